@@ -1,0 +1,101 @@
+// The persisted State record and its parts.
+
+export interface Settings {
+  theme: string;
+  rate: number;
+  hideChinese: boolean;
+  autoPlay: boolean;
+  autoNext: boolean;
+  sfx: boolean;
+  dailyGoal: number;
+  difficulty: string;
+  voiceURI: string | null;
+  showPhonetic: boolean;
+  reduceMotion: boolean;
+  apiBase: string;
+  [key: string]: unknown;
+}
+
+export interface Progress {
+  box: number;
+  due: number;
+  reps: number;
+  lapses: number;
+  seen: number;
+  correct: number;
+  wrong: number;
+  lastAt: number;
+}
+
+export interface DayRecord {
+  learned: number;
+  reviewed: number;
+  correct: number;
+  wrong: number;
+  words: string[];
+  learnedWords: string[];
+  reviewedWords: string[];
+  [key: string]: unknown;
+}
+
+export interface Streak {
+  current: number;
+  best: number;
+  lastDay: string | null;
+  [key: string]: unknown;
+}
+
+export interface UserRecord {
+  id?: string | number;
+  username?: string;
+  [key: string]: unknown;
+}
+
+export interface AccountSlot {
+  token: string | null;
+  user: UserRecord | null;
+  base: string;
+}
+
+export interface ActiveCourse {
+  id: string;
+  code: string;
+  name: string;
+  label: string;
+  grade: string;
+  textbook: string;
+  description: string;
+  status: string;
+  gameId: string;
+  hasContent: boolean;
+  contentUpdatedAt: number;
+  [key: string]: unknown;
+}
+
+export interface Meta {
+  createdAt: number;
+  onboarded: boolean;
+  updatedAt: number;
+  resetAt: number;
+  resetScope: '' | 'progress' | 'all';
+  [key: string]: unknown;
+}
+
+export interface State {
+  version: number;
+  settings: Settings;
+  /** Null-prototype maps: keys come from outside. */
+  progress: Record<string, Progress>;
+  favourites: string[];
+  days: Record<string, DayRecord>;
+  streak: Streak;
+  achievements: Record<string, number>;
+  account: AccountSlot;
+  activeCourse: ActiveCourse | null;
+  lastCourses: Record<string, ActiveCourse>;
+  meta: Meta;
+  [key: string]: unknown;
+}
+
+export type ChangeType = 'settings' | 'account' | 'course' | 'favourites' | 'progress' | 'restore';
+export type Listener = (type: ChangeType) => void;
