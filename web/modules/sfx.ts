@@ -1,0 +1,2 @@
+// Placeholder until the sound effects land.
+export function unlockAudio(): void {}
