@@ -1,0 +1,27 @@
+#!/usr/bin/env bash
+# Installs what running and testing need when it is missing, so a fresh clone works with one command.
+# Usage: ensure-deps.sh [browser]
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "== installing npm packages"
+  npm ci --no-audit --no-fund
+fi
+
+if [ "${1:-}" = browser ]; then
+  need=()
+  command -v "${CHROME_PATH:-chromium}" >/dev/null 2>&1 || need+=(chromium)
+  dpkg -s fonts-noto-color-emoji >/dev/null 2>&1 || need+=(fonts-noto-color-emoji)
+  dpkg -s fonts-noto-cjk >/dev/null 2>&1 || need+=(fonts-noto-cjk)
+  if [ ${#need[@]} -gt 0 ]; then
+    if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+      echo "== installing ${need[*]}"
+      apt-get update -qq
+      DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${need[@]}"
+    else
+      echo "Missing: ${need[*]}. Install with: sudo apt-get install -y ${need[*]}" >&2
+      exit 1
+    fi
+  fi
+fi
