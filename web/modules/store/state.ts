@@ -1,1 +1,383 @@
-export {};
+// The learner's State record: loading, settings, account, course, word pool, days, favourites, backup, reset.
+import { CATEGORIES, WORDS, WORDS_BY_ID } from '../data';
+import { courseWords, getCourseContent } from '../course-content';
+import type { Category, Word } from '../types';
+import {
+  STORAGE_KEY,
+  emit,
+  getState,
+  hasState,
+  now,
+  persist,
+  persistNow,
+  resetCoreForTests,
+  setState,
+  storage,
+  systemPrefersDark,
+} from './core';
+import {
+  DEFAULT_SETTINGS,
+  cloneData,
+  emptyAccount,
+  emptyDay,
+  emptyState,
+  emptyStreak,
+  isObject,
+  normalize,
+  nullRecord,
+} from './normalize';
+import type { AccountSlot, ActiveCourse, DayRecord, Settings, State, UserRecord } from './types';
+
+export { DEFAULT_SETTINGS, emptyState, normalize } from './normalize';
+
+export const GUEST_COURSE_CODE = 'DEMO';
+
+// ---------------------------------------------------------------- lifecycle
+
+let hideHandlersRegistered = false;
+
+function readStored(): unknown {
+  let text: string | null = null;
+  try {
+    text = storage()?.getItem(STORAGE_KEY) ?? null;
+  } catch {
+    return undefined;
+  }
+  if (typeof text !== 'string') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function flush(): void {
+  if (hasState()) persistNow();
+}
+
+function registerHideHandlers(): void {
+  if (hideHandlersRegistered) return;
+  hideHandlersRegistered = true;
+  // Looked up at call time: tests and workers may have no window or document.
+  const win = globalThis as { addEventListener?: (type: string, fn: () => void) => void };
+  win.addEventListener?.('pagehide', flush);
+  const doc = (globalThis as { document?: Document }).document;
+  doc?.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') flush();
+  });
+}
+
+/**
+ * Loads the record once and registers the flush on hide. Call it first at start-up so the
+ * record is saved and stamped before any other hide handler (the cloud upload) runs.
+ */
+export function initStore(): void {
+  if (!hasState()) setState(normalize(readStored()));
+  registerHideHandlers();
+}
+
+/** Test hook: forget the record, listeners and pending save, then load again from the current storage. */
+export function resetStoreForTests(): void {
+  resetCoreForTests();
+  initStore();
+}
+
+function state(): State {
+  if (!hasState()) initStore();
+  return getState();
+}
+
+// ---------------------------------------------------------------- settings
+
+export function getSettings(): Settings {
+  return { ...state().settings };
+}
+
+export function setSettings(patch: Partial<Settings>): void {
+  if (!isObject(patch)) return;
+  const s = state();
+  s.settings = { ...s.settings, ...(cloneData(patch) as Partial<Settings>) };
+  persist();
+  emit('settings');
+}
+
+export function resolvedTheme(): 'day' | 'night' {
+  const theme = state().settings.theme;
+  if (theme === 'day' || theme === 'night') return theme;
+  const hour = new Date(now()).getHours();
+  if (hour >= 19 || hour < 7) return 'night';
+  if (hour >= 18 && systemPrefersDark()) return 'night';
+  return 'day';
+}
+
+// ---------------------------------------------------------------- account
+
+export function getAccount(): AccountSlot {
+  const a = state().account;
+  return { token: a.token, user: a.user ? { ...a.user } : null, base: a.base };
+}
+
+export function isLoggedIn(): boolean {
+  const token = state().account.token;
+  return typeof token === 'string' && token !== '';
+}
+
+export function setAccount(
+  token: string | null | undefined,
+  user: UserRecord | null | undefined,
+  base?: string | null,
+): void {
+  state().account = {
+    token: typeof token === 'string' && token !== '' ? token : null,
+    user: isObject(user) ? (cloneData(user) as UserRecord) : null,
+    base: typeof base === 'string' ? base : '',
+  };
+  persist();
+  emit('account');
+}
+
+export function clearAccount(): void {
+  state().account = emptyAccount();
+  persist();
+  emit('account');
+}
+
+/** The signed-in user's id, else their user name, else "guest". */
+export function accountKey(): string {
+  const user = state().account.user;
+  if (user) {
+    const id = user.id;
+    if ((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id)))
+      return String(id);
+    if (typeof user.username === 'string' && user.username !== '') return user.username;
+  }
+  return 'guest';
+}
+
+// ---------------------------------------------------------------- courses
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function activeCourseFrom(course: Record<string, unknown>): ActiveCourse {
+  const updated = Number(course.contentUpdatedAt ?? 0);
+  return {
+    id: text(course.id),
+    code: text(course.code),
+    name: text(course.name) || text(course.label) || '未命名课程',
+    label: text(course.label) || text(course.name),
+    grade: text(course.grade),
+    textbook: text(course.textbook),
+    description: text(course.description),
+    status: text(course.status) || 'active',
+    gameId: text(course.gameId),
+    hasContent: course.hasContent !== false,
+    contentUpdatedAt: Number.isFinite(updated) ? updated : 0,
+  };
+}
+
+export function getActiveCourse(): ActiveCourse | null {
+  const course = state().activeCourse;
+  return course ? { ...course } : null;
+}
+
+export function setActiveCourse(course: object | null | undefined): void {
+  const s = state();
+  if (!isObject(course)) {
+    s.activeCourse = null;
+  } else {
+    const record = activeCourseFrom(course);
+    s.activeCourse = record;
+    if (isLoggedIn()) s.lastCourses[accountKey()] = { ...record };
+  }
+  persist();
+  emit('course');
+}
+
+export function getLastCourse(): ActiveCourse | null {
+  const course = state().lastCourses[accountKey()];
+  return isObject(course) ? { ...course } : null;
+}
+
+// ---------------------------------------------------------------- word pool
+
+export function isGuestMode(): boolean {
+  const course = state().activeCourse;
+  return !course || course.code === GUEST_COURSE_CODE;
+}
+
+export function currentWordPool(): Word[] {
+  if (isGuestMode()) return WORDS;
+  return courseWords(state().activeCourse);
+}
+
+export function currentCategories(): Category[] {
+  if (isGuestMode()) return CATEGORIES;
+  return getCourseContent(state().activeCourse?.code ?? '')?.groups ?? [];
+}
+
+// Id lookups over a course pool are memoised per pool list, so repeated lookups do not rescan it.
+const poolIndex = new WeakMap<Word[], Map<string, Word>>();
+
+function indexOf(pool: Word[]): Map<string, Word> {
+  let index = poolIndex.get(pool);
+  if (!index) {
+    index = new Map();
+    for (const word of pool) if (!index.has(word.id)) index.set(word.id, word);
+    poolIndex.set(pool, index);
+  }
+  return index;
+}
+
+export function wordById(id: string): Word | undefined {
+  if (typeof id !== 'string') return undefined;
+  if (isGuestMode()) return WORDS_BY_ID[id];
+  return indexOf(currentWordPool()).get(id);
+}
+
+export function categoryById(id: string): Category | undefined {
+  return currentCategories().find((cat) => cat.id === id);
+}
+
+// ---------------------------------------------------------------- days
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** The local calendar day, "YYYY-MM-DD". */
+export function dayKey(date: Date | number = now()): string {
+  const d = new Date(date);
+  return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** The live Day record for the key, created when missing; it goes out with the next save. */
+export function ensureDay(key: string = dayKey()): DayRecord {
+  const days = state().days;
+  let record = days[key];
+  if (!isObject(record)) {
+    record = emptyDay();
+    days[key] = record;
+  }
+  return record;
+}
+
+export function todayCounts(): DayRecord {
+  const day = ensureDay();
+  return {
+    ...day,
+    words: [...day.words],
+    learnedWords: [...day.learnedWords],
+    reviewedWords: [...day.reviewedWords],
+  };
+}
+
+export function dailyGoalRemaining(): number {
+  const goal = Number(state().settings.dailyGoal);
+  const learned = Number(ensureDay().learned);
+  const remaining =
+    (Number.isFinite(goal) ? goal : DEFAULT_SETTINGS.dailyGoal) - (Number.isFinite(learned) ? learned : 0);
+  return Math.max(0, remaining);
+}
+
+// ---------------------------------------------------------------- favourites
+
+function favouriteWords(): Word[] {
+  const ids = state().favourites;
+  if (isGuestMode()) return ids.map((id) => WORDS_BY_ID[id]).filter((w): w is Word => w !== undefined);
+  const index = indexOf(currentWordPool());
+  return ids.map((id) => index.get(id)).filter((w): w is Word => w !== undefined);
+}
+
+/** Favourite words of the current pool, newest first; ids outside the pool stay in the list. */
+export function favourites(): Word[] {
+  return favouriteWords();
+}
+
+export function favouriteWordsList(): Word[] {
+  return favouriteWords();
+}
+
+export function isFavourite(id: string): boolean {
+  return state().favourites.includes(id);
+}
+
+export function toggleFavourite(id: string): boolean {
+  if (typeof id !== 'string' || id === '') return false;
+  if (WORDS_BY_ID[id] === undefined && wordById(id) === undefined) return false;
+  const s = state();
+  let added: boolean;
+  if (s.favourites.includes(id)) {
+    s.favourites = s.favourites.filter((f) => f !== id);
+    added = false;
+  } else {
+    s.favourites = [id, ...s.favourites];
+    added = true;
+  }
+  persist();
+  emit('favourites');
+  return added;
+}
+
+export function removeFavourite(id: string): void {
+  const s = state();
+  if (!s.favourites.includes(id)) return;
+  s.favourites = s.favourites.filter((f) => f !== id);
+  persist();
+  emit('favourites');
+}
+
+// ---------------------------------------------------------------- backup and reset
+
+/** The record without the account slot, indented by two spaces. */
+export function exportData(): string {
+  // Rest destructuring defines keys, so a carried "__proto__" field is written like any other.
+  const { account: _account, ...rest } = state();
+  return JSON.stringify(rest, null, 2);
+}
+
+/** True when the text held a record and replaced the current one; false (nothing changed) otherwise. */
+export function importData(textValue: string): boolean {
+  if (typeof textValue !== 'string') return false;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(textValue);
+  } catch {
+    return false;
+  }
+  if (!isObject(parsed)) return false;
+  const current = state();
+  const next = normalize(parsed);
+  next.account = getAccount();
+  if (next.activeCourse === null && current.activeCourse) next.activeCourse = { ...current.activeCourse };
+  next.meta.resetAt = 0;
+  next.meta.resetScope = '';
+  setState(next);
+  persistNow();
+  emit('restore');
+  return true;
+}
+
+export function resetProgress(): void {
+  const s = state();
+  s.progress = nullRecord();
+  s.days = nullRecord();
+  s.achievements = nullRecord();
+  s.streak = emptyStreak();
+  s.meta.resetAt = now();
+  s.meta.resetScope = 'progress';
+  persistNow();
+  emit('progress');
+  emit('favourites');
+}
+
+export function resetAll(): void {
+  const fresh = emptyState();
+  fresh.meta.resetAt = now();
+  fresh.meta.resetScope = 'all';
+  setState(fresh);
+  persistNow();
+  emit('restore');
+  emit('account');
+}
