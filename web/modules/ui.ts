@@ -1,0 +1,403 @@
+// The UI kit every screen shares: icons, toasts, the one modal dialog layer and small text helpers.
+// Overlay regions are looked up at call time so the kit works before and after the shell is built.
+import { ICON_PATHS, type IconName, type IconShape } from './icons';
+
+export { ICON_PATHS };
+export type { IconName, IconShape };
+
+// ---------------------------------------------------------------------------------------------
+// Text and list helpers
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Text of `value` made safe for markup and attribute values; absent values give ''. */
+export function esc(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value).replace(/[&<>"']/g, (ch) => ESCAPES[ch] ?? ch);
+}
+
+/** A shuffled copy (Fisher–Yates); the input is left as it was. */
+export function shuffle<T>(list: readonly T[], rand: () => number = Math.random): T[] {
+  const out = list.slice();
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(rand() * (i + 1));
+    const tmp = out[i] as T;
+    out[i] = out[j] as T;
+    out[j] = tmp;
+  }
+  return out;
+}
+
+export function levelLabel(level: unknown): string {
+  if (level === 1) return '入门';
+  if (level === 2) return '进阶';
+  return '挑战';
+}
+
+export const POS_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  noun: '名词',
+  verb: '动词',
+  adj: '形容词',
+  adv: '副词',
+  pron: '代词',
+  num: '数词',
+  prep: '介词',
+  conj: '连词',
+  int: '感叹词',
+  phrase: '短语',
+});
+
+export function posLabel(pos: unknown): string {
+  if (typeof pos !== 'string') return '';
+  const key = pos.toLowerCase();
+  // Own keys only, so "constructor" or "toString" never yield a function's text.
+  return Object.prototype.hasOwnProperty.call(POS_LABELS, key) ? (POS_LABELS[key] ?? '') : '';
+}
+
+export function greeting(date: Date = new Date()): string {
+  const hour = date.getHours();
+  if (hour < 5) return '夜深了';
+  if (hour < 11) return '早上好';
+  if (hour < 13) return '中午好';
+  if (hour < 18) return '下午好';
+  return '晚上好';
+}
+
+export function percent(part: number, total: number | null | undefined): number {
+  if (!total) return 0;
+  const value = Math.round((part / total) * 100);
+  return Number.isFinite(value) ? value : 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Icons
+
+function shapeMarkup(shape: IconShape): string {
+  if ('d' in shape) return `<path d="${esc(shape.d)}"/>`;
+  if ('cx' in shape) return `<circle cx="${shape.cx}" cy="${shape.cy}" r="${shape.r}"/>`;
+  const rx = shape.rx ? ` rx="${shape.rx}"` : '';
+  return `<rect x="${shape.x}" y="${shape.y}" width="${shape.w}" height="${shape.h}"${rx}/>`;
+}
+
+function isIconName(name: unknown): name is IconName {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(ICON_PATHS, name);
+}
+
+/** SVG markup of a named icon, `size` px square; unknown names draw the info icon. */
+export function icon(name: string, size: number = 20, extraClass: string = ''): string {
+  const shapes: readonly IconShape[] = ICON_PATHS[isIconName(name) ? name : 'info'];
+  const px = Number.isFinite(size) && size > 0 ? size : 20;
+  const cls = extraClass ? `icon ${esc(extraClass)}` : 'icon';
+  return (
+    `<svg class="${cls}" width="${px}" height="${px}" viewBox="0 0 24 24" fill="none" stroke="currentColor"` +
+    ` stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">` +
+    shapes.map(shapeMarkup).join('') +
+    `</svg>`
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Toasts
+
+export type ToastType = 'info' | 'ok' | 'warn';
+
+export interface ToastOptions {
+  type?: ToastType;
+  duration?: number;
+  iconName?: string | null;
+}
+
+export const TOAST_LIMIT = 3;
+export const TOAST_DURATION = 2400;
+export const TOAST_LEAVE_MS = 220;
+
+const TOAST_TYPES: readonly ToastType[] = ['info', 'ok', 'warn'];
+
+/** Shows a short notice in the toast stack; the message is always plain text. */
+export function toast(message: unknown, options: ToastOptions = {}): void {
+  const region = document.getElementById('toast-region');
+  if (!region) return;
+  if (!region.hasAttribute('aria-live')) region.setAttribute('aria-live', 'polite');
+
+  const type: ToastType = TOAST_TYPES.includes(options.type as ToastType)
+    ? (options.type as ToastType)
+    : 'info';
+  const duration =
+    typeof options.duration === 'number' && Number.isFinite(options.duration) && options.duration >= 0
+      ? options.duration
+      : TOAST_DURATION;
+
+  const node = document.createElement('div');
+  node.className = `toast toast-${type}`;
+  if (options.iconName) {
+    const holder = document.createElement('span');
+    holder.className = 'toast-icon';
+    holder.innerHTML = icon(options.iconName, 18);
+    node.append(holder);
+  }
+  const text = document.createElement('span');
+  text.className = 'toast-text';
+  text.textContent = message === null || message === undefined ? '' : String(message);
+  node.append(text);
+  region.append(node);
+
+  // The oldest go at once, without their leave animation, so the stack never shows more than three.
+  const notices = region.querySelectorAll('.toast');
+  for (let i = 0; i < notices.length - TOAST_LIMIT; i++) notices[i]?.remove();
+
+  setTimeout(() => {
+    if (!node.isConnected) return;
+    node.classList.add('leaving');
+    setTimeout(() => node.remove(), TOAST_LEAVE_MS);
+  }, duration);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dialogs
+
+export type ActionVariant = 'primary' | 'soft' | 'danger';
+
+export interface DialogAction {
+  id: string;
+  label: string;
+  variant?: ActionVariant;
+  onClick?: () => void;
+}
+
+export interface ModalOptions {
+  title?: string;
+  /** A node is placed as it is; a string is shown as plain text, never as markup. */
+  body?: Node | string | null;
+  actions?: DialogAction[];
+  dismissible?: boolean;
+  className?: string;
+  onMount?: (box: HTMLElement, close: () => void) => void;
+}
+
+export const AUTOFOCUS_DELAY = 30;
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
+  'textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+let openClose: (() => void) | null = null;
+let dialogSeq = 0;
+
+/** Whether a dialog is open; the shell's key handler asks this. */
+export function isModalOpen(): boolean {
+  return openClose !== null;
+}
+
+/** Closes the open dialog, if any. */
+export function closeModal(): void {
+  openClose?.();
+}
+
+function variantOf(v: unknown): ActionVariant {
+  return v === 'primary' || v === 'danger' ? v : 'soft';
+}
+
+function visible(el: HTMLElement): boolean {
+  return !el.hidden && !el.closest('[hidden]');
+}
+
+function focusables(box: HTMLElement): HTMLElement[] {
+  return Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(visible);
+}
+
+function initialFocus(box: HTMLElement): HTMLElement | null {
+  return (
+    box.querySelector<HTMLElement>('[data-autofocus], [autofocus]') ??
+    box.querySelector<HTMLElement>('button:not([disabled])') ??
+    box.querySelector<HTMLElement>('input:not([disabled]), textarea:not([disabled]), select:not([disabled])')
+  );
+}
+
+/**
+ * Opens the one dialog layer with `options`, replacing a dialog that is open.
+ * `onClosed` learns how the dialog ended: the id of the pressed action, or null.
+ */
+function showDialog(options: ModalOptions, onClosed?: (actionId: string | null) => void): () => void {
+  const root = document.getElementById('modal-root');
+  if (!root) return () => {};
+
+  closeModal();
+
+  const dismissible = options.dismissible !== false;
+  const titleId = `modal-title-${++dialogSeq}`;
+
+  const layer = document.createElement('div');
+  layer.className = 'modal-layer';
+  const backdrop = document.createElement('div');
+  backdrop.className = 'modal-backdrop';
+  const box = document.createElement('div');
+  box.className = options.className ? `modal-box ${options.className}` : 'modal-box';
+  box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-modal', 'true');
+  box.setAttribute('aria-labelledby', titleId);
+  box.tabIndex = -1;
+
+  const head = document.createElement('div');
+  head.className = 'modal-head';
+  const title = document.createElement('h2');
+  title.className = 'modal-title';
+  title.id = titleId;
+  title.textContent = options.title ?? '';
+  head.append(title);
+  let closeBtn: HTMLButtonElement | null = null;
+  if (dismissible) {
+    closeBtn = document.createElement('button');
+    closeBtn.type = 'button';
+    closeBtn.className = 'modal-close';
+    closeBtn.setAttribute('aria-label', '关闭');
+    closeBtn.innerHTML = icon('x', 20);
+    head.append(closeBtn);
+  }
+
+  const body = document.createElement('div');
+  body.className = 'modal-body';
+  if (options.body instanceof Node) body.append(options.body);
+  else if (options.body !== null && options.body !== undefined) body.textContent = String(options.body);
+
+  box.append(head, body);
+
+  const actions = options.actions ?? [];
+  const actionButtons: [HTMLButtonElement, DialogAction][] = [];
+  if (actions.length) {
+    const row = document.createElement('div');
+    row.className = 'modal-actions';
+    for (const action of actions) {
+      const btn = document.createElement('button');
+      btn.type = 'button';
+      btn.className = `btn ${variantOf(action.variant)}`;
+      btn.dataset.action = String(action.id ?? '');
+      btn.textContent = String(action.label ?? '');
+      row.append(btn);
+      actionButtons.push([btn, action]);
+    }
+    box.append(row);
+  }
+
+  layer.append(backdrop, box);
+
+  const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  let closed = false;
+  let focusTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const finish = (actionId: string | null): void => {
+    if (closed) return;
+    closed = true;
+    if (focusTimer !== null) clearTimeout(focusTimer);
+    document.removeEventListener('keydown', onKey, true);
+    layer.remove();
+    if (!root.querySelector('.modal-layer')) root.hidden = true;
+    if (openClose === close) openClose = null;
+    if (previous?.isConnected) previous.focus();
+    onClosed?.(actionId);
+  };
+  const close = (): void => finish(null);
+
+  function onKey(event: KeyboardEvent): void {
+    if (event.key === 'Escape' || event.key === 'Esc') {
+      if (!dismissible) return;
+      event.preventDefault();
+      event.stopPropagation();
+      close();
+      return;
+    }
+    if (event.key === 'Tab') trapTab(event);
+  }
+
+  // Keeps Tab and Shift+Tab cycling through the dialog's own controls.
+  function trapTab(event: KeyboardEvent): void {
+    const items = focusables(box);
+    const first = items[0];
+    const last = items[items.length - 1];
+    const active = document.activeElement;
+    if (!first || !last) {
+      event.preventDefault();
+      box.focus();
+      return;
+    }
+    const inside = active instanceof Node && box.contains(active);
+    if (event.shiftKey) {
+      if (!inside || active === first || active === box) {
+        event.preventDefault();
+        last.focus();
+      }
+    } else if (!inside || active === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  }
+
+  if (dismissible) {
+    backdrop.addEventListener('click', close);
+    closeBtn?.addEventListener('click', close);
+  }
+  for (const [btn, action] of actionButtons) {
+    btn.addEventListener('click', () => {
+      if (closed) return;
+      finish(String(action.id ?? ''));
+      action.onClick?.();
+    });
+  }
+
+  root.append(layer);
+  root.hidden = false;
+  document.addEventListener('keydown', onKey, true);
+  openClose = close;
+
+  focusTimer = setTimeout(() => {
+    focusTimer = null;
+    if (closed) return;
+    (initialFocus(box) ?? box).focus();
+  }, AUTOFOCUS_DELAY);
+
+  options.onMount?.(box, close);
+  return close;
+}
+
+/** Opens a dialog (closing the one that is open) and returns its close action. */
+export function openModal(options: ModalOptions = {}): () => void {
+  return showDialog(options);
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  message?: string;
+  confirmLabel?: string;
+  cancelLabel?: string;
+  danger?: boolean;
+}
+
+/** A yes/no question; any way of leaving it other than the confirm button answers no. */
+export function confirmDialog(options: ConfirmOptions = {}): Promise<boolean> {
+  const { title = '', message = '', confirmLabel = '确定', cancelLabel = '取消', danger = false } = options;
+  return new Promise((resolve) => {
+    if (!document.getElementById('modal-root')) {
+      resolve(false);
+      return;
+    }
+    const paragraph = document.createElement('p');
+    paragraph.className = 'modal-message';
+    paragraph.textContent = message;
+    showDialog(
+      {
+        title,
+        body: paragraph,
+        actions: [
+          { id: 'cancel', label: cancelLabel, variant: 'soft' },
+          { id: 'confirm', label: confirmLabel, variant: danger ? 'danger' : 'primary' },
+        ],
+      },
+      (actionId) => resolve(actionId === 'confirm'),
+    );
+  });
+}
