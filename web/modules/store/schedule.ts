@@ -1,1 +1,305 @@
-export {};
+// Leitner scheduling: answers and gradings move words through seven boxes; queries over the pool.
+import type { Word } from '../types';
+import { emit, getState, hasState, now, persist } from './core';
+import { currentWordPool, dayKey, ensureDay, getSettings, initStore } from './state';
+import type { DayRecord, Progress, State } from './types';
+
+/** The record, loaded on first use like every other store operation. */
+function store(): State {
+  if (!hasState()) initStore();
+  return getState();
+}
+
+/** Interval in days for each box 0 to 6. */
+export const BOX_DAYS: readonly number[] = Object.freeze([0, 1, 3, 7, 16, 35, 90]);
+export const DAY = 86_400_000;
+export const MINUTE = 60_000;
+const HOUR = 3_600_000;
+const MAX_BOX = BOX_DAYS.length - 1;
+const MAX_ROUNDS = 5000;
+
+let poolSource: (() => Word[]) | null = null;
+
+/**
+ * Seam for tests and benchmarks: make the scheduling and statistics queries read this pool
+ * instead of the store's current one. Pass null to go back to the store's pool.
+ */
+export function setWordPoolSource(source: (() => Word[]) | null): void {
+  poolSource = source;
+}
+
+/** The word pool every scheduling and statistics query reads. */
+export function queryPool(): Word[] {
+  return poolSource ? poolSource() : currentWordPool();
+}
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** A record of a map keyed by outside ids, never one inherited from Object.prototype. */
+function ownEntry<T>(map: Record<string, T> | null | undefined, key: string): T | undefined {
+  if (map === null || typeof map !== 'object') return undefined;
+  return hasOwn.call(map, key) ? map[key] : undefined;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A finite number, else 0: stored and imported records are taken without inspection. */
+function num(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function progressEntry(state: State, id: string): Progress | null {
+  const p = ownEntry(state.progress, id);
+  return isRecord(p) ? (p as unknown as Progress) : null;
+}
+
+function defaultProgress(): Progress {
+  return { box: 0, due: 0, reps: 0, lapses: 0, seen: 0, correct: 0, wrong: 0, lastAt: 0 };
+}
+
+/** The word's record, created with defaults when missing; unusable stored fields are repaired. */
+function ensureProgress(state: State, id: string): Progress {
+  let p = progressEntry(state, id);
+  if (!p) {
+    p = defaultProgress();
+    state.progress[id] = p;
+    return p;
+  }
+  for (const key of ['due', 'reps', 'lapses', 'seen', 'correct', 'wrong', 'lastAt'] as const) {
+    p[key] = num(p[key]);
+  }
+  p.box = boxOf(p);
+  return p;
+}
+
+/** The box as an index into BOX_DAYS, whatever a stored record holds. */
+function boxOf(p: Progress): number {
+  return Math.min(MAX_BOX, Math.max(0, Math.floor(num(p.box))));
+}
+
+function ensureList(day: DayRecord, key: 'words' | 'learnedWords' | 'reviewedWords'): string[] {
+  const list = day[key];
+  if (Array.isArray(list)) return list;
+  const fresh: string[] = [];
+  day[key] = fresh;
+  return fresh;
+}
+
+export function progressOf(id: string): Progress | null {
+  return progressEntry(store(), id);
+}
+
+export function isNewWord(id: string): boolean {
+  const p = progressOf(id);
+  return !p || num(p.seen) <= 0;
+}
+
+export function isMastered(id: string): boolean {
+  const p = progressOf(id);
+  return !!p && num(p.seen) > 0 && num(p.box) >= 5;
+}
+
+/**
+ * Records one answer. `mode` names the study step that asked; it does not change what is
+ * recorded. An answer never moves the word between boxes.
+ */
+export function recordAnswer(id: string, _mode: string, correct: boolean): Progress {
+  const state = store();
+  const t = now();
+  const p = ensureProgress(state, id);
+  const wasNew = p.seen <= 0;
+  const day = ensureDay(dayKey(t));
+  const words = ensureList(day, 'words');
+  const firstToday = !words.includes(id);
+
+  p.seen += 1;
+  p.lastAt = t;
+  if (correct) p.correct += 1;
+  else {
+    p.wrong += 1;
+    p.lapses += 1;
+  }
+
+  if (firstToday) {
+    words.push(id);
+    const listKey = wasNew ? 'learnedWords' : 'reviewedWords';
+    const list = ensureList(day, listKey);
+    if (wasNew) day.learned = num(day.learned) + 1;
+    else day.reviewed = num(day.reviewed) + 1;
+    if (!list.includes(id)) list.push(id);
+  }
+  if (correct) day.correct = num(day.correct) + 1;
+  else day.wrong = num(day.wrong) + 1;
+
+  touchStreakAt(t);
+  persist();
+  emit('progress');
+  return p;
+}
+
+/** Grades a finished word: 0 again, 1 hard, 2 good, 3 easy. */
+export function gradeWord(id: string, rating: number): Progress {
+  const state = store();
+  const t = now();
+  const p = ensureProgress(state, id);
+  ensureDay(dayKey(t));
+  p.reps += 1;
+  // Anything short of "hard", including a missing or unreadable rating, counts as "again".
+  if (!(rating >= 1)) {
+    p.box = 0;
+    p.lapses += 1;
+    p.due = t + 10 * MINUTE;
+  } else {
+    p.box = Math.min(MAX_BOX, p.box + (rating >= 3 ? 2 : 1));
+    let days = BOX_DAYS[p.box] ?? 0;
+    if (rating < 2) days = Math.max(1, Math.round(days * 0.6));
+    p.due = t + days * DAY;
+  }
+  p.lastAt = t;
+  touchStreakAt(t);
+  persist();
+  emit('progress');
+  return p;
+}
+
+/** Makes a started word due now; a word never answered stays as it is. */
+export function scheduleNow(id: string): boolean {
+  const p = progressOf(id);
+  if (!p || num(p.seen) <= 0) return false;
+  p.due = now();
+  persist();
+  emit('progress');
+  return true;
+}
+
+/** The difficulty setting as a level test; "all" passes every word. */
+function difficultyTest(): (w: Word) => boolean {
+  const setting = getSettings().difficulty;
+  if (setting === 'all') return () => true;
+  const level = Number(setting);
+  return (w) => w.level === level;
+}
+
+export interface DueQuery {
+  categoryId?: string | null;
+  now?: number;
+}
+
+export function dueWords({ categoryId = null, now: at = now() }: DueQuery = {}): Word[] {
+  const progress = store().progress;
+  const passes = difficultyTest();
+  const hits: { word: Word; due: number }[] = [];
+  for (const w of queryPool()) {
+    if (categoryId != null && w.category !== categoryId) continue;
+    const p = ownEntry(progress, w.id);
+    if (!isRecord(p) || num(p.seen) <= 0) continue;
+    const due = num(p.due);
+    if (due > at || !passes(w)) continue;
+    hits.push({ word: w, due });
+  }
+  // Array.prototype.sort is stable, so equal due times keep pool order.
+  hits.sort((a, b) => a.due - b.due);
+  return hits.map((h) => h.word);
+}
+
+export interface FreshQuery {
+  categoryId?: string | null;
+  limit?: number;
+}
+
+export function freshWords({ categoryId = null, limit = 10 }: FreshQuery = {}): Word[] {
+  if (!(limit > 0)) return [];
+  const progress = store().progress;
+  const passes = difficultyTest();
+  // A group never gives more than `limit` words, so each group is cut there while scanning.
+  const perGroup = Math.min(limit, MAX_ROUNDS);
+  const groups = new Map<string, Word[]>();
+  for (const w of queryPool()) {
+    if (categoryId != null && w.category !== categoryId) continue;
+    const p = ownEntry(progress, w.id);
+    if (isRecord(p) && num(p.seen) > 0) continue;
+    if (!passes(w)) continue;
+    let group = groups.get(w.category);
+    if (!group) {
+      group = [];
+      groups.set(w.category, group);
+    }
+    if (group.length < perGroup) group.push(w);
+  }
+  const lists = [...groups.values()];
+  const out: Word[] = [];
+  for (let round = 0; round < MAX_ROUNDS; round++) {
+    let took = false;
+    for (const list of lists) {
+      const w = list[round];
+      if (!w) continue;
+      out.push(w);
+      took = true;
+      if (out.length >= limit) return out;
+    }
+    if (!took) break;
+  }
+  return out;
+}
+
+export interface UpcomingEntry {
+  word: Word;
+  due: number;
+  label: string;
+}
+
+function upcomingLabel(due: number, at: number): string {
+  const hours = Math.max(1, Math.round((due - at) / HOUR));
+  return hours < 24 ? `${hours} 小时后` : `${Math.round(hours / 24)} 天后`;
+}
+
+export function upcoming(limit = 6): UpcomingEntry[] {
+  const keep = Math.floor(limit);
+  if (!(keep > 0)) return [];
+  const at = now();
+  const progress = store().progress;
+  // For a short list keep only the earliest few while scanning instead of sorting the whole pool.
+  const small = keep <= 64;
+  const best: { word: Word; due: number }[] = [];
+  for (const w of queryPool()) {
+    const p = ownEntry(progress, w.id);
+    if (!isRecord(p) || num(p.seen) <= 0) continue;
+    const due = num(p.due);
+    if (due <= at) continue;
+    if (!small) {
+      best.push({ word: w, due });
+      continue;
+    }
+    if (best.length >= keep && due >= best[best.length - 1]!.due) continue;
+    let i = best.length;
+    while (i > 0 && best[i - 1]!.due > due) i--;
+    best.splice(i, 0, { word: w, due });
+    if (best.length > keep) best.pop();
+  }
+  if (!small) {
+    best.sort((a, b) => a.due - b.due);
+    best.length = Math.min(best.length, keep);
+  }
+  return best.map(({ word, due }) => ({ word, due, label: upcomingLabel(due, at) }));
+}
+
+// The streak lives beside the scheduler because every answer and grading touches it.
+
+/** The day key of the calendar day before the day of `t`. */
+function previousDayKey(t: number): string {
+  const d = new Date(t);
+  return dayKey(new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1));
+}
+
+/** Records that the day of `t` is a study day. */
+export function touchStreakAt(t: number): void {
+  const streak = store().streak;
+  const today = dayKey(t);
+  if (streak.lastDay === today) return;
+  const current = streak.lastDay === previousDayKey(t) ? num(streak.current) + 1 : 1;
+  streak.current = current;
+  streak.lastDay = today;
+  streak.best = Math.max(num(streak.best), current);
+}

@@ -1,1 +1,361 @@
-export {};
+// Read-only figures over the State record, the streak view and the achievement table.
+import { getState, hasState, now, persist } from './core';
+import { queryPool, touchStreakAt } from './schedule';
+import { dayKey, ensureDay, getSettings, initStore } from './state';
+import type { DayRecord, Progress, State } from './types';
+
+/** The record, loaded on first use like every other store operation. */
+function store(): State {
+  if (!hasState()) initStore();
+  return getState();
+}
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+function num(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function entryOf<T>(map: Record<string, T>, key: string): T | undefined {
+  return map !== null && typeof map === 'object' && hasOwn.call(map, key) ? map[key] : undefined;
+}
+
+function progressIn(map: Record<string, Progress>, id: string): Progress | null {
+  const p = entryOf(map, id);
+  return typeof p === 'object' && p !== null ? p : null;
+}
+
+interface PoolTally {
+  total: number;
+  learned: number;
+  mastered: number;
+  due: number;
+  correct: number;
+  answers: number;
+  masteredHard: number;
+}
+
+/** One scan of the pool (or of one group of it) for every count the figures need. */
+function tally(categoryId: string | null = null): PoolTally {
+  const progress = store().progress;
+  const at = now();
+  const t: PoolTally = { total: 0, learned: 0, mastered: 0, due: 0, correct: 0, answers: 0, masteredHard: 0 };
+  for (const w of queryPool()) {
+    if (categoryId !== null && w.category !== categoryId) continue;
+    t.total++;
+    const p = progressIn(progress, w.id);
+    if (!p) continue;
+    const correct = num(p.correct);
+    t.correct += correct;
+    t.answers += correct + num(p.wrong);
+    if (num(p.seen) <= 0) continue;
+    t.learned++;
+    if (num(p.box) >= 5) {
+      t.mastered++;
+      if (w.level === 3) t.masteredHard++;
+    }
+    if (num(p.due) <= at) t.due++;
+  }
+  return t;
+}
+
+function percentOf(part: number, whole: number): number {
+  return whole > 0 ? Math.round((part / whole) * 100) : 0;
+}
+
+export function learnedCount(): number {
+  return tally().learned;
+}
+
+export function masteredCount(): number {
+  return tally().mastered;
+}
+
+export function accuracy(): number {
+  const t = tally();
+  return percentOf(t.correct, t.answers);
+}
+
+/** Favourite ids that belong to words of the pool, each counted once. */
+function poolFavourites(): number {
+  const favs = store().favourites;
+  if (!Array.isArray(favs) || favs.length === 0) return 0;
+  const wanted = new Set(favs);
+  let count = 0;
+  for (const w of queryPool()) {
+    if (wanted.delete(w.id)) {
+      count++;
+      if (wanted.size === 0) break;
+    }
+  }
+  return count;
+}
+
+export interface OverallStats {
+  total: number;
+  learned: number;
+  mastered: number;
+  due: number;
+  accuracy: number;
+  todayLearned: number;
+  todayReviewed: number;
+  todayCorrect: number;
+  todayWrong: number;
+  streak: number;
+  bestStreak: number;
+  goal: number;
+  favorites: number;
+}
+
+export function overallStats(): OverallStats {
+  const t = tally();
+  const today = ensureDay(dayKey(now()));
+  const streak = store().streak;
+  return {
+    total: t.total,
+    learned: t.learned,
+    mastered: t.mastered,
+    due: t.due,
+    accuracy: percentOf(t.correct, t.answers),
+    todayLearned: num(today.learned),
+    todayReviewed: num(today.reviewed),
+    todayCorrect: num(today.correct),
+    todayWrong: num(today.wrong),
+    streak: num(streak?.current),
+    bestStreak: num(streak?.best),
+    goal: num(getSettings().dailyGoal),
+    favorites: poolFavourites(),
+  };
+}
+
+export interface CategoryStats {
+  total: number;
+  started: number;
+  mastered: number;
+  due: number;
+  percent: number;
+}
+
+export function categoryStats(categoryId: string): CategoryStats {
+  const t = tally(categoryId);
+  return {
+    total: t.total,
+    started: t.learned,
+    mastered: t.mastered,
+    due: t.due,
+    percent: percentOf(t.learned, t.total),
+  };
+}
+
+// Streak
+
+export interface StreakInfo {
+  current: number;
+  best: number;
+  activeToday: boolean;
+}
+
+function previousDayKey(t: number): string {
+  const d = new Date(t);
+  return dayKey(new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1));
+}
+
+export function streakInfo(): StreakInfo {
+  const streak = store().streak;
+  const t = now();
+  const last = streak?.lastDay ?? null;
+  const activeToday = last !== null && last === dayKey(t);
+  const alive = activeToday || (last !== null && last === previousDayKey(t));
+  return { current: alive ? num(streak.current) : 0, best: num(streak?.best), activeToday };
+}
+
+/** Records that today is a study day. */
+export function touchStreak(): void {
+  touchStreakAt(now());
+}
+
+// Day walks
+
+const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'] as const;
+
+export interface DayEntry {
+  key: string;
+  label: string;
+  weekday: string;
+  learned: number;
+  reviewed: number;
+  total: number;
+  isToday: boolean;
+}
+
+export interface HeatCell {
+  key: string;
+  date: Date;
+  total: number;
+  learned: number;
+  weekday: number;
+}
+
+/** Local calendar dates from `count - 1` days ago up to today; day arithmetic, so DST never repeats or skips a date. */
+function walkDays<T>(count: number, visit: (date: Date, key: string, day: DayRecord | undefined) => T): T[] {
+  const n = Math.floor(count);
+  if (!(n > 0)) return [];
+  const today = new Date(now());
+  const days = store().days;
+  const out: T[] = [];
+  for (let i = n - 1; i >= 0; i--) {
+    const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() - i);
+    const key = dayKey(date);
+    const rec = entryOf(days, key);
+    out.push(visit(date, key, typeof rec === 'object' && rec !== null ? rec : undefined));
+  }
+  return out;
+}
+
+export function recentDays(count = 7): DayEntry[] {
+  return walkDays(count, (date, key, day) => {
+    const learned = num(day?.learned);
+    const reviewed = num(day?.reviewed);
+    return {
+      key,
+      label: `${date.getMonth() + 1}/${date.getDate()}`,
+      weekday: WEEKDAYS[date.getDay()]!,
+      learned,
+      reviewed,
+      total: learned + reviewed,
+      isToday: false,
+    };
+  }).map((entry, i, all) => ({ ...entry, isToday: i === all.length - 1 }));
+}
+
+export function heatmap(days = 84): HeatCell[] {
+  return walkDays(days, (date, key, day) => {
+    const learned = num(day?.learned);
+    return { key, date, total: learned + num(day?.reviewed), learned, weekday: date.getDay() };
+  });
+}
+
+// Achievements
+
+export interface AchievementContext {
+  learned: number;
+  mastered: number;
+  streak: number;
+  bestDayLearned: number;
+  answers: number;
+  accuracy: number;
+  favorites: number;
+  masteredHard: number;
+}
+
+export interface Achievement {
+  id: string;
+  name: string;
+  desc: string;
+  emoji: string;
+  test: (ctx: AchievementContext) => boolean;
+}
+
+export interface AchievementEntry extends Achievement {
+  unlockedAt: number | null;
+}
+
+export const ACHIEVEMENTS: readonly Achievement[] = Object.freeze([
+  {
+    id: 'first-word',
+    name: '第一次挖到方块',
+    desc: '学完第一个单词',
+    emoji: '🧱',
+    test: (c) => c.learned >= 1,
+  },
+  {
+    id: 'ten-words',
+    name: '小有收获',
+    desc: '累计学 10 个单词',
+    emoji: '⛏\uFE0F',
+    test: (c) => c.learned >= 10,
+  },
+  {
+    id: 'fifty-words',
+    name: '矿工老手',
+    desc: '累计学 50 个单词',
+    emoji: '🪨',
+    test: (c) => c.learned >= 50,
+  },
+  { id: 'master-10', name: '初级学者', desc: '掌握 10 个单词', emoji: '💎', test: (c) => c.mastered >= 10 },
+  { id: 'master-50', name: '图鉴收藏家', desc: '掌握 50 个单词', emoji: '📚', test: (c) => c.mastered >= 50 },
+  { id: 'streak-3', name: '连住三晚', desc: '连续 3 天学习', emoji: '🔥', test: (c) => c.streak >= 3 },
+  { id: 'streak-7', name: '一周不熄火', desc: '连续 7 天学习', emoji: '🌙', test: (c) => c.streak >= 7 },
+  {
+    id: 'goal-day',
+    name: '今日达标',
+    desc: '一天学满 15 个新词',
+    emoji: '🎯',
+    test: (c) => c.bestDayLearned >= 15,
+  },
+  {
+    id: 'accurate',
+    name: '稳如磐石',
+    desc: '作答 50 次且正确率 ≥ 90%',
+    emoji: '🛡\uFE0F',
+    test: (c) => c.answers >= 50 && c.accuracy >= 90,
+  },
+  { id: 'fav-10', name: '心之所向', desc: '收藏 10 个单词', emoji: '⭐', test: (c) => c.favorites >= 10 },
+  {
+    id: 'challenge',
+    name: '挑战者',
+    desc: '掌握 5 个「挑战」难度单词',
+    emoji: '👑',
+    test: (c) => c.masteredHard >= 5,
+  },
+]);
+
+export function achievementContext(): AchievementContext {
+  const t = tally();
+  const state = store();
+  let bestDayLearned = 0;
+  const days = state.days;
+  if (days !== null && typeof days === 'object') {
+    for (const key in days) {
+      const day = days[key];
+      if (typeof day === 'object' && day !== null)
+        bestDayLearned = Math.max(bestDayLearned, num(day.learned));
+    }
+  }
+  return {
+    learned: t.learned,
+    mastered: t.mastered,
+    streak: streakInfo().current,
+    bestDayLearned,
+    answers: t.answers,
+    accuracy: percentOf(t.correct, t.answers),
+    favorites: Array.isArray(state.favourites) ? state.favourites.length : 0,
+    masteredHard: t.masteredHard,
+  };
+}
+
+/** A stored unlock time; anything else in the map counts as not unlocked. */
+function unlockedAt(id: string): number | null {
+  const at = entryOf(store().achievements, id);
+  return typeof at === 'number' && Number.isFinite(at) ? at : null;
+}
+
+/** Unlocks what the current figures earn; returns only what this call unlocked. */
+export function evaluateAchievements(): Achievement[] {
+  const ctx = achievementContext();
+  const state = store();
+  const unlocked: Achievement[] = [];
+  let at: number | null = null;
+  for (const a of ACHIEVEMENTS) {
+    if (unlockedAt(a.id) !== null || !a.test(ctx)) continue;
+    at ??= now();
+    state.achievements[a.id] = at;
+    unlocked.push(a);
+  }
+  if (unlocked.length > 0) persist();
+  return unlocked;
+}
+
+export function achievementList(): AchievementEntry[] {
+  return ACHIEVEMENTS.map((a) => ({ ...a, unlockedAt: unlockedAt(a.id) }));
+}
