@@ -1,0 +1,532 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  AUTOFOCUS_DELAY,
+  ICON_PATHS,
+  POS_LABELS,
+  closeModal,
+  confirmDialog,
+  esc,
+  greeting,
+  icon,
+  isModalOpen,
+  levelLabel,
+  openModal,
+  percent,
+  posLabel,
+  shuffle,
+  toast,
+} from './ui';
+
+function setupRegions(): void {
+  document.body.innerHTML =
+    '<button id="opener">打开</button><div id="toast-region"></div><div id="modal-root" hidden></div>';
+}
+
+function key(k: string, shiftKey = false): KeyboardEvent {
+  const event = new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true });
+  (document.activeElement ?? document.body).dispatchEvent(event);
+  return event;
+}
+
+const root = (): HTMLElement => document.getElementById('modal-root') as HTMLElement;
+const box = (): HTMLElement | null => root().querySelector('[role="dialog"]');
+const button = (label: string): HTMLButtonElement => {
+  const found = Array.from(root().querySelectorAll('button')).find(
+    (b) => b.textContent === label || b.getAttribute('aria-label') === label,
+  );
+  if (!found) throw new Error(`no button ${label}`);
+  return found;
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setupRegions();
+});
+
+afterEach(() => {
+  closeModal();
+  vi.useRealTimers();
+});
+
+describe('text helpers', () => {
+  it('esc replaces the five markup characters and maps absent values to empty text', () => {
+    expect(esc('<img src=x onerror="alert(1)">&\'')).toBe(
+      '&lt;img src=x onerror=&quot;alert(1)&quot;&gt;&amp;&#39;',
+    );
+    expect(esc('&amp;')).toBe('&amp;amp;');
+    expect(esc(undefined)).toBe('');
+    expect(esc(null)).toBe('');
+    expect(esc(0)).toBe('0');
+  });
+
+  it.each([
+    [1, '入门'],
+    [2, '进阶'],
+    [3, '挑战'],
+    [0, '挑战'],
+    [4, '挑战'],
+    [undefined, '挑战'],
+    ['1', '挑战'],
+  ])('levelLabel(%s) is %s', (level, label) => {
+    expect(levelLabel(level)).toBe(label);
+  });
+
+  it.each([
+    ['noun', '名词'],
+    ['Noun', '名词'],
+    ['ADJ', '形容词'],
+    ['phrase', '短语'],
+    ['', ''],
+    [undefined, ''],
+    ['article', ''],
+    ['constructor', ''],
+    ['__proto__', ''],
+  ])('posLabel(%s) is %j', (pos, label) => {
+    expect(posLabel(pos)).toBe(label);
+  });
+
+  it('lists the ten parts of speech', () => {
+    expect(Object.keys(POS_LABELS)).toEqual([
+      'noun',
+      'verb',
+      'adj',
+      'adv',
+      'pron',
+      'num',
+      'prep',
+      'conj',
+      'int',
+      'phrase',
+    ]);
+  });
+
+  it.each([
+    [0, 0, '夜深了'],
+    [4, 59, '夜深了'],
+    [5, 0, '早上好'],
+    [10, 59, '早上好'],
+    [11, 0, '中午好'],
+    [12, 59, '中午好'],
+    [13, 0, '下午好'],
+    [17, 59, '下午好'],
+    [18, 0, '晚上好'],
+    [23, 59, '晚上好'],
+  ])('greeting at %i:%i is %s', (hour, minute, text) => {
+    expect(greeting(new Date(2026, 2, 7, hour, minute))).toBe(text);
+  });
+
+  it('greeting defaults to the current local time', () => {
+    vi.setSystemTime(new Date(2026, 2, 7, 12, 0));
+    expect(greeting()).toBe('中午好');
+  });
+
+  it.each([
+    [1, 3, 33],
+    [2, 3, 67],
+    [1, 200, 1],
+    [1, 400, 0],
+    [5, 5, 100],
+    [3, 0, 0],
+    [3, undefined, 0],
+    [0, 7, 0],
+  ])('percent(%s, %s) is %s', (part, total, value) => {
+    expect(percent(part, total)).toBe(value);
+  });
+});
+
+describe('shuffle', () => {
+  it('returns a copy with the same elements and leaves the input alone', () => {
+    const input = [1, 2, 3, 4, 5, 6];
+    const out = shuffle(input, () => 0);
+    expect(input).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(out).not.toBe(input);
+    expect([...out].sort()).toEqual(input);
+  });
+
+  it('follows Fisher–Yates from the last index down with the given random source', () => {
+    // rand 0 always swaps position i with 0: [a,b,c,d] → i3:[d,b,c,a] → i2:[c,b,d,a] → i1:[b,c,d,a]
+    expect(shuffle(['a', 'b', 'c', 'd'], () => 0)).toEqual(['b', 'c', 'd', 'a']);
+    // rand just below 1 keeps every element in place
+    expect(shuffle(['a', 'b', 'c', 'd'], () => 0.999999)).toEqual(['a', 'b', 'c', 'd']);
+    const draws = [0.5, 0.1, 0.9];
+    let k = 0;
+    const seeded = (): number => draws[k++] ?? 0;
+    // i3: j=floor(.5*4)=2 → [a,b,d,c]; i2: j=floor(.1*3)=0 → [d,b,a,c]; i1: j=floor(.9*2)=1 → same
+    expect(shuffle(['a', 'b', 'c', 'd'], seeded)).toEqual(['d', 'b', 'a', 'c']);
+  });
+
+  it('reaches every ordering of three elements', () => {
+    const seen = new Set<string>();
+    for (const r1 of [0, 0.4, 0.8]) {
+      for (const r2 of [0, 0.6]) {
+        const draws = [r1, r2];
+        let k = 0;
+        seen.add(shuffle([1, 2, 3], () => draws[k++] ?? 0).join(''));
+      }
+    }
+    expect(seen.size).toBe(6);
+  });
+
+  it.each([[[]], [[7]]])('copies a short list %j without drawing', (list: number[]) => {
+    const rand = vi.fn(() => 0.5);
+    const out = shuffle(list, rand);
+    expect(out).toEqual(list);
+    expect(out).not.toBe(list);
+    expect(rand).not.toHaveBeenCalled();
+  });
+});
+
+describe('icon', () => {
+  const parse = (markup: string): SVGElement => {
+    const holder = document.createElement('div');
+    holder.innerHTML = markup;
+    return holder.firstElementChild as SVGElement;
+  };
+
+  it('draws a stroked, hidden, unfocusable 24×24 image at the given size', () => {
+    const svg = parse(icon('check', 32, 'big'));
+    expect(svg.tagName.toLowerCase()).toBe('svg');
+    for (const [name, value] of [
+      ['width', '32'],
+      ['height', '32'],
+      ['viewBox', '0 0 24 24'],
+      ['fill', 'none'],
+      ['stroke', 'currentColor'],
+      ['stroke-width', '1.9'],
+      ['stroke-linecap', 'round'],
+      ['stroke-linejoin', 'round'],
+      ['aria-hidden', 'true'],
+      ['focusable', 'false'],
+    ]) {
+      expect(svg.getAttribute(name as string), name).toBe(value);
+    }
+    expect(svg.getAttribute('class')).toContain('big');
+    expect(svg.querySelector('path')?.getAttribute('d')).toBe('M4.5 12.5 L9.5 17.5 L20 6');
+  });
+
+  it('defaults to 20 px', () => {
+    expect(parse(icon('home')).getAttribute('width')).toBe('20');
+  });
+
+  it.each(['nope', '', '__proto__', 'toString'])('draws info for the unknown name %j', (name) => {
+    expect(icon(name)).toBe(icon('info'));
+  });
+
+  it('holds all fifty names, each with shapes on the 24×24 canvas', () => {
+    expect(Object.keys(ICON_PATHS)).toHaveLength(50);
+    for (const name of Object.keys(ICON_PATHS)) {
+      const svg = parse(icon(name));
+      const shapes = svg.querySelectorAll('path, circle, rect');
+      expect(shapes.length, name).toBeGreaterThan(0);
+      const numbers = svg.innerHTML.match(/-?\d+(\.\d+)?/g) ?? [];
+      // Every coordinate lies on the canvas (relative arc/line steps stay small too).
+      for (const n of numbers) expect(Math.abs(Number(n)), `${name} ${n}`).toBeLessThanOrEqual(24);
+    }
+  });
+
+  it('escapes the extra class so it cannot break out of the attribute', () => {
+    const svg = parse(icon('x', 20, '" onload="alert(1)'));
+    expect(svg.getAttribute('onload')).toBeNull();
+    expect(svg.getAttribute('class')).toContain('onload');
+  });
+});
+
+describe('toast', () => {
+  const region = (): HTMLElement => document.getElementById('toast-region') as HTMLElement;
+  const texts = (): string[] =>
+    Array.from(region().querySelectorAll('.toast')).map((n) => n.textContent ?? '');
+
+  it('shows the message as plain text with its type and icon', () => {
+    toast('<img src=x onerror=alert(1)>', { type: 'warn', iconName: 'star' });
+    const node = region().querySelector('.toast') as HTMLElement;
+    expect(node.classList.contains('toast-warn')).toBe(true);
+    expect(node.querySelector('img')).toBeNull();
+    expect(node.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(node.querySelector('svg')?.getAttribute('width')).toBe('18');
+    expect(region().getAttribute('aria-live')).toBe('polite');
+  });
+
+  it('is neutral without options and draws no icon without iconName', () => {
+    toast('好');
+    const node = region().querySelector('.toast') as HTMLElement;
+    expect(node.classList.contains('toast-info')).toBe(true);
+    expect(node.querySelector('svg')).toBeNull();
+  });
+
+  it('keeps at most three: a fourth removes the oldest at once', () => {
+    for (const m of ['一', '二', '三']) toast(m);
+    expect(texts()).toEqual(['一', '二', '三']);
+    toast('四');
+    expect(texts()).toEqual(['二', '三', '四']);
+  });
+
+  it('starts leaving after its duration and is removed 220 ms later', () => {
+    toast('再见', { duration: 1000 });
+    const node = region().querySelector('.toast') as HTMLElement;
+    vi.advanceTimersByTime(999);
+    expect(node.classList.contains('leaving')).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(node.classList.contains('leaving')).toBe(true);
+    vi.advanceTimersByTime(219);
+    expect(node.isConnected).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(node.isConnected).toBe(false);
+  });
+
+  it('uses 2400 ms by default', () => {
+    toast('默认');
+    vi.advanceTimersByTime(2399);
+    expect(region().querySelector('.leaving')).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(region().querySelector('.leaving')).not.toBeNull();
+  });
+
+  it('does nothing without a toast region', () => {
+    region().remove();
+    expect(() => toast('无处可放')).not.toThrow();
+    expect(document.querySelector('.toast')).toBeNull();
+  });
+});
+
+describe('openModal', () => {
+  it('builds a modal dialog named by its title, with a close button and the actions in order', () => {
+    const body = document.createElement('p');
+    body.textContent = '内容';
+    openModal({
+      title: '<b>标题</b>',
+      body,
+      className: 'wide',
+      actions: [
+        { id: 'a', label: '甲' },
+        { id: 'b', label: '乙', variant: 'primary' },
+        { id: 'c', label: '丙', variant: 'danger' },
+      ],
+    });
+    const dialog = box() as HTMLElement;
+    expect(root().hidden).toBe(false);
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(dialog.classList.contains('wide')).toBe(true);
+    const title = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '');
+    expect(title?.textContent).toBe('<b>标题</b>');
+    expect(title?.querySelector('b')).toBeNull();
+    expect(dialog.contains(body)).toBe(true);
+    expect(button('关闭')).toBeTruthy();
+    const row = Array.from(dialog.querySelectorAll('.modal-actions button'));
+    expect(row.map((b) => [b.textContent, b.className])).toEqual([
+      ['甲', 'btn soft'],
+      ['乙', 'btn primary'],
+      ['丙', 'btn danger'],
+    ]);
+    expect(isModalOpen()).toBe(true);
+  });
+
+  it('shows a text body as plain text', () => {
+    openModal({ title: 't', body: '<img src=x onerror=alert(1)>' });
+    expect(box()?.querySelector('img')).toBeNull();
+    expect(box()?.querySelector('.modal-body')?.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+
+  it('closes on an action before running its callback', () => {
+    let openDuringClick: boolean | null = null;
+    openModal({
+      title: 't',
+      actions: [{ id: 'go', label: '好', onClick: () => (openDuringClick = isModalOpen()) }],
+    });
+    button('好').click();
+    expect(openDuringClick).toBe(false);
+    expect(box()).toBeNull();
+    expect(root().hidden).toBe(true);
+  });
+
+  it('replaces an open dialog; the first dialog’s actions never run', () => {
+    const first = vi.fn();
+    openModal({ title: '一', actions: [{ id: 'x', label: '第一', onClick: first }] });
+    const firstButton = button('第一');
+    openModal({ title: '二', actions: [{ id: 'y', label: '第二' }] });
+    expect(root().querySelectorAll('[role="dialog"]')).toHaveLength(1);
+    firstButton.click();
+    expect(first).not.toHaveBeenCalled();
+    expect(box()?.textContent).toContain('二');
+  });
+
+  it('a stale close action does not close the dialog that replaced it', () => {
+    const closeFirst = openModal({ title: '一' });
+    openModal({ title: '二' });
+    closeFirst();
+    expect(isModalOpen()).toBe(true);
+    expect(box()?.textContent).toContain('二');
+  });
+
+  it('gives focus back to the control that had it, also after a replacement', () => {
+    const opener = document.getElementById('opener') as HTMLButtonElement;
+    opener.focus();
+    openModal({ title: '一', actions: [{ id: 'ok', label: '好' }] });
+    vi.advanceTimersByTime(AUTOFOCUS_DELAY);
+    expect(document.activeElement).not.toBe(opener);
+    openModal({ title: '二', actions: [{ id: 'ok', label: '知道了' }] });
+    vi.advanceTimersByTime(AUTOFOCUS_DELAY);
+    button('知道了').click();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it.each([
+    [
+      'an autofocus-marked control beats the close button',
+      '<input id="f1"><input id="f2" data-autofocus>',
+      'f2',
+    ],
+    ['the autofocus attribute counts too', '<button id="b1">b</button><input id="f" autofocus>', 'f'],
+    ['without a mark, the first button (the close button)', '<input id="f">', 'close'],
+  ])('after 30 ms focus goes to %s', (_label, markup, expected) => {
+    const body = document.createElement('div');
+    body.innerHTML = markup;
+    openModal({ title: 't', body });
+    vi.advanceTimersByTime(AUTOFOCUS_DELAY - 1);
+    expect(box()?.contains(document.activeElement)).toBe(false);
+    vi.advanceTimersByTime(1);
+    const active = document.activeElement as HTMLElement;
+    expect(expected === 'close' ? active.classList.contains('modal-close') : active.id).toBe(
+      expected === 'close' ? true : expected,
+    );
+  });
+
+  it('focuses the first input when there is no button at all', () => {
+    const body = document.createElement('div');
+    body.innerHTML = '<p>说明</p><input id="name">';
+    openModal({ title: 't', body, dismissible: false });
+    vi.advanceTimersByTime(AUTOFOCUS_DELAY);
+    expect((document.activeElement as HTMLElement).id).toBe('name');
+  });
+
+  it('closes by Escape, backdrop and close button when dismissible', () => {
+    for (const dismiss of [
+      () => key('Escape'),
+      () => (root().querySelector('.modal-backdrop') as HTMLElement).click(),
+      () => button('关闭').click(),
+    ]) {
+      openModal({ title: 't' });
+      dismiss();
+      expect(isModalOpen()).toBe(false);
+      expect(box()).toBeNull();
+    }
+  });
+
+  it('suppresses the default action of the Escape that closes it', () => {
+    openModal({ title: 't' });
+    expect(key('Escape').defaultPrevented).toBe(true);
+  });
+
+  it('ignores Escape and the backdrop when not dismissible and draws no close button', () => {
+    const action = vi.fn();
+    openModal({ title: 't', dismissible: false, actions: [{ id: 'ok', label: '好', onClick: action }] });
+    expect(root().querySelector('.modal-close')).toBeNull();
+    expect(key('Escape').defaultPrevented).toBe(false);
+    (root().querySelector('.modal-backdrop') as HTMLElement).click();
+    expect(isModalOpen()).toBe(true);
+    button('好').click();
+    expect(isModalOpen()).toBe(false);
+    expect(action).toHaveBeenCalledOnce();
+  });
+
+  it('stops listening for Escape once closed', () => {
+    const onKey = vi.fn();
+    document.addEventListener('keydown', onKey);
+    openModal({ title: 't' });
+    closeModal();
+    const event = key('Escape');
+    expect(event.defaultPrevented).toBe(false);
+    expect(onKey).toHaveBeenCalledOnce();
+    document.removeEventListener('keydown', onKey);
+  });
+
+  it('keeps Tab inside the dialog', () => {
+    const body = document.createElement('div');
+    body.innerHTML = '<input id="field">';
+    openModal({ title: 't', body, actions: [{ id: 'ok', label: '好' }] });
+    vi.advanceTimersByTime(AUTOFOCUS_DELAY);
+    const closeBtn = button('关闭');
+    expect(document.activeElement).toBe(closeBtn);
+    expect(key('Tab', true).defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(button('好'));
+    expect(key('Tab').defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(closeBtn);
+    // A Tab from inside the middle is left to the browser.
+    (document.getElementById('field') as HTMLInputElement).focus();
+    expect(key('Tab').defaultPrevented).toBe(false);
+  });
+
+  it('pulls a Tab from outside the dialog back into it', () => {
+    openModal({ title: 't', actions: [{ id: 'ok', label: '好' }] });
+    (document.getElementById('opener') as HTMLButtonElement).focus();
+    expect(key('Tab').defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(button('关闭'));
+  });
+
+  it('runs onMount with the box and a working close action', () => {
+    const onMount = vi.fn((_box: HTMLElement, close: () => void) => close());
+    openModal({ title: 't', onMount });
+    expect(onMount).toHaveBeenCalledOnce();
+    expect(onMount.mock.calls[0]?.[0].getAttribute('role')).toBe('dialog');
+    expect(isModalOpen()).toBe(false);
+  });
+
+  it('returns a harmless close action without a dialog layer', () => {
+    root().remove();
+    const onMount = vi.fn();
+    const close = openModal({ title: 't', onMount });
+    expect(() => close()).not.toThrow();
+    expect(onMount).not.toHaveBeenCalled();
+    expect(isModalOpen()).toBe(false);
+  });
+
+  it('does not steal focus after it closed within the 30 ms', () => {
+    const opener = document.getElementById('opener') as HTMLButtonElement;
+    opener.focus();
+    const close = openModal({ title: 't', actions: [{ id: 'ok', label: '好' }] });
+    close();
+    vi.advanceTimersByTime(AUTOFOCUS_DELAY);
+    expect(document.activeElement).toBe(opener);
+  });
+});
+
+describe('confirmDialog', () => {
+  it('offers cancel then confirm, with the given labels and styles', () => {
+    void confirmDialog({ title: '删除？', message: '<i>不可撤销</i>', confirmLabel: '删除', danger: true });
+    const labels = Array.from(root().querySelectorAll('.modal-actions button')).map((b) => [
+      b.textContent,
+      b.className,
+    ]);
+    expect(labels).toEqual([
+      ['取消', 'btn soft'],
+      ['删除', 'btn danger'],
+    ]);
+    expect(box()?.querySelector('.modal-body p')?.textContent).toBe('<i>不可撤销</i>');
+    expect(box()?.querySelector('i')).toBeNull();
+  });
+
+  it('uses 确定 / 取消 and the primary style by default', () => {
+    void confirmDialog({ title: 't', message: 'm' });
+    expect(button('确定').className).toBe('btn primary');
+    expect(button('取消')).toBeTruthy();
+  });
+
+  it.each([
+    ['confirm', () => button('确定').click(), true],
+    ['cancel', () => button('取消').click(), false],
+    ['Escape', () => key('Escape'), false],
+    ['backdrop', () => (root().querySelector('.modal-backdrop') as HTMLElement).click(), false],
+    ['close button', () => button('关闭').click(), false],
+    ['closeModal', () => closeModal(), false],
+    ['replacement by another dialog', () => openModal({ title: '别的' }), false],
+  ])('answers %s with %s', async (_how, act, answer) => {
+    const result = confirmDialog({ title: 't', message: 'm' });
+    act();
+    await expect(result).resolves.toBe(answer);
+  });
+
+  it('answers no at once without a dialog layer', async () => {
+    root().remove();
+    await expect(confirmDialog({ title: 't', message: 'm' })).resolves.toBe(false);
+  });
+});
