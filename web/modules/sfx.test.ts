@@ -31,6 +31,15 @@ function node(kind: string, extra: object): FakeNode {
   return Object.assign(n, extra);
 }
 
+type FakeOsc = FakeNode & {
+  type: string;
+  frequency: ReturnType<typeof fakeParam>;
+  started: number;
+  stopped: number;
+  start(t: number): void;
+  stop(t: number): void;
+};
+
 /** A Web Audio context that records what would be scheduled. */
 class FakeContext {
   static made: FakeContext[] = [];
@@ -38,7 +47,7 @@ class FakeContext {
   currentTime = 10;
   state: AudioContextState = 'running';
   destination = node('destination', {});
-  oscillators: ReturnType<FakeContext['createOscillator']>[] = [];
+  oscillators: FakeOsc[] = [];
   resume = vi.fn(() => Promise.resolve());
   constructor() {
     if (FakeContext.failNext) {
@@ -47,7 +56,7 @@ class FakeContext {
     }
     FakeContext.made.push(this);
   }
-  createOscillator() {
+  createOscillator(): FakeOsc {
     const osc = node('osc', {
       type: 'sine',
       frequency: fakeParam(),
@@ -59,14 +68,7 @@ class FakeContext {
       stop(t: number) {
         osc.stopped = t;
       },
-    }) as FakeNode & {
-      type: string;
-      frequency: ReturnType<typeof fakeParam>;
-      started: number;
-      stopped: number;
-      start(t: number): void;
-      stop(t: number): void;
-    };
+    }) as FakeOsc;
     this.oscillators.push(osc);
     return osc;
   }
