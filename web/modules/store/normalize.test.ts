@@ -205,7 +205,7 @@ describe('normalize: entries from outside', () => {
     const input = {
       settings: { theme: 'night', extra: { deep: 1 } },
       progress: { a: { box: 1 } },
-      days: { d: { learned: 1, words: ['a'] } },
+      days: { d: { learned: 1, words: ['a'], note: { n: 1 } } },
       lastCourses: { u: { code: 'G03' } },
       activeCourse: { code: 'G03' },
       account: { token: 't', user: { id: 1 } },
@@ -217,6 +217,7 @@ describe('normalize: entries from outside', () => {
     const out = normalize(input);
     out.progress.a!.box = 9;
     out.days.d!.words.push('b');
+    (out.days.d!.note as { n: number }).n = 2;
     out.lastCourses.u!.code = 'X';
     out.activeCourse!.code = 'X';
     out.account.user!.id = 2;

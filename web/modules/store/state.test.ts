@@ -232,6 +232,7 @@ describe('resolvedTheme', () => {
   test.each([
     ['auto', 18, 30, false, 'day'],
     ['auto', 18, 0, true, 'night'],
+    ['auto', 18, 0, false, 'day'],
     ['auto', 17, 59, true, 'day'],
     ['auto', 19, 0, false, 'night'],
     ['auto', 6, 59, false, 'night'],
