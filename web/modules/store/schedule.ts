@@ -218,15 +218,15 @@ export function freshWords({ categoryId = null, limit = 10 }: FreshQuery = {}): 
   const groups = new Map<string, Word[]>();
   for (const w of queryPool()) {
     if (categoryId != null && w.category !== categoryId) continue;
-    const p = ownEntry(progress, w.id);
-    if (isRecord(p) && num(p.seen) > 0) continue;
-    if (!passes(w)) continue;
+    // Groups keep the order in which their categories first appear in the whole pool.
     let group = groups.get(w.category);
     if (!group) {
       group = [];
       groups.set(w.category, group);
     }
-    if (group.length < perGroup) group.push(w);
+    if (group.length >= perGroup || !passes(w)) continue;
+    const p = ownEntry(progress, w.id);
+    if (!isRecord(p) || num(p.seen) <= 0) group.push(w);
   }
   const lists = [...groups.values()];
   const out: Word[] = [];
