@@ -47,9 +47,13 @@ export function cloneData(value: unknown, seen = new WeakMap<object, unknown>())
     for (const item of value) out.push(cloneData(item, seen));
     return out;
   }
-  const out: Obj = {};
+  // Spread defines own keys (a "__proto__" key stays data) and is far cheaper than defining each one.
+  const out: Obj = { ...(value as Obj) };
   seen.set(value, out);
-  for (const key of Object.keys(value)) define(out, key, cloneData((value as Obj)[key], seen));
+  for (const key of Object.keys(out)) {
+    const item = out[key];
+    if (typeof item === 'object' && item !== null) define(out, key, cloneData(item, seen));
+  }
   return out;
 }
 
