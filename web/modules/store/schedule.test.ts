@@ -84,7 +84,7 @@ describe('gradeWord', () => {
   test('the interval counts from the moment of grading and the change is saved before the event', () => {
     h.setNow(new Date(2026, 2, 7, 23, 30));
     const p = gradeWord('a1', 2);
-    expect(new Date(p.due)).toEqual(new Date(2026, 2, 8, 23, 30));
+    expect(p.due, 'one whole day after grading, not the next midnight').toBe(h.now + DAY);
     expect(h.events).toEqual([{ type: 'progress', saved: true, stamped: true }]);
     expect(h.state().days[dayKey(h.now)], "grading creates today's record").toBeDefined();
   });
