@@ -201,6 +201,24 @@ describe('initStore', () => {
   });
 });
 
+describe('keeping storage', () => {
+  test.each([
+    ['an empty record', '{}', 0],
+    ['a record with favourites', '{"favourites":["basic-001"]}', 1],
+    ['a record with progress', '{"progress":{"basic-001":{"box":1}}}', 1],
+  ])('%s asks the browser to keep storage %i time(s)', (_label, text, calls) => {
+    const persistStorage = vi.fn(() => Promise.resolve(true));
+    vi.stubGlobal('navigator', { storage: { persist: persistStorage } });
+    try {
+      start(text);
+      store.initStore();
+      expect(persistStorage).toHaveBeenCalledTimes(calls);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('saving', () => {
   test('four setSettings calls within 100 ms write once, and each stamps updatedAt', () => {
     const stamps: number[] = [];

@@ -72,8 +72,23 @@ function registerHideHandlers(): void {
  * record is saved and stamped before any other hide handler (the cloud upload) runs.
  */
 export function initStore(): void {
-  if (!hasState()) setState(normalize(readStored()));
+  if (!hasState()) {
+    setState(normalize(readStored()));
+    keepStorage();
+  }
   registerHideHandlers();
+}
+
+/** Once the learner has data, ask the browser not to evict our storage under pressure. */
+function keepStorage(): void {
+  const s = getState();
+  if (Object.keys(s.progress).length === 0 && s.favourites.length === 0) return;
+  try {
+    const nav = (globalThis as { navigator?: { storage?: { persist?: () => Promise<boolean> } } }).navigator;
+    nav?.storage?.persist?.().catch(() => undefined);
+  } catch {
+    // Not offered here: nothing to ask.
+  }
 }
 
 /** Test hook: forget the record, listeners and pending save, then load again from the current storage. */
