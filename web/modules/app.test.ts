@@ -1,0 +1,468 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { Category, Word } from './types';
+
+// Course content stands in for downloads: code → words and groups.
+const courses = vi.hoisted(() => new Map<string, { words: Word[]; groups: Category[] }>());
+vi.mock('./course-content', () => ({
+  courseWords: (course: { code?: string } | null) => courses.get(course?.code ?? '')?.words ?? [],
+  getCourseContent: (code: string) => {
+    const entry = courses.get(code);
+    return entry ? { groups: entry.groups } : undefined;
+  },
+}));
+
+import { WORDS } from './data';
+import {
+  STORAGE_KEY,
+  clearAccount,
+  getActiveCourse,
+  getSettings,
+  recordAnswer,
+  resetStoreForTests,
+  setAccount,
+  setActiveCourse,
+  setClock,
+  setDarkPreference,
+  setSettings,
+  setStorage,
+  toggleFavourite,
+  type StorageAdapter,
+} from './store';
+import { openModal, isModalOpen } from './ui';
+import {
+  VIEWS,
+  boot,
+  goalHint,
+  navigate,
+  parseHash,
+  registerStoreReactions,
+  render,
+  resetShellForTests,
+  applyTheme,
+  type Mount,
+  type RouteName,
+} from './app';
+
+const T0 = new Date(2026, 2, 7, 10, 0).getTime();
+
+function memoryStorage(initial: Record<string, string> = {}): StorageAdapter {
+  const data = new Map(Object.entries(initial));
+  return {
+    getItem: (k) => data.get(k) ?? null,
+    setItem: (k, v) => void data.set(k, v),
+  };
+}
+
+const originalViews = { ...VIEWS };
+const mounts: string[] = [];
+const cleanups: string[] = [];
+
+/** A screen that writes one marked panel and records its mount and clean-up. */
+function fakeScreen(name: string): Mount {
+  return (main) => {
+    mounts.push(name);
+    const panel = document.createElement('section');
+    panel.className = 'fake-screen';
+    panel.textContent = name;
+    main.append(panel);
+    return () => void cleanups.push(name);
+  };
+}
+
+const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+
+function screens(): string[] {
+  return [...document.querySelectorAll('#main .fake-screen')].map((n) => n.textContent ?? '');
+}
+
+function press(
+  key: string,
+  init: KeyboardEventInit = {},
+  target: EventTarget = document.body,
+): KeyboardEvent {
+  const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
+  target.dispatchEvent(e);
+  return e;
+}
+
+async function startAt(hash: string, stored?: object): Promise<void> {
+  document.body.innerHTML =
+    '<a class="skip-link" href="#main">跳到主要内容</a><div id="app"><div class="boot"></div></div>' +
+    '<div id="toast-region" aria-live="polite"></div><div id="task-region"></div><div id="modal-root" hidden></div>';
+  location.hash = hash;
+  await settle();
+  setStorage(memoryStorage(stored ? { [STORAGE_KEY]: JSON.stringify(stored) } : {}));
+  resetStoreForTests();
+  registerStoreReactions();
+  boot();
+  await settle();
+}
+
+beforeEach(() => {
+  setClock(() => T0);
+  setDarkPreference(() => false);
+  courses.clear();
+  mounts.length = 0;
+  cleanups.length = 0;
+  for (const name of Object.keys(VIEWS) as RouteName[]) VIEWS[name] = fakeScreen(name);
+});
+
+afterEach(() => {
+  resetShellForTests();
+  Object.assign(VIEWS, originalViews);
+  setDarkPreference(null);
+});
+
+describe('parseHash', () => {
+  test.each([
+    ['', 'today', {}],
+    ['#', 'today', {}],
+    ['#/', 'today', {}],
+    ['#/atlas', 'atlas', {}],
+    ['#/nowhere', 'today', {}],
+    ['#/nowhere?x=1', 'today', { x: '1' }],
+    ['#/constructor', 'today', {}],
+    ['#/study?mode=word&id=fruit%20salad', 'study', { mode: 'word', id: 'fruit salad' }],
+    ['#/atlas?random', 'atlas', { random: '' }],
+    ['#/atlas?word=a&word=b', 'atlas', { word: 'b' }],
+    ['#/atlas?word=a=b', 'atlas', { word: 'a' }],
+    ['#/atlas?&&category=food&', 'atlas', { category: 'food' }],
+    ['#/atlas?word=%E0%A4%A&category=%E9%A3%9F', 'atlas', { word: '%E0%A4%A', category: '食' }],
+    ['#today?x=1', 'today', { x: '1' }],
+  ])('%j → %s %j', (hash, name, params) => {
+    const route = parseHash(hash);
+    expect(route.name).toBe(name);
+    expect({ ...route.params }).toEqual(params);
+  });
+
+  test('a "__proto__" key is an ordinary parameter', () => {
+    const { params } = parseHash('#/atlas?__proto__=x');
+    expect(params.__proto__).toBe('x');
+    expect(Object.getPrototypeOf(params)).toBeNull();
+  });
+});
+
+describe('render', () => {
+  test('mounts the screen of the hash, sets the titles and marks its navigation entries', async () => {
+    await startAt('#/stats');
+    expect(screens()).toEqual(['stats']);
+    expect(document.title).toBe('学习统计 · Lumadeck');
+    expect(document.querySelector('.route-title')?.textContent).toBe('学习统计');
+    const active = [...document.querySelectorAll('[data-nav].active')].map(
+      (a) => (a as HTMLElement).dataset.nav,
+    );
+    expect(active).toEqual(['stats', 'stats']);
+    expect(document.getElementById('app')?.classList.contains('focus-layout')).toBe(false);
+  });
+
+  test('the study route marks no navigation entry and switches the focus layout on', async () => {
+    await startAt('#/study?mode=daily');
+    expect(document.querySelectorAll('[data-nav].active')).toHaveLength(0);
+    expect(document.getElementById('app')?.classList.contains('focus-layout')).toBe(true);
+    expect(document.title).toBe('学习 · Lumadeck');
+  });
+
+  test('navigating runs the old screen’s clean-up before the new mount', async () => {
+    await startAt('#/today');
+    navigate('#/atlas');
+    await settle();
+    expect(cleanups).toEqual(['today']);
+    expect(screens()).toEqual(['atlas']);
+  });
+
+  test('navigating to the hash already shown mounts the screen afresh', async () => {
+    await startAt('#/favourites');
+    navigate('#/favourites');
+    await settle();
+    expect(mounts).toEqual(['favourites', 'favourites']);
+    expect(cleanups).toEqual(['favourites']);
+    expect(screens()).toEqual(['favourites']);
+  });
+
+  test('an older mount that completes late never leaves two screens', async () => {
+    let finishSlow: () => void = () => {};
+    VIEWS.courses = (main) =>
+      new Promise((resolve) => {
+        finishSlow = () => {
+          const panel = document.createElement('section');
+          panel.className = 'fake-screen';
+          panel.textContent = 'courses';
+          main.append(panel);
+          resolve(() => void cleanups.push('courses'));
+        };
+      });
+    await startAt('#/courses');
+    navigate('#/atlas');
+    await settle();
+    finishSlow();
+    await settle();
+    expect(screens()).toEqual(['atlas']);
+    expect(cleanups).toEqual(['courses']);
+    // The overtaken clean-up ran at once; the next navigation cleans up the current screen only.
+    navigate('#/stats');
+    await settle();
+    expect(cleanups).toEqual(['courses', 'atlas']);
+    expect(screens()).toEqual(['stats']);
+  });
+
+  test.each([
+    ['an error', new Error('词库坏了'), '词库坏了'],
+    ['a plain value', 'boom', 'boom'],
+  ])('a mount that throws %s shows the error box; navigation still works', async (_label, failure, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    VIEWS.settings = async () => {
+      throw failure;
+    };
+    await startAt('#/settings');
+    const box = document.querySelector('#main .empty-state');
+    expect(box?.querySelector('h2')?.textContent).toBe('这里出错了');
+    expect(box?.querySelector('p')?.textContent).toBe(text);
+    navigate('#/today');
+    await settle();
+    expect(screens()).toEqual(['today']);
+  });
+
+  test('a failing clean-up is logged and the next screen mounts anyway', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    VIEWS.today = () => () => {
+      throw new Error('clean-up broke');
+    };
+    await startAt('#/today');
+    navigate('#/stats');
+    await settle();
+    expect(screens()).toEqual(['stats']);
+    expect(log).toHaveBeenCalled();
+  });
+});
+
+describe('theme', () => {
+  const at = (h: number, m: number) => new Date(2026, 2, 7, h, m).getTime();
+  test.each([
+    [at(18, 30), true, 'night'],
+    [at(18, 30), false, 'day'],
+    [at(6, 59), false, 'night'],
+    [at(7, 0), true, 'day'],
+    [at(7, 0), false, 'day'],
+    [at(19, 0), false, 'night'],
+  ])('auto at %s with dark preference %s is %s', async (time, dark, theme) => {
+    await startAt('#/today');
+    setClock(() => time);
+    setDarkPreference(() => dark);
+    applyTheme();
+    expect(document.documentElement.dataset.theme).toBe(theme);
+  });
+
+  test('night marks the page, the chrome colour and the theme button; reduced motion is marked', async () => {
+    document.head.innerHTML = '<meta name="theme-color" content="#4f8a3d">';
+    await startAt('#/today');
+    setSettings({ theme: 'night', reduceMotion: true });
+    const root = document.documentElement;
+    expect(root.dataset.theme).toBe('night');
+    expect(root.dataset.reduceMotion).toBe('true');
+    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#0f1720');
+    const btn = document.querySelector('.theme-btn');
+    expect(btn?.getAttribute('aria-label')).toBe('切换到白天主题');
+    expect(btn?.getAttribute('title')).toBe('白天模式');
+    setSettings({ theme: 'day', reduceMotion: false });
+    expect(root.dataset.theme).toBe('day');
+    expect(root.dataset.reduceMotion).toBeUndefined();
+    expect(btn?.getAttribute('aria-label')).toBe('切换到夜晚主题');
+  });
+});
+
+describe('keyboard', () => {
+  test.each([
+    ['2', '#/courses'],
+    ['6', '#/settings'],
+    ['7', '#/today'],
+    ['0', '#/today'],
+  ])('pressing %s on Today leads to %s', async (key, hash) => {
+    await startAt('#/today');
+    press(key);
+    await settle();
+    expect(location.hash).toBe(hash);
+  });
+
+  test('digits typed into a field, with a modifier, or under an open dialog do nothing', async () => {
+    await startAt('#/today');
+    const input = document.createElement('input');
+    document.getElementById('main')?.append(input);
+    press('3', {}, input);
+    press('3', { ctrlKey: true });
+    openModal({ title: '别的弹层' });
+    press('3');
+    await settle();
+    expect(location.hash).toBe('#/today');
+  });
+
+  test('"?" opens the shortcut dialog, also over another dialog, with the listed rows', async () => {
+    await startAt('#/today');
+    openModal({ title: '别的弹层' });
+    const e = press('?');
+    expect(e.defaultPrevented).toBe(true);
+    const dialogs = document.querySelectorAll('#modal-root [role="dialog"]');
+    expect(dialogs).toHaveLength(1);
+    expect(dialogs[0]?.textContent).toContain('键盘快捷键');
+    const rows = [...document.querySelectorAll('.shortcut-row kbd')].map((k) => k.textContent);
+    expect(rows).toEqual(['1 – 5', '← →', '空格', 'S', 'H', 'F', 'Enter', 'Esc', '?']);
+  });
+
+  test('Shift+"/" opens the shortcut dialog; plain "/" does not', async () => {
+    await startAt('#/today');
+    press('/');
+    expect(isModalOpen()).toBe(false);
+    press('/', { shiftKey: true });
+    expect(isModalOpen()).toBe(true);
+  });
+
+  test('"t" toggles the theme and stores the choice', async () => {
+    setClock(() => new Date(2026, 2, 7, 10, 0).getTime());
+    await startAt('#/atlas');
+    expect(document.documentElement.dataset.theme).toBe('day');
+    press('t');
+    expect(document.documentElement.dataset.theme).toBe('night');
+    expect(getSettings().theme).toBe('night');
+    press('T');
+    expect(getSettings().theme).toBe('day');
+  });
+
+  test('on the study route digits and "t" are left to the screen, "?" still works', async () => {
+    await startAt('#/study?mode=daily');
+    const theme = document.documentElement.dataset.theme;
+    press('1');
+    press('t');
+    await settle();
+    expect(location.hash).toBe('#/study?mode=daily');
+    expect(document.documentElement.dataset.theme).toBe(theme);
+    press('?');
+    expect(isModalOpen()).toBe(true);
+  });
+});
+
+describe('store reactions', () => {
+  const course = { id: 'c1', code: 'G03-PEP', name: '三年级' };
+  const word = (slug: string): Word => ({
+    id: `cc:G03-PEP:${slug}`,
+    word: slug,
+    phonetic: '',
+    meaning: '词',
+    sentence: '',
+    translation: '',
+    level: 1,
+    emoji: '',
+    category: 'u1',
+  });
+
+  test('signing out with a course active returns to the guest course and re-mounts a data screen', async () => {
+    await startAt('#/stats');
+    setAccount('tok', { id: 7, username: '小明' }, '');
+    expect(document.querySelector('.account-label')?.textContent).toBe('小明');
+    expect(document.querySelector('.account-btn')?.getAttribute('aria-label')).toBe('账号：小明');
+    setActiveCourse(course);
+    await settle();
+    mounts.length = 0;
+    clearAccount();
+    await settle();
+    expect(getActiveCourse()).toBeNull();
+    expect(mounts).toEqual(['stats']);
+    expect(screens()).toEqual(['stats']);
+    expect(document.querySelector('.account-label')?.textContent).toBe('登录');
+    expect(document.querySelector('.account-btn')?.getAttribute('aria-label')).toBe('登录或注册');
+  });
+
+  test('a course change re-mounts data screens but not Settings', async () => {
+    await startAt('#/settings');
+    setActiveCourse(course);
+    await settle();
+    expect(mounts).toEqual(['settings']);
+  });
+
+  test('the favourites badge counts only favourites in the pool and hides at 0', async () => {
+    courses.set('G03-PEP', { words: [word('cat')], groups: [] });
+    await startAt('#/today');
+    const badge = document.querySelector<HTMLElement>('[data-nav="favourites"] .nav-badge');
+    expect(badge?.hidden).toBe(true);
+    toggleFavourite(WORDS[0]!.id);
+    toggleFavourite(WORDS[1]!.id);
+    expect(badge?.hidden).toBe(false);
+    expect(badge?.textContent).toBe('2');
+    setAccount('tok', { id: 7, username: '小明' }, '');
+    setActiveCourse(course);
+    expect(badge?.hidden).toBe(true);
+    toggleFavourite('cc:G03-PEP:cat');
+    expect(badge?.textContent).toBe('1');
+    expect(document.querySelectorAll('.nav-badge:not([hidden])')).toHaveLength(1);
+  });
+
+  test('one answer that unlocks two achievements shows two toasts in table order', async () => {
+    const progress: Record<string, object> = {};
+    for (const w of WORDS.slice(0, 9)) {
+      progress[w.id] = { box: 1, due: T0, reps: 1, lapses: 0, seen: 1, correct: 1, wrong: 0, lastAt: T0 };
+    }
+    await startAt('#/today', { progress, achievements: {} });
+    recordAnswer(WORDS[9]!.id, 'meaning', true);
+    const toasts = [...document.querySelectorAll('#toast-region > *')].map((t) => t.textContent?.trim());
+    expect(toasts).toEqual(['解锁成就 · 第一次挖到方块', '解锁成就 · 小有收获']);
+    recordAnswer(WORDS[9]!.id, 'meaning', true);
+    expect(document.querySelectorAll('#toast-region > *')).toHaveLength(2);
+  });
+
+  test('the goal box and hint follow today’s new words', async () => {
+    await startAt('#/today');
+    setSettings({ dailyGoal: 2 });
+    recordAnswer(WORDS[0]!.id, 'meaning', true);
+    expect(document.querySelector('.goal-count')?.textContent).toBe('1 / 2');
+    expect(document.querySelector('.goal-hint')?.textContent).toBe('还差 1 个新词就完成今天的打卡');
+    expect(document.querySelector<HTMLElement>('.goal-fill')?.style.width).toBe('50%');
+    expect(document.querySelector('.streak-badge')?.classList.contains('hot')).toBe(true);
+    recordAnswer(WORDS[1]!.id, 'meaning', true);
+    recordAnswer(WORDS[2]!.id, 'meaning', true);
+    expect(document.querySelector('.goal-hint')?.textContent).toBe('今日新词目标已达成，太棒了！');
+    expect(document.querySelector<HTMLElement>('.goal-fill')?.style.width).toBe('100%');
+  });
+
+  test('goalHint at and around the goal', () => {
+    expect(goalHint({ todayLearned: 9, goal: 10 })).toBe('还差 1 个新词就完成今天的打卡');
+    expect(goalHint({ todayLearned: 10, goal: 10 })).toBe('今日新词目标已达成，太棒了！');
+  });
+
+  test('"lx:course-content" re-mounts a data screen only', async () => {
+    await startAt('#/atlas');
+    window.dispatchEvent(new CustomEvent('lx:course-content', { detail: { code: 'G03-PEP' } }));
+    await settle();
+    expect(mounts).toEqual(['atlas', 'atlas']);
+    navigate('#/courses');
+    await settle();
+    mounts.length = 0;
+    window.dispatchEvent(new CustomEvent('lx:course-content', { detail: { code: 'G03-PEP' } }));
+    await settle();
+    expect(mounts).toEqual([]);
+  });
+});
+
+describe('boot', () => {
+  test('the skip link moves focus to the main area instead of changing the route', async () => {
+    await startAt('#/atlas');
+    document.querySelector<HTMLAnchorElement>('.skip-link')?.click();
+    await settle();
+    expect(document.activeElement?.id).toBe('main');
+    expect(location.hash).toBe('#/atlas');
+  });
+
+  test('the shell replaces the boot screen and has six entries in rail and tab bar', async () => {
+    await startAt('#/today');
+    const app = document.getElementById('app');
+    expect(app?.querySelector('.boot')).toBeNull();
+    expect(app?.dataset.ready).toBe('true');
+    expect(document.querySelectorAll('.rail [data-nav]')).toHaveLength(6);
+    expect(document.querySelectorAll('.tabbar [data-nav]')).toHaveLength(6);
+  });
+
+  test('render before the shell exists does nothing', async () => {
+    resetShellForTests();
+    document.body.innerHTML = '<div id="app"></div>';
+    await render();
+    expect(document.getElementById('app')?.children).toHaveLength(0);
+  });
+});
