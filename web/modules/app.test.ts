@@ -27,8 +27,8 @@ import {
   setSettings,
   setStorage,
   toggleFavourite,
-  type StorageAdapter,
 } from './store';
+import type { StorageAdapter } from './store/core';
 import { openModal, isModalOpen } from './ui';
 import {
   VIEWS,
