@@ -412,6 +412,12 @@ describe('openModal', () => {
     }
   });
 
+  it('leaves an Escape that cancels an input-method composition to the input', () => {
+    openModal({ title: 't' });
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', isComposing: true, bubbles: true }));
+    expect(isModalOpen()).toBe(true);
+  });
+
   it('suppresses the default action of the Escape that closes it', () => {
     openModal({ title: 't' });
     expect(key('Escape').defaultPrevented).toBe(true);

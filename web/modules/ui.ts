@@ -304,6 +304,8 @@ function showDialog(options: ModalOptions, onClosed?: (actionId: string | null) 
   const close = (): void => finish(null);
 
   function onKey(event: KeyboardEvent): void {
+    // Escape inside an input method cancels the composition; it must not also throw away the dialog.
+    if (event.isComposing) return;
     if (event.key === 'Escape' || event.key === 'Esc') {
       if (!dismissible) return;
       event.preventDefault();
