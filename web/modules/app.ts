@@ -38,7 +38,7 @@ export const ROUTES = {
   courses: {
     label: '课程',
     title: '我的课程',
-    subtitle: '注册账号后选择教材课程，下载后离线也能学',
+    subtitle: '注册账号后选择教材课程',
     icon: 'book',
     focus: false,
   },
