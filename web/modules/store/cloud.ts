@@ -91,15 +91,18 @@ function readProgress(value: Json): Progress {
   };
 }
 
+/** A day as the merge of it with an empty day would give it: counters cover their lists. */
 function readDay(value: Json): DayRecord {
+  const learnedWords = union(textList(value.learnedWords), []);
+  const reviewedWords = union(textList(value.reviewedWords), []);
   return {
-    learned: count(value.learned),
-    reviewed: count(value.reviewed),
+    learned: Math.max(count(value.learned), learnedWords.length),
+    reviewed: Math.max(count(value.reviewed), reviewedWords.length),
     correct: count(value.correct),
     wrong: count(value.wrong),
     words: union(textList(value.words), []),
-    learnedWords: union(textList(value.learnedWords), []),
-    reviewedWords: union(textList(value.reviewedWords), []),
+    learnedWords,
+    reviewedWords,
   };
 }
 
