@@ -621,7 +621,8 @@ export function registerWindowHandlers(): void {
   }
 }
 
-function showBootFailure(err: unknown): void {
+/** Replaces the app root by the boot box with the failure's text. */
+export function showBootFailure(err: unknown): void {
   const app = document.getElementById('app');
   if (!app) return;
   const box = el('div', 'boot');
@@ -630,8 +631,6 @@ function showBootFailure(err: unknown): void {
   app.replaceChildren(box);
   app.removeAttribute('aria-busy');
 }
-
-export { showBootFailure };
 
 function unlockOnce(): void {
   const unlock = () => {
