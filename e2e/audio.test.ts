@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 type SpeechModule = typeof import('../web/modules/speech');
+type CacheModule = typeof import('../web/modules/course-audio-cache');
 type Word = import('../web/modules/types').Word;
 
 interface ClipRecord {
@@ -14,7 +15,7 @@ interface ClipRecord {
 
 declare global {
   interface Window {
-    lxAudio: { speech: SpeechModule; findWord: (id: string) => Word | undefined };
+    lxAudio: { speech: SpeechModule; cache: CacheModule; findWord: (id: string) => Word | undefined };
     lxClips: ClipRecord[];
     lxSystemSpeech: string[];
     lxBridge: { text: string; rate: number; id: string }[];
@@ -125,4 +126,30 @@ test('a missing clip falls through to the speech engine without onError', async 
   const clips = await page.evaluate(() => window.lxClips);
   expect(clips.map((c) => c.error)).toEqual([true]);
   expect(await page.evaluate(() => window.lxBridge)).toEqual([{ text: 'lantern', rate: 1, id: 'android-1' }]);
+});
+
+test('a downloaded course clip plays from the device without asking the service', async ({ page }) => {
+  const asked: string[] = [];
+  await page.route(/lumadeck\.example/, (route) => {
+    asked.push(route.request().url());
+    return route.abort();
+  });
+  await watchPlayback(page);
+  await open(page);
+  const remote = 'http://www.lumadeck.example/course-audio-file.php?code=G01-RJ&f=w-block.m4a';
+  const stored = await page.evaluate(async (url) => {
+    const bytes = await (await fetch('./assets/audio/w/basic-002.m4a')).arrayBuffer();
+    const { cache } = window.lxAudio;
+    return cache.putBlob(cache.normalizeAudioUrl(url), new Blob([bytes], { type: 'audio/mp4' }));
+  }, remote);
+  expect(stored).toBe(true);
+  const word = await page.evaluate(() => window.lxAudio.findWord('basic-002'));
+  const courseWord = { ...(word as Word), id: 'cc:G01-RJ:block', source: 'cloud', audioWord: remote };
+
+  const log = await speakWordIn(page, courseWord);
+
+  expect(log).toEqual(['start', 'end']);
+  const clips = await page.evaluate(() => window.lxClips);
+  expect(clips.map((c) => [c.src.slice(0, 5), c.ended])).toEqual([['blob:', true]]);
+  expect(asked).toEqual([]);
 });

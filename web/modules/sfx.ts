@@ -40,7 +40,9 @@ function ensureContext(): AudioContext | null {
       return null;
     }
   }
-  if (ctx.state === 'suspended') {
+  // Safari reports "interrupted" after a call or a lock; it resumes like "suspended".
+  const state: string = ctx.state;
+  if (state === 'suspended' || state === 'interrupted') {
     try {
       void ctx.resume().catch(() => {});
     } catch {
