@@ -165,7 +165,7 @@ describe('mergeDays', () => {
     });
   });
 
-  test('wrong-typed counters and lists in an incoming day count as 0 and empty', () => {
+  test('wrong-typed counters and lists in an incoming day count as 0 and empty; counters cover their lists', () => {
     const merged = mergeDays(Object.create(null), {
       d: {
         learned: '9',
@@ -177,7 +177,7 @@ describe('mergeDays', () => {
       },
     });
     expect(merged['d']).toEqual({
-      learned: 0,
+      learned: 1,
       reviewed: 0,
       correct: 0,
       wrong: 0,

@@ -137,7 +137,19 @@ function readCourse(value: Json): ActiveCourse {
 
 // Snapshot
 
-export type CloudSnapshot = Omit<State, 'account' | 'activeCourse' | 'lastCourses'> & { updatedAt: number };
+export interface CloudSnapshot {
+  version: number;
+  /** The settings without apiBase, which belongs to the device. */
+  settings: Record<string, unknown>;
+  progress: Record<string, Progress>;
+  favourites: string[];
+  days: Record<string, DayRecord>;
+  streak: Streak;
+  achievements: Record<string, number>;
+  meta: State['meta'];
+  updatedAt: number;
+  [key: string]: unknown;
+}
 
 const DEVICE_FIELDS = new Set(['account', 'activeCourse', 'lastCourses']);
 
