@@ -378,6 +378,45 @@ describe('requests', () => {
     expect(log).toEqual([]);
   });
 
+  it('lets a callback start the next request', async () => {
+    const second = recorder();
+    speakSequence([{ text: 'one', clip: './assets/audio/w/none.m4a' }, 'two'], {
+      onError: () => speakWord(builtIn, second.options),
+    });
+    await flush();
+    lastAudio().failToLoad();
+    await flush();
+    synth.fail();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(
+      synth.spoken.map((u) => u.text),
+      'the old request stops at its failed item',
+    ).toEqual(['one']);
+    const next = lastAudio();
+    expect(next.src).toBe('./assets/audio/w/basic-001.m4a');
+    next.sounds();
+    next.playToEnd();
+    await flush();
+    expect(second.log).toEqual(['start', 'end']);
+  });
+
+  it('logs a callback that throws and still ends the request', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { log, options } = recorder();
+    speak('hello', {
+      ...options,
+      onStart: () => {
+        throw new Error('screen gone');
+      },
+    });
+    await flush();
+    synth.begin();
+    synth.finish();
+    await flush();
+    expect(log).toEqual(['end']);
+    expect(errors).toHaveBeenCalledTimes(1);
+  });
+
   it('a new request silences the previous one', async () => {
     const first = recorder();
     speakWord(builtIn, first.options);

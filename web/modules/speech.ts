@@ -375,6 +375,8 @@ async function run(items: PlaybackItem[], tok: number, options: SpeakOptions): P
     const ok = await playItem(items[i] as PlaybackItem, tok, onStart);
     if (tok !== token) return;
     if (!ok) safeCall(options.onError, new Error('speak-failed'));
+    // A callback may have started another request.
+    if (tok !== token) return;
     if (i < items.length - 1 && !(await gap(ITEM_GAP_MS))) return;
   }
   if (tok === token) safeCall(options.onEnd);
@@ -496,7 +498,10 @@ export function pickVoice(): SpeechSynthesisVoice | null {
   return voices.find((v) => /^en[-_]us/i.test(String(v.lang ?? ''))) ?? voices[0] ?? null;
 }
 
-/** Test hook: stop everything and forget the bridge, voices and counters so the next call starts afresh. */
+/**
+ * Test hook: stop everything and forget the bridge, voices and native counter so the next call starts
+ * afresh. The token only ever rises, so a request left over from an earlier test can never match it.
+ */
 export function resetSpeechForTests(): void {
   cancel();
   stopVoiceWatch?.();
@@ -506,5 +511,4 @@ export function resetSpeechForTests(): void {
   voices = [];
   voicesRead = false;
   nativeCounter = 0;
-  token = 0;
 }
