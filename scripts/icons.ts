@@ -80,6 +80,7 @@ export function renderIcon(size: number, unit: number, background: string | null
   const ox = size / 2 - 12 * unit;
   const oy = size / 2 - 12 * unit;
   const bg = background ? rgb(background) : null;
+  const fills = LOGO.map((rect) => rgb(rect.fill));
   const S = 4;
   for (let py = 0; py < size; py++) {
     for (let pxX = 0; pxX < size; pxX++) {
@@ -96,9 +97,9 @@ export function renderIcon(size: number, unit: number, background: string | null
           let cg = bg ? bg[1] : 0;
           let cb = bg ? bg[2] : 0;
           let ca = bg ? 1 : 0;
-          for (const rect of LOGO) {
+          for (const [k, rect] of LOGO.entries()) {
             if (!inside(rect, lx, ly)) continue;
-            const [fr, fg, fb] = rgb(rect.fill);
+            const [fr, fg, fb] = fills[k] ?? [0, 0, 0];
             const op = rect.opacity ?? 1;
             cr = fr * op + cr * (1 - op);
             cg = fg * op + cg * (1 - op);
