@@ -621,6 +621,17 @@ describe('voices', () => {
     ).toEqual(['Alex']);
   });
 
+  it('reads the list again 400 ms and 1500 ms after start, for engines that never announce it', async () => {
+    expect(usingNativeBridge()).toBe(false);
+    synth.voices = [v('Alex', 'en-US')];
+    expect(pickVoice(), 'not read yet').toBeNull();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(pickVoice()?.name).toBe('Alex');
+    synth.voices = [v('Alex', 'en-US'), v('Samantha', 'en-US')];
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(pickVoice()?.name).toBe('Samantha');
+  });
+
   it.each<[string, ReturnType<typeof v>[], string | null, string | null]>([
     ['chosen voice first', [v('Samantha', 'en-US'), v('Moira', 'en-IE', 'moira-uri')], 'moira-uri', 'Moira'],
     ['unknown chosen voice is skipped', [v('Moira', 'en-IE'), v('Karen', 'en-AU')], 'gone', 'Karen'],
