@@ -64,6 +64,8 @@ test.describe('desktop', () => {
     await open(page);
     await page.getByRole('button', { name: '登录或注册' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(1);
+    // Keys typed into a field are the field's; from a button they reach the shell.
+    await page.getByRole('dialog').getByRole('button', { name: '关闭' }).focus();
     await page.keyboard.press('1');
     await expect(page).toHaveURL(/\/$|#\/today$/);
     await page.keyboard.press('?');
