@@ -180,6 +180,14 @@ describe('render', () => {
     expect(screens()).toEqual(['favourites']);
   });
 
+  test('navigating to the shown hash written with unencoded text also mounts afresh', async () => {
+    await startAt('#/atlas?word=猫');
+    navigate('#/atlas?word=猫');
+    await settle();
+    expect(mounts).toEqual(['atlas', 'atlas']);
+    expect(screens()).toEqual(['atlas']);
+  });
+
   test('an older mount that completes late never leaves two screens', async () => {
     let finishSlow: () => void = () => {};
     VIEWS.courses = (main) =>
