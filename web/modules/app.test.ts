@@ -467,6 +467,20 @@ describe('boot', () => {
     expect(document.querySelectorAll('.tabbar [data-nav]')).toHaveLength(6);
   });
 
+  test('a shell that cannot be built shows the failure in the boot box and mounts nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const create = document.createElement.bind(document);
+    vi.spyOn(document, 'createElement').mockImplementation(
+      (tag: string, options?: ElementCreationOptions) => {
+        if (tag === 'nav') throw new Error('没有导航');
+        return create(tag, options);
+      },
+    );
+    await startAt('#/stats');
+    expect(document.querySelector('#app .boot')?.textContent).toBe('启动失败：没有导航');
+    expect(mounts).toEqual([]);
+  });
+
   test('render before the shell exists does nothing', async () => {
     resetShellForTests();
     document.body.innerHTML = '<div id="app"></div>';
