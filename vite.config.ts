@@ -1,8 +1,25 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 
 // The host whose "www." alias redirects to the bare name; a deployment setting.
 const serviceHost = process.env.LUMADECK_SERVICE_HOST ?? 'lumadeck.example';
+// Harness pages that browser tests drive; built only for test runs, never shipped.
+const testPages = process.env.LUMADECK_TEST_PAGES === '1';
+
+// Files that code names at run time (clips by word id) or that must keep their names.
+function staticFiles(): string[] {
+  const audio = ['w', 's', 'd'].flatMap((kind) =>
+    readdirSync(`web/assets/audio/${kind}`)
+      .filter((f) => f.endsWith('.m4a'))
+      .map((f) => `assets/audio/${kind}/${f}`),
+  );
+  return [
+    'manifest.webmanifest',
+    ...readdirSync('web/assets/icons').map((f) => `assets/icons/${f}`),
+    ...audio,
+  ];
+}
 
 export default defineConfig({
   root: 'web',
@@ -18,11 +35,7 @@ export default defineConfig({
           html.replaceAll("'%LUMADECK_SERVICE_HOST%'", JSON.stringify(serviceHost).replace(/</g, '\\u003c')),
       },
       generateBundle() {
-        const files = [
-          'manifest.webmanifest',
-          ...readdirSync('web/assets/icons').map((f) => `assets/icons/${f}`),
-        ];
-        for (const fileName of files)
+        for (const fileName of staticFiles())
           this.emitFile({ type: 'asset', fileName, source: readFileSync(`web/${fileName}`) });
       },
     },
@@ -35,6 +48,12 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    rollupOptions: {
+      input: {
+        main: resolve('web/index.html'),
+        ...(testPages ? { 'e2e-audio': resolve('web/e2e-audio.html') } : {}),
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 8080 },

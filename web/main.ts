@@ -1,18 +1,16 @@
-// Entry: the store loads the record (and registers its flush on hide) before the shell boots.
+// Entry: the store loads the record (and registers its flush on hide) before anything else, then
+// the shell boots once the page is ready.
+import { storeInitError } from './store-init';
 import './styles/theme.css';
 import './styles/shell.css';
 import './styles/kit.css';
 import './styles/screens.css';
 import './styles/study.css';
-import { initStore } from './modules/store';
 import { boot, showBootFailure } from './modules/app';
 
 function start(): void {
-  try {
-    initStore();
-  } catch (err) {
-    console.error('start-up failed', err);
-    showBootFailure(err);
+  if (storeInitError) {
+    showBootFailure(storeInitError);
     return;
   }
   boot();
