@@ -1,7 +1,7 @@
 // What goes up to the account's cloud record, and how a record that comes down is merged.
 // A record from the network is untrusted: every part taken is checked and copied.
 import { emit, getState, hasState, now, persistNow } from './core';
-import { initStore, normalize } from './state';
+import { DEFAULT_SETTINGS, initStore } from './state';
 import type { ActiveCourse, DayRecord, Progress, Settings, State, Streak } from './types';
 
 /** The record, loaded on first use like every other store operation. */
@@ -33,6 +33,13 @@ function emptyMap<T>(): Record<string, T> {
   return Object.create(null) as Record<string, T>;
 }
 
+/** A null-prototype copy of a local map (its entries are shared, not copied). */
+function copyMap<T>(local: unknown): Record<string, T> {
+  const out = emptyMap<T>();
+  if (isRecord(local)) for (const key of Object.keys(local)) out[key] = local[key] as T;
+  return out;
+}
+
 /** Own keys of an outside map, without the ones that could reach a prototype. */
 function safeKeys(map: unknown): string[] {
   if (!isRecord(map)) return [];
@@ -52,10 +59,23 @@ function put(target: Json, key: string, value: unknown): void {
 
 /** Deep copy of JSON-like data. */
 function clone<T>(value: T): T {
-  if (Array.isArray(value)) return value.map(clone) as T;
-  if (!isRecord(value)) return value;
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    const out: unknown[] = new Array(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const v: unknown = value[i];
+      out[i] = typeof v === 'object' && v !== null ? clone(v) : v;
+    }
+    return out as T;
+  }
+  const src = value as Json;
   const out: Json = {};
-  for (const key of Object.keys(value)) put(out, key, clone(value[key]));
+  for (const key of Object.keys(src)) {
+    const v = src[key];
+    const copy = typeof v === 'object' && v !== null ? clone(v) : v;
+    if (key === '__proto__') put(out, key, copy);
+    else out[key] = copy;
+  }
   return out as T;
 }
 
@@ -64,16 +84,24 @@ function textList(value: unknown): string[] {
   return value.filter((v): v is string => typeof v === 'string');
 }
 
+/** The list without repeats, first occurrence kept. */
+function dedupe(list: string[]): string[] {
+  const seen = new Set(list);
+  return seen.size === list.length ? list : [...seen];
+}
+
 /** Local list first, then the other's entries not yet in it, each once. */
 function union(local: readonly string[], incoming: readonly string[]): string[] {
-  const seen = new Set<string>();
-  const out: string[] = [];
-  for (const list of [local, incoming]) {
-    for (const id of list) {
-      if (seen.has(id)) continue;
-      seen.add(id);
-      out.push(id);
-    }
+  // Both devices usually hold the same list for a past day.
+  if (local.length === incoming.length && local.every((id, i) => id === incoming[i])) {
+    return dedupe(local.slice());
+  }
+  const seen = new Set(local);
+  const out = seen.size === local.length ? local.slice() : [...seen];
+  for (const id of incoming) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    out.push(id);
   }
   return out;
 }
@@ -93,14 +121,14 @@ function readProgress(value: Json): Progress {
 
 /** A day as the merge of it with an empty day would give it: counters cover their lists. */
 function readDay(value: Json): DayRecord {
-  const learnedWords = union(textList(value.learnedWords), []);
-  const reviewedWords = union(textList(value.reviewedWords), []);
+  const learnedWords = dedupe(textList(value.learnedWords));
+  const reviewedWords = dedupe(textList(value.reviewedWords));
   return {
     learned: Math.max(count(value.learned), learnedWords.length),
     reviewed: Math.max(count(value.reviewed), reviewedWords.length),
     correct: count(value.correct),
     wrong: count(value.wrong),
-    words: union(textList(value.words), []),
+    words: dedupe(textList(value.words)),
     learnedWords,
     reviewedWords,
   };
@@ -153,21 +181,37 @@ export interface CloudSnapshot {
 
 const DEVICE_FIELDS = new Set(['account', 'activeCourse', 'lastCourses']);
 
+/**
+ * Deep copy of a map of small records (progress, days): a spread per record, then only the
+ * nested lists and objects are walked. Far faster than a generic walk over thousands of records.
+ */
+function copyRecordMap(map: unknown): Json {
+  if (!isRecord(map)) return clone(map) as Json;
+  const out: Json = {};
+  for (const id of Object.keys(map)) {
+    const rec = map[id];
+    if (!isRecord(rec)) {
+      put(out, id, clone(rec));
+      continue;
+    }
+    const copy: Json = { ...rec };
+    for (const k in rec) {
+      const v = rec[k];
+      if (typeof v === 'object' && v !== null) put(copy, k, clone(v));
+    }
+    if (id === '__proto__') put(out, id, copy);
+    else out[id] = copy;
+  }
+  return out;
+}
+
 /** The learning part of the State record, as a new record. */
 export function cloudSnapshot(): CloudSnapshot {
   const state = store();
   const out: Json = {};
   for (const key of Object.keys(state)) {
     if (DEVICE_FIELDS.has(key)) continue;
-    if (key === 'progress') {
-      const progress: Json = {};
-      for (const id of Object.keys(state.progress)) {
-        const p = state.progress[id];
-        // Progress records are flat; a spread copies them far faster than a generic walk.
-        put(progress, id, isRecord(p) ? { ...p } : clone(p));
-      }
-      out.progress = progress;
-    } else put(out, key, clone(state[key]));
+    put(out, key, key === 'progress' || key === 'days' ? copyRecordMap(state[key]) : clone(state[key]));
   }
   const settings = out.settings;
   if (isRecord(settings)) delete settings.apiBase;
@@ -178,15 +222,23 @@ export function cloudSnapshot(): CloudSnapshot {
 
 // Learning data
 
+/** True when some own, non-hostile entry of the map passes the test; stops at the first. */
+function someEntry(map: unknown, test: (value: unknown) => boolean): boolean {
+  if (!isRecord(map)) return false;
+  for (const key in map) {
+    if (!hasOwn.call(map, key) || HOSTILE_KEYS.has(key)) continue;
+    if (test(map[key])) return true;
+  }
+  return false;
+}
+
 export function hasLearningData(value: unknown): boolean {
   if (!isRecord(value)) return false;
-  if (safeKeys(value.progress).some((id) => isRecord(ownValue(value.progress, id)))) return true;
+  if (someEntry(value.progress, isRecord)) return true;
   if (Array.isArray(value.favourites) && value.favourites.some((id) => typeof id === 'string' && id !== ''))
     return true;
-  if (safeKeys(value.achievements).some((id) => Number.isFinite(ownValue(value.achievements, id))))
-    return true;
-  return safeKeys(value.days).some((key) => {
-    const day = ownValue(value.days, key);
+  if (someEntry(value.achievements, validTime)) return true;
+  return someEntry(value.days, (day) => {
     if (!isRecord(day)) return false;
     return num(day.learned) + num(day.reviewed) > 0 || (Array.isArray(day.words) && day.words.length > 0);
   });
@@ -196,45 +248,52 @@ export function hasLearningData(value: unknown): boolean {
 
 /** Per word the record with the later answer (equal: more answers), taken whole. */
 export function mergeProgress(local: Record<string, Progress>, incoming: unknown): Record<string, Progress> {
-  const out = emptyMap<Progress>();
-  if (isRecord(local)) for (const id of Object.keys(local)) out[id] = local[id]!;
-  for (const id of safeKeys(incoming)) {
-    const raw = ownValue(incoming, id);
+  return mergeProgressInto(copyMap<Progress>(local), incoming);
+}
+
+function mergeProgressInto(out: Record<string, Progress>, incoming: unknown): Record<string, Progress> {
+  if (!isRecord(incoming)) return out;
+  for (const id of Object.keys(incoming)) {
+    if (HOSTILE_KEYS.has(id)) continue;
+    const raw = incoming[id];
     if (!isRecord(raw)) continue;
-    const theirs = readProgress(raw);
     const mine = out[id];
     if (isRecord(mine)) {
+      const theirAt = num(raw.lastAt);
       const mineAt = num(mine.lastAt);
-      const newer = theirs.lastAt > mineAt || (theirs.lastAt === mineAt && theirs.seen > num(mine.seen));
+      const newer = theirAt > mineAt || (theirAt === mineAt && count(raw.seen) > num(mine.seen));
       if (!newer) continue;
     }
-    out[id] = theirs;
+    out[id] = readProgress(raw);
   }
   return out;
 }
 
 /** Per day the larger counters and the union of word lists; local-only fields are kept. */
 export function mergeDays(local: Record<string, DayRecord>, incoming: unknown): Record<string, DayRecord> {
-  const out = emptyMap<DayRecord>();
-  if (isRecord(local)) for (const key of Object.keys(local)) out[key] = local[key]!;
-  for (const key of safeKeys(incoming)) {
-    const raw = ownValue(incoming, key);
+  return mergeDaysInto(copyMap<DayRecord>(local), incoming);
+}
+
+function mergeDaysInto(out: Record<string, DayRecord>, incoming: unknown): Record<string, DayRecord> {
+  if (!isRecord(incoming)) return out;
+  for (const key of Object.keys(incoming)) {
+    if (HOSTILE_KEYS.has(key)) continue;
+    const raw = incoming[key];
     if (!isRecord(raw)) continue;
-    const theirs = readDay(raw);
     const mine = out[key];
     if (!isRecord(mine)) {
-      out[key] = theirs;
+      out[key] = readDay(raw);
       continue;
     }
-    const learnedWords = union(textList(mine.learnedWords), theirs.learnedWords);
-    const reviewedWords = union(textList(mine.reviewedWords), theirs.reviewedWords);
+    const learnedWords = union(textList(mine.learnedWords), textList(raw.learnedWords));
+    const reviewedWords = union(textList(mine.reviewedWords), textList(raw.reviewedWords));
     out[key] = {
       ...mine,
-      learned: Math.max(count(mine.learned), theirs.learned, learnedWords.length),
-      reviewed: Math.max(count(mine.reviewed), theirs.reviewed, reviewedWords.length),
-      correct: Math.max(count(mine.correct), theirs.correct),
-      wrong: Math.max(count(mine.wrong), theirs.wrong),
-      words: union(textList(mine.words), theirs.words),
+      learned: Math.max(count(mine.learned), count(raw.learned), learnedWords.length),
+      reviewed: Math.max(count(mine.reviewed), count(raw.reviewed), reviewedWords.length),
+      correct: Math.max(count(mine.correct), count(raw.correct)),
+      wrong: Math.max(count(mine.wrong), count(raw.wrong)),
+      words: union(textList(mine.words), textList(raw.words)),
       learnedWords,
       reviewedWords,
     };
@@ -269,8 +328,7 @@ function validTime(value: unknown): value is number {
 }
 
 function mergeAchievements(local: unknown, incoming: unknown): Record<string, number> {
-  const out = emptyMap<number>();
-  if (isRecord(local)) for (const id of Object.keys(local)) out[id] = local[id] as number;
+  const out = copyMap<number>(local);
   for (const id of safeKeys(incoming)) {
     const at = ownValue(incoming, id);
     if (validTime(at) && !validTime(out[id])) out[id] = at;
@@ -279,8 +337,7 @@ function mergeAchievements(local: unknown, incoming: unknown): Record<string, nu
 }
 
 function mergeLastCourses(local: unknown, incoming: unknown): Record<string, ActiveCourse> {
-  const out = emptyMap<ActiveCourse>();
-  if (isRecord(local)) for (const key of Object.keys(local)) out[key] = local[key] as ActiveCourse;
+  const out = copyMap<ActiveCourse>(local);
   for (const key of safeKeys(incoming)) {
     const course = ownValue(incoming, key);
     if (isRecord(course) && !isRecord(out[key])) out[key] = readCourse(course);
@@ -288,25 +345,26 @@ function mergeLastCourses(local: unknown, incoming: unknown): Record<string, Act
   return out;
 }
 
-/** Incoming settings checked key by key: a value whose type differs from ours keeps ours. */
+/** Whether a value fits a known setting: the type of its default (the voice may also be none). */
+function fitsSetting(key: string, value: unknown): boolean {
+  const reference: unknown = DEFAULT_SETTINGS[key];
+  if (key === 'voiceURI') return value === null || typeof value === 'string';
+  if (typeof value !== typeof reference) return false;
+  return typeof value !== 'number' || Number.isFinite(value);
+}
+
+/**
+ * The incoming settings over the defaults, as a load reads them; a known key whose incoming
+ * value has the wrong type keeps the local value. The service address always stays local.
+ */
 function mergeSettings(local: Settings, incoming: unknown): Settings {
-  const out: Json = {};
+  const out: Json = { ...DEFAULT_SETTINGS };
   for (const key of safeKeys(incoming)) {
-    if (key === 'apiBase') continue;
     const theirs = ownValue(incoming, key);
-    if (!hasOwn.call(local, key)) {
-      put(out, key, clone(theirs));
-      continue;
-    }
-    const mine = local[key];
-    const sameType =
-      key === 'voiceURI'
-        ? theirs === null || typeof theirs === 'string'
-        : typeof theirs === typeof mine && (typeof theirs !== 'number' || Number.isFinite(theirs));
-    put(out, key, sameType && !isRecord(theirs) && !Array.isArray(theirs) ? theirs : clone(mine));
+    if (!hasOwn.call(DEFAULT_SETTINGS, key)) put(out, key, clone(theirs));
+    else if (fitsSetting(key, theirs)) out[key] = theirs;
+    else if (hasOwn.call(local, key)) out[key] = clone(local[key]);
   }
-  // Keys the incoming settings lack keep their local values.
-  for (const key of Object.keys(local)) if (!hasOwn.call(out, key)) put(out, key, local[key]);
   out.apiBase = local.apiBase;
   return out as Settings;
 }
@@ -318,16 +376,11 @@ function resetScopeOf(value: unknown): '' | 'progress' | 'all' {
 /** Merges a cloud record into the local one; false when it is not a record at all. */
 export function mergeCloudData(cloud: unknown): boolean {
   if (!isRecord(cloud)) return false;
-  let incoming: State;
-  try {
-    incoming = normalize(cloud);
-  } catch {
-    return false;
-  }
-  if (!isRecord(incoming)) return false;
+  // The record is read part by part with the load rules (defaults, checked values, copies of what
+  // is taken) rather than normalised whole: a full deep copy of a large record is most of the cost.
   const state = store();
   const localMeta = state.meta;
-  const incomingMeta: Json = isRecord(incoming.meta) ? incoming.meta : {};
+  const incomingMeta: Json = isRecord(cloud.meta) ? cloud.meta : {};
 
   const cloudAt = validTime(cloud.updatedAt) ? cloud.updatedAt : num(incomingMeta.updatedAt);
   const localAt = num(localMeta.updatedAt);
@@ -337,24 +390,25 @@ export function mergeCloudData(cloud: unknown): boolean {
   const skipAll = resetScope === 'all' && resetAt >= cloudAt;
   const skipLearning = skipAll || (resetScope === 'progress' && resetAt >= cloudAt);
 
-  // Everything is built first and laid on afterwards, so a fault part-way leaves the record as it was.
   const next: Partial<State> = {};
-  if (!skipAll && (cloudNewer || (!hasLearningData(state) && hasLearningData(incoming)))) {
-    next.settings = mergeSettings(state.settings, incoming.settings);
+  if (!skipAll && (cloudNewer || (!hasLearningData(state) && hasLearningData(cloud)))) {
+    next.settings = mergeSettings(state.settings, cloud.settings);
   }
   if (!skipLearning) {
-    next.progress = mergeProgress(state.progress, incoming.progress);
-    next.favourites = mergeFavourites(state.favourites, incoming.favourites);
-    next.days = mergeDays(state.days, incoming.days);
-    next.streak = mergeStreak(state.streak, incoming.streak);
-    next.achievements = mergeAchievements(state.achievements, incoming.achievements);
+    // The two large maps are merged in place: each entry is replaced whole and nothing here throws,
+    // and copying thousands of entries first would double the cost of the merge.
+    next.progress = mergeProgressInto(isRecord(state.progress) ? state.progress : emptyMap(), cloud.progress);
+    next.favourites = mergeFavourites(state.favourites, cloud.favourites);
+    next.days = mergeDaysInto(isRecord(state.days) ? state.days : emptyMap(), cloud.days);
+    next.streak = mergeStreak(state.streak, cloud.streak);
+    next.achievements = mergeAchievements(state.achievements, cloud.achievements);
   }
   const meta = { ...localMeta };
   if (!skipAll) {
-    if (!isRecord(state.activeCourse) && isRecord(incoming.activeCourse)) {
-      next.activeCourse = readCourse(incoming.activeCourse);
+    if (!isRecord(state.activeCourse) && isRecord(cloud.activeCourse)) {
+      next.activeCourse = readCourse(cloud.activeCourse);
     }
-    next.lastCourses = mergeLastCourses(state.lastCourses, incoming.lastCourses);
+    next.lastCourses = mergeLastCourses(state.lastCourses, cloud.lastCourses);
     meta.onboarded = localMeta.onboarded === true || incomingMeta.onboarded === true;
     const at = now();
     const mineCreated = validTime(localMeta.createdAt) ? localMeta.createdAt : at;

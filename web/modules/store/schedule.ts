@@ -50,6 +50,25 @@ function num(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
+/**
+ * Reads progress records for a scan over the pool. The store's maps have no prototype, so a plain
+ * lookup is safe there and much cheaper than an own-key check per word.
+ */
+export function progressReader(): (id: string) => Progress | undefined {
+  const map = store().progress;
+  if (map === null || typeof map !== 'object') return () => undefined;
+  if (Object.getPrototypeOf(map) === null) {
+    return (id) => {
+      const p = map[id];
+      return typeof p === 'object' && p !== null ? p : undefined;
+    };
+  }
+  return (id) => {
+    const p = ownEntry(map, id);
+    return typeof p === 'object' && p !== null ? p : undefined;
+  };
+}
+
 function progressEntry(state: State, id: string): Progress | null {
   const p = ownEntry(state.progress, id);
   return isRecord(p) ? (p as unknown as Progress) : null;
@@ -188,20 +207,23 @@ export interface DueQuery {
 }
 
 export function dueWords({ categoryId = null, now: at = now() }: DueQuery = {}): Word[] {
-  const progress = store().progress;
+  const read = progressReader();
   const passes = difficultyTest();
-  const hits: { word: Word; due: number }[] = [];
+  const words: Word[] = [];
+  const dues: number[] = [];
   for (const w of queryPool()) {
     if (categoryId != null && w.category !== categoryId) continue;
-    const p = ownEntry(progress, w.id);
-    if (!isRecord(p) || num(p.seen) <= 0) continue;
+    const p = read(w.id);
+    if (!p || num(p.seen) <= 0) continue;
     const due = num(p.due);
     if (due > at || !passes(w)) continue;
-    hits.push({ word: w, due });
+    words.push(w);
+    dues.push(due);
   }
-  // Array.prototype.sort is stable, so equal due times keep pool order.
-  hits.sort((a, b) => a.due - b.due);
-  return hits.map((h) => h.word);
+  // Sorting indices over plain numbers is cheap; equal due times keep pool order.
+  const order = words.map((_, i) => i);
+  order.sort((a, b) => dues[a]! - dues[b]! || a - b);
+  return order.map((i) => words[i]!);
 }
 
 export interface FreshQuery {
@@ -211,7 +233,7 @@ export interface FreshQuery {
 
 export function freshWords({ categoryId = null, limit = 10 }: FreshQuery = {}): Word[] {
   if (!(limit > 0)) return [];
-  const progress = store().progress;
+  const read = progressReader();
   const passes = difficultyTest();
   // A group never gives more than `limit` words, so each group is cut there while scanning.
   const perGroup = Math.min(limit, MAX_ROUNDS);
@@ -225,8 +247,8 @@ export function freshWords({ categoryId = null, limit = 10 }: FreshQuery = {}): 
       groups.set(w.category, group);
     }
     if (group.length >= perGroup || !passes(w)) continue;
-    const p = ownEntry(progress, w.id);
-    if (!isRecord(p) || num(p.seen) <= 0) group.push(w);
+    const p = read(w.id);
+    if (!p || num(p.seen) <= 0) group.push(w);
   }
   const lists = [...groups.values()];
   const out: Word[] = [];
@@ -259,13 +281,13 @@ export function upcoming(limit = 6): UpcomingEntry[] {
   const keep = Math.floor(limit);
   if (!(keep > 0)) return [];
   const at = now();
-  const progress = store().progress;
+  const read = progressReader();
   // For a short list keep only the earliest few while scanning instead of sorting the whole pool.
   const small = keep <= 64;
   const best: { word: Word; due: number }[] = [];
   for (const w of queryPool()) {
-    const p = ownEntry(progress, w.id);
-    if (!isRecord(p) || num(p.seen) <= 0) continue;
+    const p = read(w.id);
+    if (!p || num(p.seen) <= 0) continue;
     const due = num(p.due);
     if (due <= at) continue;
     if (!small) {

@@ -1,8 +1,8 @@
 // Read-only figures over the State record, the streak view and the achievement table.
 import { getState, hasState, now, persist } from './core';
-import { queryPool, touchStreakAt } from './schedule';
+import { progressReader, queryPool, touchStreakAt } from './schedule';
 import { dayKey, ensureDay, getSettings, initStore } from './state';
-import type { DayRecord, Progress, State } from './types';
+import type { DayRecord, State } from './types';
 
 /** The record, loaded on first use like every other store operation. */
 function store(): State {
@@ -20,11 +20,6 @@ function entryOf<T>(map: Record<string, T>, key: string): T | undefined {
   return map !== null && typeof map === 'object' && hasOwn.call(map, key) ? map[key] : undefined;
 }
 
-function progressIn(map: Record<string, Progress>, id: string): Progress | null {
-  const p = entryOf(map, id);
-  return typeof p === 'object' && p !== null ? p : null;
-}
-
 interface PoolTally {
   total: number;
   learned: number;
@@ -37,13 +32,13 @@ interface PoolTally {
 
 /** One scan of the pool (or of one group of it) for every count the figures need. */
 function tally(categoryId: string | null = null): PoolTally {
-  const progress = store().progress;
+  const read = progressReader();
   const at = now();
   const t: PoolTally = { total: 0, learned: 0, mastered: 0, due: 0, correct: 0, answers: 0, masteredHard: 0 };
   for (const w of queryPool()) {
     if (categoryId !== null && w.category !== categoryId) continue;
     t.total++;
-    const p = progressIn(progress, w.id);
+    const p = read(w.id);
     if (!p) continue;
     const correct = num(p.correct);
     t.correct += correct;

@@ -1,0 +1,231 @@
+// Store benchmarks: a 5,000-word course pool with a year of study, timed query by query.
+// Prints medians beside their budgets; nothing here fails on a slow figure.
+import { performance } from 'node:perf_hooks';
+import type { Word } from '../web/modules/types';
+import { STORAGE_KEY, getState, persistNow, setClock, setState, setStorage } from '../web/modules/store/core';
+import { cloudSnapshot, mergeCloudData } from '../web/modules/store/cloud';
+import { dueWords, freshWords, setWordPoolSource, upcoming } from '../web/modules/store/schedule';
+import { dayKey, initStore, normalize } from '../web/modules/store/state';
+import {
+  achievementContext,
+  categoryStats,
+  evaluateAchievements,
+  overallStats,
+} from '../web/modules/store/stats';
+import type { DayRecord, Progress, State } from '../web/modules/store/types';
+
+const WORDS = 5000;
+const GROUPS = 50;
+const DAYS = 365;
+const RUNS = 201;
+const QUERY_BUDGET = 2;
+const MERGE_BUDGET = 20;
+const DAY = 86_400_000;
+const NOW = new Date(2026, 2, 7, 10, 0).getTime();
+
+/** Deterministic pseudo-random numbers, so every run measures the same record. */
+function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function coursePool(): Word[] {
+  const out: Word[] = [];
+  for (let i = 0; i < WORDS; i++) {
+    const group = `u${(i % GROUPS) + 1}`;
+    out.push({
+      id: `cc:G05-BENCH:w${i}`,
+      word: `word${i}`,
+      phonetic: '/wɜːd/',
+      meaning: '单词',
+      sentence: `This is word ${i}.`,
+      translation: '这是一个单词。',
+      level: (i % 3) + 1,
+      emoji: '📘',
+      category: group,
+      source: 'cloud',
+    });
+  }
+  return out;
+}
+
+/** A learner who has met every word of the pool over a year of daily study. */
+function studiedRecord(pool: Word[], seed: number): Record<string, unknown> {
+  const rand = seeded(seed);
+  const progress: Record<string, Progress> = {};
+  for (const w of pool) {
+    const seen = 1 + Math.floor(rand() * 20);
+    const correct = Math.floor(seen * (0.6 + rand() * 0.4));
+    progress[w.id] = {
+      box: Math.floor(rand() * 7),
+      due: NOW + Math.round((rand() - 0.3) * 60 * DAY),
+      reps: Math.floor(seen / 2),
+      lapses: seen - correct,
+      seen,
+      correct,
+      wrong: seen - correct,
+      lastAt: NOW - Math.floor(rand() * DAYS * DAY),
+    };
+  }
+  const days: Record<string, DayRecord> = {};
+  for (let d = 0; d < DAYS; d++) {
+    const date = new Date(2026, 2, 7 - d);
+    const learnedWords = Array.from({ length: 14 }, (_, i) => pool[(d * 14 + i) % pool.length]!.id);
+    const reviewedWords = Array.from({ length: 20 }, () => pool[Math.floor(rand() * pool.length)]!.id);
+    days[dayKey(date)] = {
+      learned: learnedWords.length,
+      reviewed: reviewedWords.length,
+      correct: 50 + Math.floor(rand() * 20),
+      wrong: Math.floor(rand() * 10),
+      words: [...learnedWords, ...reviewedWords],
+      learnedWords,
+      reviewedWords,
+    };
+  }
+  return {
+    version: 1,
+    progress,
+    days,
+    favourites: pool.filter((_, i) => i % 25 === 0).map((w) => w.id),
+    streak: { current: 40, best: 60, lastDay: dayKey(NOW - DAY) },
+    achievements: { 'first-word': NOW - DAYS * DAY },
+    activeCourse: { code: 'G05-BENCH', name: '五年级' },
+    meta: { createdAt: NOW - DAYS * DAY, updatedAt: NOW - DAY, resetAt: 0, resetScope: '' },
+  };
+}
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** Median of `RUNS` timed calls after a warm-up; `prepare` runs untimed before each call. */
+function measure(run: () => unknown, prepare?: () => void): number {
+  for (let i = 0; i < 20; i++) {
+    prepare?.();
+    run();
+  }
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    prepare?.();
+    const t = performance.now();
+    run();
+    samples.push(performance.now() - t);
+  }
+  return median(samples);
+}
+
+const rows: [string, number | string, string][] = [];
+function report(name: string, ms: number, budget: number): void {
+  rows.push([name, ms.toFixed(3), `≤ ${budget} ms ${ms <= budget ? 'ok' : 'OVER'}`]);
+}
+
+const stored = new Map<string, string>();
+const memory = {
+  getItem: (k: string) => stored.get(k) ?? null,
+  setItem: (k: string, v: string) => void stored.set(k, v),
+};
+setStorage(memory);
+setClock(() => NOW);
+initStore();
+
+const pool = coursePool();
+setWordPoolSource(() => pool);
+const localText = JSON.stringify(studiedRecord(pool, 1));
+const fresh = (): State => normalize(JSON.parse(localText));
+setState(fresh());
+const groups = [...new Set(pool.map((w) => w.category))];
+
+report(
+  'dueWords()',
+  measure(() => dueWords()),
+  QUERY_BUDGET,
+);
+report(
+  'freshWords({ limit: 20 })',
+  measure(() => freshWords({ limit: 20 })),
+  QUERY_BUDGET,
+);
+report(
+  'upcoming(6)',
+  measure(() => upcoming(6)),
+  QUERY_BUDGET,
+);
+report(
+  'overallStats()',
+  measure(() => overallStats()),
+  QUERY_BUDGET,
+);
+report(
+  'categoryStats(one group)',
+  measure(() => categoryStats(groups[0]!)),
+  QUERY_BUDGET,
+);
+rows.push([
+  `categoryStats(each of ${groups.length} groups)`,
+  measure(() => groups.forEach((g) => categoryStats(g))).toFixed(3),
+  `whole Stats-screen pass, ${groups.length} calls`,
+]);
+report(
+  'achievementContext()',
+  measure(() => achievementContext()),
+  QUERY_BUDGET,
+);
+report(
+  'evaluateAchievements()',
+  measure(() => evaluateAchievements()),
+  QUERY_BUDGET,
+);
+report(
+  'cloudSnapshot()',
+  measure(() => cloudSnapshot()),
+  QUERY_BUDGET,
+);
+
+// The incoming record is as large as the local one: every word and day meets its twin.
+const incoming = JSON.parse(
+  JSON.stringify({ ...studiedRecord(pool, 2), updatedAt: NOW - 2 * DAY }),
+) as unknown;
+report(
+  'mergeCloudData(same-size record)',
+  measure(
+    () => mergeCloudData(incoming),
+    () => setState(fresh()),
+  ),
+  MERGE_BUDGET,
+);
+// The same merge without storage: what is left once the immediate save is taken out.
+setStorage(null);
+rows.push([
+  '  of which the merge alone (no save)',
+  measure(
+    () => mergeCloudData(incoming),
+    () => setState(fresh()),
+  ).toFixed(3),
+  'storage off',
+]);
+setStorage(memory);
+
+setState(fresh());
+rows.push(['persistNow() (stringify + write)', measure(() => persistNow()).toFixed(3), 'for reference']);
+const saved = stored.get(STORAGE_KEY) ?? '';
+const bytes = Buffer.byteLength(saved, 'utf8');
+rows.push(['saved JSON text', `${bytes} B`, `${(bytes / 1024).toFixed(0)} KiB`]);
+
+const state = getState();
+console.log(
+  `Store benchmark: ${pool.length} words in ${groups.length} groups, ` +
+    `${Object.keys(state.progress).length} progress records, ${Object.keys(state.days).length} day records; ` +
+    `median of ${RUNS} runs (ms)`,
+);
+const width = Math.max(...rows.map((r) => r[0].length));
+const numWidth = Math.max(...rows.map((r) => String(r[1]).length));
+for (const [name, value, note] of rows) {
+  console.log(`  ${name.padEnd(width)}  ${String(value).padStart(numWidth)}  ${note}`);
+}
