@@ -1,6 +1,8 @@
 // Store benchmarks: a 5,000-word course pool with a year of study, timed query by query.
 // Prints medians beside their budgets; nothing here fails on a slow figure.
 import { performance } from 'node:perf_hooks';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { Word } from '../web/modules/types';
 import { STORAGE_KEY, getState, persistNow, setClock, setState, setStorage } from '../web/modules/store/core';
 import { cloudSnapshot, mergeCloudData } from '../web/modules/store/cloud';
@@ -105,8 +107,12 @@ function median(samples: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+// A collection between runs keeps one run's garbage from being billed to the next.
+v8.setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
 /** Median of `RUNS` timed calls after a warm-up; `prepare` runs untimed before each call. */
-function measure(run: () => unknown, prepare?: () => void): number {
+function measure(run: () => unknown, prepare?: () => void, collectFirst = prepare !== undefined): number {
   for (let i = 0; i < 20; i++) {
     prepare?.();
     run();
@@ -114,6 +120,7 @@ function measure(run: () => unknown, prepare?: () => void): number {
   const samples: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     prepare?.();
+    if (collectFirst) collect();
     const t = performance.now();
     run();
     samples.push(performance.now() - t);
@@ -184,7 +191,7 @@ report(
 );
 report(
   'cloudSnapshot()',
-  measure(() => cloudSnapshot()),
+  measure(() => cloudSnapshot(), undefined, true),
   QUERY_BUDGET,
 );
 
@@ -193,17 +200,39 @@ const incoming = JSON.parse(
   JSON.stringify({ ...studiedRecord(pool, 2), updatedAt: NOW - 2 * DAY }),
 ) as unknown;
 report(
-  'mergeCloudData(same-size record)',
+  'mergeCloudData(same-size record, every entry differs)',
   measure(
     () => mergeCloudData(incoming),
     () => setState(fresh()),
   ),
   MERGE_BUDGET,
 );
-// The same merge without storage: what is left once the immediate save is taken out.
+// The usual case: another device's upload of the same history, differing only in its last month.
+const overlapping = JSON.parse(localText) as {
+  progress: Record<string, Progress>;
+  days: Record<string, DayRecord>;
+};
+Object.values(overlapping.progress)
+  .slice(0, 500)
+  .forEach((p) => Object.assign(p, { seen: p.seen + 1, lastAt: NOW - 60_000 }));
+for (let d = 0; d < 30; d++) {
+  const day = overlapping.days[dayKey(new Date(2026, 2, 7 - d))]!;
+  day.words.push(pool[d]!.id);
+  day.reviewedWords.push(pool[d]!.id);
+}
+report(
+  'mergeCloudData(same history, last month differs)',
+  measure(
+    () => mergeCloudData({ ...overlapping, updatedAt: NOW - 60_000 }),
+    () => setState(fresh()),
+  ),
+  MERGE_BUDGET,
+);
+
+// The worst-case merge without storage: what is left once the immediate save is taken out.
 setStorage(null);
 rows.push([
-  '  of which the merge alone (no save)',
+  '  worst case without the save',
   measure(
     () => mergeCloudData(incoming),
     () => setState(fresh()),

@@ -90,14 +90,17 @@ function dedupe(list: string[]): string[] {
   return seen.size === list.length ? list : [...seen];
 }
 
-/** Local list first, then the other's entries not yet in it, each once. */
+/** The local list as it is, then the other's entries not yet in it, each once. */
 function union(local: readonly string[], incoming: readonly string[]): string[] {
   // Both devices usually hold the same list for a past day.
-  if (local.length === incoming.length && local.every((id, i) => id === incoming[i])) {
-    return dedupe(local.slice());
+  if (
+    incoming.length === 0 ||
+    (local.length === incoming.length && local.every((id, i) => id === incoming[i]))
+  ) {
+    return local.slice();
   }
   const seen = new Set(local);
-  const out = seen.size === local.length ? local.slice() : [...seen];
+  const out = local.slice();
   for (const id of incoming) {
     if (seen.has(id)) continue;
     seen.add(id);

@@ -180,6 +180,14 @@ describe('word states', () => {
     expect(progressOf(id)).toBeNull();
     expect(isNewWord(id)).toBe(true);
   });
+
+  test('a progress map with a prototype never lends inherited members to the pool scans', () => {
+    h.setPool([word('constructor'), word('toString'), word('a1')]);
+    h.state().progress = { a1: progress({ seen: 1 }) };
+    expect(ids(freshWords())).toEqual(['constructor', 'toString']);
+    expect(ids(dueWords())).toEqual(['a1']);
+    expect(upcoming()).toEqual([]);
+  });
 });
 
 describe('dueWords', () => {
