@@ -277,6 +277,16 @@ describe('settings', () => {
       apiBase: '',
     });
   });
+
+  test.each([
+    ['no settings', {}],
+    ['settings as a text', { settings: 'night' }],
+    ['settings as a list', { settings: ['night'] }],
+  ])('a newer record with %s leaves the local settings alone', (_label, extra) => {
+    setSettings({ theme: 'day', dailyGoal: 20 });
+    mergeCloudData({ updatedAt: h.now + HOUR, progress: { a1: progress({ seen: 1 }) }, ...extra });
+    expect(getSettings()).toMatchObject({ theme: 'day', dailyGoal: 20 });
+  });
 });
 
 describe('reset marker', () => {

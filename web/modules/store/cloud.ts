@@ -394,7 +394,9 @@ export function mergeCloudData(cloud: unknown): boolean {
   const skipLearning = skipAll || (resetScope === 'progress' && resetAt >= cloudAt);
 
   const next: Partial<State> = {};
-  if (!skipAll && (cloudNewer || (!hasLearningData(state) && hasLearningData(cloud)))) {
+  // A record without a settings object says nothing about settings: it must not reset ours.
+  const settingsWanted = cloudNewer || (!hasLearningData(state) && hasLearningData(cloud));
+  if (!skipAll && isRecord(cloud.settings) && settingsWanted) {
     next.settings = mergeSettings(state.settings, cloud.settings);
   }
   if (!skipLearning) {
