@@ -83,7 +83,13 @@ function ensureProgress(state: State, id: string): Progress {
   let p = progressEntry(state, id);
   if (!p) {
     p = defaultProgress();
-    state.progress[id] = p;
+    // Defined, not assigned: on a map with a prototype "__proto__" would otherwise be a setter.
+    Object.defineProperty(state.progress, id, {
+      value: p,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
     return p;
   }
   for (const key of ['due', 'reps', 'lapses', 'seen', 'correct', 'wrong', 'lastAt'] as const) {
