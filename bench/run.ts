@@ -149,6 +149,17 @@ const fresh = (): State => normalize(JSON.parse(localText));
 setState(fresh());
 const groups = [...new Set(pool.map((w) => w.category))];
 
+// The floor every pool query stands on, to read the others against on a busy machine.
+rows.push([
+  'baseline: bare pool scan with a progress lookup',
+  measure(() => {
+    const progress = getState().progress;
+    let seen = 0;
+    for (const w of pool) seen += progress[w.id]?.seen ?? 0;
+    return seen;
+  }).toFixed(3),
+  'no budget',
+]);
 report(
   'dueWords()',
   measure(() => dueWords()),
