@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
-import { LOGO, type LogoRect } from '../web/modules/app';
+import { LOGO, logoRects, type LogoRect } from '../web/modules/app';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'web', 'assets', 'icons');
 const PAPER = '#efece1';
@@ -125,14 +125,7 @@ export function renderIcon(size: number, unit: number, background: string | null
 }
 
 export function faviconSVG(): string {
-  const rects = LOGO.map(
-    (r) =>
-      `  <rect x="${r.x}" y="${r.y}" width="${r.w}" height="${r.h}" fill="${r.fill}"` +
-      (r.opacity !== undefined ? ` fill-opacity="${r.opacity}"` : '') +
-      (r.rx !== undefined ? ` rx="${r.rx}"` : '') +
-      '/>\n',
-  ).join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24">\n${rects}</svg>\n`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24">${logoRects()}</svg>\n`;
 }
 
 // Each icon: pixel size, pixels per logo unit, background. The 512 one doubles as maskable: the

@@ -138,15 +138,19 @@ export const LOGO: readonly LogoRect[] = [
   { x: 9, y: 13.4, w: 4, h: 1.6, fill: '#8a978f' },
 ];
 
-export function logoSVG(size = 24): string {
-  const rects = LOGO.map(
+/** The logo's rectangles as SVG markup; the shell's logo and the favicon share it. */
+export function logoRects(): string {
+  return LOGO.map(
     (r) =>
       `<rect x="${r.x}" y="${r.y}" width="${r.w}" height="${r.h}" fill="${r.fill}"` +
       (r.opacity !== undefined ? ` fill-opacity="${r.opacity}"` : '') +
       (r.rx !== undefined ? ` rx="${r.rx}"` : '') +
       '/>',
   ).join('');
-  return `<svg class="logo" width="${size}" height="${size}" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${rects}</svg>`;
+}
+
+export function logoSVG(size = 24): string {
+  return `<svg class="logo" width="${size}" height="${size}" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${logoRects()}</svg>`;
 }
 
 // ---------------------------------------------------------------- routing

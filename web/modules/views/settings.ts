@@ -1,13 +1,7 @@
 // Placeholder screen until the real one lands.
 import type { ScreenContext } from '../app';
+import { mountPlaceholder } from './placeholder';
 
 export function mountSettings(main: HTMLElement, _ctx: ScreenContext): void {
-  const panel = document.createElement('section');
-  panel.className = 'placeholder-panel screen-placeholder';
-  const h = document.createElement('h2');
-  h.textContent = '设置';
-  const p = document.createElement('p');
-  p.textContent = '这一页正在搭建，很快就能用啦。';
-  panel.append(h, p);
-  main.replaceChildren(panel);
+  mountPlaceholder(main, '设置');
 }

@@ -1,13 +1,7 @@
 // Placeholder screen until the real one lands.
 import type { ScreenContext } from '../app';
+import { mountPlaceholder } from './placeholder';
 
 export function mountStudy(main: HTMLElement, _ctx: ScreenContext): void {
-  const panel = document.createElement('section');
-  panel.className = 'placeholder-panel study-placeholder';
-  const h = document.createElement('h2');
-  h.textContent = '学习';
-  const p = document.createElement('p');
-  p.textContent = '这一页正在搭建，很快就能用啦。';
-  panel.append(h, p);
-  main.replaceChildren(panel);
+  mountPlaceholder(main, '学习');
 }
