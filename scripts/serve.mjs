@@ -56,16 +56,35 @@ const server = createServer(async (req, res) => {
   }
   const ext = extname(file);
   const body = await readFile(file);
-  res.writeHead(200, {
+  const headers = {
     'content-type': TYPES[ext] ?? 'application/octet-stream',
-    'content-length': body.length,
+    'accept-ranges': 'bytes',
     // Hashed bundles never change; pages and the manifest must be revalidated.
     'cache-control':
       file.includes(`${sep}assets${sep}`) && /-[\w-]{8,}\.(js|css)$/.test(file)
         ? 'public, max-age=31536000, immutable'
         : 'no-cache',
     'x-content-type-options': 'nosniff',
-  });
+  };
+  // Some media players insist on byte ranges before they play a clip.
+  const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+  if (range && (range[1] || range[2])) {
+    const start = range[1] ? Number(range[1]) : Math.max(0, body.length - Number(range[2]));
+    const end = range[1] && range[2] ? Math.min(Number(range[2]), body.length - 1) : body.length - 1;
+    if (start > end || start >= body.length) {
+      res.writeHead(416, { 'content-range': `bytes */${body.length}` });
+      res.end();
+      return;
+    }
+    res.writeHead(206, {
+      ...headers,
+      'content-range': `bytes ${start}-${end}/${body.length}`,
+      'content-length': end - start + 1,
+    });
+    res.end(req.method === 'HEAD' ? undefined : body.subarray(start, end + 1));
+    return;
+  }
+  res.writeHead(200, { ...headers, 'content-length': body.length });
   res.end(req.method === 'HEAD' ? undefined : body);
 });
 
