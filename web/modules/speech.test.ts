@@ -658,3 +658,23 @@ describe('voices', () => {
     expect(synth.last().lang).toBe('en-GB');
   });
 });
+
+// ---------------------------------------------------------------- start-up
+
+describe('start-up', () => {
+  it('looks up the bridge and reads the voices when the module loads in a page, before any call', async () => {
+    vi.stubGlobal('window', globalThis);
+    vi.stubGlobal('AndroidTTS', fakeBridge());
+    synth.voices = [{ name: 'Alex', lang: 'en-US', voiceURI: 'alex' }];
+    vi.resetModules();
+    const fresh = await import('./speech');
+    try {
+      vi.stubGlobal('AndroidTTS', undefined);
+      synth.voices = [{ name: 'Samantha', lang: 'en-US', voiceURI: 'sam' }];
+      expect(fresh.usingNativeBridge(), 'the bridge seen at load').toBe(true);
+      expect(fresh.pickVoice()?.name, 'the list read at load').toBe('Alex');
+    } finally {
+      fresh.resetSpeechForTests();
+    }
+  });
+});

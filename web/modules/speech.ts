@@ -72,7 +72,7 @@ function findBridge(): NativeBridge | null {
   return null;
 }
 
-/** Looks up the bridge and starts watching the voice list; runs once, on first use at the latest. */
+/** Looks up the bridge and starts watching the voice list; runs once, when the module loads in a page. */
 export function initSpeech(): void {
   if (started) return;
   started = true;
@@ -512,3 +512,7 @@ export function resetSpeechForTests(): void {
   voicesRead = false;
   nativeCounter = 0;
 }
+
+// Start with the page, not on the first utterance: engines fill their voice list late, and the first
+// word should already find its voice.
+if (typeof window !== 'undefined') initSpeech();
