@@ -286,14 +286,25 @@ describe('account', () => {
   });
 
   test.each([
-    [{ id: 7, username: 'mia' }, '7'],
-    [{ id: 'u-1', username: 'mia' }, 'u-1'],
-    [{ username: 'mia' }, 'mia'],
-    [{ id: '', username: '' }, 'guest'],
-    [null, 'guest'],
-  ])('accountKey of %j is %s', (user, key) => {
-    store.setAccount('tok', user, '');
+    ['tok', { id: 7, username: 'mia' }, '7'],
+    ['tok', { id: 'u-1', username: 'mia' }, 'u-1'],
+    ['tok', { username: 'mia' }, 'mia'],
+    ['tok', { id: '', username: '' }, 'guest'],
+    ['tok', null, 'guest'],
+    [null, { id: 7, username: 'mia' }, 'guest'],
+  ])('accountKey with token %j and user %j is %s', (token, user, key) => {
+    store.setAccount(token, user, '');
     expect(store.accountKey()).toBe(key);
+  });
+
+  test("a user record left without a token never hands out that account's last course", () => {
+    store.setAccount('tok', { id: 7 }, '');
+    store.setActiveCourse({ code: 'G03-PEP' });
+    store.setAccount(null, { id: 7 }, '');
+    expect(store.getLastCourse()).toBeNull();
+    store.setActiveCourse({ code: 'G05-PEP' });
+    expect(Object.keys(getState().lastCourses)).toEqual(['7']);
+    expect(getState().lastCourses['7']?.code).toBe('G03-PEP');
   });
 });
 

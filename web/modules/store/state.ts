@@ -160,7 +160,8 @@ export function clearAccount(): void {
 /** The signed-in user's id, else their user name, else "guest". */
 export function accountKey(): string {
   const user = state().account.user;
-  if (user) {
+  // A user record left without a token is nobody signed in: it must not pick another account's course.
+  if (user && isLoggedIn()) {
     const id = user.id;
     if ((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id)))
       return String(id);
