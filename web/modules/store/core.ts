@@ -99,18 +99,20 @@ export function hasPendingSave(): boolean {
   return saveTimer !== null;
 }
 
-const listeners: Listener[] = [];
+// One entry per subscription, so a repeated remove action never takes another subscription of the same function.
+const listeners: { listener: Listener }[] = [];
 
 export function subscribe(listener: Listener): () => void {
-  listeners.push(listener);
+  const entry = { listener };
+  listeners.push(entry);
   return () => {
-    const i = listeners.indexOf(listener);
+    const i = listeners.indexOf(entry);
     if (i >= 0) listeners.splice(i, 1);
   };
 }
 
 export function emit(type: ChangeType): void {
-  for (const listener of [...listeners]) {
+  for (const { listener } of [...listeners]) {
     try {
       listener(type);
     } catch (err) {
