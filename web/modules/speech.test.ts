@@ -496,8 +496,10 @@ describe('cancel reports nothing afterwards', () => {
     const { log, options } = recorder();
     speak('hello', options);
     await flush();
+    const before = synth.cancels;
     cancel();
-    expect(synth.cancels).toBeGreaterThan(0);
+    expect(synth.cancels, 'the engine is told to stop').toBe(before + 1);
+    expect(speaking()).toBe(false);
     synth.fail();
     await flush();
     expect(log).toEqual([]);
