@@ -479,6 +479,15 @@ describe('boot', () => {
     await startAt('#/stats');
     expect(document.querySelector('#app .boot')?.textContent).toBe('启动失败：没有导航');
     expect(mounts).toEqual([]);
+    // Nothing else runs: no shortcut dialog over the failure, no route or theme change.
+    const theme = document.documentElement.dataset.theme;
+    press('?');
+    press('3');
+    press('t');
+    await settle();
+    expect(isModalOpen()).toBe(false);
+    expect(location.hash).toBe('#/stats');
+    expect(document.documentElement.dataset.theme).toBe(theme);
   });
 
   test('render before the shell exists does nothing', async () => {

@@ -547,6 +547,8 @@ function currentRoute(): string {
 }
 
 export function handleKey(e: KeyboardEvent): void {
+  // Before the shell stands (or when start-up failed) there is nothing for a shortcut to act on.
+  if (!shellBuilt) return;
   if (isTypingTarget(e.target)) return;
   if (isModalOpen() && e.key !== '?' && e.key !== '/') return;
   if (e.metaKey || e.ctrlKey || e.altKey) return;
