@@ -10,6 +10,7 @@ import {
   subscribe,
   type StorageAdapter,
 } from './core';
+import { mergeCloudData } from './cloud';
 import * as store from './state';
 import type { ChangeType } from './types';
 
@@ -647,5 +648,31 @@ describe('resets', () => {
     expect(s.meta).toMatchObject({ createdAt: T0 + 1000, resetAt: T0 + 1000, resetScope: 'all' });
     expect(events).toEqual(['restore', 'account']);
     expect(mem.stored()).toMatchObject({ account: { token: null }, meta: { resetScope: 'all' } });
+  });
+});
+
+describe('immediate saves', () => {
+  test.each<[string, () => void, Record<string, unknown>]>([
+    [
+      'importData',
+      () => store.importData('{"settings":{"theme":"night"}}'),
+      { settings: { theme: 'night' } },
+    ],
+    ['resetProgress', () => store.resetProgress(), { meta: { resetScope: 'progress' } }],
+    ['resetAll', () => store.resetAll(), { meta: { resetScope: 'all' } }],
+    [
+      'mergeCloudData',
+      () => mergeCloudData({ favourites: [firstWord().id] }),
+      { favourites: [firstWord().id] },
+    ],
+  ])('%s has written the new record before its first event reaches anyone', (_label, run, written) => {
+    clock += 1000;
+    const atEvent: { writes: number; stored: Record<string, unknown> }[] = [];
+    subscribe(() => atEvent.push({ writes: mem.writes.length, stored: mem.stored() }));
+    run();
+    expect(atEvent.length).toBeGreaterThan(0);
+    expect(atEvent[0]!.writes).toBe(1);
+    expect(atEvent[0]!.stored).toMatchObject(written);
+    expect(atEvent[0]!.stored).toMatchObject({ meta: { updatedAt: T0 + 1000 } });
   });
 });
