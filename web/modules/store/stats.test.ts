@@ -4,6 +4,7 @@ import { HOUR, pool, progress, startStore, stopStore, word, type Harness } from 
 import { DAY, recordAnswer } from './schedule';
 import { resetAll } from './state';
 import {
+  ACHIEVEMENTS,
   accuracy,
   achievementContext,
   achievementList,
@@ -260,6 +261,23 @@ describe('achievements', () => {
     expect(evaluateAchievements().map((a) => a.id)).not.toContain(id);
     seed(at);
     expect(evaluateAchievements().map((a) => a.id)).toContain(id);
+  });
+
+  test('the table holds the eleven achievements in order with their exact texts', () => {
+    // The presentation selector after ⛏ and 🛡 is invisible and easily lost: it is spelt out here.
+    expect(ACHIEVEMENTS.map((a) => [a.id, a.name, a.desc, a.emoji])).toEqual([
+      ['first-word', '第一次挖到方块', '学完第一个单词', '\u{1F9F1}'],
+      ['ten-words', '小有收获', '累计学 10 个单词', '\u26CF\uFE0F'],
+      ['fifty-words', '矿工老手', '累计学 50 个单词', '\u{1FAA8}'],
+      ['master-10', '初级学者', '掌握 10 个单词', '\u{1F48E}'],
+      ['master-50', '图鉴收藏家', '掌握 50 个单词', '\u{1F4DA}'],
+      ['streak-3', '连住三晚', '连续 3 天学习', '\u{1F525}'],
+      ['streak-7', '一周不熄火', '连续 7 天学习', '\u{1F319}'],
+      ['goal-day', '今日达标', '一天学满 15 个新词', '\u{1F3AF}'],
+      ['accurate', '稳如磐石', '作答 50 次且正确率 ≥ 90%', '\u{1F6E1}\uFE0F'],
+      ['fav-10', '心之所向', '收藏 10 个单词', '\u2B50'],
+      ['challenge', '挑战者', '掌握 5 个「挑战」难度单词', '\u{1F451}'],
+    ]);
   });
 
   test('unlocks once, in table order, saving without an event, and stays unlocked when the figures drop', () => {
