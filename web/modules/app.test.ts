@@ -18,6 +18,7 @@ import {
   clearAccount,
   getActiveCourse,
   getSettings,
+  importData,
   recordAnswer,
   resetStoreForTests,
   setAccount,
@@ -377,6 +378,17 @@ describe('store reactions', () => {
     expect(screens()).toEqual(['stats']);
     expect(document.querySelector('.account-label')?.textContent).toBe('登录');
     expect(document.querySelector('.account-btn')?.getAttribute('aria-label')).toBe('登录或注册');
+  });
+
+  test('a restored record applies its theme, re-mounts a data screen and refreshes the badge', async () => {
+    await startAt('#/atlas');
+    expect(document.documentElement.dataset.theme).toBe('day');
+    importData(JSON.stringify({ settings: { theme: 'night' }, favourites: [WORDS[0]!.id] }));
+    await settle();
+    expect(document.documentElement.dataset.theme).toBe('night');
+    expect(mounts).toEqual(['atlas', 'atlas']);
+    expect(cleanups).toEqual(['atlas']);
+    expect(document.querySelector('[data-nav="favourites"] .nav-badge')?.textContent).toBe('1');
   });
 
   test('a course change re-mounts data screens but not Settings', async () => {
