@@ -479,8 +479,7 @@ describe('boot', () => {
     expect(document.querySelectorAll('.tabbar [data-nav]')).toHaveLength(6);
   });
 
-  test('a shell that cannot be built shows the failure in the boot box and mounts nothing', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+  const breakCreate = (): void => {
     const create = document.createElement.bind(document);
     vi.spyOn(document, 'createElement').mockImplementation(
       (tag: string, options?: ElementCreationOptions) => {
@@ -488,19 +487,41 @@ describe('boot', () => {
         return create(tag, options);
       },
     );
-    await startAt('#/stats');
-    expect(document.querySelector('#app .boot')?.textContent).toBe('启动失败：没有导航');
-    expect(mounts).toEqual([]);
-    // Nothing else runs: no shortcut dialog over the failure, no route or theme change.
-    const theme = document.documentElement.dataset.theme;
-    press('?');
-    press('3');
-    press('t');
-    await settle();
-    expect(isModalOpen()).toBe(false);
-    expect(location.hash).toBe('#/stats');
-    expect(document.documentElement.dataset.theme).toBe(theme);
-  });
+  };
+  // Fails after the shell was built: the failure box must still be all there is.
+  const breakAccountButton = (): void => {
+    const find = document.querySelector.bind(document);
+    vi.spyOn(document, 'querySelector').mockImplementation((selector: string) => {
+      if (selector === '.account-btn') throw new Error('没有账号按钮');
+      return find(selector);
+    });
+  };
+
+  test.each([
+    ['building the shell', breakCreate, '没有导航'],
+    ['setting the account button', breakAccountButton, '没有账号按钮'],
+  ])(
+    'a failure while %s shows the boot box, mounts nothing and ignores keys',
+    async (_when, breakIt, message) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      breakIt();
+      await startAt('#/stats');
+      const app = document.getElementById('app');
+      expect(app?.querySelector('.boot')?.textContent).toBe(`启动失败：${message}`);
+      expect(app?.dataset.ready).toBeUndefined();
+      expect(app?.classList.contains('shell')).toBe(false);
+      expect(mounts).toEqual([]);
+      // Nothing else runs: no shortcut dialog over the failure, no route or theme change.
+      const theme = document.documentElement.dataset.theme;
+      press('?');
+      press('3');
+      press('t');
+      await settle();
+      expect(isModalOpen()).toBe(false);
+      expect(location.hash).toBe('#/stats');
+      expect(document.documentElement.dataset.theme).toBe(theme);
+    },
+  );
 
   test('render before the shell exists does nothing', async () => {
     resetShellForTests();

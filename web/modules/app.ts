@@ -636,6 +636,10 @@ export function showBootFailure(err: unknown): void {
   box.append(el('p', 'boot-text', `启动失败：${failureText(err)}`));
   app.replaceChildren(box);
   app.removeAttribute('aria-busy');
+  // A shell built before the failure is gone with it: not ready, no shell layout, no shortcuts.
+  shellBuilt = false;
+  app.classList.remove('shell');
+  delete app.dataset.ready;
 }
 
 function unlockOnce(): void {
