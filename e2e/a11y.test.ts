@@ -1,0 +1,50 @@
+// Accessibility of every route and dialog the shell offers, in both themes and at both sizes.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
+const ROUTES = ['today', 'courses', 'atlas', 'favourites', 'stats', 'settings', 'study?mode=daily'];
+const VIEWPORTS = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+];
+
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+async function open(page: Page, theme: string, route: string): Promise<void> {
+  await page.addInitScript((t) => {
+    localStorage.setItem('lx-lumadeck:v1', JSON.stringify({ settings: { theme: t } }));
+  }, theme);
+  await page.goto(`/#/${route}`);
+  await page.waitForSelector('#app[data-ready="true"]');
+  await page.waitForSelector('#main > .screen > *');
+}
+
+for (const theme of ['day', 'night']) {
+  for (const vp of VIEWPORTS) {
+    test.describe(`${theme}, ${vp.name}`, () => {
+      test.use({ viewport: { width: vp.width, height: vp.height }, reducedMotion: 'reduce' });
+
+      test('every route has no violations', async ({ page }) => {
+        for (const route of ROUTES) {
+          await open(page, theme, route);
+          expect(await violations(page), `#/${route}`).toEqual([]);
+        }
+      });
+
+      test('the shortcut and sign-in dialogs have no violations', async ({ page }) => {
+        await open(page, theme, 'today');
+        await page.keyboard.press('?');
+        await expect(page.getByRole('dialog', { name: '键盘快捷键' })).toBeVisible();
+        expect(await violations(page), 'shortcut dialog').toEqual([]);
+        await page.keyboard.press('Escape');
+        await page.getByRole('button', { name: '登录或注册' }).click();
+        await expect(page.getByRole('dialog')).toBeVisible();
+        expect(await violations(page), 'sign-in dialog').toEqual([]);
+      });
+    });
+  }
+}
