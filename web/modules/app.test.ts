@@ -44,6 +44,7 @@ import {
   type Mount,
   type RouteName,
 } from './app';
+import { courseWord } from './store/fixtures/memory';
 
 const T0 = new Date(2026, 2, 7, 10, 0).getTime();
 
@@ -351,17 +352,7 @@ describe('keyboard', () => {
 
 describe('store reactions', () => {
   const course = { id: 'c1', code: 'G03-PEP', name: '三年级' };
-  const word = (slug: string): Word => ({
-    id: `cc:G03-PEP:${slug}`,
-    word: slug,
-    phonetic: '',
-    meaning: '词',
-    sentence: '',
-    translation: '',
-    level: 1,
-    emoji: '',
-    category: 'u1',
-  });
+  const word = (slug: string): Word => courseWord(slug);
 
   test('signing out with a course active returns to the guest course and re-mounts a data screen', async () => {
     await startAt('#/stats');

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, test } from 'vitest';
 import { mergeCloudData, mergeProgress } from './cloud';
 import { getState } from './core';
-import { HOUR, pool, startStore, stopStore } from './fixtures/learning';
+import { HOUR, learningParts, pool, startStore, stopStore } from './fixtures/learning';
 import { normalize, resetAll, resetProgress, setAccount } from './state';
 import type { Progress, State } from './types';
 
@@ -83,22 +83,6 @@ function withLocal(local: object): State {
 }
 
 const json = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
-
-/** Learning parts and courses, without the save stamp. */
-function learningParts(s: State): unknown {
-  const { updatedAt: _u, ...meta } = s.meta;
-  return json({
-    settings: s.settings,
-    progress: s.progress,
-    favourites: s.favourites,
-    days: s.days,
-    streak: s.streak,
-    achievements: s.achievements,
-    activeCourse: s.activeCourse,
-    lastCourses: s.lastCourses,
-    meta,
-  });
-}
 
 describe('merge properties', () => {
   test('per word the merged record is the one with the later answer (equal: more answers), taken whole', () => {

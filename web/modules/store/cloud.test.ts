@@ -7,10 +7,18 @@ import {
   mergeProgress,
   mergeStreak,
 } from './cloud';
-import { HOUR, pool, progress, startStore, stopStore, type Harness } from './fixtures/learning';
+import {
+  HOUR,
+  learningParts,
+  pool,
+  progress,
+  startStore,
+  stopStore,
+  type Harness,
+} from './fixtures/learning';
 import { DAY, recordAnswer } from './schedule';
 import { getSettings, resetAll, resetProgress, setAccount, setActiveCourse, setSettings } from './state';
-import type { DayRecord, Progress, State } from './types';
+import type { DayRecord, Progress } from './types';
 
 const T0 = new Date(2026, 2, 7, 10, 0);
 let h: Harness;
@@ -22,22 +30,6 @@ afterEach(stopStore);
 
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 const at = (hour: number, minute = 0): number => new Date(2026, 2, 7, hour, minute).getTime();
-
-/** The learning parts and courses of the record, without the save stamp. */
-function learning(s: State): unknown {
-  const { updatedAt: _u, ...meta } = s.meta;
-  return copy({
-    settings: s.settings,
-    progress: s.progress,
-    favourites: s.favourites,
-    days: s.days,
-    streak: s.streak,
-    achievements: s.achievements,
-    activeCourse: s.activeCourse,
-    lastCourses: s.lastCourses,
-    meta,
-  });
-}
 
 describe('mergeCloudData refusals and the empty record', () => {
   test.each([
@@ -59,12 +51,12 @@ describe('mergeCloudData refusals and the empty record', () => {
 
   test('an empty object keeps the learning data, saves at once and raises restore', () => {
     recordAnswer('a1', 'listen', true);
-    const before = learning(h.state());
+    const before = learningParts(h.state());
     h.advance(HOUR);
     h.events.length = 0;
     const writes = h.writes.length;
     expect(mergeCloudData({})).toBe(true);
-    expect(learning(h.state())).toEqual(before);
+    expect(learningParts(h.state())).toEqual(before);
     expect(h.events).toEqual([{ type: 'restore', saved: true, stamped: true }]);
     expect(h.writes.length, 'written at once, not debounced').toBe(writes + 1);
   });
@@ -313,10 +305,10 @@ describe('reset marker', () => {
     seedLocal();
     h.advance(HOUR);
     resetAll();
-    const cleared = learning(h.state());
+    const cleared = learningParts(h.state());
     h.advance(HOUR);
     mergeCloudData(cloudRecord(h.now - 2 * HOUR));
-    expect(learning(h.state())).toEqual(cleared);
+    expect(learningParts(h.state())).toEqual(cleared);
     expect(h.state().meta.updatedAt).toBe(h.now);
   });
 
@@ -506,7 +498,7 @@ describe('untrusted records', () => {
       activeCourse: { code: 'G02' },
     };
     mergeCloudData(cloud);
-    const before = learning(h.state());
+    const before = learningParts(h.state());
     cloud.settings.pet.name = 'changed';
     cloud.progress.a1.seen = 99;
     cloud.days['2026-03-01'].words.push('zz');
@@ -514,7 +506,7 @@ describe('untrusted records', () => {
     cloud.streak.current = 99;
     cloud.lastCourses.u.code = 'zz';
     cloud.activeCourse.code = 'zz';
-    expect(learning(h.state())).toEqual(before);
+    expect(learningParts(h.state())).toEqual(before);
   });
 });
 

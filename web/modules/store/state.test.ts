@@ -1,18 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CATEGORIES, WORDS } from '../data';
 import type { Category, Word } from '../types';
-import {
-  STORAGE_KEY,
-  getState,
-  setClock,
-  setDarkPreference,
-  setStorage,
-  subscribe,
-  type StorageAdapter,
-} from './core';
+import { getState, setClock, setDarkPreference, setStorage, subscribe, type StorageAdapter } from './core';
 import { mergeCloudData } from './cloud';
 import * as store from './state';
 import type { ChangeType } from './types';
+import { courseWord, memoryStorage } from './fixtures/memory';
 
 // Course content stands in for downloads: code → words and groups.
 const courses = vi.hoisted(() => new Map<string, { words: Word[]; groups: Category[] }>());
@@ -24,38 +17,7 @@ vi.mock('../course-content', () => ({
   },
 }));
 
-const courseWord = (slug: string): Word => ({
-  id: `cc:G03-PEP:${slug}`,
-  word: slug,
-  phonetic: '',
-  meaning: '词',
-  sentence: '',
-  translation: '',
-  level: 1,
-  emoji: '',
-  category: 'u1',
-});
-
 const T0 = new Date(2026, 2, 7, 10, 0).getTime();
-
-/** In-memory storage that records every write. */
-function memoryStorage(initial?: string | null) {
-  const data = new Map<string, string>();
-  if (typeof initial === 'string') data.set(STORAGE_KEY, initial);
-  const writes: string[] = [];
-  const adapter: StorageAdapter = {
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => {
-      writes.push(value);
-      data.set(key, value);
-    },
-  };
-  return {
-    adapter,
-    writes,
-    stored: () => JSON.parse(data.get(STORAGE_KEY) ?? 'null') as Record<string, unknown>,
-  };
-}
 
 let mem: ReturnType<typeof memoryStorage>;
 let clock: number;
