@@ -151,7 +151,8 @@ describe('connection recovery', () => {
     expect(await putBlob(key, clip('woof'))).toBe(true);
     const db = await openDb();
     expect(db).not.toBeNull();
-    forceCloseDatabase(db!);
+    // The library's own typing asks for the class, not an instance.
+    (forceCloseDatabase as unknown as (db: IDBDatabase) => void)(db!);
     expect(await (await getBlob(key))?.text(), 'read after a forced close').toBe('woof');
     expect(await putBlob(key, clip('woof woof')), 'write after a forced close').toBe(true);
     expect(await openDb(), 'a fresh connection').not.toBe(db);
