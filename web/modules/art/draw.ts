@@ -31,8 +31,10 @@ export function int(rand: Rand, min: number, max: number): number {
   return Math.floor(rand() * (max - min + 1)) + min;
 }
 
-/** Nearest integer, halves going up. */
-export const nearest = Math.round;
+/** Nearest integer, halves going up; -0.5 gives 0, not -0. */
+export function nearest(v: number): number {
+  return Math.round(v) + 0;
+}
 
 /** Plain decimal for scaled coordinates: no exponent, no float noise like 23.400000000000002. */
 function num(v: number): string {
