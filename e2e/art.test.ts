@@ -1,6 +1,7 @@
 // Art in a real browser with the colour-emoji font: sprites are trimmed to their ink, enlarged by a whole
 // factor without smoothing and cut at the edges; the card illustration keeps its size and stops moving
 // under reduced motion.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
 type Art = typeof import('../web/modules/art');
@@ -243,4 +244,16 @@ test.describe('card illustration', () => {
     expect(result.images, 'only the sprite').toBeLessThanOrEqual(1);
     expect(result.tag).toBe(hostile);
   });
+
+  for (const theme of ['day', 'night']) {
+    test(`has no accessibility violations in the ${theme} theme`, async ({ page }) => {
+      await page.evaluate((theme) => (document.documentElement.dataset.theme = theme), theme);
+      await mount(page, 390);
+      const result = await new AxeBuilder({ page })
+        .include('#stage')
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
+        .analyze();
+      expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+    });
+  }
 });
