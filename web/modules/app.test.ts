@@ -20,16 +20,14 @@ import {
   getSettings,
   importData,
   recordAnswer,
-  resetStoreForTests,
   setAccount,
   setActiveCourse,
   setClock,
-  setDarkPreference,
   setSettings,
-  setStorage,
   toggleFavourite,
 } from './store';
-import type { StorageAdapter } from './store/core';
+import { setDarkPreference, setStorage, type StorageAdapter } from './store/core';
+import { resetStoreForTests } from './store/persist';
 import { openModal, isModalOpen } from './ui';
 import {
   VIEWS,
