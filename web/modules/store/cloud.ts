@@ -1,36 +1,27 @@
 // What goes up to the account's cloud record, and how a record that comes down is merged.
 // A record from the network is untrusted: every part taken is checked and copied.
-import { emit, getState, hasState, now, persistNow } from './core';
-import { DEFAULT_SETTINGS, initStore } from './state';
+import { now } from '../seams';
+import { emit } from './core';
+import { DEFAULT_SETTINGS, activeCourseFrom } from './normalize';
+import { persistNow, store } from './persist';
 import type { ActiveCourse, DayRecord, Progress, Settings, State, Streak } from './types';
-
-/** The record, loaded on first use like every other store operation. */
-function store(): State {
-  if (!hasState()) initStore();
-  return getState();
-}
-
-type Json = Record<string, unknown>;
+import {
+  FAVOURITES_LIMIT,
+  MAX_BOX,
+  cloneData,
+  define,
+  isObject as isRecord,
+  nullRecord as emptyMap,
+  num,
+  ownEntry,
+  type Obj as Json,
+} from './util';
 
 const hasOwn = Object.prototype.hasOwnProperty;
 const HOSTILE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
-const MAX_BOX = 6;
-const MAX_FAVOURITES = 2000;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function num(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
 
 function count(value: unknown): number {
   return Math.max(0, num(value));
-}
-
-function emptyMap<T>(): Record<string, T> {
-  return Object.create(null) as Record<string, T>;
 }
 
 /** A null-prototype copy of a local map (its entries are shared, not copied). */
@@ -44,39 +35,6 @@ function copyMap<T>(local: unknown): Record<string, T> {
 function safeKeys(map: unknown): string[] {
   if (!isRecord(map)) return [];
   return Object.keys(map).filter((k) => !HOSTILE_KEYS.has(k));
-}
-
-function ownValue(map: unknown, key: string): unknown {
-  return isRecord(map) && hasOwn.call(map, key) ? map[key] : undefined;
-}
-
-/** Sets a key even when it is "__proto__", which a plain assignment would treat as the prototype. */
-function put(target: Json, key: string, value: unknown): void {
-  if (key === '__proto__')
-    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
-  else target[key] = value;
-}
-
-/** Deep copy of JSON-like data. */
-function clone<T>(value: T): T {
-  if (typeof value !== 'object' || value === null) return value;
-  if (Array.isArray(value)) {
-    const out: unknown[] = new Array(value.length);
-    for (let i = 0; i < value.length; i++) {
-      const v: unknown = value[i];
-      out[i] = typeof v === 'object' && v !== null ? clone(v) : v;
-    }
-    return out as T;
-  }
-  const src = value as Json;
-  const out: Json = {};
-  for (const key of Object.keys(src)) {
-    const v = src[key];
-    const copy = typeof v === 'object' && v !== null ? clone(v) : v;
-    if (key === '__proto__') put(out, key, copy);
-    else out[key] = copy;
-  }
-  return out as T;
 }
 
 function textList(value: unknown): string[] {
@@ -146,26 +104,6 @@ function readStreak(value: unknown): Streak {
   };
 }
 
-function text(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
-}
-
-function readCourse(value: Json): ActiveCourse {
-  return {
-    id: text(value.id, ''),
-    code: text(value.code, ''),
-    name: text(value.name, '未命名课程'),
-    label: text(value.label, ''),
-    grade: text(value.grade, ''),
-    textbook: text(value.textbook, ''),
-    description: text(value.description, ''),
-    status: text(value.status, 'active'),
-    gameId: text(value.gameId, ''),
-    hasContent: value.hasContent !== false,
-    contentUpdatedAt: num(value.contentUpdatedAt),
-  };
-}
-
 // Snapshot
 
 export interface CloudSnapshot {
@@ -184,37 +122,13 @@ export interface CloudSnapshot {
 
 const DEVICE_FIELDS = new Set(['account', 'activeCourse', 'lastCourses']);
 
-/**
- * Deep copy of a map of small records (progress, days): a spread per record, then only the
- * nested lists and objects are walked. Far faster than a generic walk over thousands of records.
- */
-function copyRecordMap(map: unknown): Json {
-  if (!isRecord(map)) return clone(map) as Json;
-  const out: Json = {};
-  for (const id of Object.keys(map)) {
-    const rec = map[id];
-    if (!isRecord(rec)) {
-      put(out, id, clone(rec));
-      continue;
-    }
-    const copy: Json = { ...rec };
-    for (const k in rec) {
-      const v = rec[k];
-      if (typeof v === 'object' && v !== null) put(copy, k, clone(v));
-    }
-    if (id === '__proto__') put(out, id, copy);
-    else out[id] = copy;
-  }
-  return out;
-}
-
 /** The learning part of the State record, as a new record. */
 export function cloudSnapshot(): CloudSnapshot {
   const state = store();
   const out: Json = {};
   for (const key of Object.keys(state)) {
     if (DEVICE_FIELDS.has(key)) continue;
-    put(out, key, key === 'progress' || key === 'days' ? copyRecordMap(state[key]) : clone(state[key]));
+    define(out, key, cloneData(state[key]));
   }
   const settings = out.settings;
   if (isRecord(settings)) delete settings.apiBase;
@@ -322,7 +236,7 @@ export function mergeStreak(local: Streak, incoming: unknown): Streak {
 function mergeFavourites(local: unknown, incoming: unknown): string[] {
   const theirs = textList(incoming)
     .filter((id) => id !== '')
-    .slice(0, MAX_FAVOURITES);
+    .slice(0, FAVOURITES_LIMIT);
   return union(Array.isArray(local) ? (local as string[]) : [], theirs);
 }
 
@@ -333,7 +247,7 @@ function validTime(value: unknown): value is number {
 function mergeAchievements(local: unknown, incoming: unknown): Record<string, number> {
   const out = copyMap<number>(local);
   for (const id of safeKeys(incoming)) {
-    const at = ownValue(incoming, id);
+    const at = ownEntry(incoming as Json, id);
     if (validTime(at) && !validTime(out[id])) out[id] = at;
   }
   return out;
@@ -342,15 +256,15 @@ function mergeAchievements(local: unknown, incoming: unknown): Record<string, nu
 function mergeLastCourses(local: unknown, incoming: unknown): Record<string, ActiveCourse> {
   const out = copyMap<ActiveCourse>(local);
   for (const key of safeKeys(incoming)) {
-    const course = ownValue(incoming, key);
-    if (isRecord(course) && !isRecord(out[key])) out[key] = readCourse(course);
+    const course = ownEntry(incoming as Json, key);
+    if (isRecord(course) && !isRecord(out[key])) out[key] = activeCourseFrom(course);
   }
   return out;
 }
 
 /** Whether a value fits a known setting: the type of its default (the voice may also be none). */
 function fitsSetting(key: string, value: unknown): boolean {
-  const reference: unknown = DEFAULT_SETTINGS[key];
+  const reference: unknown = (DEFAULT_SETTINGS as Json)[key];
   if (key === 'voiceURI') return value === null || typeof value === 'string';
   if (typeof value !== typeof reference) return false;
   return typeof value !== 'number' || Number.isFinite(value);
@@ -363,13 +277,13 @@ function fitsSetting(key: string, value: unknown): boolean {
 function mergeSettings(local: Settings, incoming: unknown): Settings {
   const out: Json = { ...DEFAULT_SETTINGS };
   for (const key of safeKeys(incoming)) {
-    const theirs = ownValue(incoming, key);
-    if (!hasOwn.call(DEFAULT_SETTINGS, key)) put(out, key, clone(theirs));
+    const theirs = ownEntry(incoming as Json, key);
+    if (!hasOwn.call(DEFAULT_SETTINGS, key)) define(out, key, cloneData(theirs));
     else if (fitsSetting(key, theirs)) out[key] = theirs;
-    else if (hasOwn.call(local, key)) out[key] = clone(local[key]);
+    else if (hasOwn.call(local, key)) out[key] = cloneData((local as unknown as Json)[key]);
   }
   out.apiBase = local.apiBase;
-  return out as Settings;
+  return out as unknown as Settings;
 }
 
 function resetScopeOf(value: unknown): '' | 'progress' | 'all' {
@@ -411,7 +325,7 @@ export function mergeCloudData(cloud: unknown): boolean {
   const meta = { ...localMeta };
   if (!skipAll) {
     if (!isRecord(state.activeCourse) && isRecord(cloud.activeCourse)) {
-      next.activeCourse = readCourse(cloud.activeCourse);
+      next.activeCourse = activeCourseFrom(cloud.activeCourse);
     }
     next.lastCourses = mergeLastCourses(state.lastCourses, cloud.lastCourses);
     meta.onboarded = localMeta.onboarded === true || incomingMeta.onboarded === true;

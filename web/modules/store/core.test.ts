@@ -3,16 +3,13 @@ import {
   STORAGE_KEY,
   emit,
   getState,
-  hasPendingSave,
-  persist,
-  persistNow,
-  resetCoreForTests,
   setClock,
   setState,
   setStorage,
   subscribe,
   type StorageAdapter,
 } from './core';
+import { hasPendingSave, persist, persistNow, resetCoreForTests } from './persist';
 import { emptyState } from './normalize';
 import type { ChangeType } from './types';
 

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { setClock } from './core';
-import { DEFAULT_SETTINGS, FAVOURITES_LIMIT, emptyState, normalize } from './normalize';
+import { DEFAULT_SETTINGS, emptyState, normalize } from './normalize';
+import { FAVOURITES_LIMIT } from './util';
 
 const T0 = new Date(2026, 2, 7, 10, 0).getTime();
 
@@ -189,7 +190,7 @@ describe('normalize: entries from outside', () => {
     }
     expect(out.progress['__proto__']).toEqual({ box: 2, due: 1 });
     expect(out.achievements['constructor']).toBe(123);
-    expect(out.lastCourses['prototype']).toEqual({ code: 'prototype' });
+    expect(out.lastCourses['prototype']).toMatchObject({ code: 'prototype' });
     expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
     expect(Object.getPrototypeOf(out.settings)).toBe(Object.prototype);
     expect((out as Record<string, unknown>).polluted).toBeUndefined();

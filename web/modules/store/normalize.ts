@@ -1,9 +1,27 @@
 // Turns any outside value (stored text, backup file, cloud record) into a sound State record.
 // Maps keyed by outside ids are null-prototype records, so "__proto__" and friends stay plain keys.
-import { now } from './core';
-import type { AccountSlot, ActiveCourse, DayRecord, Meta, Progress, Settings, State, Streak } from './types';
-
-export const FAVOURITES_LIMIT = 2000;
+import { now } from '../seams';
+import type {
+  AccountSlot,
+  ActiveCourse,
+  Carried,
+  DayRecord,
+  Meta,
+  Progress,
+  Settings,
+  StoredState,
+  Streak,
+} from './types';
+import {
+  FAVOURITES_LIMIT,
+  cloneData,
+  define,
+  finiteOr,
+  idList,
+  isObject,
+  nullRecord,
+  type Obj,
+} from './util';
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   theme: 'auto',
@@ -20,43 +38,6 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   apiBase: '',
 });
 
-type Obj = Record<string, unknown>;
-
-/** A JSON-style object: not null, not a list. */
-export function isObject(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function nullRecord<T>(): Record<string, T> {
-  return Object.create(null) as Record<string, T>;
-}
-
-/** Own-property write that never reaches a prototype setter. */
-function define(target: object, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
-}
-
-/** Deep copy of plain data; keys are defined, not assigned, and shared or cyclic parts are copied once. */
-export function cloneData(value: unknown, seen = new WeakMap<object, unknown>()): unknown {
-  if (typeof value !== 'object' || value === null) return value;
-  const known = seen.get(value);
-  if (known !== undefined) return known;
-  if (Array.isArray(value)) {
-    const out: unknown[] = [];
-    seen.set(value, out);
-    for (const item of value) out.push(cloneData(item, seen));
-    return out;
-  }
-  // Spread defines own keys (a "__proto__" key stays data) and is far cheaper than defining each one.
-  const out: Obj = { ...(value as Obj) };
-  seen.set(value, out);
-  for (const key of Object.keys(out)) {
-    const item = out[key];
-    if (typeof item === 'object' && item !== null) define(out, key, cloneData(item, seen));
-  }
-  return out;
-}
-
 /** Copies the object-valued entries of a map into a null-prototype record; anything else is dropped. */
 function objectEntries<T>(value: unknown, copy: (entry: Obj) => T): Record<string, T> {
   const out = nullRecord<T>();
@@ -68,19 +49,11 @@ function objectEntries<T>(value: unknown, copy: (entry: Obj) => T): Record<strin
   return out;
 }
 
-function finiteOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-function idList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string' && id !== '') : [];
-}
-
-export function emptyDay(): DayRecord {
+export function emptyDay(): Carried<DayRecord> {
   return { learned: 0, reviewed: 0, correct: 0, wrong: 0, words: [], learnedWords: [], reviewedWords: [] };
 }
 
-export function emptyStreak(): Streak {
+export function emptyStreak(): Carried<Streak> {
   return { current: 0, best: 0, lastDay: null };
 }
 
@@ -88,7 +61,7 @@ export function emptyAccount(): AccountSlot {
   return { token: null, user: null, base: '' };
 }
 
-function day(entry: Obj): DayRecord {
+function day(entry: Obj): Carried<DayRecord> {
   // Counters and lists feed sums and screens directly, so junk in them would show as NaN or crash.
   const copy = cloneData(entry) as Obj;
   return {
@@ -112,7 +85,7 @@ function account(value: unknown): AccountSlot {
   };
 }
 
-function meta(value: unknown, createdAt: number): Meta {
+function meta(value: unknown, createdAt: number): Carried<Meta> {
   const input = isObject(value) ? (cloneData(value) as Obj) : {};
   const scope = input.resetScope;
   return {
@@ -126,13 +99,44 @@ function meta(value: unknown, createdAt: number): Meta {
   };
 }
 
-export function emptyState(): State {
+const UNNAMED_COURSE = '未命名课程';
+
+function courseText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/**
+ * The one converter from a course-like object (a catalogue course, a stored or a cloud record) to an
+ * Active course record; every path that takes a course in goes through it.
+ */
+export function activeCourseFrom(course: Obj): ActiveCourse {
+  const updated = Number(course.contentUpdatedAt ?? 0);
+  const name = courseText(course.name);
+  return {
+    id: courseText(course.id),
+    code: courseText(course.code),
+    name: name || courseText(course.label) || UNNAMED_COURSE,
+    // The placeholder is no name: taking it as the label would change a stored record on every load.
+    label: courseText(course.label) || (name === UNNAMED_COURSE ? '' : name),
+    grade: courseText(course.grade),
+    textbook: courseText(course.textbook),
+    description: courseText(course.description),
+    status: courseText(course.status) || 'active',
+    gameId: courseText(course.gameId),
+    hasContent: course.hasContent !== false,
+    contentUpdatedAt: Number.isFinite(updated) ? updated : 0,
+  };
+}
+
+export function emptyState(): StoredState {
   return {
     version: 1,
     settings: { ...DEFAULT_SETTINGS },
     progress: nullRecord<Progress>(),
     favourites: [],
-    days: nullRecord<DayRecord>(),
+    days: nullRecord<Carried<DayRecord>>(),
     streak: emptyStreak(),
     achievements: nullRecord<number>(),
     account: emptyAccount(),
@@ -156,7 +160,7 @@ const OWN_FIELDS = new Set([
 ]);
 
 /** Never throws and never shares a mutable part with its input. */
-export function normalize(value: unknown): State {
+export function normalize(value: unknown): StoredState {
   const out = emptyState();
   if (!isObject(value)) return out;
 
@@ -165,12 +169,12 @@ export function normalize(value: unknown): State {
   }
 
   const settings = isObject(value.settings) ? (cloneData(value.settings) as Obj) : {};
-  out.settings = { ...DEFAULT_SETTINGS, ...settings } as Settings;
+  out.settings = { ...DEFAULT_SETTINGS, ...settings } as Carried<Settings>;
 
   out.progress = objectEntries(value.progress, (entry) => cloneData(entry) as Progress);
   out.days = objectEntries(value.days, day);
-  out.lastCourses = objectEntries(value.lastCourses, (entry) => cloneData(entry) as ActiveCourse);
-  out.activeCourse = isObject(value.activeCourse) ? (cloneData(value.activeCourse) as ActiveCourse) : null;
+  out.lastCourses = objectEntries(value.lastCourses, activeCourseFrom);
+  out.activeCourse = isObject(value.activeCourse) ? activeCourseFrom(value.activeCourse) : null;
 
   const achievements = nullRecord<number>();
   if (isObject(value.achievements)) {
@@ -184,7 +188,7 @@ export function normalize(value: unknown): State {
   out.favourites = idList(value.favourites).slice(0, FAVOURITES_LIMIT);
 
   const streak = isObject(value.streak) ? (cloneData(value.streak) as Obj) : {};
-  out.streak = { ...emptyStreak(), ...streak } as Streak;
+  out.streak = { ...emptyStreak(), ...streak } as Carried<Streak>;
 
   out.account = account(value.account);
   out.meta = meta(value.meta, out.meta.createdAt);

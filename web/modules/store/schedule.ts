@@ -1,54 +1,27 @@
 // Leitner scheduling: answers and gradings move words through seven boxes; queries over the pool.
+import { now } from '../seams';
 import type { Word } from '../types';
-import { emit, getState, hasState, now, persist } from './core';
-import { currentWordPool, dayKey, ensureDay, getSettings, initStore } from './state';
-import type { DayRecord, Progress, State } from './types';
+import { emit } from './core';
+import { persist, store } from './persist';
+import { currentWordPool, ensureDay, getSettings } from './state';
+import type { DayRecord, Progress, StoredState } from './types';
+import {
+  BOX_DAYS,
+  DAY,
+  HOUR,
+  MAX_BOX,
+  MINUTE,
+  dayKey,
+  define,
+  isObject,
+  num,
+  ownEntry,
+  previousDayKey,
+} from './util';
 
-/** The record, loaded on first use like every other store operation. */
-function store(): State {
-  if (!hasState()) initStore();
-  return getState();
-}
+export { BOX_DAYS, DAY, MINUTE } from './util';
 
-/** Interval in days for each box 0 to 6. */
-export const BOX_DAYS: readonly number[] = Object.freeze([0, 1, 3, 7, 16, 35, 90]);
-export const DAY = 86_400_000;
-export const MINUTE = 60_000;
-const HOUR = 3_600_000;
-const MAX_BOX = BOX_DAYS.length - 1;
 const MAX_ROUNDS = 5000;
-
-let poolSource: (() => Word[]) | null = null;
-
-/**
- * Seam for tests and benchmarks: make the scheduling and statistics queries read this pool
- * instead of the store's current one. Pass null to go back to the store's pool.
- */
-export function setWordPoolSource(source: (() => Word[]) | null): void {
-  poolSource = source;
-}
-
-/** The word pool every scheduling and statistics query reads. */
-export function queryPool(): Word[] {
-  return poolSource ? poolSource() : currentWordPool();
-}
-
-const hasOwn = Object.prototype.hasOwnProperty;
-
-/** A record of a map keyed by outside ids, never one inherited from Object.prototype. */
-function ownEntry<T>(map: Record<string, T> | null | undefined, key: string): T | undefined {
-  if (map === null || typeof map !== 'object') return undefined;
-  return hasOwn.call(map, key) ? map[key] : undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A finite number, else 0: stored and imported records are taken without inspection. */
-function num(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
 
 /**
  * Reads progress records for a scan over the pool. The store's maps have no prototype, so a plain
@@ -69,9 +42,9 @@ export function progressReader(): (id: string) => Progress | undefined {
   };
 }
 
-function progressEntry(state: State, id: string): Progress | null {
+function progressEntry(state: StoredState, id: string): Progress | null {
   const p = ownEntry(state.progress, id);
-  return isRecord(p) ? (p as unknown as Progress) : null;
+  return isObject(p) ? (p as unknown as Progress) : null;
 }
 
 function defaultProgress(): Progress {
@@ -79,17 +52,12 @@ function defaultProgress(): Progress {
 }
 
 /** The word's record, created with defaults when missing; unusable stored fields are repaired. */
-function ensureProgress(state: State, id: string): Progress {
+function ensureProgress(state: StoredState, id: string): Progress {
   let p = progressEntry(state, id);
   if (!p) {
     p = defaultProgress();
     // Defined, not assigned: on a map with a prototype "__proto__" would otherwise be a setter.
-    Object.defineProperty(state.progress, id, {
-      value: p,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
+    define(state.progress, id, p);
     return p;
   }
   for (const key of ['due', 'reps', 'lapses', 'seen', 'correct', 'wrong', 'lastAt'] as const) {
@@ -217,7 +185,7 @@ export function dueWords({ categoryId = null, now: at = now() }: DueQuery = {}):
   const passes = difficultyTest();
   const words: Word[] = [];
   const dues: number[] = [];
-  for (const w of queryPool()) {
+  for (const w of currentWordPool()) {
     if (categoryId != null && w.category !== categoryId) continue;
     const p = read(w.id);
     if (!p || num(p.seen) <= 0) continue;
@@ -244,7 +212,7 @@ export function freshWords({ categoryId = null, limit = 10 }: FreshQuery = {}): 
   // A group never gives more than `limit` words, so each group is cut there while scanning.
   const perGroup = Math.min(limit, MAX_ROUNDS);
   const groups = new Map<string, Word[]>();
-  for (const w of queryPool()) {
+  for (const w of currentWordPool()) {
     if (categoryId != null && w.category !== categoryId) continue;
     // Groups keep the order in which their categories first appear in the whole pool.
     let group = groups.get(w.category);
@@ -291,7 +259,7 @@ export function upcoming(limit = 6): UpcomingEntry[] {
   // For a short list keep only the earliest few while scanning instead of sorting the whole pool.
   const small = keep <= 64;
   const best: { word: Word; due: number }[] = [];
-  for (const w of queryPool()) {
+  for (const w of currentWordPool()) {
     const p = read(w.id);
     if (!p || num(p.seen) <= 0) continue;
     const due = num(p.due);
@@ -314,12 +282,6 @@ export function upcoming(limit = 6): UpcomingEntry[] {
 }
 
 // The streak lives beside the scheduler because every answer and grading touches it.
-
-/** The day key of the calendar day before the day of `t`. */
-function previousDayKey(t: number): string {
-  const d = new Date(t);
-  return dayKey(new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1));
-}
 
 /** Records that the day of `t` is a study day. */
 export function touchStreakAt(t: number): void {

@@ -4,6 +4,8 @@ import type { Category, Word } from '../types';
 import { getState, setClock, setDarkPreference, setStorage, subscribe, type StorageAdapter } from './core';
 import { mergeCloudData } from './cloud';
 import * as store from './state';
+import { initStore, resetStoreForTests } from './persist';
+import { DEFAULT_SETTINGS } from './normalize';
 import type { ChangeType } from './types';
 import { courseWord, memoryStorage } from './fixtures/memory';
 
@@ -27,7 +29,7 @@ let events: ChangeType[];
 function start(initial?: string | null): void {
   mem = memoryStorage(initial);
   setStorage(mem.adapter);
-  store.resetStoreForTests();
+  resetStoreForTests();
   events = [];
   subscribe((type) => events.push(type));
 }
@@ -60,7 +62,7 @@ describe('loading', () => {
     ['null', 'null'],
   ])('%s starts a fresh record that the next save overwrites', (_label, text) => {
     start(text);
-    expect(store.getSettings()).toEqual(store.DEFAULT_SETTINGS);
+    expect(store.getSettings()).toEqual(DEFAULT_SETTINGS);
     expect(store.favourites()).toEqual([]);
     expect(getState().meta.createdAt).toBe(T0);
     store.setSettings({ theme: 'night' });
@@ -94,7 +96,7 @@ describe('loading', () => {
     start(written);
     expect(Object.keys(getState().progress).sort()).toEqual(['__proto__', 'constructor', 'prototype']);
     expect(getState().achievements['constructor']).toBe(5);
-    expect(getState().lastCourses['__proto__']).toEqual({ code: 'G03' });
+    expect(getState().lastCourses['__proto__']).toMatchObject({ code: 'G03' });
     expect(({} as Record<string, unknown>).box).toBeUndefined();
   });
 
@@ -108,7 +110,7 @@ describe('loading', () => {
       },
     };
     setStorage(broken);
-    expect(() => store.resetStoreForTests()).not.toThrow();
+    expect(() => resetStoreForTests()).not.toThrow();
     store.setSettings({ dailyGoal: 15 });
     expect(() => vi.advanceTimersByTime(180)).not.toThrow();
     expect(store.getSettings().dailyGoal).toBe(15);
@@ -134,7 +136,7 @@ describe('initStore', () => {
     vi.stubGlobal('document', doc);
     try {
       const core = await import('./core');
-      const fresh = await import('./state');
+      const fresh = { ...(await import('./state')), ...(await import('./persist')) };
       const m = memoryStorage('{"settings":{"theme":"night"}}');
       core.setStorage(m.adapter);
       core.setClock(() => clock);
@@ -156,7 +158,7 @@ describe('initStore', () => {
       clock += 50;
       onWindow.get('pagehide')![0]!();
       expect(m.writes).toHaveLength(2);
-      expect(core.hasPendingSave()).toBe(false);
+      expect(fresh.hasPendingSave()).toBe(false);
       expect(m.stored()).toMatchObject({ meta: { updatedAt: T0 + 100 } });
     } finally {
       vi.unstubAllGlobals();
@@ -174,7 +176,7 @@ describe('keeping storage', () => {
     vi.stubGlobal('navigator', { storage: { persist: persistStorage } });
     try {
       start(text);
-      store.initStore();
+      initStore();
       expect(persistStorage).toHaveBeenCalledTimes(calls);
     } finally {
       vi.unstubAllGlobals();
@@ -604,7 +606,7 @@ describe('resets', () => {
     const s = getState();
     expect(store.isLoggedIn()).toBe(false);
     expect(store.getActiveCourse()).toBeNull();
-    expect(store.getSettings()).toEqual(store.DEFAULT_SETTINGS);
+    expect(store.getSettings()).toEqual(DEFAULT_SETTINGS);
     expect(s.favourites).toEqual([]);
     expect(s.extra).toBeUndefined();
     expect(s.meta).toMatchObject({ createdAt: T0 + 1000, resetAt: T0 + 1000, resetScope: 'all' });

@@ -1,106 +1,23 @@
 // The learner's State record: loading, settings, account, course, word pool, days, favourites, backup, reset.
 import { CATEGORIES, WORDS, WORDS_BY_ID } from '../data';
-import { courseWords, getCourseContent } from '../course-content';
+import { courseWords, getCourseContent, type CourseRef } from '../course-content';
 import type { Category, Word } from '../types';
-import {
-  STORAGE_KEY,
-  emit,
-  getState,
-  hasState,
-  now,
-  persist,
-  persistNow,
-  resetCoreForTests,
-  setState,
-  storage,
-  systemPrefersDark,
-} from './core';
+import { emit, poolOverride, setState, systemPrefersDark } from './core';
+import { now } from '../seams';
 import {
   DEFAULT_SETTINGS,
-  cloneData,
+  activeCourseFrom,
   emptyAccount,
   emptyDay,
   emptyState,
   emptyStreak,
-  isObject,
-  normalize,
-  nullRecord,
 } from './normalize';
-import type { AccountSlot, ActiveCourse, DayRecord, Settings, State, UserRecord } from './types';
-
-export { DEFAULT_SETTINGS, emptyState, normalize } from './normalize';
+import { normalize } from './normalize';
+import { persist, persistNow, store as state } from './persist';
+import type { AccountSlot, ActiveCourse, Carried, DayRecord, Settings, UserRecord } from './types';
+import { cloneData, dayKey as dayKeyOf, isObject, nullRecord } from './util';
 
 export const GUEST_COURSE_CODE = 'DEMO';
-
-// ---------------------------------------------------------------- lifecycle
-
-let hideHandlersRegistered = false;
-
-function readStored(): unknown {
-  let text: string | null = null;
-  try {
-    text = storage()?.getItem(STORAGE_KEY) ?? null;
-  } catch {
-    return undefined;
-  }
-  if (typeof text !== 'string') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
-function flush(): void {
-  if (hasState()) persistNow();
-}
-
-function registerHideHandlers(): void {
-  if (hideHandlersRegistered) return;
-  hideHandlersRegistered = true;
-  // Looked up at call time: tests and workers may have no window or document.
-  const win = globalThis as { addEventListener?: (type: string, fn: () => void) => void };
-  win.addEventListener?.('pagehide', flush);
-  const doc = (globalThis as { document?: Document }).document;
-  doc?.addEventListener('visibilitychange', () => {
-    if (doc.visibilityState === 'hidden') flush();
-  });
-}
-
-/**
- * Loads the record once and registers the flush on hide. Call it first at start-up so the
- * record is saved and stamped before any other hide handler (the cloud upload) runs.
- */
-export function initStore(): void {
-  if (!hasState()) {
-    setState(normalize(readStored()));
-    keepStorage();
-  }
-  registerHideHandlers();
-}
-
-/** Once the learner has data, ask the browser not to evict our storage under pressure. */
-function keepStorage(): void {
-  const s = getState();
-  if (Object.keys(s.progress).length === 0 && s.favourites.length === 0) return;
-  try {
-    const nav = (globalThis as { navigator?: { storage?: { persist?: () => Promise<boolean> } } }).navigator;
-    nav?.storage?.persist?.().catch(() => undefined);
-  } catch {
-    // Not offered here: nothing to ask.
-  }
-}
-
-/** Test hook: forget the record, listeners and pending save, then load again from the current storage. */
-export function resetStoreForTests(): void {
-  resetCoreForTests();
-  initStore();
-}
-
-function state(): State {
-  if (!hasState()) initStore();
-  return getState();
-}
 
 // ---------------------------------------------------------------- settings
 
@@ -172,29 +89,6 @@ export function accountKey(): string {
 
 // ---------------------------------------------------------------- courses
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-function activeCourseFrom(course: Record<string, unknown>): ActiveCourse {
-  const updated = Number(course.contentUpdatedAt ?? 0);
-  return {
-    id: text(course.id),
-    code: text(course.code),
-    name: text(course.name) || text(course.label) || '未命名课程',
-    label: text(course.label) || text(course.name),
-    grade: text(course.grade),
-    textbook: text(course.textbook),
-    description: text(course.description),
-    status: text(course.status) || 'active',
-    gameId: text(course.gameId),
-    hasContent: course.hasContent !== false,
-    contentUpdatedAt: Number.isFinite(updated) ? updated : 0,
-  };
-}
-
 export function getActiveCourse(): ActiveCourse | null {
   const course = state().activeCourse;
   return course ? { ...course } : null;
@@ -226,8 +120,10 @@ export function isGuestMode(): boolean {
 }
 
 export function currentWordPool(): Word[] {
+  const installed = poolOverride();
+  if (installed) return installed;
   if (isGuestMode()) return WORDS;
-  return courseWords(state().activeCourse);
+  return courseWords(state().activeCourse as CourseRef | null);
 }
 
 export function currentCategories(): Category[] {
@@ -250,7 +146,7 @@ function indexOf(pool: Word[]): Map<string, Word> {
 
 export function wordById(id: string): Word | undefined {
   if (typeof id !== 'string') return undefined;
-  if (isGuestMode()) return WORDS_BY_ID[id];
+  if (isGuestMode() && !poolOverride()) return WORDS_BY_ID[id];
   return indexOf(currentWordPool()).get(id);
 }
 
@@ -260,18 +156,15 @@ export function categoryById(id: string): Category | undefined {
 
 // ---------------------------------------------------------------- days
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
 /** The local calendar day, "YYYY-MM-DD". */
 export function dayKey(date: Date | number = now()): string {
-  const d = new Date(date);
-  return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return dayKeyOf(date);
 }
 
 /** The live Day record for the key, created when missing; it goes out with the next save. */
-export function ensureDay(key: string = dayKey()): DayRecord {
+export function ensureDay(key: string = dayKey()): Carried<DayRecord> {
   const days = state().days;
-  let record = days[key];
+  let record: Carried<DayRecord> | undefined = days[key];
   if (!isObject(record)) {
     record = emptyDay();
     days[key] = record;
@@ -301,7 +194,8 @@ export function dailyGoalRemaining(): number {
 
 function favouriteWords(): Word[] {
   const ids = state().favourites;
-  if (isGuestMode()) return ids.map((id) => WORDS_BY_ID[id]).filter((w): w is Word => w !== undefined);
+  if (isGuestMode() && !poolOverride())
+    return ids.map((id) => WORDS_BY_ID[id]).filter((w): w is Word => w !== undefined);
   const index = indexOf(currentWordPool());
   return ids.map((id) => index.get(id)).filter((w): w is Word => w !== undefined);
 }
