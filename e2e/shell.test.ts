@@ -329,3 +329,26 @@ test.describe('full screen', () => {
     await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
   });
 });
+
+test.describe('streak flame', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('glows while the streak lives, and stops under either reduced-motion signal', async ({ page }) => {
+    await seed(page, 'day');
+    await open(page);
+    const running = () =>
+      page.evaluate(
+        () =>
+          document
+            .querySelector('.streak-badge.hot svg')
+            ?.getAnimations()
+            .filter((a) => a.playState === 'running').length ?? -1,
+      );
+    await expect.poll(running).toBeGreaterThan(0);
+    await page.evaluate(() => document.documentElement.setAttribute('data-reduce-motion', 'true'));
+    await expect.poll(running).toBe(0);
+    await page.evaluate(() => document.documentElement.removeAttribute('data-reduce-motion'));
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await expect.poll(running).toBe(0);
+  });
+});
