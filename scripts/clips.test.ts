@@ -13,9 +13,11 @@ import {
   mp4Info,
   parseEbur128,
   planClips,
+  pronunciations,
   readIndex,
   RECIPE,
   silenceEdges,
+  spokenWords,
   summarise,
   type ClipMeasure,
 } from './clips';
@@ -142,6 +144,44 @@ describe('measuring a clip', () => {
       ['word', 2, 'w/a.m4a', 'w/b.m4a', 1.5, -2.5],
       ['sentence', 2, 's/a.m4a', 'd/mine-0.m4a', 0.3, -1.8],
     ]);
+  });
+});
+
+describe('hearing a sentence clip', () => {
+  it('spells a text as the recogniser writes what it hears', () => {
+    expect(spokenWords("It is a diamond! Let's dig it out.")).toEqual([
+      'it',
+      'is',
+      'a',
+      'diamond',
+      "let's",
+      'dig',
+      'it',
+      'out',
+    ]);
+    expect(spokenWords("'Yes,' she says -- 'it's 5 o'clock'")).toEqual([
+      'yes',
+      'she',
+      'says',
+      "it's",
+      "o'clock",
+    ]);
+  });
+
+  const dictionary = ['pick P IH K', 'axe AE K S', 'read R IY D', 'read(2) R EH D', ''].join('\n');
+
+  it('takes every pronunciation from the dictionary and joins two known words run together', () => {
+    const dict = pronunciations(['read', 'pickaxe'], dictionary);
+    expect(dict).toEqual(
+      new Map([
+        ['read', ['R IY D', 'R EH D']],
+        ['pickaxe', ['P IH K AE K S']],
+      ]),
+    );
+  });
+
+  it('names a word it cannot spell', () => {
+    expect(pronunciations(['read', 'zorble'], dictionary)).toBe('zorble');
   });
 });
 

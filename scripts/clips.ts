@@ -392,12 +392,109 @@ export async function check(jobs: ClipJob[]): Promise<boolean> {
     return `${Math.min(...v).toFixed(2)} to ${Math.max(...v).toFixed(2)} s`;
   };
   console.log(`clips: silence before ${edges((m) => m.lead)}, after ${edges((m) => m.tail)}`);
-  if (process.env.CLIPS_REPORT) {
-    await writeFile(process.env.CLIPS_REPORT, `${JSON.stringify(measures, null, 1)}\n`, 'utf8');
-  }
   for (const f of failures) console.log(`clips: outside the window: ${f}`);
   console.log(`clips: ${measures.length} measured, ${failures.length} outside the window`);
+  if (existsSync(RECOGNISER) && existsSync(SPEECH_MODEL)) await recogniseSentences(jobs);
+  else console.log('clips: no speech recogniser (Debian: pocketsphinx pocketsphinx-en-us); texts not heard');
   return failures.length === 0;
+}
+
+// ---------------------------------------------------------------- hearing the texts
+
+const RECOGNISER = '/usr/bin/pocketsphinx_continuous';
+const SPEECH_MODEL = '/usr/share/pocketsphinx/model/en-us';
+
+/** A text as the recogniser spells it: lower case words, apostrophes kept. */
+export function spokenWords(text: string): string[] {
+  return text
+    .toLowerCase()
+    .replace(/[^a-z' ]+/g, ' ')
+    .split(/\s+/)
+    .map((w) => w.replace(/^'+|'+$/g, ''))
+    .filter(Boolean);
+}
+
+/**
+ * Pronunciations for the recogniser, taken from its dictionary; a word it lacks that is two of its words
+ * run together ("pickaxe") gets the two pronunciations in a row. A word it cannot spell at all is returned
+ * instead of the map.
+ */
+export function pronunciations(words: Iterable<string>, dictionary: string): Map<string, string[]> | string {
+  const known = new Map<string, string[]>();
+  for (const line of dictionary.split('\n')) {
+    const space = line.indexOf(' ');
+    if (space < 0) continue;
+    const word = line.slice(0, space).replace(/\(\d+\)$/, '');
+    known.set(word, [...(known.get(word) ?? []), line.slice(space + 1).trim()]);
+  }
+  const out = new Map<string, string[]>();
+  for (const word of words) {
+    let phones = known.get(word);
+    for (let cut = 2; !phones && cut <= word.length - 2; cut += 1) {
+      const [head, rest] = [known.get(word.slice(0, cut)), known.get(word.slice(cut))];
+      if (head && rest) phones = [`${head[0]} ${rest[0]}`];
+    }
+    if (!phones) return word;
+    out.set(word, phones);
+  }
+  return out;
+}
+
+/**
+ * Asks the recogniser to pick each sentence clip's text out of all sentence texts and names every clip it
+ * does not take for its own. A hint, not a measurement: it reports and never fails the check. Sentences
+ * only: a lone headword gives this recogniser too little to go on (it mishears about one in five, straight
+ * from the voice as much as from the clips), so a miss there would say nothing.
+ */
+async function recogniseSentences(jobs: ClipJob[]): Promise<void> {
+  const sentences = jobs.filter((j) => kindOf(j.file) === 'sentence');
+  const texts = sentences.map((j) => spokenWords(j.text).join(' '));
+  const dict = pronunciations(
+    new Set(texts.flatMap((t) => t.split(' '))),
+    await readFile(join(SPEECH_MODEL, 'cmudict-en-us.dict'), 'utf8'),
+  );
+  if (typeof dict === 'string') {
+    console.log(`clips: the recogniser cannot spell "${dict}"; texts not heard`);
+    return;
+  }
+  const work = await mkdtemp(join(tmpdir(), 'lumadeck-hear-'));
+  const unheard: string[] = [];
+  try {
+    const grammar = join(work, 'sentences.gram');
+    const dictFile = join(work, 'sentences.dict');
+    const alternatives = [...new Set(texts)].map((t) => `( ${t} )`).join(' | ');
+    await writeFile(grammar, `#JSGF V1.0;\ngrammar s;\npublic <s> = ${alternatives};\n`);
+    const lines = [...dict].flatMap(([word, list]) =>
+      list.map((p, i) => `${i ? `${word}(${i + 1})` : word} ${p}`),
+    );
+    await writeFile(dictFile, `${lines.join('\n')}\n`);
+    await pool(sentences, Math.max(1, availableParallelism()), async (job) => {
+      const wav = join(work, `${job.file.replace('/', '-')}.wav`);
+      try {
+        await run('ffmpeg', [
+          ...['-hide_banner', '-loglevel', 'error', '-y', '-i', join(AUDIO_DIR, job.file)],
+          ...['-ac', '1', '-ar', '16000', wav],
+        ]);
+        const { stdout } = await run(RECOGNISER, [
+          ...['-infile', wav, '-jsgf', grammar, '-dict', dictFile],
+          ...['-hmm', join(SPEECH_MODEL, 'en-us'), '-logfn', '/dev/null'],
+          // One utterance per clip: by default the pause between two sentences of a line splits it.
+          ...['-vad_postspeech', '150'],
+        ]);
+        const heard = stdout.trim().split('\n').join(' ').trim();
+        if (heard !== spokenWords(job.text).join(' '))
+          unheard.push(`${job.file}: heard ${JSON.stringify(heard)}`);
+      } catch (err) {
+        unheard.push(`${job.file}: ${(err as Error).message.split('\n')[0]}`);
+      }
+    });
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+  for (const u of unheard.sort()) console.log(`clips: not heard as its own text: ${u}`);
+  console.log(
+    `clips: ${sentences.length - unheard.length} of ${sentences.length} sentence clips heard as their own text`,
+  );
 }
 
 // ---------------------------------------------------------------- tools
