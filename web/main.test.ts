@@ -71,7 +71,21 @@ describe('the entry', () => {
     const types = registered.map((r) => `${r.target}:${r.type}`);
     expect(types).toContain('window:hashchange');
     expect(types).toContain('window:keydown');
-    expect(document.getElementById('app')?.dataset.ready).toBe('true');
+    await vi.waitFor(() => expect(document.getElementById('app')?.dataset.ready).toBe('true'));
     await vi.waitFor(() => expect(startSpeech).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('the entry without its word bank', () => {
+  test('shows the start-up failure instead of a shell with no words', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.doMock('./modules/speech', () => ({ startSpeech: vi.fn() }));
+    vi.doMock('./modules/guest-bank', async (original) => ({
+      ...(await original<typeof import('./modules/guest-bank')>()),
+      loadGuestBank: () => Promise.reject(new Error('offline')),
+    }));
+    await import('./main');
+    await vi.waitFor(() => expect(document.body.textContent).toContain('启动失败'));
+    expect(document.getElementById('app')?.dataset.ready).not.toBe('true');
   });
 });

@@ -7,6 +7,7 @@ import './styles/shell.css';
 import './styles/kit.css';
 import './styles/screens.css';
 import './styles/study.css';
+import { loadGuestBank } from './modules/guest-bank';
 import { initStore } from './modules/store';
 import { boot, registerStoreReactions, registerWindowHandlers, showBootFailure } from './modules/shell';
 
@@ -26,13 +27,24 @@ import('./modules/speech').then(
 registerWindowHandlers();
 registerStoreReactions();
 
-function start(): void {
+// The bank loads while the page finishes parsing; the shell needs it for its first figures.
+const bankReady = loadGuestBank();
+
+async function start(): Promise<void> {
   if (storeInitError) {
     showBootFailure(storeInitError);
+    return;
+  }
+  try {
+    await bankReady;
+  } catch (err) {
+    console.error('start-up failed', err);
+    showBootFailure(err);
     return;
   }
   boot();
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-else start();
+const run = () => void start();
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
+else run();
