@@ -6,6 +6,8 @@ import { defineConfig } from 'vite';
 const serviceHost = process.env.LUMADECK_SERVICE_HOST ?? 'lumadeck.example';
 // Harness pages that browser tests drive; built only for test runs, never shipped.
 const testPages = process.env.LUMADECK_TEST_PAGES === '1';
+// Further service origins a page's "api" parameter may name (commas or spaces between them).
+const apiOrigins = process.env.LUMADECK_API_ORIGINS ?? '';
 
 // Files that code names at run time (clips by word id) or that must keep their names.
 function staticFiles(): string[] {
@@ -42,6 +44,7 @@ export default defineConfig({
   ],
   define: {
     __SERVICE_HOST__: JSON.stringify(serviceHost),
+    __API_ORIGINS__: JSON.stringify(apiOrigins),
   },
   build: {
     outDir: '../dist',
