@@ -1,8 +1,10 @@
 // Keeps a signed-in device in light contact with the course service (heartbeats) and moves the
 // learning data between the device and the account's cloud record, never overwriting progress
 // this device has not seen.
-import { clearAccount, cloudSnapshot, getAccount, isLoggedIn, mergeCloudData, now } from '../store';
-import type { CloudSnapshot } from '../store';
+import { clearAccount, getAccount, isLoggedIn, now } from '../store';
+// The merge code is imported where it lives so that it loads with this chunk, not the first screen.
+import { cloudSnapshot, mergeCloudData } from '../store/cloud';
+import type { CloudSnapshot } from '../store/cloud';
 import { GAME_ID, GAME_NAME, request, type ApiResult } from './api';
 import { appBuild, appVersion, deviceId, deviceName, newId, platformKey } from './device';
 

@@ -4,4 +4,5 @@ export type * from './types';
 export * from './state';
 export * from './schedule';
 export * from './stats';
-export * from './cloud';
+// The cloud merge is imported from './cloud' by the cloud client alone, so that it loads with that
+// chunk rather than with the first screen.
