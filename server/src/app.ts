@@ -12,6 +12,7 @@ import { clientRoutes } from './routes/client';
 import { healthRoutes } from './routes/health';
 import { recordRoutes } from './routes/records';
 import { staticRoutes } from './static';
+import { parseJson } from './json';
 import { createThrottle } from './throttle';
 
 export interface AppOptions {
@@ -80,6 +81,14 @@ export async function buildApp(
   };
 
   app.decorateRequest('user', null);
+  // Every payload is JSON; a text body would only reach the schemas as a string.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+    if (text === '') return done(failure('invalid_json'));
+    const parsed = parseJson(text as string);
+    if (parsed.ok) return done(null, parsed.value);
+    done(failure(parsed.reason === 'syntax' ? 'invalid_json' : 'invalid_request'));
+  });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const code = isServiceError(err) ? err.serviceCode : codeFor(err);
