@@ -189,11 +189,7 @@ export async function staticRoutes(app: FastifyInstance, options: { root: string
         }
       }
 
-      if (request.method === 'HEAD' || opened.size === 0) {
-        close();
-        reply.header('content-length', Math.max(0, span.end - span.start + 1));
-        return reply.send();
-      }
+      // HEAD runs this too; the framework sends the headers and drops the body.
       if (opened.size <= READ_WHOLE) {
         const whole = await handle.readFile();
         close();
