@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { precompressPlugin } from './scripts/precompress.ts';
 
 // The host whose "www." alias redirects to the bare name; a deployment setting.
 const serviceHost = process.env.LUMADECK_SERVICE_HOST ?? 'lumadeck.example';
@@ -41,6 +42,7 @@ export default defineConfig({
           this.emitFile({ type: 'asset', fileName, source: readFileSync(`web/${fileName}`) });
       },
     },
+    precompressPlugin(),
   ],
   define: {
     __SERVICE_HOST__: JSON.stringify(serviceHost),

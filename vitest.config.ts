@@ -6,7 +6,7 @@ export default defineConfig({
     __API_ORIGINS__: JSON.stringify('https://school.example:8443, not-an-origin'),
   },
   test: {
-    include: ['web/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: ['web/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
   },

@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { rewriteUrl } from '../src/dispatch';
+import { harness, type Harness } from './harness';
+
+let h: Harness;
+afterEach(async () => h?.close());
+
+describe('the entry', () => {
+  it.each([
+    ['/api/index.php?__route=/health', '/__api/health'],
+    ['/api/index.php?__route=/records?gameId=lumadeck', '/__api/records?gameId=lumadeck'],
+    ['/api/index.php?__route=/courses?gameId=lumadeck&grade=3', '/__api/courses?gameId=lumadeck&grade=3'],
+    ['/api/index.php?v=2&__route=/me?gameId=x', '/__api/me?gameId=x'],
+    ['/api/index.php?__route=%2Frecords%3FgameId%3Dlumadeck', '/__api/records?gameId=lumadeck'],
+    ['/api/index.php?__route=/records&gameId=lumadeck', '/__api/records?gameId=lumadeck'],
+    ['/api/index.php?x__route=/health', '/__api/'],
+    ['/api/index.php', '/__api/'],
+    ['/__api/health', '/__not-found'],
+    ['/assets/main.js?v=1', '/assets/main.js?v=1'],
+  ])('%s routes as %s', (url, internal) => {
+    expect(rewriteUrl(url)).toBe(internal);
+  });
+
+  it('hands the route its own parameters', async () => {
+    h = await harness();
+    const { token } = await h.register();
+    await h.call('POST', '/records', { gameId: 'a.b', clientSavedAt: 1, data: { n: 1 } }, token);
+    const res = await h.call('GET', '/records?gameId=a.b&extra=1', undefined, token);
+    expect((res.body.record as { gameId: string }).gameId).toBe('a.b');
+  });
+});
+
+describe('heartbeat', () => {
+  const beat = {
+    sessionId: 'f'.repeat(32),
+    deviceId: 'e'.repeat(32),
+    gameId: 'lumadeck',
+    gameName: 'Lumadeck',
+    platform: 'web',
+    version: '1.4.9',
+    build: '20261122',
+    arch: 'Mozilla/5.0',
+    device: 'Mozilla/5.0',
+    uptimeSeconds: 12,
+  };
+
+  it.each(['online', 'heartbeat', 'offline'])(
+    'answers "%s" with the pace and the study limits',
+    async (action) => {
+      h = await harness({ heartbeatSeconds: 120 });
+      const { token } = await h.register();
+      const res = await h.call('POST', '/client/heartbeat', { ...beat, action }, token);
+      expect(res.status).toBe(200);
+      expect(res.body).toEqual({
+        ok: true,
+        heartbeatIntervalSeconds: 120,
+        serverTime: h.clock.now,
+        settings: { playLimitMinutes: 30, restMinutes: 10 },
+      });
+    },
+  );
+
+  it('needs a token', async () => {
+    h = await harness();
+    expect((await h.call('POST', '/client/heartbeat', { ...beat, action: 'online' })).status).toBe(401);
+  });
+});
+
+describe('health', () => {
+  it('answers without a token', async () => {
+    h = await harness();
+    const res = await h.call('GET', '/health');
+    expect(res).toMatchObject({ status: 200, body: { ok: true } });
+  });
+});
