@@ -56,7 +56,9 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: resolve('web/index.html'),
-        ...(testPages ? { 'e2e-audio': resolve('web/e2e-audio.html') } : {}),
+        ...(testPages
+          ? { 'e2e-audio': resolve('web/e2e-audio.html'), 'e2e-cloud': resolve('web/e2e-cloud.html') }
+          : {}),
       },
     },
   },
