@@ -158,4 +158,46 @@ test.describe('cloud records on two devices', () => {
     );
     await local.context().close();
   });
+
+  test('the app itself beats 2000 ms after start and uploads when the page is left', async ({
+    page,
+    request,
+  }) => {
+    const username = pupilName();
+    const answer = await request.post('/api/index.php?__route=/auth/register', {
+      data: { username, password: PASSWORD, gameId: 'lumadeck' },
+    });
+    expect(answer.ok()).toBe(true);
+    const { token, user } = (await answer.json()) as { token: string; user: unknown };
+    await page.addInitScript(
+      ({ t, u }) =>
+        localStorage.setItem(
+          'lx-lumadeck:v1',
+          JSON.stringify({ account: { token: t, user: u, base: '/api/index.php?__route=' } }),
+        ),
+      { t: token, u: user },
+    );
+    const started = Date.now();
+    const beat = page.waitForRequest((r) => r.url().includes('/client/heartbeat'));
+    await page.goto('/');
+    const body = (await beat).postDataJSON() as { action: string; gameId: string };
+    expect(body).toMatchObject({ action: 'online', gameId: 'lumadeck' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
+    expect(
+      await page.evaluate(() =>
+        (
+          window as unknown as { __LUMADECK_CLIENT__: { gameInfo(): unknown } }
+        ).__LUMADECK_CLIENT__.gameInfo(),
+      ),
+    ).toEqual({
+      gameId: 'lumadeck',
+      gameName: 'Lumadeck',
+    });
+
+    const upload = page.waitForResponse(
+      (r) => r.url().endsWith('/records') && r.request().method() === 'POST',
+    );
+    await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+    expect((await upload).status()).toBe(200);
+  });
 });
