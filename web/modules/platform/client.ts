@@ -153,7 +153,7 @@ export async function heartbeat(action: HeartbeatAction = 'heartbeat'): Promise<
   }
 }
 
-/** Seconds the heartbeat timer waits now; for the settings screen and tests. */
+/** Seconds the heartbeat timer waits now. */
 export function heartbeatInterval(): number {
   return Math.max(HEARTBEAT_MIN, interval);
 }
