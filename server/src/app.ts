@@ -108,19 +108,17 @@ export async function buildApp(
     return reply.send(errorBody('not_found'));
   });
 
-  // API answers are about one account at one moment: never cached.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.url.startsWith(API_PREFIX + '/') && !reply.hasHeader('cache-control'))
-      reply.header('cache-control', 'no-store');
-    return payload;
-  });
-
   app.addHook('onClose', async () => {
     await db.close();
   });
 
   await app.register(
     async (api) => {
+      // API answers are about one account at one moment: never cached.
+      api.addHook('onRequest', (_request, reply, done) => {
+        reply.header('cache-control', 'no-store');
+        done();
+      });
       await accountRoutes(api, deps);
       await recordRoutes(api, deps);
       await clientRoutes(api, deps);
