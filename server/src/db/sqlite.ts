@@ -1,6 +1,6 @@
 // The embedded database: better-sqlite3 in WAL mode with full fsync, so an acknowledged write
 // survives a crash or power loss. All SQL lives here, as prepared statements.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { decideUpload } from '../records-rule';
@@ -195,6 +195,11 @@ export function openSqlite(path: string): Database {
     },
     async ping() {
       return s.ping.get() !== undefined;
+    },
+    async backup(target) {
+      if (existsSync(target)) throw new Error(`${target} already exists`);
+      mkdirSync(dirname(target), { recursive: true });
+      await db.backup(target);
     },
     async close() {
       if (!db.open) return;
