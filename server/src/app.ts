@@ -59,7 +59,9 @@ export async function buildApp(
     trustProxy: config.trustProxy,
     rewriteUrl: (req) => rewriteUrl(req.url ?? '/'),
     return503OnClosing: true,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, allowUnionTypes: true },
+    },
   });
 
   const deps: Deps = {
