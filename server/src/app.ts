@@ -18,6 +18,8 @@ import { createThrottle } from './throttle';
 export interface AppOptions {
   /** The clock; tests move it to expire tokens and throttle windows. */
   now?: () => number;
+  /** Where log lines go (standard output by default). */
+  logStream?: { write(line: string): void };
 }
 
 const DEFAULT_BODY_LIMIT = 16 * 1024;
@@ -52,7 +54,10 @@ export async function buildApp(
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     // One line per request would cost more than most answers; failures are logged by the handler.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: DEFAULT_BODY_LIMIT,
@@ -95,7 +100,12 @@ export async function buildApp(
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const code = isServiceError(err) ? err.serviceCode : codeFor(err);
     const { status } = ERRORS[code];
-    if (status >= 500) request.log.error({ err, route: request.routeOptions.url }, 'request failed');
+    // What and where, not the stack: a log is read by more people than the code.
+    if (status >= 500)
+      request.log.error(
+        { route: request.routeOptions.url, method: request.method, error: err.name, message: err.message },
+        'request failed',
+      );
     else request.log.debug({ code, route: request.routeOptions.url }, 'request refused');
     if (isServiceError(err) && err.retryAfter) reply.header('retry-after', String(err.retryAfter));
     reply.code(status).type('application/json; charset=utf-8');
