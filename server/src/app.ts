@@ -12,6 +12,7 @@ import { clientRoutes } from './routes/client';
 import { healthRoutes } from './routes/health';
 import { recordRoutes } from './routes/records';
 import { staticRoutes } from './static';
+import { cors } from './cors';
 import { parseJson } from './json';
 import { createThrottle } from './throttle';
 
@@ -126,6 +127,7 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      cors(api, config.corsOrigins);
       // API answers are about one account at one moment: never cached.
       api.addHook('onRequest', (_request, reply, done) => {
         reply.header('cache-control', 'no-store');
@@ -136,8 +138,12 @@ export async function buildApp(
       await clientRoutes(api, deps);
       await healthRoutes(api, deps);
       // Unknown routes, the course routes among them for now, stay out of the file server.
-      api.all('/*', async () => {
-        throw failure('not_found');
+      api.route({
+        method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
+        url: '/*',
+        handler: async () => {
+          throw failure('not_found');
+        },
       });
     },
     { prefix: API_PREFIX },

@@ -108,3 +108,26 @@ describe('health', () => {
     expect(res).toMatchObject({ status: 200, body: { ok: true } });
   });
 });
+
+describe('other origins', () => {
+  it.each([
+    ['http://127.0.0.1:5173', true],
+    ['http://localhost:5173', true],
+    ['http://[::1]:3000', true],
+    ['https://school.example', true],
+    ['https://evil.example', false],
+    ['http://127.0.0.1.evil.example', false],
+  ])('%s may call the API: %s', async (origin, allowed) => {
+    h = await harness({ corsOrigins: ['https://school.example'] });
+    const preflight = await h.app.inject({
+      method: 'OPTIONS',
+      url: '/api/index.php?__route=/auth/login',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    if (allowed) expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/authorization/);
+    const res = await h.app.inject({ url: '/api/index.php?__route=/health', headers: { origin } });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+});
