@@ -12,7 +12,8 @@ import { loadConfig } from '../server/src/config';
 import { openSqlite } from '../server/src/db/sqlite';
 
 const ENTRY = '/api/index.php?__route=';
-const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+const DURATION = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 10;
 
 function median(xs: number[]): number {
@@ -91,7 +92,7 @@ function snapshot(seq: number) {
 }
 
 // The framework alone in its own process: a JSON route with no hooks, logger or database.
-async function bareFastify(): Promise<Row> {
+async function bareFastify(): Promise<{ url: string; stop: () => void }> {
   const script = `const app = require('fastify')({ logger: false });
 app.get('/', async () => ({ ok: true }));
 app.listen({ port: 0, host: '127.0.0.1' }).then(() => console.log('running at http://127.0.0.1:' + app.server.address().port + '/'));`;
@@ -104,16 +105,19 @@ app.listen({ port: 0, host: '127.0.0.1' }).then(() => console.log('running at ht
       if (m?.[1]) resolve(m[1]);
     });
   });
-  try {
-    return await cannon('bare Fastify JSON route (baseline)', '', { url });
-  } finally {
-    proc.kill('SIGTERM');
-  }
+  return { url, stop: () => proc.kill('SIGTERM') };
+}
+
+interface Case {
+  what: string;
+  budget: string;
+  options: autocannon.Options;
 }
 
 async function throughput(): Promise<Row[]> {
   const dir = mkdtempSync(join(tmpdir(), 'lumadeck-bench-'));
   const service = await startService(join(dir, 'bench.sqlite'));
+  const bare = await bareFastify();
   try {
     const reg = await api(service.url, 'POST', '/auth/register', { username: 'bench', password: 'secret1' });
     const token = reg.token as string;
@@ -125,57 +129,73 @@ async function throughput(): Promise<Row[]> {
       token,
     );
     const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-    const rows: Row[] = [await bareFastify()];
-    rows.push(await cannon('GET /health', '', { url: service.url + ENTRY + '/health' }));
-    rows.push(
-      await cannon('POST /client/heartbeat', '≥ 20k/s, p99 ≤ 10 ms', {
-        url: service.url + ENTRY + '/client/heartbeat',
-        method: 'POST',
-        headers: auth,
-        body: JSON.stringify({
-          action: 'heartbeat',
-          sessionId: 'a'.repeat(32),
-          deviceId: 'b'.repeat(32),
-          gameId: 'lumadeck',
-          uptimeSeconds: 60,
-        }),
-      }),
-    );
-    rows.push(
-      await cannon('GET /records (2 KB record)', '≥ 20k/s, p99 ≤ 10 ms', {
-        url: service.url + ENTRY + '/records?gameId=lumadeck',
-        headers: auth,
-      }),
-    );
     // Each connection is one device writing its own record, every upload built on its last answer.
     let devices = 0;
     const body = JSON.stringify(snapshot(2));
-    rows.push(
-      await cannon('POST /records (conditional, FULL sync)', '≥ 4k/s', {
-        url: service.url,
-        requests: [
-          {
-            method: 'POST',
-            path: ENTRY + '/records',
-            headers: auth,
-            setupRequest: (req, context) => {
-              const c = context as { gameId?: string; base?: number; seq?: number };
-              c.gameId ??= `bench${devices++}`;
-              c.seq = (c.seq ?? 0) + 1;
-              return {
-                ...req,
-                body: `{"gameId":"${c.gameId}","clientSavedAt":${c.seq},"baseSavedAt":${c.base ?? 0},"data":${body}}`,
-              };
+    const cases: Case[] = [
+      { what: 'bare Fastify JSON route (baseline)', budget: '', options: { url: bare.url } },
+      { what: 'GET /health', budget: '', options: { url: service.url + ENTRY + '/health' } },
+      {
+        what: 'POST /client/heartbeat',
+        budget: '≥ 20k/s, p99 ≤ 10 ms',
+        options: {
+          url: service.url + ENTRY + '/client/heartbeat',
+          method: 'POST',
+          headers: auth,
+          body: JSON.stringify({
+            action: 'heartbeat',
+            sessionId: 'a'.repeat(32),
+            deviceId: 'b'.repeat(32),
+            gameId: 'lumadeck',
+            uptimeSeconds: 60,
+          }),
+        },
+      },
+      {
+        what: 'GET /records (2 KB record)',
+        budget: '≥ 20k/s, p99 ≤ 10 ms',
+        options: { url: service.url + ENTRY + '/records?gameId=lumadeck', headers: auth },
+      },
+      {
+        what: 'POST /records (conditional, FULL sync)',
+        budget: '≥ 4k/s',
+        options: {
+          url: service.url,
+          requests: [
+            {
+              method: 'POST',
+              path: ENTRY + '/records',
+              headers: auth,
+              setupRequest: (req, context) => {
+                const c = context as { gameId?: string; base?: number; seq?: number };
+                c.gameId ??= `bench${devices++}`;
+                c.seq = (c.seq ?? 0) + 1;
+                return {
+                  ...req,
+                  body: `{"gameId":"${c.gameId}","clientSavedAt":${c.seq},"baseSavedAt":${c.base ?? 0},"data":${body}}`,
+                };
+              },
+              onResponse: (status, resBody, context) => {
+                if (status === 200) (context as { base?: number }).base = JSON.parse(resBody).clientSavedAt;
+              },
             },
-            onResponse: (status, resBody, context) => {
-              if (status === 200) (context as { base?: number }).base = JSON.parse(resBody).clientSavedAt;
-            },
-          },
-        ],
-      }),
-    );
-    return rows;
+          ],
+        },
+      },
+    ];
+    // Rounds interleave the routes, so a noisy moment on the machine spreads over all of them.
+    const runs = cases.map(() => [] as Row[]);
+    for (let round = 0; round < ROUNDS; round++)
+      for (const [i, c] of cases.entries()) runs[i]?.push(await cannon(c.what, c.budget, c.options));
+    return runs.map((rs, i) => ({
+      what: cases[i]?.what ?? '',
+      budget: cases[i]?.budget ?? '',
+      rps: median(rs.map((r) => r.rps)),
+      p99: median(rs.map((r) => r.p99)),
+      non2xx: rs.reduce((n, r) => n + r.non2xx, 0),
+    }));
   } finally {
+    bare.stop();
     await service.stop();
     rmSync(dir, { recursive: true, force: true });
   }
@@ -231,7 +251,9 @@ async function logins() {
 const fmt = (n: number, digits = 0) =>
   n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
-console.log(`\nService on loopback: ${CONNECTIONS} connections, no pipelining, ${DURATION} s per route`);
+console.log(
+  `\nService on loopback: ${CONNECTIONS} connections, no pipelining; medians of ${ROUNDS} interleaved runs of ${DURATION} s`,
+);
 for (const r of await throughput())
   console.log(
     `  ${r.what.padEnd(40)} ${fmt(r.rps).padStart(7)} req/s   p99 ${fmt(r.p99, 1).padStart(5)} ms` +
