@@ -27,6 +27,7 @@ process.env.E2E_DB_DIR ??= mkdtempSync(join(tmpdir(), 'lumadeck-e2e-'));
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  globalTeardown: './e2e/teardown.ts',
   outputDir: 'test-results/e2e',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,

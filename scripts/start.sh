@@ -13,4 +13,4 @@ esac
 # The app calls the service on its own origin when it is opened on the service host.
 export LUMADECK_SERVICE_HOST="${LUMADECK_SERVICE_HOST:-$default_service_host}"
 npx vite build --config vite.config.ts --logLevel warn
-exec node --import tsx server/src/main.ts
+LUMADECK_EXIT_WITH_PARENT=1 exec node --import tsx server/src/main.ts

@@ -1,4 +1,5 @@
 // Operator commands, run beside or without the service: npm run admin -- <command> …
+import { resolve } from 'node:path';
 import { checkUsername } from './auth';
 import { loadConfig } from './config';
 import { openSqlite } from './db/sqlite';
@@ -38,6 +39,16 @@ export async function runAdmin(args: string[], db: Database): Promise<AdminResul
       code: 0,
       message: `${user.username}: play ${user.playLimitMinutes} min, rest ${user.restMinutes} min (applies from the next heartbeat or sign-in)`,
     };
+  }
+  if (command === 'backup') {
+    const [target] = rest;
+    if (rest.length !== 1 || !target) return { code: 2, message: USAGE };
+    try {
+      await db.backup(resolve(target));
+    } catch (err) {
+      return { code: 1, message: `backup failed: ${(err as Error).message}` };
+    }
+    return { code: 0, message: `backed up to ${resolve(target)}` };
   }
   return { code: 2, message: command ? `unknown command "${command}"\n${USAGE}` : USAGE };
 }

@@ -12,12 +12,15 @@ import { clientRoutes } from './routes/client';
 import { healthRoutes } from './routes/health';
 import { recordRoutes } from './routes/records';
 import { staticRoutes } from './static';
+import { cors } from './cors';
 import { parseJson } from './json';
 import { createThrottle } from './throttle';
 
 export interface AppOptions {
   /** The clock; tests move it to expire tokens and throttle windows. */
   now?: () => number;
+  /** Where log lines go (standard output by default). */
+  logStream?: { write(line: string): void };
 }
 
 const DEFAULT_BODY_LIMIT = 16 * 1024;
@@ -52,14 +55,19 @@ export async function buildApp(
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     // One line per request would cost more than most answers; failures are logged by the handler.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: config.trustProxy,
     rewriteUrl: (req) => rewriteUrl(req.url ?? '/'),
     return503OnClosing: true,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, allowUnionTypes: true },
+    },
   });
 
   const deps: Deps = {
@@ -93,7 +101,12 @@ export async function buildApp(
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const code = isServiceError(err) ? err.serviceCode : codeFor(err);
     const { status } = ERRORS[code];
-    if (status >= 500) request.log.error({ err, route: request.routeOptions.url }, 'request failed');
+    // What and where, not the stack: a log is read by more people than the code.
+    if (status >= 500)
+      request.log.error(
+        { route: request.routeOptions.url, method: request.method, error: err.name, message: err.message },
+        'request failed',
+      );
     else request.log.debug({ code, route: request.routeOptions.url }, 'request refused');
     if (isServiceError(err) && err.retryAfter) reply.header('retry-after', String(err.retryAfter));
     reply.code(status).type('application/json; charset=utf-8');
@@ -108,26 +121,29 @@ export async function buildApp(
     return reply.send(errorBody('not_found'));
   });
 
-  // API answers are about one account at one moment: never cached.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.url.startsWith(API_PREFIX + '/') && !reply.hasHeader('cache-control'))
-      reply.header('cache-control', 'no-store');
-    return payload;
-  });
-
   app.addHook('onClose', async () => {
     await db.close();
   });
 
   await app.register(
     async (api) => {
+      cors(api, config.corsOrigins);
+      // API answers are about one account at one moment: never cached.
+      api.addHook('onRequest', (_request, reply, done) => {
+        reply.header('cache-control', 'no-store');
+        done();
+      });
       await accountRoutes(api, deps);
       await recordRoutes(api, deps);
       await clientRoutes(api, deps);
       await healthRoutes(api, deps);
       // Unknown routes, the course routes among them for now, stay out of the file server.
-      api.all('/*', async () => {
-        throw failure('not_found');
+      api.route({
+        method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
+        url: '/*',
+        handler: async () => {
+          throw failure('not_found');
+        },
       });
     },
     { prefix: API_PREFIX },

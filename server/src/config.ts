@@ -10,6 +10,8 @@ export interface Config {
   /** The built app served beside the API; null serves no files. */
   distDir: string | null;
   logLevel: string;
+  /** Other origins whose pages may call the API, beside loopback; "*" for any. */
+  corsOrigins: string[];
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean;
   scrypt: { n: number; r: number; p: number; concurrency: number; queue: number };
@@ -55,6 +57,10 @@ export function loadConfig(env: Env = process.env): Config {
     distDir: dist === '-' ? null : resolve(dist || 'dist'),
     logLevel: env.LUMADECK_LOG_LEVEL?.trim() || 'info',
     trustProxy: flag(env, 'LUMADECK_TRUST_PROXY'),
+    corsOrigins: (env.LUMADECK_CORS_ORIGINS ?? '')
+      .split(/[\s,]+/)
+      .map((o) => o.trim().replace(/\/+$/, '').toLowerCase())
+      .filter(Boolean),
     scrypt: {
       n,
       r: 8,

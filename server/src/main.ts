@@ -38,6 +38,11 @@ async function main() {
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
+  // npm passes a stop signal to the shell it started, not to us: stop when that parent is gone.
+  if (process.env.LUMADECK_EXIT_WITH_PARENT === '1') {
+    const parent = process.ppid;
+    setInterval(() => process.ppid !== parent && stop('parent exited'), 500).unref();
+  }
 
   try {
     await app.listen({ port: config.port, host: config.host });

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin';
@@ -43,6 +44,19 @@ describe('admin limits', () => {
     );
     const login = await h.call('POST', '/auth/login', { username: 'tom', password: 'secret1' });
     expect(login.body.user).toMatchObject(limits);
+  });
+
+  it('backs up to a new file that holds the accounts, and never overwrites one', async () => {
+    h = await harness();
+    await h.register('tom');
+    const db = openSqlite(h.dbPath);
+    const target = join(h.dir, 'backups', 'copy.sqlite');
+    expect(await runAdmin(['backup', target], db)).toMatchObject({ code: 0 });
+    expect(await runAdmin(['backup', target], db)).toMatchObject({ code: 1, message: /already exists/ });
+    await db.close();
+    const copy = openSqlite(target);
+    expect(await copy.users.findCredentials('tom')).toMatchObject({ user: { username: 'tom' } });
+    await copy.close();
   });
 
   it('runs as npm run admin against LUMADECK_DB', async () => {

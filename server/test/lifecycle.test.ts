@@ -1,9 +1,10 @@
 // The service as a process: crashes lose nothing acknowledged, stops are clean, a busy port is
 // one line.
+import { spawn } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ENTRY, tempDir } from './harness';
 import { startService, type Running } from './process';
 
@@ -101,6 +102,40 @@ describe('stopping and starting', () => {
     expect(await r.exited).toEqual({ code: 0, signal: null });
     // A closed database has folded its log back into the file.
     expect(existsSync(db + '-wal'), 'write-ahead log left behind').toBe(false);
+  });
+
+  it('stops when the shell that npm start runs is stopped', async () => {
+    dir = tempDir();
+    const db = join(dir, 'parent.sqlite');
+    // The shell stays as the parent, as npm's does; npm's stop signal reaches only that shell.
+    const shell = spawn('sh', ['-c', `"${process.execPath}" --import tsx server/src/main.ts; true`], {
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        LUMADECK_DB: db,
+        LUMADECK_DIST: '-',
+        LUMADECK_EXIT_WITH_PARENT: '1',
+        LUMADECK_LOG_LEVEL: 'info',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    shell.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    const url = await new Promise<string>((resolve) => {
+      const timer = setInterval(() => {
+        const m = /running at (http:\/\/[^/\s]+)\//.exec(out);
+        if (m?.[1]) {
+          clearInterval(timer);
+          resolve(m[1]);
+        }
+      }, 50);
+    });
+    expect((await call(url, 'GET', '/health')).status).toBe(200);
+    shell.kill('SIGKILL');
+    await vi.waitFor(() => expect(out).toMatch(/parent exited/), { timeout: 5000 });
+    await vi.waitFor(() => expect(existsSync(db + '-wal')).toBe(false), { timeout: 5000 });
+    await expect(fetch(url + ENTRY + '/health')).rejects.toThrow();
   });
 
   it('says in one line that the port is taken', async () => {

@@ -64,6 +64,41 @@ describe('heartbeat', () => {
     h = await harness();
     expect((await h.call('POST', '/client/heartbeat', { ...beat, action: 'online' })).status).toBe(401);
   });
+
+  it('takes host-given values that are not text, as a native shell may pass them', async () => {
+    h = await harness();
+    const device = { version: null, build: 20261122, platform: 7, deviceName: true };
+    const reg = await h.call('POST', '/auth/register', { username: 'tom', password: 'secret1', ...device });
+    expect(reg.status).toBe(200);
+    const token = reg.body.token as string;
+    expect(
+      (await h.call('POST', '/auth/login', { username: 'tom', password: 'secret1', ...device })).status,
+    ).toBe(200);
+    const res = await h.call(
+      'POST',
+      '/client/heartbeat',
+      { ...beat, action: 'online', build: 20261122, version: null },
+      token,
+    );
+    expect(res.status).toBe(200);
+    await h.call(
+      'POST',
+      '/records',
+      { gameId: 'lumadeck', clientSavedAt: 1, build: 20261122, version: null, data: {} },
+      token,
+    );
+    const got = await h.call('GET', '/records?gameId=lumadeck', undefined, token);
+    expect(got.body.record).toMatchObject({ build: '20261122', version: '' });
+  });
+
+  it('still refuses a descriptive field that is a record or too long', async () => {
+    h = await harness();
+    const { token } = await h.register();
+    for (const extra of [{ build: { x: 1 } }, { arch: 'x'.repeat(1025) }, { version: [1] }]) {
+      const res = await h.call('POST', '/client/heartbeat', { ...beat, action: 'online', ...extra }, token);
+      expect(res.status, JSON.stringify(extra).slice(0, 40)).toBe(400);
+    }
+  });
 });
 
 describe('health', () => {
@@ -71,5 +106,28 @@ describe('health', () => {
     h = await harness();
     const res = await h.call('GET', '/health');
     expect(res).toMatchObject({ status: 200, body: { ok: true } });
+  });
+});
+
+describe('other origins', () => {
+  it.each([
+    ['http://127.0.0.1:5173', true],
+    ['http://localhost:5173', true],
+    ['http://[::1]:3000', true],
+    ['https://school.example', true],
+    ['https://evil.example', false],
+    ['http://127.0.0.1.evil.example', false],
+  ])('%s may call the API: %s', async (origin, allowed) => {
+    h = await harness({ corsOrigins: ['https://school.example'] });
+    const preflight = await h.app.inject({
+      method: 'OPTIONS',
+      url: '/api/index.php?__route=/auth/login',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    if (allowed) expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/authorization/);
+    const res = await h.app.inject({ url: '/api/index.php?__route=/health', headers: { origin } });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
   });
 });

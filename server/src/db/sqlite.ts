@@ -1,6 +1,6 @@
 // The embedded database: better-sqlite3 in WAL mode with full fsync, so an acknowledged write
 // survives a crash or power loss. All SQL lives here, as prepared statements.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { decideUpload } from '../records-rule';
@@ -95,7 +95,6 @@ export function openSqlite(path: string): Database {
     ping: db.prepare('SELECT 1'),
   };
 
-  // IMMEDIATE takes the write lock before reading the stamp, so no other writer can slip between.
   const putRecord = db.transaction((u: RecordUpload): UploadOutcome => {
     const stored = s.recordStamp.get(u.userId, u.gameId)?.client_saved_at ?? null;
     const decision = decideUpload(stored, u);
@@ -112,6 +111,38 @@ export function openSqlite(path: string): Database {
     );
     return { ok: true, clientSavedAt: decision.clientSavedAt };
   });
+
+  // Group commit: uploads that arrive together share one transaction and so one fsync. Each runs
+  // in its own savepoint, in arrival order, so each check sees the writes before it; a failing one
+  // rolls back alone. IMMEDIATE takes the write lock before any stamp is read.
+  type Waiting = { upload: RecordUpload; resolve: (o: UploadOutcome) => void; reject: (e: unknown) => void };
+  let queue: Waiting[] = [];
+  const putBatch = db.transaction((batch: Waiting[]) =>
+    batch.map((w) => {
+      try {
+        return { ok: true as const, outcome: putRecord(w.upload) };
+      } catch (err) {
+        return { ok: false as const, err };
+      }
+    }),
+  );
+  function flush() {
+    const batch = queue;
+    queue = [];
+    let results;
+    try {
+      results = putBatch.immediate(batch);
+    } catch (err) {
+      for (const w of batch) w.reject(err);
+      return;
+    }
+    // Answered only now, after the commit has reached the disk.
+    results.forEach((r, i) => {
+      const w = batch[i] as Waiting;
+      if (r.ok) w.resolve(r.outcome);
+      else w.reject(r.err);
+    });
+  }
 
   return {
     users: {
@@ -155,15 +186,24 @@ export function openSqlite(path: string): Database {
         const row = s.record.get(userId, gameId);
         return row ? toRecord(row) : null;
       },
-      async put(upload) {
-        return putRecord.immediate(upload);
+      put(upload) {
+        return new Promise<UploadOutcome>((resolve, reject) => {
+          if (queue.length === 0) setImmediate(flush);
+          queue.push({ upload, resolve, reject });
+        });
       },
     },
     async ping() {
       return s.ping.get() !== undefined;
     },
+    async backup(target) {
+      if (existsSync(target)) throw new Error(`${target} already exists`);
+      mkdirSync(dirname(target), { recursive: true });
+      await db.backup(target);
+    },
     async close() {
       if (!db.open) return;
+      if (queue.length > 0) flush();
       // Fold the write-ahead log back so a copied file is complete on its own.
       db.pragma('wal_checkpoint(TRUNCATE)');
       db.close();

@@ -71,5 +71,7 @@ export interface Database {
   tokens: TokensRepository;
   records: RecordsRepository;
   ping(): Promise<boolean>;
+  /** Writes a consistent copy of everything to a new file, while the service keeps running. */
+  backup(path: string): Promise<void>;
   close(): Promise<void>;
 }

@@ -5,7 +5,7 @@ import { publicUser, type Deps } from '../deps';
 import type { User } from '../db/types';
 import { failure } from '../errors';
 import { authenticate, signedIn } from './authenticate';
-import { text, userSchema } from './schemas';
+import { info, text, userSchema } from './schemas';
 
 const AUTH_BODY_LIMIT = 16 * 1024;
 
@@ -15,13 +15,13 @@ const credentialsBody = {
   properties: {
     username: text(256),
     password: text(256),
-    gameId: text(128),
-    gameName: text(128),
-    platform: text(128),
-    deviceId: text(128),
-    deviceName: text(256),
-    version: text(128),
-    build: text(128),
+    gameId: info(128),
+    gameName: info(128),
+    platform: info(128),
+    deviceId: info(128),
+    deviceName: info(256),
+    version: info(128),
+    build: info(128),
   },
 } as const;
 

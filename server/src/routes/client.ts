@@ -3,22 +3,22 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { authenticate, signedIn } from './authenticate';
-import { text } from './schemas';
+import { info } from './schemas';
 
 const heartbeatBody = {
   type: 'object',
   required: ['action'],
   properties: {
     action: { type: 'string', enum: ['online', 'heartbeat', 'offline'] },
-    sessionId: text(128),
-    deviceId: text(128),
-    gameId: text(128),
-    gameName: text(128),
-    platform: text(128),
-    version: text(128),
-    build: text(128),
-    arch: text(1024),
-    device: text(256),
+    sessionId: info(128),
+    deviceId: info(128),
+    gameId: info(128),
+    gameName: info(128),
+    platform: info(128),
+    version: info(128),
+    build: info(128),
+    arch: info(1024),
+    device: info(256),
     uptimeSeconds: { type: 'number', minimum: 0 },
   },
 } as const;

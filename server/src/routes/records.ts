@@ -4,7 +4,7 @@ import type { Deps } from '../deps';
 import type { StoredRecord } from '../db/types';
 import { failure } from '../errors';
 import { authenticate, signedIn } from './authenticate';
-import { gameId, stamp, text } from './schemas';
+import { gameId, info, infoText, stamp } from './schemas';
 
 const RECORD_BODY_LIMIT = 8 * 1024 * 1024;
 
@@ -15,10 +15,10 @@ const uploadBody = {
   required: ['gameId', 'clientSavedAt', 'data'],
   properties: {
     gameId,
-    gameName: text(128),
-    version: text(128),
-    build: text(128),
-    deviceId: text(128),
+    gameName: info(128),
+    version: info(128),
+    build: info(128),
+    deviceId: info(128),
     clientSavedAt: stamp,
     baseSavedAt: stamp,
     data: { type: 'object' },
@@ -27,9 +27,9 @@ const uploadBody = {
 
 interface UploadBody {
   gameId: string;
-  version?: string;
-  build?: string;
-  deviceId?: string;
+  version?: unknown;
+  build?: unknown;
+  deviceId?: unknown;
   clientSavedAt: number;
   baseSavedAt?: number;
   data: Record<string, unknown>;
@@ -84,9 +84,9 @@ export async function recordRoutes(app: FastifyInstance, deps: Deps) {
         clientSavedAt: body.clientSavedAt,
         ...(body.baseSavedAt !== undefined ? { baseSavedAt: body.baseSavedAt } : {}),
         savedAt,
-        deviceId: body.deviceId ?? '',
-        version: body.version ?? '',
-        build: body.build ?? '',
+        deviceId: infoText(body.deviceId),
+        version: infoText(body.version),
+        build: infoText(body.build),
         dataJson: JSON.stringify(body.data),
       });
       if (!outcome.ok)
