@@ -1,6 +1,7 @@
 // Task cards: a small stack near the bottom edge that shows background work without covering
 // the screen. Cards are built with DOM nodes; every text is set as plain text.
 import { icon } from '../ui';
+import '../../styles/tasks.css';
 
 export const MAX_TASKS = 3;
 export const SUCCESS_HOLD = 1250;
