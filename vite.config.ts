@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { offlineCachePlugin, WORKER_FILE } from './scripts/offline-cache.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 
 // The host whose "www." alias redirects to the bare name; a deployment setting.
@@ -42,6 +43,7 @@ export default defineConfig({
           this.emitFile({ type: 'asset', fileName, source: readFileSync(`web/${fileName}`) });
       },
     },
+    offlineCachePlugin(),
     precompressPlugin(),
   ],
   define: {
@@ -56,6 +58,8 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: resolve('web/index.html'),
+        // The offline cache worker keeps a fixed name at the root: its address is its identity.
+        sw: resolve('web/sw.ts'),
         ...(testPages
           ? {
               'e2e-audio': resolve('web/e2e-audio.html'),
@@ -63,6 +67,9 @@ export default defineConfig({
               'e2e-cloud': resolve('web/e2e-cloud.html'),
             }
           : {}),
+      },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? WORKER_FILE : 'assets/[name]-[hash].js'),
       },
     },
   },

@@ -1,14 +1,17 @@
 // Entry: the only module that acts when loaded. Start-up runs in this order: the store loads the
 // record and registers its flush on hide, before anything else can register a hide handler of its
 // own; speech looks up its bridge and voices; the service client, background queue and cloud client
-// start; the shell registers its window handlers and its store
-// reactions; then, once the page is ready, the shell boots.
+// start; the install offer is kept; the shell registers its window handlers and its store
+// reactions; then, once the page is ready, the shell boots, and once its first screen is shown the
+// offline file cache is registered.
 import './styles/theme.css';
 import './styles/shell.css';
 import './styles/kit.css';
 import './styles/screens.css';
 import './styles/study.css';
 import { loadGuestBank } from './modules/guest-bank';
+import { startInstallOffer } from './modules/install-offer';
+import { registerOfflineCache } from './modules/offline';
 import { initStore } from './modules/store';
 import { boot, registerStoreReactions, registerWindowHandlers, showBootFailure } from './modules/shell';
 
@@ -39,6 +42,7 @@ Promise.all([
   },
   (err: unknown) => console.error('cloud client failed to load', err),
 );
+startInstallOffer();
 registerWindowHandlers();
 registerStoreReactions();
 
@@ -57,7 +61,8 @@ async function start(): Promise<void> {
     showBootFailure(err);
     return;
   }
-  boot();
+  await boot();
+  registerOfflineCache();
 }
 
 const run = () => void start();

@@ -46,15 +46,16 @@ function unlockOnce(): void {
   window.addEventListener('keydown', unlock, true);
 }
 
-/** Builds the shell, applies the theme and mounts the screen of the hash from `views`. */
-export function boot(views: Views = VIEWS): void {
+/** Builds the shell, applies the theme and mounts the screen of the hash from `views`; settles
+ * once that first screen is mounted. */
+export function boot(views: Views = VIEWS): Promise<void> {
   try {
     buildShell();
     updateAccountButton();
   } catch (err) {
     console.error('start-up failed', err);
     showBootFailure(err);
-    return;
+    return Promise.resolve();
   }
   applyTheme();
   startSessionLimit();
@@ -65,8 +66,9 @@ export function boot(views: Views = VIEWS): void {
   });
   useViews(views);
   markRoute();
-  void render();
+  const shown = render();
   unlockOnce();
+  return shown;
 }
 
 /** Test hook: forget the built shell and any mounted screen. */
