@@ -34,6 +34,23 @@ try {
   console.log(
     `  ${'total'.padEnd(width)}  ${String(total).padStart(7)}  budget 30 KB (${BUDGET} B): ${verdict}`,
   );
+  const blocking = [...html.matchAll(/<link\b[^>]*\brel="stylesheet"[^>]*>/g)].length;
+  console.log(`  blocking requests after the page: ${blocking} (style sheets; module scripts are deferred)`);
+
+  // The start page also preloads the opening route's modules beside the shell; they are fetched
+  // early but nothing waits for them before the first paint.
+  const table = /var m=(\{.*?\}),h=location/.exec(html)?.[1];
+  const today = table ? ((JSON.parse(table) as Record<string, string[]>).today ?? []) : [];
+  if (today.length) {
+    let screen = 0;
+    console.log('First screen (Today), preloaded beside the shell, not before the first paint');
+    for (const file of today) {
+      const gz = gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
+      screen += gz;
+      console.log(`  ${file.padEnd(width)}  ${String(gz).padStart(7)}`);
+    }
+    console.log(`  ${'total'.padEnd(width)}  ${String(screen).padStart(7)}`);
+  }
 } finally {
   rmSync(outDir, { recursive: true, force: true });
 }

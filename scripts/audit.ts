@@ -9,7 +9,9 @@ import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { build } from 'vite';
 
-const ROUTES = ['today', 'atlas', 'courses', 'favourites', 'stats', 'settings', 'study'];
+const ALL_ROUTES = ['today', 'atlas', 'courses', 'favourites', 'stats', 'settings', 'study'];
+// AUDIT_ROUTES=today,atlas narrows a run while working on one screen.
+const ROUTES = process.env.AUDIT_ROUTES ? process.env.AUDIT_ROUTES.split(',') : ALL_ROUTES;
 const RUNS = Number(process.env.AUDIT_RUNS ?? 3);
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];

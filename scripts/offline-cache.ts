@@ -58,7 +58,27 @@ export function offlineCachePlugin(): Plugin {
           const m = /\/views\/([a-z]+)\.ts$/.exec(chunk.facadeModuleId ?? '');
           if (m) routes[m[1]!] = [chunk.fileName, ...chunk.imports.filter((f) => f !== chunk.fileName)];
         }
+        // The built-in word bank: the shell waits for it before its first screen, whatever the route.
+        const bank = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && /\/modules\/data\.ts$/.test(c.facadeModuleId ?? ''),
+        );
+        if (bank) for (const list of Object.values(routes)) list.push(bank.fileName);
         let html = String(page.source);
+        // The start page's own style sheet goes inline: the first paint then waits for nothing
+        // after the page itself.
+        html = html.replace(
+          /<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g,
+          (tag, file: string) => {
+            const sheet = bundle[file];
+            if (!sheet || sheet.type !== 'asset') return tag;
+            const others = Object.values(bundle).some(
+              (f) =>
+                f.fileName !== 'index.html' && String(f.type === 'asset' ? f.source : f.code).includes(file),
+            );
+            if (!others) delete bundle[file];
+            return `<style>${String(sheet.source).replace(/<\/style/gi, '<\\/style')}</style>`;
+          },
+        );
         if (Object.keys(routes).length)
           html = html.replace('</title>', '</title>' + routePreloadScript(routes));
 
