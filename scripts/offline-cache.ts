@@ -51,18 +51,32 @@ export function offlineCachePlugin(): Plugin {
         const page = bundle['index.html'];
         if (!worker || worker.type !== 'chunk' || !page || page.type !== 'asset') return;
 
-        // The route table: each screen module and the chunks it imports, by route name.
+        // A chunk with every chunk it imports, at any depth, so a preload leaves no waterfall.
+        const withImports = (fileName: string, out = new Set<string>()): Set<string> => {
+          const chunk = bundle[fileName];
+          if (out.has(fileName) || !chunk || chunk.type !== 'chunk') return out;
+          out.add(fileName);
+          for (const dep of chunk.imports) withImports(dep, out);
+          return out;
+        };
+        // Every route also needs the start-up module (which the entry runs once the boot screen has
+        // painted) and the built-in word bank (which the shell waits for before its first screen).
+        const early = new Set<string>();
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && /\/(web\/start|modules\/data)\.ts$/.test(chunk.facadeModuleId ?? ''))
+            withImports(chunk.fileName, early);
+        // The route table: each screen module and the chunks it imports, by route name; the entry
+        // itself is already on its way.
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'main');
         const routes: Record<string, string[]> = {};
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || !chunk.isDynamicEntry) continue;
           const m = /\/views\/([a-z]+)\.ts$/.exec(chunk.facadeModuleId ?? '');
-          if (m) routes[m[1]!] = [chunk.fileName, ...chunk.imports.filter((f) => f !== chunk.fileName)];
+          if (!m) continue;
+          const files = withImports(chunk.fileName, new Set(early));
+          if (entry) files.delete(entry.fileName);
+          routes[m[1]!] = [...files];
         }
-        // The built-in word bank: the shell waits for it before its first screen, whatever the route.
-        const bank = Object.values(bundle).find(
-          (c) => c.type === 'chunk' && /\/modules\/data\.ts$/.test(c.facadeModuleId ?? ''),
-        );
-        if (bank) for (const list of Object.values(routes)) list.push(bank.fileName);
         let html = String(page.source);
         // The start page's own style sheet goes inline: the first paint then waits for nothing
         // after the page itself.

@@ -1,70 +1,15 @@
-// Entry: the only module that acts when loaded. Start-up runs in this order: the store loads the
-// record and registers its flush on hide, before anything else can register a hide handler of its
-// own; speech looks up its bridge and voices; the service client, background queue and cloud client
-// start; the install offer is kept; the shell registers its window handlers and its store
-// reactions; then, once the page is ready, the shell boots, and once its first screen is shown the
-// offline file cache is registered.
+// Entry: the only module (with the start-up it loads) that acts when loaded. The start page's boot
+// screen paints first; only then does the start-up module (fetched beside this one) run, so its
+// evaluation never holds back the first paint.
 import './styles/theme.css';
 import './styles/shell.css';
 import './styles/kit.css';
 import './styles/screens.css';
 import './styles/study.css';
-import { loadGuestBank } from './modules/guest-bank';
-import { startInstallOffer } from './modules/install-offer';
-import { registerOfflineCache } from './modules/offline';
-import { initStore } from './modules/store';
-import { boot, registerStoreReactions, registerWindowHandlers, showBootFailure } from './modules/shell';
 
-let storeInitError: unknown = null;
-try {
-  initStore();
-} catch (err) {
-  console.error('start-up failed', err);
-  storeInitError = err ?? new Error('store');
-}
-
-// Speech stays off the critical path: its chunk loads beside the first screen's.
-import('./modules/speech').then(
-  (speech) => speech.startSpeech(),
-  (err: unknown) => console.error('speech failed to load', err),
-);
-// The service client, background queue and cloud records also load beside the first screen: they
-// register their hide handlers after the store's, and plan the first heartbeat 2000 ms after ready.
-Promise.all([
-  import('./modules/platform/api'),
-  import('./modules/platform/background'),
-  import('./modules/platform/client'),
-]).then(
-  ([api, background, client]) => {
-    api.startApi();
-    background.startBackground();
-    client.startCloudClient();
-  },
-  (err: unknown) => console.error('cloud client failed to load', err),
-);
-startInstallOffer();
-registerWindowHandlers();
-registerStoreReactions();
-
-// The bank loads while the page finishes parsing; the shell needs it for its first figures.
-const bankReady = loadGuestBank();
-
-async function start(): Promise<void> {
-  if (storeInitError) {
-    showBootFailure(storeInitError);
-    return;
-  }
-  try {
-    await bankReady;
-  } catch (err) {
-    console.error('start-up failed', err);
-    showBootFailure(err);
-    return;
-  }
-  await boot();
-  registerOfflineCache();
-}
-
-const run = () => void start();
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
-else run();
+// A hidden tab paints no frames: the timer starts it there all the same.
+await new Promise<void>((resolve) => {
+  requestAnimationFrame(() => setTimeout(resolve, 0));
+  setTimeout(resolve, 100);
+});
+await import('./start');
