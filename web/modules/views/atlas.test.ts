@@ -301,7 +301,8 @@ describe('the more menu, speed and speech', () => {
       vi.advanceTimersByTime(1);
     }
     expect(shownWord()).toBe('e');
-    vi.advanceTimersByTime(30);
+    // Let the neighbour pictures be drawn, so only a planned page turn could still be pending.
+    vi.advanceTimersByTime(300);
     finishSpeech();
     // The last card: nothing left to turn to, so no turn is even planned.
     expect(vi.getTimerCount()).toBe(0);

@@ -25,10 +25,14 @@ import {
   buildSearch,
   drawCategoryFace,
   drawChineseShown,
+  buildDefinition,
   drawDefinition,
   drawEmpty,
   drawFavState,
   drawIllustration,
+  illustrationMarkup,
+  preparePicture,
+  type PreparedPicture,
   drawPager,
   drawPills,
   drawPlayState,
@@ -56,6 +60,25 @@ import {
   type Difficulty,
 } from './atlas/logic';
 import { statusLabel } from './word-info';
+
+const PICTURE_CACHE = 6;
+
+type IdleWindow = {
+  requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
+function whenIdle(fn: () => void): number {
+  const w = globalThis as IdleWindow;
+  if (typeof w.requestIdleCallback === 'function') return w.requestIdleCallback(fn, { timeout: 1500 });
+  return setTimeout(fn, 200) as unknown as number;
+}
+
+function cancelWhenIdle(handle: number): void {
+  const w = globalThis as IdleWindow;
+  if (typeof w.cancelIdleCallback === 'function') w.cancelIdleCallback(handle);
+  else clearTimeout(handle);
+}
 
 export function mountAtlas(main: HTMLElement, ctx: ScreenContext): () => void {
   const settings = getSettings();
@@ -157,14 +180,49 @@ export function mountAtlas(main: HTMLElement, ctx: ScreenContext): () => void {
       updateFavState();
       return;
     }
-    const category = categoryById(w.category);
-    drawIllustration(layout, w, category);
-    parts = drawDefinition(layout, w, showPhonetic, pillFacts(w));
-    if (playing) drawPlayState(parts.play, true);
+    drawIllustration(layout, pictureOf(w));
+    parts ??= buildDefinition(layout);
+    drawDefinition(parts, w, showPhonetic, pillFacts(w));
+    drawPlayState(parts.play, playing);
     drawPager(layout, index, list.length);
     updateFavState();
     syncUrl(w);
     if (autoPlay) playCard();
+    prepareNeighbours();
+  }
+
+  // Pictures of the pages either side, drawn while the learner looks at this one: rasterising a
+  // sprite is the dearest step of a page turn, and an idle moment pays for it instead.
+  const pictures = new Map<string, PreparedPicture>();
+  let idleHandle: number | null = null;
+
+  function pictureOf(w: Word, ahead = false): PreparedPicture | string {
+    const key = `${w.id}\u0000${w.category}`;
+    let picture = pictures.get(key);
+    if (picture === undefined || (ahead && !picture.nodes)) {
+      const markup = picture?.markup ?? illustrationMarkup(w, categoryById(w.category));
+      if (!ahead) return markup;
+      if (pictures.size >= PICTURE_CACHE) pictures.delete(pictures.keys().next().value as string);
+      picture = preparePicture(markup);
+      pictures.set(key, picture);
+    }
+    return picture;
+  }
+
+  function prepareNeighbours(): void {
+    cancelIdle();
+    const wanted = [list[index + 1], list[index - 1]].filter((w): w is Word => !!w);
+    if (!wanted.length) return;
+    idleHandle = whenIdle(() => {
+      idleHandle = null;
+      if (destroyed) return;
+      for (const w of wanted) pictureOf(w, true);
+    });
+  }
+
+  function cancelIdle(): void {
+    if (idleHandle !== null) cancelWhenIdle(idleHandle);
+    idleHandle = null;
   }
 
   function go(delta: number): void {
@@ -533,6 +591,7 @@ export function mountAtlas(main: HTMLElement, ctx: ScreenContext): () => void {
     document.removeEventListener('keydown', onKey);
     document.removeEventListener('pointerdown', onDocPointerDown);
     clearAutoNext();
+    cancelIdle();
     if (playingTimer !== null) clearTimeout(playingTimer);
     speech.cancel();
     closePops();

@@ -158,12 +158,40 @@ export function drawEmpty(layout: Layout): void {
   drawPager(layout, 0, 0);
 }
 
-export function drawIllustration(layout: Layout, word: Word, category: Category | undefined): void {
-  layout.card.innerHTML = illusMarkup(word, {
+/** The card's picture as markup; costly the first time a word's sprite is drawn, so it is prepared ahead. */
+export function illustrationMarkup(word: Word, category: Category | undefined): string {
+  return illusMarkup(word, {
     theme: category?.theme,
     tag: categoryFace(category).name,
     levelLabel: levelLabel(word.level),
   });
+}
+
+/** A card picture built ahead: its nodes parsed and its sprite decoded while the page is idle. */
+export interface PreparedPicture {
+  markup: string;
+  nodes: HTMLElement | null;
+}
+
+export function preparePicture(markup: string): PreparedPicture {
+  const holder = document.createElement('div');
+  holder.innerHTML = markup;
+  const sprite = holder.querySelector('img');
+  // Decoding waits for nothing; a failure only means the turn decodes the picture itself.
+  sprite?.decode?.().catch(() => undefined);
+  return { markup, nodes: holder };
+}
+
+/** Shows a picture, moving prepared nodes in once and parsing the markup again after that. */
+export function drawIllustration(layout: Layout, picture: PreparedPicture | string): void {
+  if (typeof picture === 'string') {
+    layout.card.innerHTML = picture;
+    return;
+  }
+  const nodes = picture.nodes;
+  picture.nodes = null;
+  if (nodes?.firstChild) layout.card.replaceChildren(...nodes.childNodes);
+  else layout.card.innerHTML = picture.markup;
 }
 
 export interface PillFacts {
@@ -193,48 +221,41 @@ export function drawPills(box: HTMLElement, word: Word, facts: PillFacts): void 
 
 export interface DefinitionParts {
   play: HTMLButtonElement;
-  meaningParts: HTMLElement[];
+  heading: HTMLElement;
+  phonetic: HTMLElement;
+  sep: HTMLElement;
+  meaning: HTMLElement;
+  sentence: HTMLElement;
   translation: HTMLElement;
   pills: HTMLElement;
+  hasPhonetic: boolean;
 }
 
-export function drawDefinition(
-  layout: Layout,
-  word: Word,
-  showPhonetic: boolean,
-  facts: PillFacts,
-): DefinitionParts {
+/** The definition area's nodes, built once per mount; each card only refills their text. */
+export function buildDefinition(layout: Layout): DefinitionParts {
   const row = el('div', 'atlas-word-row');
   const words = el('div', 'atlas-word-text');
-  const heading = el('h2', 'atlas-word', String(word.word ?? ''));
+  const heading = el('h2', 'atlas-word');
   heading.lang = 'en';
   const line = el('p', 'atlas-word-line');
-  const meaningParts: HTMLElement[] = [];
-  const phonetic = String(word.phonetic ?? '');
-  if (showPhonetic && phonetic) {
-    line.append(el('span', 'atlas-phonetic', phonetic));
-    // The separator only stands between two things, so it hides with the meaning.
-    const sep = el('span', 'atlas-sep', ' · ');
-    sep.setAttribute('aria-hidden', 'true');
-    line.append(sep);
-    meaningParts.push(sep);
-  }
-  const meaning = el('span', 'atlas-meaning', String(word.meaning ?? ''));
-  line.append(meaning);
-  meaningParts.push(meaning);
+  const phonetic = el('span', 'atlas-phonetic');
+  // The separator only stands between two things, so it hides with the meaning.
+  const sep = el('span', 'atlas-sep', ' · ');
+  sep.setAttribute('aria-hidden', 'true');
+  const meaning = el('span', 'atlas-meaning');
+  line.append(phonetic, sep, meaning);
   words.append(heading, line);
   const play = button('atlas-play', { 'data-act': 'play', 'aria-label': '朗读单词和例句' });
   drawPlayState(play, false);
   row.append(words, play);
 
   const example = el('div', 'atlas-example');
-  const sentence = el('p', 'atlas-sentence', String(word.sentence ?? ''));
+  const sentence = el('p', 'atlas-sentence');
   sentence.lang = 'en';
-  const translation = el('p', 'atlas-translation', String(word.translation ?? ''));
+  const translation = el('p', 'atlas-translation');
   example.append(sentence, translation);
 
   const pills = el('div', 'atlas-pills');
-  drawPills(pills, word, facts);
 
   const actions = el('div', 'atlas-actions');
   const study = button('btn primary', { 'data-act': 'study' });
@@ -244,17 +265,35 @@ export function drawDefinition(
   actions.append(study, read);
 
   layout.def.replaceChildren(row, example, pills, actions);
-  const parts = { play, meaningParts, translation, pills };
+  return { play, heading, phonetic, sep, meaning, sentence, translation, pills, hasPhonetic: false };
+}
+
+export function drawDefinition(
+  parts: DefinitionParts,
+  word: Word,
+  showPhonetic: boolean,
+  facts: PillFacts,
+): void {
+  const phonetic = showPhonetic ? String(word.phonetic ?? '') : '';
+  parts.heading.textContent = String(word.word ?? '');
+  parts.phonetic.textContent = phonetic;
+  parts.phonetic.hidden = !phonetic;
+  parts.hasPhonetic = !!phonetic;
+  parts.meaning.textContent = String(word.meaning ?? '');
+  parts.sentence.textContent = String(word.sentence ?? '');
+  parts.translation.textContent = String(word.translation ?? '');
+  drawPills(parts.pills, word, facts);
   drawChineseShown(parts, !facts.hideChinese);
-  return parts;
 }
 
 export function drawChineseShown(parts: DefinitionParts, shown: boolean): void {
-  for (const node of parts.meaningParts) node.hidden = !shown;
+  parts.meaning.hidden = !shown;
+  parts.sep.hidden = !shown || !parts.hasPhonetic;
   parts.translation.hidden = !shown;
 }
 
 export function drawPlayState(play: HTMLButtonElement, playing: boolean): void {
+  if (play.classList.contains('is-playing') === playing && play.firstChild) return;
   play.classList.toggle('is-playing', playing);
   play.innerHTML = playing
     ? '<span class="atlas-play-ring" aria-hidden="true"></span><span class="atlas-spinner" aria-hidden="true"></span>'
