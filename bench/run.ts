@@ -270,3 +270,4 @@ for (const [name, value, note] of rows) {
   console.log(`  ${name.padEnd(width)}  ${String(value).padStart(numWidth)}  ${note}`);
 }
 await import('./critical-path');
+await import('./screens-atlas');

@@ -115,6 +115,9 @@ const IN_PAGE = `async (kind) => {
   if (kind === 'switch') {
     location.hash = '#/atlas';
     await until(() => !!document.querySelector('.atlas-word'));
+  } else if (kind === 'floor') {
+    const label = document.querySelector('.atlas-page-btn');
+    if (label) label.textContent = label.textContent + ' ';
   } else if (kind === 'turn') {
     const was = document.querySelector('.atlas-page-btn')?.textContent;
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
@@ -127,7 +130,7 @@ const IN_PAGE = `async (kind) => {
  * Main-thread milliseconds of one in-page action and the two frames that paint it. The action runs
  * inside the page and waits there, so no polling from the test driver lands in the window.
  */
-async function timed(cdp: CDPSession, page: Page, action: 'idle' | 'switch' | 'turn'): Promise<number> {
+async function timed(cdp: CDPSession, page: Page, action: 'idle' | 'floor' | 'switch' | 'turn'): Promise<number> {
   await page.waitForTimeout(50);
   const before = await taskSeconds(cdp);
   await page.evaluate(`(${IN_PAGE})(${JSON.stringify(action)})`);
@@ -185,6 +188,7 @@ async function run(): Promise<void> {
     const idle: number[] = [];
     const switches: number[] = [];
     const turns: number[] = [];
+    const floors: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       await page.evaluate(() => (location.hash = '#/stats'));
       await page.waitForSelector('#main > .screen[data-route="stats"]');
@@ -193,11 +197,14 @@ async function run(): Promise<void> {
       // A learner looks at a card for more than a moment: the page's idle work gets its chance.
       await page.waitForTimeout(300);
       turns.push(await timed(cdp, page, 'turn'));
+      await page.waitForTimeout(300);
+      floors.push(await timed(cdp, page, 'floor'));
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     const rows: [string, number, string][] = [
       ['idle: two frames, nothing done (baseline)', median(idle), 'no budget'],
+      ['floor: one text node changed on the Atlas', median(floors), 'no budget'],
       ['switch to the Atlas (from Stats)', median(switches), `≤ ${BUDGET_MS} ms`],
       ['one Atlas page turn (arrow key)', median(turns), `≤ ${BUDGET_MS} ms`],
     ];
@@ -207,7 +214,7 @@ async function run(): Promise<void> {
     );
     const width = Math.max(...rows.map((r) => r[0].length));
     for (const [name, ms, note] of rows) {
-      const verdict = note === 'no budget' ? '' : ms - median(idle) <= BUDGET_MS ? ' ok' : ' OVER';
+      const verdict = note === 'no budget' ? '' : ms <= BUDGET_MS ? ' ok' : ' OVER';
       console.log(`  ${name.padEnd(width)}  ${ms.toFixed(2).padStart(7)}  ${note}${verdict}`);
     }
   } finally {

@@ -53,7 +53,7 @@ afterEach(() => {
 });
 
 describe('mount and pages', () => {
-  test('the guest bank opens at its first word, speaks it and remembers the place', () => {
+  test('the guest bank opens at its first word, speaks it and remembers the place', async () => {
     startScreen();
     m = mountWith(mountAtlas, 'atlas');
     expect(shownWord()).toBe('player');
@@ -61,7 +61,7 @@ describe('mount and pages', () => {
     expect(q<HTMLButtonElement>('.atlas-prev')?.disabled).toBe(true);
     expect(q<HTMLButtonElement>('.atlas-next')?.disabled).toBe(false);
     expect(played.map((p) => p.text)).toEqual(['player']);
-    expect(location.hash).toBe('#/atlas?category=all&word=basic-001');
+    await vi.waitFor(() => expect(location.hash).toBe('#/atlas?category=all&word=basic-001'));
     expect(q('.atlas-cat-name')?.textContent).toBe('全部单词');
     expect(q('.atlas-cat-emoji')?.textContent).toBe('🧭');
   });
@@ -171,7 +171,7 @@ describe('swipes', () => {
 });
 
 describe('filters', () => {
-  test('a category row shows that unit from page 1 and names it on the button', () => {
+  test('a category row shows that unit from page 1 and names it on the button', async () => {
     open({ word: id('b') });
     click(q('[data-pop="category"]'));
     const rows = [...m.main.querySelectorAll('#atlas-pop-category [data-cat]')].map((r) =>
@@ -187,7 +187,9 @@ describe('filters', () => {
     expect(q('.atlas-cat-name')?.textContent).toBe('未分组');
     expect(q('.atlas-cat-emoji')?.textContent).toBe('📘');
     expect(q('#atlas-pop-category')?.hidden).toBe(true);
-    expect(location.hash).toBe(`#/atlas?category=u2&word=${encodeURIComponent(id('d'))}`);
+    await vi.waitFor(() =>
+      expect(location.hash).toBe(`#/atlas?category=u2&word=${encodeURIComponent(id('d'))}`),
+    );
   });
 
   test.each([
@@ -461,10 +463,21 @@ describe('star and schedule', () => {
 });
 
 describe('position memory', () => {
+  test('a place not yet written is dropped once the address names another screen', async () => {
+    open();
+    key('ArrowRight');
+    history.replaceState(null, '', '#/stats');
+    m.cleanup();
+    await new Promise((r) => setTimeout(r, 250));
+    expect(location.hash).toBe('#/stats');
+  });
+
   test('the hash written by a page turn mounts the same category and word again', () => {
     open({ category: 'u1' });
     key('ArrowRight');
     key('ArrowRight');
+    // Hiding the page writes the place at once, before the idle moment it waits for.
+    window.dispatchEvent(new Event('pagehide'));
     m.cleanup();
     const query = new URLSearchParams(location.hash.split('?')[1] ?? '');
     m = mountWith(mountAtlas, 'atlas', Object.fromEntries(query));
