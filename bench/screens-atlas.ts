@@ -130,7 +130,11 @@ const IN_PAGE = `async (kind) => {
  * Main-thread milliseconds of one in-page action and the two frames that paint it. The action runs
  * inside the page and waits there, so no polling from the test driver lands in the window.
  */
-async function timed(cdp: CDPSession, page: Page, action: 'idle' | 'floor' | 'switch' | 'turn'): Promise<number> {
+async function timed(
+  cdp: CDPSession,
+  page: Page,
+  action: 'idle' | 'floor' | 'switch' | 'turn',
+): Promise<number> {
   await page.waitForTimeout(50);
   const before = await taskSeconds(cdp);
   await page.evaluate(`(${IN_PAGE})(${JSON.stringify(action)})`);
