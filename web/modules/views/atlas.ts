@@ -550,7 +550,9 @@ export function mountAtlas(main: HTMLElement, ctx: ScreenContext): () => void {
         return;
       case 'h':
       case 'H':
-        if (!e.repeat) setHideChinese(!hideChinese);
+        if (e.repeat) return;
+        setHideChinese(!hideChinese);
+        if (openKind === 'more') fillPop('more');
         return;
       case '/':
         if (e.shiftKey) return;
