@@ -148,6 +148,28 @@ describe('mount and pages', () => {
   });
 });
 
+test('pictures prepared while idle belong to the card shown, back and forth', () => {
+  vi.useFakeTimers();
+  open({ word: id('c') });
+  const tag = () => q('.illus-tag')?.textContent;
+  const scene = () => q('.illus svg')?.outerHTML;
+  expect(tag()).toBe('第u1单元');
+  const sceneOfC = scene();
+  for (const [k, word, unit] of [
+    ['ArrowRight', 'd', '未分组'],
+    ['ArrowLeft', 'c', '第u1单元'],
+    ['ArrowLeft', 'b', '第u1单元'],
+    ['ArrowRight', 'c', '第u1单元'],
+  ] as const) {
+    vi.advanceTimersByTime(500);
+    key(k);
+    expect(shownWord()).toBe(word);
+    expect(tag()).toBe(unit);
+    expect(q('.atlas-card')?.querySelectorAll('.illus')).toHaveLength(1);
+  }
+  expect(scene()).toBe(sceneOfC);
+});
+
 describe('swipes', () => {
   function swipe(from: Element, dx: number, dy: number): void {
     from.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 200, clientY: 300 }));
