@@ -138,13 +138,15 @@ describe('mount and pages', () => {
     expect(sounds).toEqual(['coin', 'coin']);
   });
 
-  test('Escape closes an open pop-up', () => {
+  test('Escape closes an open pop-up and gives the focus back to its button', () => {
     open();
     click(q('[data-pop="more"]'));
     expect(q('#atlas-pop-more')?.hidden).toBe(false);
+    q('[data-toggle="autoNext"]')?.focus();
     key('Escape');
     expect(q('#atlas-pop-more')?.hidden).toBe(true);
     expect(q('[data-pop="more"]')?.getAttribute('aria-expanded')).toBe('false');
+    expect(document.activeElement).toBe(q('[data-pop="more"]'));
   });
 });
 

@@ -284,6 +284,10 @@ export function mountAtlas(main: HTMLElement, ctx: ScreenContext): () => void {
   }
 
   function closePops(): void {
+    // Focus inside a closing pop-up goes back to its button rather than to the page's start.
+    const focused = document.activeElement;
+    if (openKind && focused instanceof Node && layout.pops[openKind].contains(focused))
+      layout.popButtons[openKind].focus();
     openKind = null;
     for (const kind of POP_KINDS) {
       layout.pops[kind].hidden = true;
