@@ -151,7 +151,7 @@ test('the star and the schedule action', async ({ page }) => {
       'basic-002': { box: 2, due: Date.now() + 5 * 86_400_000, seen: 3, correct: 3, wrong: 0, reps: 2 },
     },
   });
-  await expect(page.locator('.pill-gold')).toHaveText('学习中 · 盒子 3');
+  await expect(page.locator('.word-pill-gold')).toHaveText('学习中 · 盒子 3');
   const star = page.locator('.atlas-fav-tool');
   await star.click();
   await expect(star).toHaveAttribute('aria-pressed', 'true');

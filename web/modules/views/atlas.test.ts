@@ -262,7 +262,7 @@ describe('the more menu, speed and speech', () => {
     expect(q('.atlas-meaning')?.hidden).toBe(true);
     expect(q('.atlas-translation')?.hidden).toBe(true);
     expect(q('.atlas-sentence')?.hidden).toBe(false);
-    const pills = [...m.main.querySelectorAll('.atlas-pills .pill')].map((p) => p.textContent);
+    const pills = [...m.main.querySelectorAll('.atlas-pills .word-pill')].map((p) => p.textContent);
     expect(pills).toEqual(['动词', '进阶', '还没学过']);
     // The menu stays open and its tick follows.
     expect(q('#atlas-pop-more')?.hidden).toBe(false);
@@ -442,12 +442,12 @@ describe('star and schedule', () => {
     expect(q('[data-act="fav"]')?.getAttribute('aria-pressed')).toBe('true');
     expect(q('.atlas-fav-tool .atlas-tool-label')?.textContent).toBe('已收藏');
     expect(q('.atlas-favs-count')?.textContent).toBe('1');
-    expect(q('.pill-fav')?.textContent).toBe('已收藏');
+    expect(q('.word-pill-fav')?.textContent).toBe('已收藏');
     expect(toasts().at(-1)).toBe('已收藏「a」');
     expect(lastToast()?.querySelector('svg')).not.toBeNull();
     click(q('[data-act="fav"]'));
     expect(q('.atlas-fav-tool .atlas-tool-label')?.textContent).toBe('收藏');
-    expect(q('.pill-fav')).toBeNull();
+    expect(q('.word-pill-fav')).toBeNull();
     expect(q('.atlas-favs-count')?.textContent).toBe('0');
   });
 
@@ -468,7 +468,7 @@ describe('star and schedule', () => {
     const p = progressOf(id('a'));
     if (p) p.due = T0 + 5 * 86_400_000;
     m = mountWith(mountAtlas, 'atlas');
-    expect(q('.pill-gold')?.textContent).toBe('学习中 · 盒子 1');
+    expect(q('.word-pill-gold')?.textContent).toBe('学习中 · 盒子 1');
     click(q('[data-pop="more"]'));
     click(q('[data-act="schedule"]'));
     expect(progressOf(id('a'))?.due).toBe(T0);
@@ -487,21 +487,10 @@ describe('star and schedule', () => {
 });
 
 describe('position memory', () => {
-  test('a place not yet written is dropped once the address names another screen', async () => {
-    open();
-    key('ArrowRight');
-    history.replaceState(null, '', '#/stats');
-    m.cleanup();
-    await new Promise((r) => setTimeout(r, 250));
-    expect(location.hash).toBe('#/stats');
-  });
-
   test('the hash written by a page turn mounts the same category and word again', () => {
     open({ category: 'u1' });
     key('ArrowRight');
     key('ArrowRight');
-    // Hiding the page writes the place at once, before the idle moment it waits for.
-    window.dispatchEvent(new Event('pagehide'));
     m.cleanup();
     const query = new URLSearchParams(location.hash.split('?')[1] ?? '');
     m = mountWith(mountAtlas, 'atlas', Object.fromEntries(query));

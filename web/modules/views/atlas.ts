@@ -68,12 +68,10 @@ type IdleWindow = {
   cancelIdleCallback?: (handle: number) => void;
 };
 
-const URL_IDLE_TIMEOUT = 400;
-
-function whenIdle(fn: () => void, timeout = 1500): number {
+function whenIdle(fn: () => void): number {
   const w = globalThis as IdleWindow;
-  if (typeof w.requestIdleCallback === 'function') return w.requestIdleCallback(fn, { timeout });
-  return setTimeout(fn, Math.min(timeout, 200)) as unknown as number;
+  if (typeof w.requestIdleCallback === 'function') return w.requestIdleCallback(fn, { timeout: 1500 });
+  return setTimeout(fn, 200) as unknown as number;
 }
 
 function cancelWhenIdle(handle: number): void {
@@ -129,28 +127,12 @@ export function mountAtlas(main: HTMLElement, ctx: ScreenContext): () => void {
     if (w && parts) drawPills(parts.pills, w, pillFacts(w));
   }
 
-  // A history write costs the browser a round trip, so it waits for an idle moment; hiding the page
-  // or re-mounting the atlas writes a pending one at once.
-  let pendingHash: string | null = null;
-  let urlHandle: number | null = null;
-
-  function writeUrl(): void {
-    if (urlHandle !== null) cancelWhenIdle(urlHandle);
-    urlHandle = null;
-    const hash = pendingHash;
-    pendingHash = null;
-    // Once the address names another screen, the atlas's place is no longer the learner's.
-    if (hash === null || !/^#\/atlas(?:\?|$)/.test(location.hash)) return;
+  function syncUrl(w: Word): void {
     try {
-      history.replaceState(history.state, '', hash);
+      history.replaceState(history.state, '', positionHash(categoryId, w.id));
     } catch {
       // Some embedded views refuse history writes; the position is then simply not remembered.
     }
-  }
-
-  function syncUrl(w: Word): void {
-    pendingHash = positionHash(categoryId, w.id);
-    if (urlHandle === null) urlHandle = whenIdle(writeUrl, URL_IDLE_TIMEOUT);
   }
 
   function clearAutoNext(): void {
@@ -603,7 +585,6 @@ export function mountAtlas(main: HTMLElement, ctx: ScreenContext): () => void {
   layout.root.addEventListener('pointerup', onPointerUp);
   document.addEventListener('keydown', onKey);
   document.addEventListener('pointerdown', onDocPointerDown);
-  window.addEventListener('pagehide', writeUrl);
   renderCard();
 
   return () => {
@@ -615,8 +596,6 @@ export function mountAtlas(main: HTMLElement, ctx: ScreenContext): () => void {
     layout.root.removeEventListener('pointerup', onPointerUp);
     document.removeEventListener('keydown', onKey);
     document.removeEventListener('pointerdown', onDocPointerDown);
-    window.removeEventListener('pagehide', writeUrl);
-    writeUrl();
     clearAutoNext();
     cancelIdle();
     if (playingTimer !== null) clearTimeout(playingTimer);

@@ -61,7 +61,7 @@ describe('the list', () => {
     expect(q('.favs-total')?.textContent).toBe('共 3 个收藏词');
     const cat = m.main.querySelectorAll('.fav-row')[1];
     expect(cat?.querySelector('.fav-line')?.textContent).toBe('猫 · The cat sleeps.');
-    expect([...(cat?.querySelectorAll('.pill') ?? [])].map((p) => p.textContent)).toEqual([
+    expect([...(cat?.querySelectorAll('.word-pill') ?? [])].map((p) => p.textContent)).toEqual([
       '入门',
       '学习中 · 盒子 1',
     ]);

@@ -41,8 +41,12 @@ function favRow(w: Word): HTMLElement {
   const pills = el('span', 'fav-pills');
   const mastered = isMastered(w.id);
   pills.append(
-    el('span', 'pill pill-plain', levelLabel(w.level)),
-    el('span', `pill ${mastered ? 'pill-primary' : 'pill-gold'}`, statusLabel(progressOf(w.id))),
+    el('span', 'word-pill word-pill-plain', levelLabel(w.level)),
+    el(
+      'span',
+      `word-pill ${mastered ? 'word-pill-primary' : 'word-pill-gold'}`,
+      statusLabel(progressOf(w.id)),
+    ),
   );
   open.append(top, line, pills);
   const hear = button('fav-icon-btn', {

@@ -202,7 +202,7 @@ export interface PillFacts {
 }
 
 function pill(kind: string, text: string): HTMLElement {
-  return el('span', `pill pill-${kind}`, text);
+  return el('span', `word-pill word-pill-${kind}`, text);
 }
 
 export function drawPills(box: HTMLElement, word: Word, facts: PillFacts): void {
