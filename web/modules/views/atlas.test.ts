@@ -283,7 +283,7 @@ describe('the more menu, speed and speech', () => {
     click(q('[data-pop="more"]'));
     click(q(`[data-toggle="${name}"]`));
     expect(toasts().at(-1)).toBe(message);
-    expect(getSettings()[name]).toBe(to);
+    expect(getSettings()[name as 'autoPlay' | 'autoNext']).toBe(to);
   });
 
   test('a speed row stores the rate, relabels the tool and plays the card', () => {

@@ -1,5 +1,8 @@
 // The atlas: the word pool as a picture book, one card a page, with filters, search, a jump box,
 // favourites and speech that can read and turn the pages by itself.
+
+// Screen styles load with the screens, not with the shell.
+import '../../styles/screens.css';
 import type { ScreenContext } from '../screen';
 import { sfx } from '../sfx';
 import * as speech from '../speech';

@@ -1,5 +1,8 @@
 // The favourites: the learner's starred words of the current pool, newest first, with search,
 // hearing, removal, a review run and clearing the whole list.
+
+// Screen styles load with the screens, not with the shell.
+import '../../styles/screens.css';
 import type { ScreenContext } from '../screen';
 import { sfx } from '../sfx';
 import * as speech from '../speech';
