@@ -5,7 +5,6 @@ import './styles/theme.css';
 import './styles/shell.css';
 import './styles/kit.css';
 import './styles/screens.css';
-import './styles/study.css';
 import { boot, showBootFailure } from './modules/app';
 
 function start(): void {
