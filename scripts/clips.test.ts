@@ -2,8 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { WORDS } from '../web/modules/data';
-import { DIALOGUES, dialogueClipUrl } from '../web/modules/dialogues';
-import { clipUrl } from '../web/modules/speech';
+import { DIALOGUES, clipUrl, dialogueClipUrl } from '../web/modules/dialogues';
 import type { Word } from '../web/modules/types';
 import { AUDIO_DIR, CLIP_FOLDERS, clipHash, mp4Info, planClips, readIndex, RECIPE } from './clips';
 

@@ -328,12 +328,11 @@ async function listClipFiles(): Promise<string[]> {
 
 /** The built-in content, loaded from the app's own modules. */
 export async function loadContent(): Promise<ClipJob[]> {
-  const [data, speech, dialogues] = await Promise.all([
+  const [data, dialogues] = await Promise.all([
     import('../web/modules/data'),
-    import('../web/modules/speech'),
     import('../web/modules/dialogues'),
   ]);
-  return planClips(data.WORDS, dialogues.DIALOGUES, speech.clipUrl, dialogues.dialogueClipUrl);
+  return planClips(data.WORDS, dialogues.DIALOGUES, dialogues.clipUrl, dialogues.dialogueClipUrl);
 }
 
 /** Makes what is missing or stale, removes clips no longer named, rewrites the index; throws on any failure. */

@@ -1,11 +1,29 @@
-// Entry: the store loads the record (and registers its flush on hide) before anything else, then
-// the shell boots once the page is ready.
-import { storeInitError } from './store-init';
+// Entry: the only module that acts when loaded. Start-up runs in this order: the store loads the
+// record and registers its flush on hide, before anything else can register a hide handler of its
+// own; speech looks up its bridge and voices; the shell registers its window handlers and its store
+// reactions; then, once the page is ready, the shell boots.
 import './styles/theme.css';
 import './styles/shell.css';
 import './styles/kit.css';
 import './styles/screens.css';
-import { boot, showBootFailure } from './modules/app';
+import { initStore } from './modules/store';
+import { boot, registerStoreReactions, registerWindowHandlers, showBootFailure } from './modules/shell';
+
+let storeInitError: unknown = null;
+try {
+  initStore();
+} catch (err) {
+  console.error('start-up failed', err);
+  storeInitError = err ?? new Error('store');
+}
+
+// Speech stays off the critical path: its chunk loads beside the first screen's.
+import('./modules/speech').then(
+  (speech) => speech.startSpeech(),
+  (err: unknown) => console.error('speech failed to load', err),
+);
+registerWindowHandlers();
+registerStoreReactions();
 
 function start(): void {
   if (storeInitError) {

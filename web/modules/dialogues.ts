@@ -1,5 +1,6 @@
-// The built-in dialogues of the guest course. Line order is data: a line's position names its clip.
-import type { Dialogue } from './types';
+// The built-in dialogues of the guest course, and the naming rule of the built-in clips. Line order
+// is data: a line's position names its clip.
+import type { Dialogue, Word } from './types';
 
 // Null prototype: a lookup by an outside id such as "constructor" must find nothing.
 export const DIALOGUES: Record<string, Dialogue> = Object.assign(
@@ -75,4 +76,17 @@ export const DIALOGUES: Record<string, Dialogue> = Object.assign(
 
 export function dialogueClipUrl(dialogueId: string, index: number): string {
   return `./assets/audio/d/${dialogueId}-${index}.m4a`;
+}
+
+/** The clip address of a word or its sentence: its own address, else the built-in file by id. */
+export function clipUrl(word: Word | null | undefined, kind: 'word' | 'sentence'): string | null {
+  if (!word) return null;
+  if (kind === 'sentence' && typeof word.audioSentence === 'string' && word.audioSentence) {
+    return word.audioSentence;
+  }
+  if (kind === 'word' && typeof word.audioWord === 'string' && word.audioWord) return word.audioWord;
+  // A course word never borrows a built-in address: without its own clip it is spoken by an engine.
+  if (word.source === 'cloud') return null;
+  if (!word.id) return null;
+  return `./assets/audio/${kind === 'sentence' ? 's' : 'w'}/${word.id}.m4a`;
 }

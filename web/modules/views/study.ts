@@ -1,6 +1,6 @@
 // The study screen: wires clicks, keys, the one auto-advance timer, speech and sounds to the session.
 import '../../styles/study.css';
-import type { ScreenContext } from '../app';
+import type { ScreenContext } from '../screen';
 import * as speechModule from '../speech';
 import { sfx as sfxModule } from '../sfx';
 import { categoryById, getSettings, now as storeNow, overallStats } from '../store';
@@ -27,7 +27,7 @@ import {
 } from '../study/session';
 import { keyCommand } from '../study/keys';
 import type { Word } from '../types';
-import { closeModal, isModalOpen, openModal, toast } from '../ui';
+import { closeModal, isModalOpen, isTypingTarget, openModal, toast } from '../ui';
 import * as artModule from './study/art';
 import { drawEmpty, drawFeedback, drawFrame, drawOptions, drawResult, type StudyArt } from './study/draw';
 
@@ -63,28 +63,6 @@ const defaults = (): StudyDeps => ({
   setTimer: (fn, ms) => setTimeout(fn, ms),
   clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 });
-
-// Inputs that keep text or choices: the study keys would eat what the learner types.
-const NON_TEXT_INPUTS = new Set([
-  'checkbox',
-  'radio',
-  'button',
-  'submit',
-  'reset',
-  'range',
-  'color',
-  'file',
-  'image',
-]);
-
-function isTypingTarget(target: EventTarget | null): boolean {
-  if (!(target instanceof Element)) return false;
-  if (target instanceof HTMLInputElement) return !NON_TEXT_INPUTS.has(target.type);
-  if (target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return true;
-  if (target instanceof HTMLElement && target.isContentEditable) return true;
-  const editable = target.closest('[contenteditable]');
-  return !!editable && editable.getAttribute('contenteditable') !== 'false';
-}
 
 export function mountStudy(
   main: HTMLElement,

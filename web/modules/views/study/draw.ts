@@ -2,7 +2,7 @@
 // Builds nodes only; every control carries a data-act the screen's one click handler dispatches on.
 // Word texts always go in as text nodes, never as markup.
 import type { Category, Word } from '../../types';
-import { icon, levelLabel } from '../../ui';
+import { el, iconNode, levelLabel } from '../../ui';
 import {
   STEP_LABELS,
   currentEntry,
@@ -30,17 +30,6 @@ export interface DrawDeps {
   categoryById(id: string): Category | undefined;
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className = '',
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
 /** Trusted markup (icons, art) parsed into nodes. */
 function markup(html: string): DocumentFragment {
   const tpl = document.createElement('template');
@@ -59,12 +48,12 @@ function button(className: string, act: string, label?: string): HTMLButtonEleme
 function iconButton(className: string, act: string, iconName: string, size: number, label: string) {
   const b = button(className, act);
   b.setAttribute('aria-label', label);
-  b.append(markup(icon(iconName, size)));
+  b.append(iconNode(iconName, size));
   return b;
 }
 
 function withIcon(b: HTMLButtonElement, iconName: string, size: number, label: string): HTMLButtonElement {
-  b.append(markup(icon(iconName, size)), el('span', '', label));
+  b.append(iconNode(iconName, size), el('span', '', label));
   return b;
 }
 
@@ -175,10 +164,10 @@ export function drawOptions(question: Question, answered: boolean, picked: numbe
       b.disabled = true;
       if (option.correct) {
         b.classList.add('correct');
-        b.append(markup(icon('check', 20, 'opt-mark')), el('span', 'sr-only', '（正确答案）'));
+        b.append(iconNode('check', 20, 'opt-mark'), el('span', 'sr-only', '（正确答案）'));
       } else if (i === picked) {
         b.classList.add('wrong');
-        b.append(markup(icon('x', 20, 'opt-mark')), el('span', 'sr-only', '（你的选择）'));
+        b.append(iconNode('x', 20, 'opt-mark'), el('span', 'sr-only', '（你的选择）'));
       } else {
         b.classList.add('muted');
       }
@@ -260,7 +249,7 @@ function spellStep(word: Word, p: SpellPuzzle): HTMLElement {
 
 export function drawFeedback(feedback: Feedback, word: Word): HTMLElement {
   const bar = el('div', `study-feedback ${feedback.ok ? 'ok' : 'bad'}`);
-  bar.append(markup(icon(feedback.ok ? 'check' : 'x', 22, 'fb-icon')));
+  bar.append(iconNode(feedback.ok ? 'check' : 'x', 22, 'fb-icon'));
   const text = el('p', 'fb-text');
   for (const piece of feedbackPieces(feedback, word)) {
     if (piece.strong) text.append(english('', piece.text, 'strong'));
@@ -303,7 +292,7 @@ export function drawResult(r: ResultFigures, stats: ResultStats, art: StudyArt):
   const card = el('section', 'study-result');
   card.setAttribute('aria-labelledby', 'study-result-title');
   const badge = el('div', 'result-badge');
-  badge.append(markup(icon('trophy', 42)));
+  badge.append(iconNode('trophy', 42));
   const h = el('h2', '', '这一组学完了！');
   h.id = 'study-result-title';
   const comment = r.rate >= 80 ? '状态很不错，继续保持' : '错的词会再回来找你';
@@ -354,7 +343,7 @@ export function drawEmpty(mode: Mode): HTMLElement {
   const box = el('section', 'study-empty');
   box.setAttribute('aria-labelledby', 'study-empty-title');
   const badge = el('div', 'empty-trophy');
-  badge.append(markup(icon('trophy', 72)));
+  badge.append(iconNode('trophy', 72));
   const fav = mode === 'fav';
   const h = el('h2', '', fav ? '收藏夹里还没有单词' : '今天的任务都完成啦');
   h.id = 'study-empty-title';

@@ -1,20 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Category, Word } from './types';
+import type { Word } from '../types';
 
-// Course content stands in for downloads: code → words and groups.
-const courses = vi.hoisted(() => new Map<string, { words: Word[]; groups: Category[] }>());
-vi.mock('./course-content', () => ({
-  courseWords: (course: { code?: string } | null) => courses.get(course?.code ?? '')?.words ?? [],
-  getCourseContent: (code: string) => {
-    const entry = courses.get(code);
-    return entry ? { groups: entry.groups } : undefined;
-  },
-}));
+vi.mock('../course-content', () => import('../fixtures/course-content'));
 
-import { WORDS } from './data';
+import { courses } from '../fixtures/course-content';
+import { WORDS } from '../data';
 import {
-  STORAGE_KEY,
   clearAccount,
   getActiveCourse,
   getSettings,
@@ -28,35 +20,27 @@ import {
   setSettings,
   setStorage,
   toggleFavourite,
-} from './store';
-import type { StorageAdapter } from './store/core';
-import { openModal, isModalOpen } from './ui';
+} from '../store';
+import { openModal, isModalOpen } from '../ui';
 import {
-  VIEWS,
   boot,
   goalHint,
   navigate,
   parseHash,
   registerStoreReactions,
+  registerWindowHandlers,
   render,
   resetShellForTests,
   applyTheme,
   type Mount,
   type RouteName,
-} from './app';
-import { courseWord } from './store/fixtures/memory';
+  type Views,
+} from '.';
+import { ROUTES } from '../screen';
+import { courseWord, memoryStorage } from '../store/fixtures/memory';
 
 const T0 = new Date(2026, 2, 7, 10, 0).getTime();
 
-function memoryStorage(initial: Record<string, string> = {}): StorageAdapter {
-  const data = new Map(Object.entries(initial));
-  return {
-    getItem: (k) => data.get(k) ?? null,
-    setItem: (k, v) => void data.set(k, v),
-  };
-}
-
-const originalViews = { ...VIEWS };
 const mounts: string[] = [];
 const cleanups: string[] = [];
 
@@ -88,16 +72,26 @@ function press(
   return e;
 }
 
+/** A views table of fake screens, one per route. */
+function fakeViews(): Views {
+  const table = {} as Views;
+  for (const name of Object.keys(ROUTES) as RouteName[]) table[name] = fakeScreen(name);
+  return table;
+}
+
+let views: Views;
+
 async function startAt(hash: string, stored?: object): Promise<void> {
   document.body.innerHTML =
     '<a class="skip-link" href="#main">跳到主要内容</a><div id="app"><div class="boot"></div></div>' +
     '<div id="toast-region" aria-live="polite"></div><div id="task-region"></div><div id="modal-root" hidden></div>';
   location.hash = hash;
   await settle();
-  setStorage(memoryStorage(stored ? { [STORAGE_KEY]: JSON.stringify(stored) } : {}));
+  setStorage(memoryStorage(stored ? JSON.stringify(stored) : null).adapter);
   resetStoreForTests();
+  registerWindowHandlers();
   registerStoreReactions();
-  boot();
+  boot(views);
   await settle();
 }
 
@@ -107,12 +101,11 @@ beforeEach(() => {
   courses.clear();
   mounts.length = 0;
   cleanups.length = 0;
-  for (const name of Object.keys(VIEWS) as RouteName[]) VIEWS[name] = fakeScreen(name);
+  views = fakeViews();
 });
 
 afterEach(() => {
   resetShellForTests();
-  Object.assign(VIEWS, originalViews);
   setDarkPreference(null);
 });
 
@@ -192,7 +185,7 @@ describe('render', () => {
 
   test('an older mount that completes late never leaves two screens', async () => {
     let finishSlow: () => void = () => {};
-    VIEWS.courses = (main) =>
+    views.courses = (main) =>
       new Promise((resolve) => {
         finishSlow = () => {
           const panel = document.createElement('section');
@@ -221,7 +214,7 @@ describe('render', () => {
     ['a plain value', 'boom', 'boom'],
   ])('a mount that throws %s shows the error box; navigation still works', async (_label, failure, text) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    VIEWS.settings = async () => {
+    views.settings = async () => {
       throw failure;
     };
     await startAt('#/settings');
@@ -235,7 +228,7 @@ describe('render', () => {
 
   test('a failing clean-up is logged and the next screen mounts anyway', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    VIEWS.today = () => () => {
+    views.today = () => () => {
       throw new Error('clean-up broke');
     };
     await startAt('#/today');

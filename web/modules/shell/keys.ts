@@ -1,0 +1,33 @@
+// The page-wide keys: shortcut dialog, route digits and the theme key. Screens and dialogs keep their
+// own keys; typing into a field is never taken over.
+import { NAV_ORDER } from '../screen';
+import { isModalOpen, isTypingTarget } from '../ui';
+import { isShellBuilt } from './chrome';
+import { currentRoute, navigate } from './router';
+import { showShortcuts } from './shortcuts';
+import { toggleTheme } from './theme';
+
+export function handleKey(e: KeyboardEvent): void {
+  // Before the shell stands (or when start-up failed) there is nothing for a shortcut to act on.
+  if (!isShellBuilt()) return;
+  if (isTypingTarget(e.target)) return;
+  if (isModalOpen() && e.key !== '?' && e.key !== '/') return;
+  if (e.metaKey || e.ctrlKey || e.altKey) return;
+  if (e.key === '?' || (e.key === '/' && e.shiftKey)) {
+    e.preventDefault();
+    showShortcuts();
+    return;
+  }
+  if (currentRoute() === 'study') return;
+  if (/^[0-9]$/.test(e.key)) {
+    const route = NAV_ORDER[Number(e.key) - 1];
+    if (route && e.key !== '0') {
+      e.preventDefault();
+      navigate(`#/${route}`);
+    }
+    return;
+  }
+  if (e.key === 'Escape') return;
+  // A held key would flicker between the palettes.
+  if ((e.key === 't' || e.key === 'T') && !e.repeat) toggleTheme();
+}
