@@ -269,3 +269,4 @@ const numWidth = Math.max(...rows.map((r) => String(r[1]).length));
 for (const [name, value, note] of rows) {
   console.log(`  ${name.padEnd(width)}  ${String(value).padStart(numWidth)}  ${note}`);
 }
+(await import('./art')).benchArt();
