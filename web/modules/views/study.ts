@@ -28,7 +28,7 @@ import {
 import { keyCommand } from '../study/keys';
 import type { Word } from '../types';
 import { closeModal, isModalOpen, isTypingTarget, openModal, toast } from '../ui';
-import * as artModule from './study/art';
+import * as artModule from '../art';
 import { drawEmpty, drawFeedback, drawFrame, drawOptions, drawResult, type StudyArt } from './study/draw';
 
 export interface StudySpeech {

@@ -10,7 +10,7 @@ import {
   type StudyEntry,
 } from '../../study/session';
 import type { Word } from '../../types';
-import * as art from './art';
+import * as art from '../../art';
 import { drawEmpty, drawFrame, drawResult } from './draw';
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';

@@ -18,7 +18,7 @@ import {
   type Session,
   type SpellPuzzle,
 } from '../../study/session';
-import type { IllusOptions } from './art';
+import type { IllusOptions } from '../../art';
 
 export interface StudyArt {
   illusMarkup(word: Word, options: IllusOptions): string;
