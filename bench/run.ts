@@ -270,3 +270,4 @@ for (const [name, value, note] of rows) {
   console.log(`  ${name.padEnd(width)}  ${String(value).padStart(numWidth)}  ${note}`);
 }
 (await import('./art')).benchArt();
+await (await import('./study')).benchStudy();

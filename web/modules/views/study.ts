@@ -29,7 +29,16 @@ import { keyCommand } from '../study/keys';
 import type { Word } from '../types';
 import { closeModal, isModalOpen, isTypingTarget, openModal, toast } from '../ui';
 import * as artModule from '../art';
-import { drawEmpty, drawFeedback, drawFrame, drawOptions, drawResult, type StudyArt } from './study/draw';
+import {
+  drawEmpty,
+  drawFeedback,
+  drawFrame,
+  drawOptions,
+  drawResult,
+  forgetPicture,
+  preparePicture,
+  type StudyArt,
+} from './study/draw';
 
 export interface StudySpeech {
   speakWord(word: Word): void;
@@ -50,6 +59,17 @@ export interface StudyDeps {
   stats: () => Pick<OverallStats, 'todayLearned' | 'due' | 'streak'>;
   setTimer: (fn: () => void, ms: number) => unknown;
   clearTimer: (handle: unknown) => void;
+  /** Runs work when the page is idle (preparing the next picture); returns a cancel action. */
+  whenIdle: (fn: () => void) => () => void;
+}
+
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(fn, { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(fn, 50);
+  return () => clearTimeout(handle);
 }
 
 const defaults = (): StudyDeps => ({
@@ -62,6 +82,7 @@ const defaults = (): StudyDeps => ({
   stats: overallStats,
   setTimer: (fn, ms) => setTimeout(fn, ms),
   clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  whenIdle,
 });
 
 export function mountStudy(
@@ -79,6 +100,7 @@ export function mountStudy(
   let session: Session | null = null;
   let timer: unknown = null;
   let left = false;
+  let cancelPrepare: (() => void) | null = null;
   // Announces answers to assistive technology; it outlives the frames redrawn around it.
   const live = document.createElement('p');
   live.className = 'sr-only';
@@ -119,17 +141,26 @@ export function mountStudy(
       showResult();
       return;
     }
-    const hadFocus = main.contains(document.activeElement);
-    const frame = drawFrame(s, drawDeps);
-    main.replaceChildren(frame, live);
-    // Keyboard and screen-reader users stay in the study card rather than falling back to the page.
-    if (hadFocus) frame.focus({ preventScroll: true });
+    main.replaceChildren(drawFrame(s, drawDeps), live);
+    prepareNext(s);
     const entry = currentEntry(s);
     const step = currentStep(s);
     if (!entry || s.feedback) return;
     if (step === 'study' && entering) say(entry.word, autoPlay);
     else if (step === 'listen' && entering && autoPlay) say(entry.word, false);
     else if (step === 'spell' && autoPlay) say(entry.word, false);
+  }
+
+  /** The next word's picture is made while the learner looks at this step. */
+  function prepareNext(s: Session): void {
+    cancelPrepare?.();
+    const next = s.queue[s.index + 1];
+    cancelPrepare = next
+      ? deps.whenIdle(() => {
+          cancelPrepare = null;
+          if (!left) preparePicture(next.word, drawDeps);
+        })
+      : null;
   }
 
   function showResult(): void {
@@ -323,5 +354,7 @@ export function mountStudy(
     main.removeEventListener('click', onClick);
     document.removeEventListener('keydown', onKey);
     if (isModalOpen()) closeModal();
+    cancelPrepare?.();
+    forgetPicture();
   };
 }

@@ -2,7 +2,7 @@
 // Builds nodes only; every control carries a data-act the screen's one click handler dispatches on.
 // Word texts always go in as text nodes, never as markup.
 import type { Category, Word } from '../../types';
-import { el, iconNode, levelLabel } from '../../ui';
+import { el, iconNode as uiIconNode, levelLabel } from '../../ui';
 import {
   STEP_LABELS,
   currentEntry,
@@ -28,6 +28,19 @@ export interface StudyArt {
 export interface DrawDeps {
   art: StudyArt;
   categoryById(id: string): Category | undefined;
+}
+
+const icons = new Map<string, Element>();
+
+/** An icon node; each icon is parsed once and cloned after. */
+function iconNode(name: string, size: number, extraClass = ''): Node {
+  const key = `${name}|${size}|${extraClass}`;
+  let node = icons.get(key);
+  if (!node) {
+    node = uiIconNode(name, size, extraClass);
+    icons.set(key, node);
+  }
+  return node.cloneNode(true);
 }
 
 /** Trusted markup (icons, art) parsed into nodes. */
@@ -100,7 +113,11 @@ function stepRow(s: Session): HTMLElement {
   return list;
 }
 
-function picture(word: Word, deps: DrawDeps): HTMLElement {
+// Pictures drawn or prepared: the steps of one word share theirs, and the next word's is made
+// ahead in idle time, so a step's redraw need not parse a scene.
+const pictures = new Map<Word, HTMLElement>();
+
+function buildPicture(word: Word, deps: DrawDeps): HTMLElement {
   const category = deps.categoryById(word.category);
   const holder = el('div', 'study-pic');
   holder.append(
@@ -113,6 +130,29 @@ function picture(word: Word, deps: DrawDeps): HTMLElement {
     ),
   );
   return holder;
+}
+
+function picture(word: Word, deps: DrawDeps): HTMLElement {
+  const node = pictures.get(word) ?? buildPicture(word, deps);
+  remember(word, node);
+  return node;
+}
+
+/** Makes the picture of a word about to be shown, outside any input handler. */
+export function preparePicture(word: Word, deps: DrawDeps): void {
+  if (!pictures.has(word)) remember(word, buildPicture(word, deps));
+}
+
+/** Newest last; the current word and the one prepared after it are all that is ever needed. */
+function remember(word: Word, node: HTMLElement): void {
+  pictures.delete(word);
+  pictures.set(word, node);
+  while (pictures.size > 2) pictures.delete(pictures.keys().next().value as Word);
+}
+
+/** Forgets the shared picture, so a left screen keeps no node alive. */
+export function forgetPicture(): void {
+  pictures.clear();
 }
 
 function cardHead(title: string, line: string, titleLang?: string): DocumentFragment {
@@ -267,7 +307,6 @@ export function drawFrame(s: Session, deps: DrawDeps): HTMLElement {
   const entry = currentEntry(s);
   const frame = el('section', 'study-frame');
   frame.setAttribute('aria-label', '学习');
-  frame.tabIndex = -1;
   frame.append(topRow(s), stepRow(s));
   if (!entry) return frame;
   const step = currentStep(s);
