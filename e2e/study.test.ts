@@ -236,3 +236,24 @@ test('no speech or timer survives leaving the route', async ({ page }) => {
   expect(p?.seen, 'the answers were kept').toBe(3);
   expect(p?.reps, 'the pending advance never graded the word').toBe(0);
 });
+
+test('an answer reaches storage after its input frame, not inside the handler', async ({ page }) => {
+  await openWith(page, `#/study?mode=word&id=${ICE_CREAM.id}`);
+  await page.keyboard.press('Enter');
+  const labels = await page.locator('.study-option .opt-label').allTextContents();
+  const [during, after] = await page.evaluate(async (index) => {
+    let writes = 0;
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+      writes += 1;
+      setItem.call(this, key, value);
+    };
+    document.querySelectorAll<HTMLElement>('.study-option')[index]?.click();
+    const inHandler = writes;
+    await new Promise((r) => setTimeout(r, 500));
+    return [inHandler, writes];
+  }, labels.indexOf(ICE_CREAM.meaning));
+  expect(during, 'no write inside the click').toBe(0);
+  expect(after, 'the debounced save landed').toBeGreaterThan(0);
+  expect((await storedProgress(page))[ICE_CREAM.id]).toMatchObject({ seen: 1, correct: 1 });
+});
