@@ -362,7 +362,8 @@ function reconcile(): ChangeType[] {
   if (index && (!known || index.rev !== known.rev)) {
     const whole = !known || index.epoch !== known.epoch || index.restore !== known.restore;
     if (whole) {
-      if (known && index.epoch !== known.epoch && !writeAllOwn()) {
+      // A tab that found no index started at epoch 0.
+      if (index.epoch !== (known?.epoch ?? 0) && !writeAllOwn()) {
         log = log.filter((c) => c.t >= index.epochAt);
       }
       if (!writeAllOwn()) {
