@@ -3,104 +3,36 @@
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import type { Word } from '../web/modules/types';
-import { STORAGE_KEY, getState, persistNow, setClock, setState, setStorage } from '../web/modules/store/core';
+import {
+  STORAGE_KEY,
+  getState,
+  setClock,
+  setState,
+  setStorage,
+  setWordPoolSource,
+} from '../web/modules/store/core';
+import { initStore, persistNow } from '../web/modules/store/persist';
 import { cloudSnapshot, mergeCloudData } from '../web/modules/store/cloud';
-import { dueWords, freshWords, setWordPoolSource, upcoming } from '../web/modules/store/schedule';
-import { dayKey, initStore, normalize } from '../web/modules/store/state';
+import { normalize } from '../web/modules/store/normalize';
+import { dueWords, freshWords, upcoming } from '../web/modules/store/schedule';
+import { dayKey } from '../web/modules/store/state';
 import {
   achievementContext,
   categoryStats,
   evaluateAchievements,
   overallStats,
 } from '../web/modules/store/stats';
-import type { DayRecord, Progress, State } from '../web/modules/store/types';
+import type { DayRecord, Progress, StoredState } from '../web/modules/store/types';
+import {
+  YEAR_NOW as NOW,
+  yearPool as coursePool,
+  yearRecord as studiedRecord,
+} from '../web/modules/store/fixtures/year';
 
-const WORDS = 5000;
-const GROUPS = 50;
-const DAYS = 365;
 const RUNS = 201;
 const QUERY_BUDGET = 2;
 const MERGE_BUDGET = 20;
 const DAY = 86_400_000;
-const NOW = new Date(2026, 2, 7, 10, 0).getTime();
-
-/** Deterministic pseudo-random numbers, so every run measures the same record. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function coursePool(): Word[] {
-  const out: Word[] = [];
-  for (let i = 0; i < WORDS; i++) {
-    const group = `u${(i % GROUPS) + 1}`;
-    out.push({
-      id: `cc:G05-BENCH:w${i}`,
-      word: `word${i}`,
-      phonetic: '/wɜːd/',
-      meaning: '单词',
-      sentence: `This is word ${i}.`,
-      translation: '这是一个单词。',
-      level: (i % 3) + 1,
-      emoji: '📘',
-      category: group,
-      source: 'cloud',
-    });
-  }
-  return out;
-}
-
-/** A learner who has met every word of the pool over a year of daily study. */
-function studiedRecord(pool: Word[], seed: number): Record<string, unknown> {
-  const rand = seeded(seed);
-  const progress: Record<string, Progress> = {};
-  for (const w of pool) {
-    const seen = 1 + Math.floor(rand() * 20);
-    const correct = Math.floor(seen * (0.6 + rand() * 0.4));
-    progress[w.id] = {
-      box: Math.floor(rand() * 7),
-      due: NOW + Math.round((rand() - 0.3) * 60 * DAY),
-      reps: Math.floor(seen / 2),
-      lapses: seen - correct,
-      seen,
-      correct,
-      wrong: seen - correct,
-      lastAt: NOW - Math.floor(rand() * DAYS * DAY),
-    };
-  }
-  const days: Record<string, DayRecord> = {};
-  for (let d = 0; d < DAYS; d++) {
-    const date = new Date(2026, 2, 7 - d);
-    const learnedWords = Array.from({ length: 14 }, (_, i) => pool[(d * 14 + i) % pool.length]!.id);
-    const reviewedWords = Array.from({ length: 20 }, () => pool[Math.floor(rand() * pool.length)]!.id);
-    days[dayKey(date)] = {
-      learned: learnedWords.length,
-      reviewed: reviewedWords.length,
-      correct: 50 + Math.floor(rand() * 20),
-      wrong: Math.floor(rand() * 10),
-      words: [...learnedWords, ...reviewedWords],
-      learnedWords,
-      reviewedWords,
-    };
-  }
-  return {
-    version: 1,
-    progress,
-    days,
-    favourites: pool.filter((_, i) => i % 25 === 0).map((w) => w.id),
-    streak: { current: 40, best: 60, lastDay: dayKey(NOW - DAY) },
-    achievements: { 'first-word': NOW - DAYS * DAY },
-    activeCourse: { code: 'G05-BENCH', name: '五年级' },
-    meta: { createdAt: NOW - DAYS * DAY, updatedAt: NOW - DAY, resetAt: 0, resetScope: '' },
-  };
-}
 
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -145,7 +77,7 @@ initStore();
 const pool = coursePool();
 setWordPoolSource(() => pool);
 const localText = JSON.stringify(studiedRecord(pool, 1));
-const fresh = (): State => normalize(JSON.parse(localText));
+const fresh = (): StoredState => normalize(JSON.parse(localText));
 setState(fresh());
 const groups = [...new Set(pool.map((w) => w.category))];
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { beep, resetSfxForTests, sfx, unlockAudio, type SfxName } from './sfx';
-import { resetStoreForTests, setSettings, setStorage } from './store/index';
+import { setSettings } from './store/index';
+import { setStorage } from './store/core';
+import { resetStoreForTests } from './store/persist';
 import { memoryStorage } from './store/fixtures/memory';
 
 type Call = [method: string, value: number, time: number];

@@ -15,7 +15,9 @@ import {
   usingNativeBridge,
   type SpeakOptions,
 } from './speech';
-import { resetStoreForTests, setSettings, setStorage } from './store/index';
+import { setSettings } from './store/index';
+import { setStorage } from './store/core';
+import { resetStoreForTests } from './store/persist';
 import { memoryStorage } from './store/fixtures/memory';
 import type { Word } from './types';
 

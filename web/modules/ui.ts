@@ -2,6 +2,7 @@
 // text helpers.
 // Overlay regions are looked up at call time so the kit works before and after the shell is built.
 import { ICON_PATHS, type IconName, type IconShape } from './icons';
+import { now, rand as defaultRand } from './seams';
 
 export { ICON_PATHS };
 export type { IconName, IconShape };
@@ -24,7 +25,7 @@ export function esc(value: unknown): string {
 }
 
 /** A shuffled copy (Fisher–Yates); the input is left as it was. */
-export function shuffle<T>(list: readonly T[], rand: () => number = Math.random): T[] {
+export function shuffle<T>(list: readonly T[], rand: () => number = defaultRand): T[] {
   const out = list.slice();
   for (let i = out.length - 1; i > 0; i--) {
     const j = Math.floor(rand() * (i + 1));
@@ -61,7 +62,7 @@ export function posLabel(pos: unknown): string {
   return Object.prototype.hasOwnProperty.call(POS_LABELS, key) ? (POS_LABELS[key] ?? '') : '';
 }
 
-export function greeting(date: Date = new Date()): string {
+export function greeting(date: Date = new Date(now())): string {
   const hour = date.getHours();
   if (hour < 5) return '夜深了';
   if (hour < 11) return '早上好';

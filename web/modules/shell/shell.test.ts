@@ -12,15 +12,14 @@ import {
   getSettings,
   importData,
   recordAnswer,
-  resetStoreForTests,
   setAccount,
   setActiveCourse,
   setClock,
-  setDarkPreference,
   setSettings,
-  setStorage,
   toggleFavourite,
 } from '../store';
+import { setDarkPreference, setStorage } from '../store/core';
+import { resetStoreForTests } from '../store/persist';
 import { openModal, isModalOpen } from '../ui';
 import {
   boot,

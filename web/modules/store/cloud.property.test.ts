@@ -3,7 +3,8 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { mergeCloudData, mergeProgress } from './cloud';
 import { getState } from './core';
 import { HOUR, learningParts, pool, startStore, stopStore } from './fixtures/learning';
-import { normalize, resetAll, resetProgress, setAccount } from './state';
+import { normalize } from './normalize';
+import { resetAll, resetProgress, setAccount } from './state';
 import type { Progress, State } from './types';
 
 const T0 = new Date(2026, 2, 7, 10, 0);
@@ -243,7 +244,7 @@ function expectWellFormed(s: State): void {
     sfx: 'boolean',
     dailyGoal: 'number',
   })) {
-    expect(typeof s.settings[k], k).toBe(v);
+    expect(typeof (s.settings as unknown as Record<string, unknown>)[k], k).toBe(v);
   }
   expect(isNum(s.settings.rate) && isNum(s.settings.dailyGoal)).toBe(true);
   for (const map of [s.progress, s.days, s.achievements, s.lastCourses]) {

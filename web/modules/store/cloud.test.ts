@@ -18,7 +18,7 @@ import {
 } from './fixtures/learning';
 import { DAY, recordAnswer } from './schedule';
 import { getSettings, resetAll, resetProgress, setAccount, setActiveCourse, setSettings } from './state';
-import type { DayRecord, Progress } from './types';
+import type { Carried, DayRecord, Progress } from './types';
 
 const T0 = new Date(2026, 2, 7, 10, 0);
 let h: Harness;
@@ -112,7 +112,7 @@ describe('mergeProgress', () => {
 
 describe('mergeDays', () => {
   test('counts take the larger value or the merged list length, lists are unions with local order first', () => {
-    const local: Record<string, DayRecord> = Object.create(null);
+    const local: Record<string, Carried<DayRecord>> = Object.create(null);
     local['2026-03-07'] = {
       learned: 3,
       reviewed: 1,

@@ -1,27 +1,20 @@
-// The one State record, its seams (clock, storage, dark preference), saving and change events.
-// Every store module reads and writes the record through these operations.
-import type { ChangeType, Listener, State } from './types';
+// The one State record and its seams (clock, storage, dark preference, word pool) and change events.
+// Loading and saving the record live in persist.ts; every other store module reads it through store().
+import type { Word } from '../types';
+import type { ChangeType, Listener, StoredState } from './types';
+
+export { now, setClock } from '../seams';
 
 export const STORAGE_KEY = 'lx-lumadeck:v1';
-export const SAVE_DELAY = 180;
 
 export interface StorageAdapter {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
 }
 
-let clock: () => number = () => Date.now();
 let storageOverride: StorageAdapter | null = null;
 let prefersDark: () => boolean = defaultPrefersDark;
-
-/** The current time; the one clock every store rule reads. */
-export function now(): number {
-  return clock();
-}
-
-export function setClock(fn: () => number): void {
-  clock = fn;
-}
+let poolSource: (() => Word[]) | null = null;
 
 function defaultPrefersDark(): boolean {
   try {
@@ -53,9 +46,22 @@ export function setStorage(adapter: StorageAdapter | null): void {
   storageOverride = adapter;
 }
 
-let state: State | null = null;
+/**
+ * Seam for tests and benchmarks: every query and operation reads this pool instead of the
+ * built-in bank or the active course's words. Pass null to go back to the store's own pool.
+ */
+export function setWordPoolSource(source: (() => Word[]) | null): void {
+  poolSource = source;
+}
 
-export function getState(): State {
+/** The installed pool, or null when the store's own pool applies. */
+export function poolOverride(): Word[] | null {
+  return poolSource ? poolSource() : null;
+}
+
+let state: StoredState | null = null;
+
+export function getState(): StoredState {
   if (!state) throw new Error('store used before initStore');
   return state;
 }
@@ -64,39 +70,8 @@ export function hasState(): boolean {
   return state !== null;
 }
 
-export function setState(next: State): void {
+export function setState(next: StoredState): void {
   state = next;
-}
-
-let saveTimer: ReturnType<typeof setTimeout> | null = null;
-
-/** Debounced save: stamp at once (so a snapshot taken right after carries the time), write later. */
-export function persist(): void {
-  const s = getState();
-  s.meta.updatedAt = now();
-  if (saveTimer !== null) clearTimeout(saveTimer);
-  saveTimer = setTimeout(() => {
-    saveTimer = null;
-    persistNow();
-  }, SAVE_DELAY);
-}
-
-export function persistNow(): void {
-  if (saveTimer !== null) {
-    clearTimeout(saveTimer);
-    saveTimer = null;
-  }
-  const s = getState();
-  s.meta.updatedAt = now();
-  try {
-    storage()?.setItem(STORAGE_KEY, JSON.stringify(s));
-  } catch {
-    // Full or refused storage: the record lives on in memory and the next save tries again.
-  }
-}
-
-export function hasPendingSave(): boolean {
-  return saveTimer !== null;
 }
 
 // One entry per subscription, so a repeated remove action never takes another subscription of the same function.
@@ -121,10 +96,8 @@ export function emit(type: ChangeType): void {
   }
 }
 
-/** Test hook: forget listeners and any pending save. */
-export function resetCoreForTests(): void {
+/** Test hook: forget the record and the listeners. */
+export function forgetStateForTests(): void {
   listeners.length = 0;
-  if (saveTimer !== null) clearTimeout(saveTimer);
-  saveTimer = null;
   state = null;
 }

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { setClock } from './core';
-import { DEFAULT_SETTINGS, FAVOURITES_LIMIT, emptyState, normalize } from './normalize';
+import { DEFAULT_SETTINGS, emptyState, normalize } from './normalize';
+import { FAVOURITES_LIMIT } from './util';
 
 const T0 = new Date(2026, 2, 7, 10, 0).getTime();
 
@@ -150,8 +151,9 @@ describe('normalize: entries from outside', () => {
         },
       },
     });
+    // A word listed as learned counts, whatever the counter says.
     expect(out.days.d).toEqual({
-      learned: 0,
+      learned: 1,
       reviewed: 0,
       correct: 2,
       wrong: 0,
@@ -187,9 +189,9 @@ describe('normalize: entries from outside', () => {
       expect(Object.getPrototypeOf(map)).toBeNull();
       expect(Object.keys(map).sort()).toEqual([...hostile].sort());
     }
-    expect(out.progress['__proto__']).toEqual({ box: 2, due: 1 });
+    expect(out.progress['__proto__']).toMatchObject({ box: 2, due: 1 });
     expect(out.achievements['constructor']).toBe(123);
-    expect(out.lastCourses['prototype']).toEqual({ code: 'prototype' });
+    expect(out.lastCourses['prototype']).toMatchObject({ code: 'prototype' });
     expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
     expect(Object.getPrototypeOf(out.settings)).toBe(Object.prototype);
     expect((out as Record<string, unknown>).polluted).toBeUndefined();

@@ -1,9 +1,32 @@
 // Turns any outside value (stored text, backup file, cloud record) into a sound State record.
 // Maps keyed by outside ids are null-prototype records, so "__proto__" and friends stay plain keys.
-import { now } from './core';
-import type { AccountSlot, ActiveCourse, DayRecord, Meta, Progress, Settings, State, Streak } from './types';
-
-export const FAVOURITES_LIMIT = 2000;
+import { now } from '../seams';
+import type {
+  AccountSlot,
+  ActiveCourse,
+  Carried,
+  DayRecord,
+  Meta,
+  Progress,
+  Settings,
+  StoredState,
+  Streak,
+} from './types';
+import {
+  FAVOURITES_LIMIT,
+  MAX_BOX,
+  MAX_DEPTH,
+  cloneData,
+  count,
+  dedupe,
+  define,
+  idList,
+  isDayKey,
+  isObject,
+  nullRecord,
+  time,
+  type Obj,
+} from './util';
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   theme: 'auto',
@@ -20,41 +43,106 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   apiBase: '',
 });
 
-type Obj = Record<string, unknown>;
+const hasOwn = Object.prototype.hasOwnProperty;
 
-/** A JSON-style object: not null, not a list. */
-export function isObject(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** Allowed values of the settings that take one of a few texts. */
+const SETTING_CHOICES: Readonly<Record<string, readonly string[]>> = {
+  theme: ['auto', 'day', 'night'],
+  difficulty: ['all', '1', '2', '3'],
+};
+/** Ranges of the number settings. */
+const SETTING_RANGES: Readonly<Record<string, readonly [number, number]>> = {
+  rate: [0.5, 2],
+  dailyGoal: [1, 200],
+};
+
+/** Whether a value is a valid value of a known setting: its default's type, in range and from its set. */
+export function fitsSetting(key: string, value: unknown): boolean {
+  if (key === 'voiceURI') return value === null || typeof value === 'string';
+  const reference: unknown = (DEFAULT_SETTINGS as unknown as Obj)[key];
+  if (typeof value !== typeof reference) return false;
+  const choices = SETTING_CHOICES[key];
+  if (choices) return choices.includes(value as string);
+  const range = SETTING_RANGES[key];
+  if (range) return (value as number) >= range[0] && (value as number) <= range[1];
+  return true;
 }
 
-export function nullRecord<T>(): Record<string, T> {
-  return Object.create(null) as Record<string, T>;
+export function isKnownSetting(key: string): boolean {
+  return hasOwn.call(DEFAULT_SETTINGS, key);
 }
 
-/** Own-property write that never reaches a prototype setter. */
-function define(target: object, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
-}
-
-/** Deep copy of plain data; keys are defined, not assigned, and shared or cyclic parts are copied once. */
-export function cloneData(value: unknown, seen = new WeakMap<object, unknown>()): unknown {
-  if (typeof value !== 'object' || value === null) return value;
-  const known = seen.get(value);
-  if (known !== undefined) return known;
-  if (Array.isArray(value)) {
-    const out: unknown[] = [];
-    seen.set(value, out);
-    for (const item of value) out.push(cloneData(item, seen));
-    return out;
+/** Settings over the defaults: a known key keeps its value only when valid; unknown keys are kept. */
+export function readSettings(value: unknown): Carried<Settings> {
+  const out: Obj = { ...DEFAULT_SETTINGS };
+  if (isObject(value)) {
+    for (const key of Object.keys(value)) {
+      const item = value[key];
+      if (!isKnownSetting(key)) define(out, key, cloneData(item, MAX_DEPTH - 1));
+      else if (fitsSetting(key, item)) out[key] = item;
+    }
   }
-  // Spread defines own keys (a "__proto__" key stays data) and is far cheaper than defining each one.
-  const out: Obj = { ...(value as Obj) };
-  seen.set(value, out);
-  for (const key of Object.keys(out)) {
-    const item = out[key];
-    if (typeof item === 'object' && item !== null) define(out, key, cloneData(item, seen));
+  return out as Carried<Settings>;
+}
+
+export function readProgress(value: Obj): Progress {
+  return {
+    box: Math.min(MAX_BOX, count(value.box)),
+    due: time(value.due),
+    reps: count(value.reps),
+    lapses: count(value.lapses),
+    seen: count(value.seen),
+    correct: count(value.correct),
+    wrong: count(value.wrong),
+    lastAt: time(value.lastAt),
+  };
+}
+
+/** The fields of a record not named in `known`, copied: what a later version may have added. */
+function extras(value: Obj, known: ReadonlySet<string>): Obj {
+  const out: Obj = {};
+  for (const key of Object.keys(value)) {
+    if (!known.has(key)) define(out, key, cloneData(value[key], MAX_DEPTH - 2));
   }
   return out;
+}
+
+const DAY_FIELDS = new Set([
+  'learned',
+  'reviewed',
+  'correct',
+  'wrong',
+  'words',
+  'learnedWords',
+  'reviewedWords',
+]);
+
+/** A day whose counters cover their lists, as the merge of it with an empty day would give it. */
+export function readDay(value: Obj, keepExtras = false): Carried<DayRecord> {
+  const learnedWords = dedupe(idList(value.learnedWords));
+  const reviewedWords = dedupe(idList(value.reviewedWords));
+  return {
+    ...(keepExtras ? extras(value, DAY_FIELDS) : {}),
+    learned: Math.max(count(value.learned), learnedWords.length),
+    reviewed: Math.max(count(value.reviewed), reviewedWords.length),
+    correct: count(value.correct),
+    wrong: count(value.wrong),
+    words: dedupe(idList(value.words)),
+    learnedWords,
+    reviewedWords,
+  };
+}
+
+const STREAK_FIELDS = new Set(['current', 'best', 'lastDay']);
+
+export function readStreak(value: unknown, keepExtras = false): Carried<Streak> {
+  const s = isObject(value) ? value : {};
+  return {
+    ...(keepExtras ? extras(s, STREAK_FIELDS) : {}),
+    current: count(s.current),
+    best: count(s.best),
+    lastDay: isDayKey(s.lastDay) ? s.lastDay : null,
+  };
 }
 
 /** Copies the object-valued entries of a map into a null-prototype record; anything else is dropped. */
@@ -68,39 +156,16 @@ function objectEntries<T>(value: unknown, copy: (entry: Obj) => T): Record<strin
   return out;
 }
 
-function finiteOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-function idList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string' && id !== '') : [];
-}
-
-export function emptyDay(): DayRecord {
+export function emptyDay(): Carried<DayRecord> {
   return { learned: 0, reviewed: 0, correct: 0, wrong: 0, words: [], learnedWords: [], reviewedWords: [] };
 }
 
-export function emptyStreak(): Streak {
+export function emptyStreak(): Carried<Streak> {
   return { current: 0, best: 0, lastDay: null };
 }
 
 export function emptyAccount(): AccountSlot {
   return { token: null, user: null, base: '' };
-}
-
-function day(entry: Obj): DayRecord {
-  // Counters and lists feed sums and screens directly, so junk in them would show as NaN or crash.
-  const copy = cloneData(entry) as Obj;
-  return {
-    ...copy,
-    learned: finiteOr(entry.learned, 0),
-    reviewed: finiteOr(entry.reviewed, 0),
-    correct: finiteOr(entry.correct, 0),
-    wrong: finiteOr(entry.wrong, 0),
-    words: idList(entry.words),
-    learnedWords: idList(entry.learnedWords),
-    reviewedWords: idList(entry.reviewedWords),
-  };
 }
 
 function account(value: unknown): AccountSlot {
@@ -112,27 +177,59 @@ function account(value: unknown): AccountSlot {
   };
 }
 
-function meta(value: unknown, createdAt: number): Meta {
-  const input = isObject(value) ? (cloneData(value) as Obj) : {};
+const META_FIELDS = new Set(['createdAt', 'onboarded', 'updatedAt', 'resetAt', 'resetScope']);
+
+function meta(value: unknown, createdAt: number): Carried<Meta> {
+  const input = isObject(value) ? value : {};
   const scope = input.resetScope;
   return {
-    ...input,
-    // Time stamps are compared by the cloud merge; a non-number there would compare as garbage.
-    createdAt: finiteOr(input.createdAt, createdAt),
-    onboarded: input.onboarded === undefined ? false : (input.onboarded as boolean),
-    updatedAt: finiteOr(input.updatedAt, 0),
-    resetAt: finiteOr(input.resetAt, 0),
+    ...extras(input, META_FIELDS),
+    createdAt: time(input.createdAt, createdAt),
+    onboarded: input.onboarded === true,
+    updatedAt: time(input.updatedAt),
+    resetAt: time(input.resetAt),
     resetScope: scope === 'progress' || scope === 'all' ? scope : '',
   };
 }
 
-export function emptyState(): State {
+const UNNAMED_COURSE = '未命名课程';
+
+function courseText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/**
+ * The one converter from a course-like object (a catalogue course, a stored or a cloud record) to an
+ * Active course record; every path that takes a course in goes through it.
+ */
+export function activeCourseFrom(course: Obj): ActiveCourse {
+  const updated = Number(course.contentUpdatedAt ?? 0);
+  const name = courseText(course.name);
+  return {
+    id: courseText(course.id),
+    code: courseText(course.code),
+    name: name || courseText(course.label) || UNNAMED_COURSE,
+    // The placeholder is no name: taking it as the label would change a stored record on every load.
+    label: courseText(course.label) || (name === UNNAMED_COURSE ? '' : name),
+    grade: courseText(course.grade),
+    textbook: courseText(course.textbook),
+    description: courseText(course.description),
+    status: courseText(course.status) || 'active',
+    gameId: courseText(course.gameId),
+    hasContent: course.hasContent !== false,
+    contentUpdatedAt: time(updated),
+  };
+}
+
+export function emptyState(): StoredState {
   return {
     version: 1,
     settings: { ...DEFAULT_SETTINGS },
     progress: nullRecord<Progress>(),
     favourites: [],
-    days: nullRecord<DayRecord>(),
+    days: nullRecord<Carried<DayRecord>>(),
     streak: emptyStreak(),
     achievements: nullRecord<number>(),
     account: emptyAccount(),
@@ -143,6 +240,7 @@ export function emptyState(): State {
 }
 
 const OWN_FIELDS = new Set([
+  'version',
   'settings',
   'progress',
   'favourites',
@@ -156,7 +254,7 @@ const OWN_FIELDS = new Set([
 ]);
 
 /** Never throws and never shares a mutable part with its input. */
-export function normalize(value: unknown): State {
+export function normalize(value: unknown): StoredState {
   const out = emptyState();
   if (!isObject(value)) return out;
 
@@ -164,28 +262,24 @@ export function normalize(value: unknown): State {
     if (!OWN_FIELDS.has(key)) define(out, key, cloneData(value[key]));
   }
 
-  const settings = isObject(value.settings) ? (cloneData(value.settings) as Obj) : {};
-  out.settings = { ...DEFAULT_SETTINGS, ...settings } as Settings;
-
-  out.progress = objectEntries(value.progress, (entry) => cloneData(entry) as Progress);
-  out.days = objectEntries(value.days, day);
-  out.lastCourses = objectEntries(value.lastCourses, (entry) => cloneData(entry) as ActiveCourse);
-  out.activeCourse = isObject(value.activeCourse) ? (cloneData(value.activeCourse) as ActiveCourse) : null;
+  if (typeof value.version === 'number' && Number.isFinite(value.version)) out.version = value.version;
+  out.settings = readSettings(value.settings);
+  out.progress = objectEntries(value.progress, readProgress);
+  out.days = objectEntries(value.days, (entry) => readDay(entry, true));
+  out.lastCourses = objectEntries(value.lastCourses, activeCourseFrom);
+  out.activeCourse = isObject(value.activeCourse) ? activeCourseFrom(value.activeCourse) : null;
 
   const achievements = nullRecord<number>();
   if (isObject(value.achievements)) {
     for (const key of Object.keys(value.achievements)) {
       const at = value.achievements[key];
-      if (typeof at === 'number' && Number.isFinite(at)) achievements[key] = at;
+      if (time(at, -1) >= 0) achievements[key] = at as number;
     }
   }
   out.achievements = achievements;
 
   out.favourites = idList(value.favourites).slice(0, FAVOURITES_LIMIT);
-
-  const streak = isObject(value.streak) ? (cloneData(value.streak) as Obj) : {};
-  out.streak = { ...emptyStreak(), ...streak } as Streak;
-
+  out.streak = readStreak(value.streak, true);
   out.account = account(value.account);
   out.meta = meta(value.meta, out.meta.createdAt);
   return out;

@@ -12,10 +12,10 @@ import {
   progressOf,
   recordAnswer,
   scheduleNow,
-  setWordPoolSource,
   upcoming,
 } from './schedule';
-import { dayKey, setSettings } from './state';
+import { setWordPoolSource } from './core';
+import { dayKey, favourites, setSettings, toggleFavourite, wordById } from './state';
 
 const T0 = new Date(2026, 2, 7, 10, 0);
 let h: Harness;
@@ -300,5 +300,21 @@ describe('scheduleNow', () => {
     expect(progressOf('a1')).toMatchObject({ box: 4, due: h.now });
     expect(ids(dueWords())).toEqual(['a1']);
     expect(h.events).toEqual([{ type: 'progress', saved: true, stamped: true }]);
+  });
+});
+
+describe('the installed word pool', () => {
+  let h: Harness;
+  beforeEach(() => {
+    h = startStore(new Date(2026, 2, 7, 10, 0), pool({ z: 2 }));
+  });
+  afterEach(stopStore);
+
+  test('is the pool of every query and operation, favourites included', () => {
+    expect(ids(freshWords({ limit: 5 }))).toEqual(['z1', 'z2']);
+    expect(toggleFavourite('z1'), 'a word of the installed pool can be starred').toBe(true);
+    expect(favourites().map((w) => w.id)).toEqual(['z1']);
+    expect(wordById('z2')?.id).toBe('z2');
+    expect(h.state().favourites).toEqual(['z1']);
   });
 });

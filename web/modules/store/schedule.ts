@@ -1,54 +1,29 @@
 // Leitner scheduling: answers and gradings move words through seven boxes; queries over the pool.
+import { now } from '../seams';
 import type { Word } from '../types';
-import { emit, getState, hasState, now, persist } from './core';
-import { currentWordPool, dayKey, ensureDay, getSettings, initStore } from './state';
-import type { DayRecord, Progress, State } from './types';
+import { emit } from './core';
+import { dayPart, persist, progressPart, store } from './persist';
+import { currentWordPool, dayIn, getSettings } from './state';
+import type { DayRecord, Progress, StoredState } from './types';
+import {
+  BOX_DAYS,
+  DAY,
+  HOUR,
+  MAX_BOX,
+  MINUTE,
+  dayKey,
+  isDayKey,
+  define,
+  isObject,
+  num,
+  ownEntry,
+  previousDayKey,
+} from './util';
 
-/** The record, loaded on first use like every other store operation. */
-function store(): State {
-  if (!hasState()) initStore();
-  return getState();
-}
+export { BOX_DAYS, DAY, MINUTE } from './util';
 
-/** Interval in days for each box 0 to 6. */
-export const BOX_DAYS: readonly number[] = Object.freeze([0, 1, 3, 7, 16, 35, 90]);
-export const DAY = 86_400_000;
-export const MINUTE = 60_000;
-const HOUR = 3_600_000;
-const MAX_BOX = BOX_DAYS.length - 1;
 const MAX_ROUNDS = 5000;
-
-let poolSource: (() => Word[]) | null = null;
-
-/**
- * Seam for tests and benchmarks: make the scheduling and statistics queries read this pool
- * instead of the store's current one. Pass null to go back to the store's pool.
- */
-export function setWordPoolSource(source: (() => Word[]) | null): void {
-  poolSource = source;
-}
-
-/** The word pool every scheduling and statistics query reads. */
-export function queryPool(): Word[] {
-  return poolSource ? poolSource() : currentWordPool();
-}
-
-const hasOwn = Object.prototype.hasOwnProperty;
-
-/** A record of a map keyed by outside ids, never one inherited from Object.prototype. */
-function ownEntry<T>(map: Record<string, T> | null | undefined, key: string): T | undefined {
-  if (map === null || typeof map !== 'object') return undefined;
-  return hasOwn.call(map, key) ? map[key] : undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A finite number, else 0: stored and imported records are taken without inspection. */
-function num(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
+const LONGEST_INTERVAL = (BOX_DAYS[MAX_BOX] ?? 90) * DAY;
 
 /**
  * Reads progress records for a scan over the pool. The store's maps have no prototype, so a plain
@@ -69,9 +44,9 @@ export function progressReader(): (id: string) => Progress | undefined {
   };
 }
 
-function progressEntry(state: State, id: string): Progress | null {
+function progressEntry(state: StoredState, id: string): Progress | null {
   const p = ownEntry(state.progress, id);
-  return isRecord(p) ? (p as unknown as Progress) : null;
+  return isObject(p) ? (p as unknown as Progress) : null;
 }
 
 function defaultProgress(): Progress {
@@ -79,17 +54,12 @@ function defaultProgress(): Progress {
 }
 
 /** The word's record, created with defaults when missing; unusable stored fields are repaired. */
-function ensureProgress(state: State, id: string): Progress {
+function ensureProgress(state: StoredState, id: string): Progress {
   let p = progressEntry(state, id);
   if (!p) {
     p = defaultProgress();
     // Defined, not assigned: on a map with a prototype "__proto__" would otherwise be a setter.
-    Object.defineProperty(state.progress, id, {
-      value: p,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
+    define(state.progress, id, p);
     return p;
   }
   for (const key of ['due', 'reps', 'lapses', 'seen', 'correct', 'wrong', 'lastAt'] as const) {
@@ -131,11 +101,18 @@ export function isMastered(id: string): boolean {
  * recorded. An answer never moves the word between boxes.
  */
 export function recordAnswer(id: string, _mode: string, correct: boolean): Progress {
-  const state = store();
   const t = now();
+  const apply = (s: StoredState): Progress => applyAnswer(s, id, correct, t);
+  const p = apply(store());
+  persist({ t, parts: [progressPart(id), dayPart(dayKey(t))], apply });
+  emit('progress');
+  return p;
+}
+
+function applyAnswer(state: StoredState, id: string, correct: boolean, t: number): Progress {
   const p = ensureProgress(state, id);
   const wasNew = p.seen <= 0;
-  const day = ensureDay(dayKey(t));
+  const day = dayIn(state, dayKey(t));
   const words = ensureList(day, 'words');
   const firstToday = !words.includes(id);
 
@@ -158,18 +135,23 @@ export function recordAnswer(id: string, _mode: string, correct: boolean): Progr
   if (correct) day.correct = num(day.correct) + 1;
   else day.wrong = num(day.wrong) + 1;
 
-  touchStreakAt(t);
-  persist();
-  emit('progress');
+  touchStreakIn(state, t);
   return p;
 }
 
 /** Grades a finished word: 0 again, 1 hard, 2 good, 3 easy. */
 export function gradeWord(id: string, rating: number): Progress {
-  const state = store();
   const t = now();
+  const apply = (s: StoredState): Progress => applyGrade(s, id, rating, t);
+  const p = apply(store());
+  persist({ t, parts: [progressPart(id), dayPart(dayKey(t))], apply });
+  emit('progress');
+  return p;
+}
+
+function applyGrade(state: StoredState, id: string, rating: number, t: number): Progress {
   const p = ensureProgress(state, id);
-  ensureDay(dayKey(t));
+  dayIn(state, dayKey(t));
   p.reps += 1;
   // Anything short of "hard", including a missing or unreadable rating, counts as "again".
   if (!(rating >= 1)) {
@@ -183,9 +165,7 @@ export function gradeWord(id: string, rating: number): Progress {
     p.due = t + days * DAY;
   }
   p.lastAt = t;
-  touchStreakAt(t);
-  persist();
-  emit('progress');
+  touchStreakIn(state, t);
   return p;
 }
 
@@ -193,10 +173,23 @@ export function gradeWord(id: string, rating: number): Progress {
 export function scheduleNow(id: string): boolean {
   const p = progressOf(id);
   if (!p || num(p.seen) <= 0) return false;
-  p.due = now();
-  persist();
+  const t = now();
+  const apply = (s: StoredState): void => {
+    const entry = progressEntry(s, id);
+    if (entry) entry.due = t;
+  };
+  apply(store());
+  persist({ t, parts: [progressPart(id)], apply });
   emit('progress');
   return true;
+}
+
+/**
+ * The due time a query goes by: a due time further ahead than the longest interval can only come
+ * from a clock that ran ahead when the word was graded, so the word counts as due now.
+ */
+export function dueAt(due: number, at: number): number {
+  return due > at + LONGEST_INTERVAL ? at : due;
 }
 
 /** The difficulty setting as a level test; "all" passes every word. */
@@ -217,11 +210,11 @@ export function dueWords({ categoryId = null, now: at = now() }: DueQuery = {}):
   const passes = difficultyTest();
   const words: Word[] = [];
   const dues: number[] = [];
-  for (const w of queryPool()) {
+  for (const w of currentWordPool()) {
     if (categoryId != null && w.category !== categoryId) continue;
     const p = read(w.id);
     if (!p || num(p.seen) <= 0) continue;
-    const due = num(p.due);
+    const due = dueAt(num(p.due), at);
     if (due > at || !passes(w)) continue;
     words.push(w);
     dues.push(due);
@@ -244,7 +237,7 @@ export function freshWords({ categoryId = null, limit = 10 }: FreshQuery = {}): 
   // A group never gives more than `limit` words, so each group is cut there while scanning.
   const perGroup = Math.min(limit, MAX_ROUNDS);
   const groups = new Map<string, Word[]>();
-  for (const w of queryPool()) {
+  for (const w of currentWordPool()) {
     if (categoryId != null && w.category !== categoryId) continue;
     // Groups keep the order in which their categories first appear in the whole pool.
     let group = groups.get(w.category);
@@ -291,10 +284,10 @@ export function upcoming(limit = 6): UpcomingEntry[] {
   // For a short list keep only the earliest few while scanning instead of sorting the whole pool.
   const small = keep <= 64;
   const best: { word: Word; due: number }[] = [];
-  for (const w of queryPool()) {
+  for (const w of currentWordPool()) {
     const p = read(w.id);
     if (!p || num(p.seen) <= 0) continue;
-    const due = num(p.due);
+    const due = dueAt(num(p.due), at);
     if (due <= at) continue;
     if (!small) {
       best.push({ word: w, due });
@@ -315,17 +308,17 @@ export function upcoming(limit = 6): UpcomingEntry[] {
 
 // The streak lives beside the scheduler because every answer and grading touches it.
 
-/** The day key of the calendar day before the day of `t`. */
-function previousDayKey(t: number): string {
-  const d = new Date(t);
-  return dayKey(new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1));
+/** Records that the day of `t` is a study day; a clock set back never moves the last study day back. */
+export function touchStreakAt(t: number): void {
+  touchStreakIn(store(), t);
 }
 
-/** Records that the day of `t` is a study day. */
-export function touchStreakAt(t: number): void {
-  const streak = store().streak;
+function touchStreakIn(state: StoredState, t: number): void {
+  const streak = state.streak;
   const today = dayKey(t);
   if (streak.lastDay === today) return;
+  const last = streak.lastDay;
+  if (isDayKey(last) && today < last) return;
   const current = streak.lastDay === previousDayKey(t) ? num(streak.current) + 1 : 1;
   streak.current = current;
   streak.lastDay = today;

@@ -4,6 +4,8 @@ import type { Category, Word } from '../types';
 import { getState, setClock, setDarkPreference, setStorage, subscribe, type StorageAdapter } from './core';
 import { mergeCloudData } from './cloud';
 import * as store from './state';
+import { initStore, resetStoreForTests } from './persist';
+import { DEFAULT_SETTINGS } from './normalize';
 import type { ChangeType } from './types';
 import { courseWord, memoryStorage } from './fixtures/memory';
 
@@ -27,7 +29,7 @@ let events: ChangeType[];
 function start(initial?: string | null): void {
   mem = memoryStorage(initial);
   setStorage(mem.adapter);
-  store.resetStoreForTests();
+  resetStoreForTests();
   events = [];
   subscribe((type) => events.push(type));
 }
@@ -60,12 +62,12 @@ describe('loading', () => {
     ['null', 'null'],
   ])('%s starts a fresh record that the next save overwrites', (_label, text) => {
     start(text);
-    expect(store.getSettings()).toEqual(store.DEFAULT_SETTINGS);
+    expect(store.getSettings()).toEqual(DEFAULT_SETTINGS);
     expect(store.favourites()).toEqual([]);
     expect(getState().meta.createdAt).toBe(T0);
     store.setSettings({ theme: 'night' });
     vi.advanceTimersByTime(180);
-    expect(mem.stored().settings).toMatchObject({ theme: 'night' });
+    expect(mem.stored()!.settings).toMatchObject({ theme: 'night' });
   });
 
   test('a stored record loads with defaults filled and unknown setting keys surviving a save', () => {
@@ -85,16 +87,16 @@ describe('loading', () => {
       '"days":{"__proto__":{"learned":4}},"achievements":{"constructor":5},' +
       '"lastCourses":{"__proto__":{"code":"G03"}}}';
     start(text);
-    expect(getState().progress['__proto__']).toEqual({ box: 3 });
+    expect(getState().progress['__proto__']).toMatchObject({ box: 3 });
     expect(getState().days['__proto__']?.learned).toBe(4);
     store.setSettings({ sfx: false });
     vi.advanceTimersByTime(180);
-    const written = mem.writes.at(-1)!;
-    expect(written).toContain('"__proto__":{"box":3}');
+    const written = JSON.stringify(mem.stored());
+    expect(written).toContain('"__proto__":{"box":3,');
     start(written);
     expect(Object.keys(getState().progress).sort()).toEqual(['__proto__', 'constructor', 'prototype']);
     expect(getState().achievements['constructor']).toBe(5);
-    expect(getState().lastCourses['__proto__']).toEqual({ code: 'G03' });
+    expect(getState().lastCourses['__proto__']).toMatchObject({ code: 'G03' });
     expect(({} as Record<string, unknown>).box).toBeUndefined();
   });
 
@@ -108,12 +110,14 @@ describe('loading', () => {
       },
     };
     setStorage(broken);
-    expect(() => store.resetStoreForTests()).not.toThrow();
+    expect(() => resetStoreForTests()).not.toThrow();
     store.setSettings({ dailyGoal: 15 });
     expect(() => vi.advanceTimersByTime(180)).not.toThrow();
     expect(store.getSettings().dailyGoal).toBe(15);
     expect(store.toggleFavourite(firstWord().id)).toBe(true);
-    expect(store.importData('{"favourites":[]}')).toBe(true);
+    // Storage that cannot hold the backup refuses it and says so.
+    expect(store.importBackup('{"favourites":[]}')).toBe('unsaved');
+    expect(store.isFavourite(firstWord().id)).toBe(true);
     expect(() => store.resetAll()).not.toThrow();
   });
 });
@@ -134,7 +138,7 @@ describe('initStore', () => {
     vi.stubGlobal('document', doc);
     try {
       const core = await import('./core');
-      const fresh = await import('./state');
+      const fresh = { ...(await import('./state')), ...(await import('./persist')) };
       const m = memoryStorage('{"settings":{"theme":"night"}}');
       core.setStorage(m.adapter);
       core.setClock(() => clock);
@@ -153,11 +157,16 @@ describe('initStore', () => {
       expect(m.writes).toHaveLength(1);
       expect(m.stored()).toMatchObject({ settings: { theme: 'day' }, meta: { updatedAt: T0 + 50 } });
 
+      // A hide with nothing new to save writes nothing.
+      clock += 50;
+      onWindow.get('pagehide')![0]!();
+      expect(m.writes).toHaveLength(1);
+      fresh.setSettings({ sfx: false });
       clock += 50;
       onWindow.get('pagehide')![0]!();
       expect(m.writes).toHaveLength(2);
-      expect(core.hasPendingSave()).toBe(false);
-      expect(m.stored()).toMatchObject({ meta: { updatedAt: T0 + 100 } });
+      expect(fresh.hasPendingSave()).toBe(false);
+      expect(m.stored()).toMatchObject({ meta: { updatedAt: T0 + 150 } });
     } finally {
       vi.unstubAllGlobals();
     }
@@ -174,7 +183,7 @@ describe('keeping storage', () => {
     vi.stubGlobal('navigator', { storage: { persist: persistStorage } });
     try {
       start(text);
-      store.initStore();
+      initStore();
       expect(persistStorage).toHaveBeenCalledTimes(calls);
     } finally {
       vi.unstubAllGlobals();
@@ -604,7 +613,7 @@ describe('resets', () => {
     const s = getState();
     expect(store.isLoggedIn()).toBe(false);
     expect(store.getActiveCourse()).toBeNull();
-    expect(store.getSettings()).toEqual(store.DEFAULT_SETTINGS);
+    expect(store.getSettings()).toEqual(DEFAULT_SETTINGS);
     expect(s.favourites).toEqual([]);
     expect(s.extra).toBeUndefined();
     expect(s.meta).toMatchObject({ createdAt: T0 + 1000, resetAt: T0 + 1000, resetScope: 'all' });
@@ -630,7 +639,7 @@ describe('immediate saves', () => {
   ])('%s has written the new record before its first event reaches anyone', (_label, run, written) => {
     clock += 1000;
     const atEvent: { writes: number; stored: Record<string, unknown> }[] = [];
-    subscribe(() => atEvent.push({ writes: mem.writes.length, stored: mem.stored() }));
+    subscribe(() => atEvent.push({ writes: mem.writes.length, stored: mem.stored()! }));
     run();
     expect(atEvent.length).toBeGreaterThan(0);
     expect(atEvent[0]!.writes).toBe(1);

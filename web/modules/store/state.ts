@@ -1,106 +1,31 @@
 // The learner's State record: loading, settings, account, course, word pool, days, favourites, backup, reset.
 import { CATEGORIES, WORDS, WORDS_BY_ID } from '../data';
-import { courseWords, getCourseContent } from '../course-content';
+import { courseWords, getCourseContent, type CourseRef } from '../course-content';
 import type { Category, Word } from '../types';
-import {
-  STORAGE_KEY,
-  emit,
-  getState,
-  hasState,
-  now,
-  persist,
-  persistNow,
-  resetCoreForTests,
-  setState,
-  storage,
-  systemPrefersDark,
-} from './core';
+import { emit, poolOverride, setState, systemPrefersDark } from './core';
+import { now } from '../seams';
 import {
   DEFAULT_SETTINGS,
-  cloneData,
+  activeCourseFrom,
   emptyAccount,
   emptyDay,
   emptyState,
   emptyStreak,
-  isObject,
-  normalize,
-  nullRecord,
 } from './normalize';
-import type { AccountSlot, ActiveCourse, DayRecord, Settings, State, UserRecord } from './types';
-
-export { DEFAULT_SETTINGS, emptyState, normalize } from './normalize';
+import { normalize } from './normalize';
+import { persist, persistWhole, store as state } from './persist';
+import type {
+  AccountSlot,
+  ActiveCourse,
+  Carried,
+  DayRecord,
+  Settings,
+  StoredState,
+  UserRecord,
+} from './types';
+import { cloneData, dayKey as dayKeyOf, isObject, nullRecord } from './util';
 
 export const GUEST_COURSE_CODE = 'DEMO';
-
-// ---------------------------------------------------------------- lifecycle
-
-let hideHandlersRegistered = false;
-
-function readStored(): unknown {
-  let text: string | null = null;
-  try {
-    text = storage()?.getItem(STORAGE_KEY) ?? null;
-  } catch {
-    return undefined;
-  }
-  if (typeof text !== 'string') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
-function flush(): void {
-  if (hasState()) persistNow();
-}
-
-function registerHideHandlers(): void {
-  if (hideHandlersRegistered) return;
-  hideHandlersRegistered = true;
-  // Looked up at call time: tests and workers may have no window or document.
-  const win = globalThis as { addEventListener?: (type: string, fn: () => void) => void };
-  win.addEventListener?.('pagehide', flush);
-  const doc = (globalThis as { document?: Document }).document;
-  doc?.addEventListener('visibilitychange', () => {
-    if (doc.visibilityState === 'hidden') flush();
-  });
-}
-
-/**
- * Loads the record once and registers the flush on hide. Call it first at start-up so the
- * record is saved and stamped before any other hide handler (the cloud upload) runs.
- */
-export function initStore(): void {
-  if (!hasState()) {
-    setState(normalize(readStored()));
-    keepStorage();
-  }
-  registerHideHandlers();
-}
-
-/** Once the learner has data, ask the browser not to evict our storage under pressure. */
-function keepStorage(): void {
-  const s = getState();
-  if (Object.keys(s.progress).length === 0 && s.favourites.length === 0) return;
-  try {
-    const nav = (globalThis as { navigator?: { storage?: { persist?: () => Promise<boolean> } } }).navigator;
-    nav?.storage?.persist?.().catch(() => undefined);
-  } catch {
-    // Not offered here: nothing to ask.
-  }
-}
-
-/** Test hook: forget the record, listeners and pending save, then load again from the current storage. */
-export function resetStoreForTests(): void {
-  resetCoreForTests();
-  initStore();
-}
-
-function state(): State {
-  if (!hasState()) initStore();
-  return getState();
-}
 
 // ---------------------------------------------------------------- settings
 
@@ -110,9 +35,12 @@ export function getSettings(): Settings {
 
 export function setSettings(patch: Partial<Settings>): void {
   if (!isObject(patch)) return;
-  const s = state();
-  s.settings = { ...s.settings, ...(cloneData(patch) as Partial<Settings>) };
-  persist();
+  const keys = cloneData(patch) as Partial<Settings>;
+  const apply = (s: StoredState): void => {
+    s.settings = { ...s.settings, ...keys };
+  };
+  apply(state());
+  persist({ t: now(), parts: [], apply });
   emit('settings');
 }
 
@@ -142,26 +70,36 @@ export function setAccount(
   user: UserRecord | null | undefined,
   base?: string | null,
 ): void {
-  state().account = {
+  putAccount({
     token: typeof token === 'string' && token !== '' ? token : null,
     user: isObject(user) ? (cloneData(user) as UserRecord) : null,
     base: typeof base === 'string' ? base : '',
-  };
-  persist();
-  emit('account');
+  });
 }
 
 export function clearAccount(): void {
-  state().account = emptyAccount();
-  persist();
+  putAccount(emptyAccount());
+}
+
+function putAccount(slot: AccountSlot): void {
+  const apply = (s: StoredState): void => {
+    s.account = { ...slot, user: slot.user ? { ...slot.user } : null };
+  };
+  apply(state());
+  persist({ t: now(), parts: [], apply });
   emit('account');
 }
 
 /** The signed-in user's id, else their user name, else "guest". */
 export function accountKey(): string {
-  const user = state().account.user;
+  return accountKeyOf(state());
+}
+
+function accountKeyOf(s: StoredState): string {
+  const user = s.account.user;
+  const token = s.account.token;
   // A user record left without a token is nobody signed in: it must not pick another account's course.
-  if (user && isLoggedIn()) {
+  if (user && typeof token === 'string' && token !== '') {
     const id = user.id;
     if ((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id)))
       return String(id);
@@ -172,44 +110,19 @@ export function accountKey(): string {
 
 // ---------------------------------------------------------------- courses
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-function activeCourseFrom(course: Record<string, unknown>): ActiveCourse {
-  const updated = Number(course.contentUpdatedAt ?? 0);
-  return {
-    id: text(course.id),
-    code: text(course.code),
-    name: text(course.name) || text(course.label) || '未命名课程',
-    label: text(course.label) || text(course.name),
-    grade: text(course.grade),
-    textbook: text(course.textbook),
-    description: text(course.description),
-    status: text(course.status) || 'active',
-    gameId: text(course.gameId),
-    hasContent: course.hasContent !== false,
-    contentUpdatedAt: Number.isFinite(updated) ? updated : 0,
-  };
-}
-
 export function getActiveCourse(): ActiveCourse | null {
   const course = state().activeCourse;
   return course ? { ...course } : null;
 }
 
 export function setActiveCourse(course: object | null | undefined): void {
-  const s = state();
-  if (!isObject(course)) {
-    s.activeCourse = null;
-  } else {
-    const record = activeCourseFrom(course);
-    s.activeCourse = record;
-    if (isLoggedIn()) s.lastCourses[accountKey()] = { ...record };
-  }
-  persist();
+  const record = isObject(course) ? activeCourseFrom(course) : null;
+  const apply = (s: StoredState): void => {
+    s.activeCourse = record ? { ...record } : null;
+    if (record && s.account.token) s.lastCourses[accountKeyOf(s)] = { ...record };
+  };
+  apply(state());
+  persist({ t: now(), parts: [], apply });
   emit('course');
 }
 
@@ -226,8 +139,10 @@ export function isGuestMode(): boolean {
 }
 
 export function currentWordPool(): Word[] {
+  const installed = poolOverride();
+  if (installed) return installed;
   if (isGuestMode()) return WORDS;
-  return courseWords(state().activeCourse);
+  return courseWords(state().activeCourse as CourseRef | null);
 }
 
 export function currentCategories(): Category[] {
@@ -250,7 +165,7 @@ function indexOf(pool: Word[]): Map<string, Word> {
 
 export function wordById(id: string): Word | undefined {
   if (typeof id !== 'string') return undefined;
-  if (isGuestMode()) return WORDS_BY_ID[id];
+  if (isGuestMode() && !poolOverride()) return WORDS_BY_ID[id];
   return indexOf(currentWordPool()).get(id);
 }
 
@@ -260,18 +175,20 @@ export function categoryById(id: string): Category | undefined {
 
 // ---------------------------------------------------------------- days
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
 /** The local calendar day, "YYYY-MM-DD". */
 export function dayKey(date: Date | number = now()): string {
-  const d = new Date(date);
-  return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return dayKeyOf(date);
 }
 
 /** The live Day record for the key, created when missing; it goes out with the next save. */
-export function ensureDay(key: string = dayKey()): DayRecord {
-  const days = state().days;
-  let record = days[key];
+export function ensureDay(key: string = dayKey()): Carried<DayRecord> {
+  return dayIn(state(), key);
+}
+
+/** The Day record of `key` in `s`, created when missing. */
+export function dayIn(s: StoredState, key: string): Carried<DayRecord> {
+  const days = s.days;
+  let record: Carried<DayRecord> | undefined = days[key];
   if (!isObject(record)) {
     record = emptyDay();
     days[key] = record;
@@ -301,7 +218,8 @@ export function dailyGoalRemaining(): number {
 
 function favouriteWords(): Word[] {
   const ids = state().favourites;
-  if (isGuestMode()) return ids.map((id) => WORDS_BY_ID[id]).filter((w): w is Word => w !== undefined);
+  if (isGuestMode() && !poolOverride())
+    return ids.map((id) => WORDS_BY_ID[id]).filter((w): w is Word => w !== undefined);
   const index = indexOf(currentWordPool());
   return ids.map((id) => index.get(id)).filter((w): w is Word => w !== undefined);
 }
@@ -322,25 +240,23 @@ export function isFavourite(id: string): boolean {
 export function toggleFavourite(id: string): boolean {
   if (typeof id !== 'string' || id === '') return false;
   if (WORDS_BY_ID[id] === undefined && wordById(id) === undefined) return false;
-  const s = state();
-  let added: boolean;
-  if (s.favourites.includes(id)) {
-    s.favourites = s.favourites.filter((f) => f !== id);
-    added = false;
-  } else {
-    s.favourites = [id, ...s.favourites];
-    added = true;
-  }
-  persist();
-  emit('favourites');
+  const added = !state().favourites.includes(id);
+  markFavourite(id, added);
   return added;
 }
 
 export function removeFavourite(id: string): void {
-  const s = state();
-  if (!s.favourites.includes(id)) return;
-  s.favourites = s.favourites.filter((f) => f !== id);
-  persist();
+  if (state().favourites.includes(id)) markFavourite(id, false);
+}
+
+/** Replayed as "is a favourite" or "is not", so another tab's toggle of the same word is not undone twice. */
+function markFavourite(id: string, on: boolean): void {
+  const apply = (s: StoredState): void => {
+    const rest = s.favourites.filter((f) => f !== id);
+    s.favourites = on ? [id, ...rest] : rest;
+  };
+  apply(state());
+  persist({ t: now(), parts: [], apply });
   emit('favourites');
 }
 
@@ -353,26 +269,36 @@ export function exportData(): string {
   return JSON.stringify(rest, null, 2);
 }
 
+/** What became of an import: taken, refused as no record, or refused because storage could not hold it. */
+export type ImportResult = 'imported' | 'invalid' | 'unsaved';
+
 /** True when the text held a record and replaced the current one; false (nothing changed) otherwise. */
 export function importData(textValue: string): boolean {
-  if (typeof textValue !== 'string') return false;
+  return importBackup(textValue) === 'imported';
+}
+
+/**
+ * importData with the reason of a refusal: `invalid` when the text is not a record, `unsaved` when
+ * storage could not hold it (full or refused); either way the current record stays as it was.
+ */
+export function importBackup(textValue: string): ImportResult {
+  if (typeof textValue !== 'string') return 'invalid';
   let parsed: unknown;
   try {
     parsed = JSON.parse(textValue);
   } catch {
-    return false;
+    return 'invalid';
   }
-  if (!isObject(parsed)) return false;
+  if (!isObject(parsed)) return 'invalid';
   const current = state();
   const next = normalize(parsed);
   next.account = getAccount();
   if (next.activeCourse === null && current.activeCourse) next.activeCourse = { ...current.activeCourse };
   next.meta.resetAt = 0;
   next.meta.resetScope = '';
-  setState(next);
-  persistNow();
+  if (!persistWhole('replace', next)) return 'unsaved';
   emit('restore');
-  return true;
+  return 'imported';
 }
 
 export function resetProgress(): void {
@@ -383,7 +309,7 @@ export function resetProgress(): void {
   s.streak = emptyStreak();
   s.meta.resetAt = now();
   s.meta.resetScope = 'progress';
-  persistNow();
+  persistWhole('replace');
   emit('progress');
   emit('favourites');
 }
@@ -393,7 +319,7 @@ export function resetAll(): void {
   fresh.meta.resetAt = now();
   fresh.meta.resetScope = 'all';
   setState(fresh);
-  persistNow();
+  persistWhole('replace');
   emit('restore');
   emit('account');
 }

@@ -1,24 +1,10 @@
 // Read-only figures over the State record, the streak view and the achievement table.
-import { getState, hasState, now, persist } from './core';
-import { progressReader, queryPool, touchStreakAt } from './schedule';
-import { dayKey, ensureDay, getSettings, initStore } from './state';
-import type { DayRecord, State } from './types';
-
-/** The record, loaded on first use like every other store operation. */
-function store(): State {
-  if (!hasState()) initStore();
-  return getState();
-}
-
-const hasOwn = Object.prototype.hasOwnProperty;
-
-function num(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-function entryOf<T>(map: Record<string, T>, key: string): T | undefined {
-  return map !== null && typeof map === 'object' && hasOwn.call(map, key) ? map[key] : undefined;
-}
+import { now } from '../seams';
+import { persist, store } from './persist';
+import { dueAt, progressReader, touchStreakAt } from './schedule';
+import { currentWordPool, ensureDay, getSettings } from './state';
+import type { DayRecord } from './types';
+import { dayKey, num, ownEntry, previousDayKey } from './util';
 
 interface PoolTally {
   total: number;
@@ -35,7 +21,7 @@ function tally(categoryId: string | null = null): PoolTally {
   const read = progressReader();
   const at = now();
   const t: PoolTally = { total: 0, learned: 0, mastered: 0, due: 0, correct: 0, answers: 0, masteredHard: 0 };
-  for (const w of queryPool()) {
+  for (const w of currentWordPool()) {
     if (categoryId !== null && w.category !== categoryId) continue;
     t.total++;
     const p = read(w.id);
@@ -49,7 +35,7 @@ function tally(categoryId: string | null = null): PoolTally {
       t.mastered++;
       if (w.level === 3) t.masteredHard++;
     }
-    if (num(p.due) <= at) t.due++;
+    if (dueAt(num(p.due), at) <= at) t.due++;
   }
   return t;
 }
@@ -77,7 +63,7 @@ function poolFavourites(): number {
   if (!Array.isArray(favs) || favs.length === 0) return 0;
   const wanted = new Set(favs);
   let count = 0;
-  for (const w of queryPool()) {
+  for (const w of currentWordPool()) {
     if (wanted.delete(w.id)) {
       count++;
       if (wanted.size === 0) break;
@@ -150,11 +136,6 @@ export interface StreakInfo {
   activeToday: boolean;
 }
 
-function previousDayKey(t: number): string {
-  const d = new Date(t);
-  return dayKey(new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1));
-}
-
 export function streakInfo(): StreakInfo {
   const streak = store().streak;
   const t = now();
@@ -201,7 +182,7 @@ function walkDays<T>(count: number, visit: (date: Date, key: string, day: DayRec
   for (let i = n - 1; i >= 0; i--) {
     const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() - i);
     const key = dayKey(date);
-    const rec = entryOf(days, key);
+    const rec = ownEntry(days, key);
     out.push(visit(date, key, typeof rec === 'object' && rec !== null ? rec : undefined));
   }
   return out;
@@ -331,7 +312,7 @@ export function achievementContext(): AchievementContext {
 
 /** A stored unlock time; anything else in the map counts as not unlocked. */
 function unlockedAt(id: string): number | null {
-  const at = entryOf(store().achievements, id);
+  const at = ownEntry(store().achievements, id);
   return typeof at === 'number' && Number.isFinite(at) ? at : null;
 }
 
@@ -347,7 +328,17 @@ export function evaluateAchievements(): Achievement[] {
     state.achievements[a.id] = at;
     unlocked.push(a);
   }
-  if (unlocked.length > 0) persist();
+  if (unlocked.length > 0 && at !== null) {
+    const ids = unlocked.map((a) => a.id);
+    const t = at;
+    persist({
+      t,
+      parts: [],
+      apply: (s) => {
+        for (const id of ids) if (!(ownEntry(s.achievements, id) !== undefined)) s.achievements[id] = t;
+      },
+    });
+  }
   return unlocked;
 }
 

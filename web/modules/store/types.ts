@@ -13,7 +13,6 @@ export interface Settings {
   showPhonetic: boolean;
   reduceMotion: boolean;
   apiBase: string;
-  [key: string]: unknown;
 }
 
 export interface Progress {
@@ -35,14 +34,12 @@ export interface DayRecord {
   words: string[];
   learnedWords: string[];
   reviewedWords: string[];
-  [key: string]: unknown;
 }
 
 export interface Streak {
   current: number;
   best: number;
   lastDay: string | null;
-  [key: string]: unknown;
 }
 
 export interface UserRecord {
@@ -69,7 +66,6 @@ export interface ActiveCourse {
   gameId: string;
   hasContent: boolean;
   contentUpdatedAt: number;
-  [key: string]: unknown;
 }
 
 export interface Meta {
@@ -78,7 +74,6 @@ export interface Meta {
   updatedAt: number;
   resetAt: number;
   resetScope: '' | 'progress' | 'all';
-  [key: string]: unknown;
 }
 
 export interface State {
@@ -94,8 +89,22 @@ export interface State {
   activeCourse: ActiveCourse | null;
   lastCourses: Record<string, ActiveCourse>;
   meta: Meta;
-  [key: string]: unknown;
 }
 
-export type ChangeType = 'settings' | 'account' | 'course' | 'favourites' | 'progress' | 'restore';
+/** Internal: a record as stored, which may carry keys this version does not know; they are kept. */
+export type Carried<T> = T & { [key: string]: unknown };
+
+/** Internal: the State record as the store holds it, unknown keys included at every level they are kept. */
+export type StoredState = Carried<
+  Omit<State, 'settings' | 'days' | 'streak' | 'meta'> & {
+    settings: Carried<Settings>;
+    days: Record<string, Carried<DayRecord>>;
+    streak: Carried<Streak>;
+    meta: Carried<Meta>;
+  }
+>;
+
+/** `storage`: saving started or stopped working (see storageHealth). */
+export type ChangeType =
+  'settings' | 'account' | 'course' | 'favourites' | 'progress' | 'restore' | 'storage';
 export type Listener = (type: ChangeType) => void;

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { WORDS } from '../data';
 import { HOUR, pool, progress, startStore, stopStore, word, type Harness } from '../store/fixtures/learning';
 import { DAY, MINUTE, progressOf, setSettings, dayKey } from '../store';
 import { emptyDay } from '../store/normalize';
@@ -141,10 +140,11 @@ describe('buildQueue', () => {
   });
 
   test('fav takes the first 30 favourites, newest first; word takes the one word', () => {
-    h.state().favourites = WORDS.slice(0, 35).map((w) => w.id);
-    expect(ids(buildQueue('fav'))).toEqual(WORDS.slice(0, 30).map((w) => w.id));
-    const one = WORDS[5] as Word;
-    expect(ids(buildQueue('word', { id: one.id }))).toEqual([one.id]);
+    h.setPool(pool({ a: 40 }));
+    const favs = Array.from({ length: 35 }, (_, i) => `a${35 - i}`);
+    h.state().favourites = favs;
+    expect(ids(buildQueue('fav'))).toEqual(favs.slice(0, 30));
+    expect(ids(buildQueue('word', { id: 'a7' }))).toEqual(['a7']);
   });
 });
 

@@ -1,6 +1,6 @@
 // One study session: its queue, questions, spelling puzzle, answers and grading.
 // Pure logic over the store's operations: no DOM, timers or speech. Time comes from the store's
-// clock and randomness from the `rand` the session is created with, so tests can fix both.
+// clock and randomness from the `rand` the session is created with (the app's seam by default).
 import {
   dailyGoalRemaining,
   dueWords,
@@ -10,11 +10,12 @@ import {
   isNewWord,
   now,
   progressOf,
-  queryPool,
+  currentWordPool,
   recordAnswer,
   wordById,
 } from '../store';
 import type { Word } from '../types';
+import { rand as seamRand } from '../seams';
 import { shuffle } from '../ui';
 
 export type StepName = 'study' | 'listen' | 'recall' | 'spell';
@@ -171,7 +172,7 @@ function dailyWords(rand: () => number): Word[] {
   const due = dueWords().slice(0, DUE_LIMIT);
   const fresh = freshWords({ limit: Math.min(FRESH_LIMIT, Math.max(0, dailyGoalRemaining())) });
   if (due.length || fresh.length) return [...due, ...fresh];
-  const started = queryPool().filter((w) => {
+  const started = currentWordPool().filter((w) => {
     const p = progressOf(w.id);
     return !!p && count(p.seen) > 0 && count(p.box) < 5;
   });
@@ -184,7 +185,7 @@ export function buildQueue(
   params: Readonly<Record<string, string | undefined>> = {},
   options: SessionOptions = {},
 ): StudyEntry[] {
-  const rand = options.rand ?? Math.random;
+  const rand = options.rand ?? seamRand;
   const speech = options.speech ?? true;
   let words: Word[];
   if (mode === 'word') {
@@ -203,8 +204,8 @@ export function distractorsFor(
   word: Word,
   key: 'meaning' | 'word',
   wanted: number,
-  rand: () => number = Math.random,
-  pool: readonly Word[] = queryPool(),
+  rand: () => number = seamRand,
+  pool: readonly Word[] = currentWordPool(),
 ): string[] {
   const others = pool.filter((w) => w.id !== word.id);
   let candidates = others.filter((w) => w.category === word.category);
@@ -223,7 +224,7 @@ export function distractorsFor(
 export function makeQuestion(
   word: Word,
   step: 'listen' | 'recall',
-  rand: () => number = Math.random,
+  rand: () => number = seamRand,
   pool?: readonly Word[],
 ): Question {
   if (step === 'listen') {
@@ -248,7 +249,7 @@ export function makeQuestion(
 
 const ALPHABET = 'abcdefghijklmnopqrstuvwxyz';
 
-export function buildSpell(word: Word, rand: () => number = Math.random): SpellPuzzle {
+export function buildSpell(word: Word, rand: () => number = seamRand): SpellPuzzle {
   const lower = String(word.word ?? '').toLowerCase();
   const letters = lower.replace(/[^a-z]/g, '');
   const filler = [...ALPHABET].filter((ch) => !letters.includes(ch));
@@ -266,14 +267,14 @@ export function createSession(
   params: Readonly<Record<string, string | undefined>> = {},
   options: SessionOptions = {},
 ): Session {
-  const rand = options.rand ?? Math.random;
+  const rand = options.rand ?? seamRand;
   const speech = options.speech ?? true;
   return startSession(mode, buildQueue(mode, params, { rand, speech }), { rand, speech });
 }
 
 /** A session over a queue made elsewhere (tests, benchmarks). */
 export function startSession(mode: Mode, queue: StudyEntry[], options: SessionOptions = {}): Session {
-  const rand = options.rand ?? Math.random;
+  const rand = options.rand ?? seamRand;
   const speech = options.speech ?? true;
   return {
     mode,

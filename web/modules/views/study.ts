@@ -27,6 +27,7 @@ import {
 } from '../study/session';
 import { keyCommand } from '../study/keys';
 import type { Word } from '../types';
+import { rand as seamRand } from '../seams';
 import { closeModal, isModalOpen, isTypingTarget, openModal, toast } from '../ui';
 import * as artModule from '../art';
 import {
@@ -77,7 +78,7 @@ const defaults = (): StudyDeps => ({
   sfx: sfxModule,
   art: artModule,
   now: storeNow,
-  rand: Math.random,
+  rand: seamRand,
   settings: getSettings,
   stats: overallStats,
   setTimer: (fn, ms) => setTimeout(fn, ms),
