@@ -12,7 +12,7 @@ function moduleJs(file: string): string {
   const out = ts.transpileModule(source, {
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
   }).outputText;
-  return out.replace(/from '\.\/icons'/g, "from './icons.js'");
+  return out.replace(/from '\.\/(icons|seams)'/g, "from './$1.js'");
 }
 
 const CSS = ['web/styles/theme.css', 'web/styles/kit.css']
@@ -45,6 +45,8 @@ async function openHarness(page: Page, theme: 'day' | 'night' = 'day'): Promise<
       return route.fulfill({ contentType: 'text/javascript', body: moduleJs('web/modules/ui.ts') });
     if (name === 'icons.js')
       return route.fulfill({ contentType: 'text/javascript', body: moduleJs('web/modules/icons.ts') });
+    if (name === 'seams.js')
+      return route.fulfill({ contentType: 'text/javascript', body: moduleJs('web/modules/seams.ts') });
     return route.fulfill({ contentType: 'text/html', body: HARNESS });
   });
   await page.goto('/__kit/index.html');
