@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { WORDS } from '../web/modules/data';
 import { setClock, setState, setStorage, setWordPoolSource } from '../web/modules/store/core';
@@ -149,6 +149,80 @@ async function timed(page: Page, selector: string): Promise<number | null> {
   }, selector);
 }
 
+/** One pass through daily sessions, timing each kind of input. */
+async function measureInputs(
+  browser: Browser,
+  port: number,
+  autoPlay: boolean,
+): Promise<[string, string, string][]> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const record = yearOfStudy(WORDS, 5);
+  Object.assign(record.settings as Record<string, unknown>, { sfx: false, autoPlay });
+  await page.addInitScript((text) => {
+    if (!sessionStorage.getItem('lx-bench')) {
+      sessionStorage.setItem('lx-bench', '1');
+      localStorage.setItem('lx-lumadeck:v1', text);
+    }
+  }, JSON.stringify(record));
+  for (let i = 0; i < 50; i++) {
+    try {
+      await page.goto(`http://127.0.0.1:${port}/#/today`);
+      break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  await page.waitForSelector('#app[data-ready="true"]');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  const redraw: number[] = [];
+  const tile: number[] = [];
+  const answer: number[] = [];
+  const push = (list: number[], v: number | null): void => void (v !== null && list.push(v));
+  await page.evaluate(() => (location.hash = '#/study?mode=daily&t=1'));
+  for (let i = 0; i < 400 && (redraw.length < 40 || tile.length < 20 || answer.length < 30); i++) {
+    await page.waitForSelector('.study-frame, .study-result, .study-empty');
+    const step = await page.evaluate(() =>
+      document.querySelector('.study-result, .study-empty')
+        ? 'done'
+        : (document.querySelector<HTMLElement>('.study-frame')?.dataset.step ?? ''),
+    );
+    if (step === 'done') {
+      await page.evaluate(() => (location.hash = `#/study?mode=daily&t=${Date.now()}`));
+      continue;
+    }
+    if (step === 'study') {
+      push(redraw, await timed(page, '[data-act="advance"]'));
+    } else if (step === 'listen' || step === 'recall') {
+      push(answer, await timed(page, '.study-option'));
+      push(redraw, await timed(page, '.study-feedback [data-act="feedback"]'));
+    } else if (step === 'spell') {
+      push(tile, await timed(page, '.spell-tile:not([disabled])'));
+      await timed(page, '.spell-slot.filled');
+      for (let k = 0; k < 40 && !(await page.$('.study-feedback.ok')); k++) {
+        await timed(page, '[data-act="hint"]');
+      }
+      push(redraw, await timed(page, '.study-feedback [data-act="feedback"]'));
+    }
+  }
+  const row = (name: string, list: number[]): [string, string, string] => {
+    const m = median(list);
+    return [
+      name,
+      m.toFixed(2),
+      `budget ${INPUT_BUDGET} ms, n = ${list.length}${m > INPUT_BUDGET ? '  OVER' : ''}`,
+    ];
+  };
+  const tag = autoPlay ? '' : ', autoPlay off';
+  await page.close();
+  return [
+    row(`step redraw (4x CPU${tag})`, redraw),
+    row(`tile placement (4x CPU${tag})`, tile),
+    row(`option answer (4x CPU${tag})`, answer),
+  ];
+}
+
 async function benchScreen(): Promise<[string, string, string][]> {
   const out = mkdtempSync(join(tmpdir(), 'lumadeck-bench-'));
   let server: ChildProcess | null = null;
@@ -167,70 +241,9 @@ async function benchScreen(): Promise<[string, string, string][]> {
       env: { ...process.env, PORT: String(port), LUMADECK_DIST: out },
       stdio: 'ignore',
     });
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const record = yearOfStudy(WORDS, 5);
-    (record.settings as Record<string, unknown>).sfx = false;
-    await page.addInitScript((text) => {
-      if (!sessionStorage.getItem('lx-bench')) {
-        sessionStorage.setItem('lx-bench', '1');
-        localStorage.setItem('lx-lumadeck:v1', text);
-      }
-    }, JSON.stringify(record));
-    for (let i = 0; i < 50; i++) {
-      try {
-        await page.goto(`http://127.0.0.1:${port}/#/today`);
-        break;
-      } catch {
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
-    await page.waitForSelector('#app[data-ready="true"]');
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
-    const redraw: number[] = [];
-    const tile: number[] = [];
-    const answer: number[] = [];
-    const push = (list: number[], v: number | null): void => void (v !== null && list.push(v));
-    await page.evaluate(() => (location.hash = '#/study?mode=daily&t=1'));
-    for (let i = 0; i < 400 && (redraw.length < 40 || tile.length < 20 || answer.length < 30); i++) {
-      await page.waitForSelector('.study-frame, .study-result, .study-empty');
-      const step = await page.evaluate(() =>
-        document.querySelector('.study-result, .study-empty')
-          ? 'done'
-          : (document.querySelector<HTMLElement>('.study-frame')?.dataset.step ?? ''),
-      );
-      if (step === 'done') {
-        await page.evaluate(() => (location.hash = `#/study?mode=daily&t=${Date.now()}`));
-        continue;
-      }
-      if (step === 'study') {
-        push(redraw, await timed(page, '[data-act="advance"]'));
-      } else if (step === 'listen' || step === 'recall') {
-        push(answer, await timed(page, '.study-option'));
-        push(redraw, await timed(page, '.study-feedback [data-act="feedback"]'));
-      } else if (step === 'spell') {
-        push(tile, await timed(page, '.spell-tile:not([disabled])'));
-        await timed(page, '.spell-slot.filled');
-        for (let k = 0; k < 40 && !(await page.$('.study-feedback.ok')); k++) {
-          await timed(page, '[data-act="hint"]');
-        }
-        push(redraw, await timed(page, '.study-feedback [data-act="feedback"]'));
-      }
-    }
-    const row = (name: string, list: number[]): [string, string, string] => {
-      const m = median(list);
-      return [
-        name,
-        m.toFixed(2),
-        `budget ${INPUT_BUDGET} ms, n = ${list.length}${m > INPUT_BUDGET ? '  OVER' : ''}`,
-      ];
-    };
-    return [
-      row('step redraw (4x CPU)', redraw),
-      row('tile placement (4x CPU)', tile),
-      row('option answer (4x CPU)', answer),
-    ];
+    const rows: [string, string, string][] = [];
+    for (const autoPlay of [true, false]) rows.push(...(await measureInputs(browser, port, autoPlay)));
+    return rows;
   } finally {
     await browser.close();
     server?.kill();
