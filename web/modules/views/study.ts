@@ -98,7 +98,7 @@ export function mountStudy(
   const autoPlay = settings.autoPlay !== false;
   const drawDeps = { art: deps.art, categoryById };
 
-  let session: Session | null = null;
+  const session: Session = createSession(mode, ctx.params, { rand: deps.rand, speech: speech.supported() });
   let timer: unknown = null;
   let left = false;
   let cancelPrepare: (() => void) | null = null;
@@ -124,7 +124,7 @@ export function mountStudy(
     stopTimer();
     timer = deps.setTimer(() => {
       timer = null;
-      if (!left) go(advance(session as Session));
+      if (!left) go(advance(session));
     }, ms);
   }
 
@@ -135,7 +135,7 @@ export function mountStudy(
 
   /** Redraws the whole frame; cancels the timer and any speech first. */
   function draw(entering: boolean): void {
-    const s = session as Session;
+    const s = session;
     stopTimer();
     speech.cancel();
     if (s.finished) {
@@ -165,7 +165,7 @@ export function mountStudy(
   }
 
   function showResult(): void {
-    const s = session as Session;
+    const s = session;
     stopTimer();
     speech.cancel();
     main.replaceChildren(drawResult(resultFigures(s, deps.now()), deps.stats(), deps.art), live);
@@ -184,7 +184,7 @@ export function mountStudy(
   /** Reacts to what a session operation changed. */
   function go(outcome: Outcome | null): void {
     if (!outcome || left) return;
-    const s = session as Session;
+    const s = session;
     const word = currentEntry(s)?.word;
     switch (outcome.type) {
       case 'step':
@@ -237,7 +237,7 @@ export function mountStudy(
   }
 
   function quit(): void {
-    const s = session as Session;
+    const s = session;
     if (untouched(s)) {
       ctx.navigate('#/today');
       return;
@@ -256,14 +256,14 @@ export function mountStudy(
   }
 
   function speakCurrent(): void {
-    const word = session ? currentEntry(session)?.word : undefined;
+    const word = currentEntry(session)?.word;
     if (!word) return;
     speech.cancel();
     say(word, false);
   }
 
   function onClick(event: Event): void {
-    const s = session as Session;
+    const s = session;
     const target = (event.target as Element | null)?.closest<HTMLElement>('[data-act]');
     if (!target || !main.contains(target) || (target instanceof HTMLButtonElement && target.disabled)) return;
     const index = Number(target.dataset.index);
@@ -300,7 +300,7 @@ export function mountStudy(
 
   function onKey(event: KeyboardEvent): void {
     if (left || event.isComposing) return;
-    const s = session as Session;
+    const s = session;
     const { command, prevent } = keyCommand(
       {
         key: event.key,
@@ -332,8 +332,6 @@ export function mountStudy(
         return go(answerOption(s, command.index));
     }
   }
-
-  session = createSession(mode, ctx.params, { rand: deps.rand, speech: speech.supported() });
 
   if (!session.queue.length) {
     main.replaceChildren(drawEmpty(mode));
