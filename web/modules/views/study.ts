@@ -37,6 +37,7 @@ import {
   drawOptions,
   drawResult,
   forgetPicture,
+  placeFrame,
   preparePicture,
   type StudyArt,
 } from './study/draw';
@@ -142,7 +143,7 @@ export function mountStudy(
       showResult();
       return;
     }
-    main.replaceChildren(drawFrame(s, drawDeps), live);
+    placeFrame(main, drawFrame(s, drawDeps), [live]);
     prepareNext(s);
     const entry = currentEntry(s);
     const step = currentStep(s);

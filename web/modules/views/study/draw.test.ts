@@ -11,7 +11,7 @@ import {
 } from '../../study/session';
 import type { Word } from '../../types';
 import * as art from '../../art';
-import { drawEmpty, drawFrame, drawResult } from './draw';
+import { drawEmpty, drawFrame, drawResult, forgetPicture, placeFrame } from './draw';
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 const hostile: Word = {
@@ -94,6 +94,42 @@ describe('word texts are text, never markup', () => {
     expect(node.querySelector('img:not(.chip-sprite), script, b, i:not(.study-bar-fill)')).toBeNull();
     expect(node.querySelector('[onerror]')).toBeNull();
     expect(node.textContent).toContain('<img');
+  });
+});
+
+describe('placing a frame', () => {
+  test("the next step of the same word keeps the picture node on screen and takes the new step's content", () => {
+    forgetPicture();
+    const host = document.createElement('div');
+    document.body.append(host);
+    const s = session(['study', 'listen', 'spell']);
+    const first = placeFrame(host, drawFrame(s, deps));
+    const pic = host.querySelector('.study-pic');
+    advance(s);
+    const fresh = drawFrame(s, deps);
+    const placed = placeFrame(host, fresh);
+    expect(placed, 'the shown frame was brought up to date').toBe(first);
+    expect(host.querySelector('.study-pic')).toBe(pic);
+    expect(host.querySelectorAll('.study-frame')).toHaveLength(1);
+    expect(placed.dataset.step).toBe('listen');
+    expect(placed.querySelector('[data-act="advance"]')).toBeNull();
+    expect(placed.querySelectorAll('.study-option').length).toBeGreaterThan(0);
+    expect(placed.querySelector('.study-pic-slot')).toBeNull();
+    expect([...placed.querySelectorAll('.study-steps li')].map((li) => li.textContent)).toEqual([
+      '✓ 认识',
+      '听辨',
+      '拼写',
+    ]);
+    // Same outcome as a frame drawn from scratch.
+    forgetPicture();
+    const scratch = drawFrame(s, deps);
+    expect(placed.outerHTML.replace(/sky\d+/g, '')).toBe(scratch.outerHTML.replace(/sky\d+/g, ''));
+    answerOption(s, 0);
+    advance(s);
+    const spell = placeFrame(host, drawFrame(s, deps));
+    expect(spell.dataset.step).toBe('spell');
+    expect(host.querySelector('.study-pic')).toBeNull();
+    host.remove();
   });
 });
 

@@ -135,7 +135,65 @@ function buildPicture(word: Word, deps: DrawDeps): HTMLElement {
 function picture(word: Word, deps: DrawDeps): HTMLElement {
   const node = pictures.get(word) ?? buildPicture(word, deps);
   remember(word, node);
+  // On screen already: a new frame marks its place and `placeFrame` keeps the shown one, because a
+  // moved scene is styled and laid out again from scratch.
+  if (node.isConnected) {
+    const slot = el('div', 'study-pic-slot');
+    slotted.set(slot, node);
+    return slot;
+  }
   return node;
+}
+
+const slotted = new WeakMap<Element, HTMLElement>();
+
+/** Makes `target` look like `source`: the same attributes, and `source`'s children except `keep`. */
+function adopt(target: Element, source: Element, keep: Element | null, keepSource: Element | null): void {
+  for (const name of target.getAttributeNames()) if (!source.hasAttribute(name)) target.removeAttribute(name);
+  for (const name of source.getAttributeNames()) target.setAttribute(name, source.getAttribute(name) ?? '');
+  for (const child of [...target.childNodes]) if (child !== keep) child.remove();
+  const nodes = [...source.childNodes];
+  const at = keepSource ? nodes.indexOf(keepSource as ChildNode) : -1;
+  if (!keep || at < 0) {
+    target.append(...nodes);
+    return;
+  }
+  keep.before(...nodes.slice(0, at));
+  keep.after(...nodes.slice(at + 1));
+}
+
+/**
+ * Puts the new frame on screen. When it shows the picture already shown, the shown frame is brought
+ * up to date around that picture instead of being replaced; otherwise the new frame replaces it.
+ */
+export function placeFrame(host: HTMLElement, next: HTMLElement, extra: Node[] = []): HTMLElement {
+  const slot = next.querySelector('.study-pic-slot');
+  const pic = slot ? slotted.get(slot) : undefined;
+  const live = pic?.closest('.study-frame');
+  const liveStep = pic?.closest('.study-step');
+  const liveCard = pic?.closest('.study-card');
+  const nextCard = slot?.parentElement;
+  const nextStep = nextCard?.parentElement;
+  if (
+    slot &&
+    pic &&
+    live &&
+    liveStep &&
+    liveCard &&
+    nextCard &&
+    nextStep &&
+    nextStep.parentElement === next &&
+    live.parentElement === host
+  ) {
+    adopt(liveCard, nextCard, pic, slot);
+    adopt(liveStep, nextStep, liveCard, nextCard);
+    adopt(live, next, liveStep, nextStep);
+    for (const node of extra) host.append(node);
+    return live as HTMLElement;
+  }
+  if (slot && pic) slot.replaceWith(pic);
+  host.replaceChildren(next, ...extra);
+  return next;
 }
 
 /** Makes the picture of a word about to be shown, outside any input handler. */
