@@ -202,5 +202,6 @@ for (const [name, value, note] of rows) {
   console.log(`  ${name.padEnd(width)}  ${String(value).padStart(numWidth)}  ${note}`);
 }
 (await import('./art')).benchArt();
-await import('./critical-path');
+await (await import('./study')).benchStudy();
 await import('./screens-atlas');
+await import('./critical-path');

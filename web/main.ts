@@ -5,7 +5,6 @@
 import './styles/theme.css';
 import './styles/shell.css';
 import './styles/kit.css';
-import './styles/study.css';
 import { loadGuestBank } from './modules/guest-bank';
 import { initStore } from './modules/store';
 import { boot, registerStoreReactions, registerWindowHandlers, showBootFailure } from './modules/shell';

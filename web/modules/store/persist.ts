@@ -1,21 +1,142 @@
-// Loading and saving the State record, the flush on hide, and the lazy accessor every operation uses.
+// Loading and saving the State record, several tabs sharing one storage, and the lazy accessor every
+// operation uses.
+//
+// Layout: the core of the record (everything but progress and days) under STORAGE_KEY; progress in
+// PARTS chunks by a hash of the word id, days in one chunk per month; and a small index (write
+// counter, reset epoch, the counter at which each chunk was last written) that is written last.
+// A save writes only the chunks its changes touched. Each tab keeps a log of its own changes since
+// its last write; when another tab wrote in between, it re-reads what changed and replays its log on
+// top instead of overwriting. An older version of the app writes the whole record under
+// STORAGE_KEY: that is taken in like another tab's write, by the merge rules, never over newer data.
 import { now } from '../seams';
-import { STORAGE_KEY, forgetStateForTests, getState, hasState, setState, storage } from './core';
+import { STORAGE_KEY, emit, forgetStateForTests, getState, hasState, setState, storage } from './core';
+import { mergeAchievements, mergeDaysInto, mergeFavourites, mergeProgressInto, mergeStreakAt } from './merge';
 import { normalize } from './normalize';
-import type { StoredState } from './types';
+import type { ChangeType, StoredState } from './types';
+import { isDayKey, isObject, nullRecord, type Obj } from './util';
 
 export const SAVE_DELAY = 180;
+/** How long to wait before trying again after storage refused a write. */
+export const RETRY_DELAY = 30_000;
+export const INDEX_KEY = `${STORAGE_KEY}:index`;
+export const THEME_KEY = 'lx-lumadeck:theme';
+export const RECOVERY_KEY = 'lx-lumadeck:recovery';
+const PARTS = 64;
+
+/** One change of this tab since its last write, replayable onto a record re-read from storage. */
+export interface Change {
+  /** When it was made: a reset or import in another tab drops the changes made before it. */
+  t: number;
+  /** The chunks it touched; `all` for a change of the whole record (a merge, a take-in). */
+  parts: string[] | 'all';
+  apply(state: StoredState): void;
+}
+
+interface Index {
+  v: 2;
+  /** The write counter: every save of any tab adds one. */
+  rev: number;
+  /** Raised by a reset or an import, which replace the whole record. */
+  epoch: number;
+  epochAt: number;
+  /** Raised by a cloud merge, after which every tab reloads the whole record. */
+  restore: number;
+  /** Chunk → the counter of its last write. */
+  parts: Record<string, number>;
+}
+
+export interface StorageHealth {
+  /** False while writes fail (storage full or refused): the record then lives in memory only. */
+  saving: boolean;
+  /** Since when `saving` has had its value. */
+  since: number;
+}
 
 let hideHandlersRegistered = false;
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let log: Change[] = [];
+/** Chunks this tab changed since its last write. */
+const dirtyParts = new Set<string>();
+/** The core (or the whole record, see writeAll) has changes of this tab to write. */
+let dirty = false;
+/** The next write writes every chunk: a migration, a reset, an import, a merge. */
+let writeAll = false;
+/** The index and core text this tab last read or wrote; null when it has not read them. */
+let known: Index | null = null;
+let knownMain: string | null | undefined = undefined;
+/** The stored record could not be read at load: it is read again before anything is written. */
+let readFailed = false;
+/** Unreadable stored text, copied to RECOVERY_KEY before the first write over it. */
+let pendingRecovery: string | null = null;
+let themeWritten: string | null = null;
+let health: StorageHealth = { saving: true, since: 0 };
+let lastImportFailed = false;
 
-function readStored(): unknown {
-  let text: string | null = null;
-  try {
-    text = storage()?.getItem(STORAGE_KEY) ?? null;
-  } catch {
-    return undefined;
+// ---------------------------------------------------------------- chunks
+
+function hash(id: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193);
+  return h >>> 0;
+}
+
+// A word's chunk is asked for on every answer and every save: remember it.
+const partCache = new Map<string, string>();
+
+export function progressPart(id: string): string {
+  let part = partCache.get(id);
+  if (part === undefined) {
+    part = `p:${hash(id) % PARTS}`;
+    if (partCache.size > 100_000) partCache.clear();
+    partCache.set(id, part);
   }
+  return part;
+}
+
+export function dayPart(key: string): string {
+  return `d:${isDayKey(key) ? key.slice(0, 7) : 'x'}`;
+}
+
+const partKey = (part: string): string => `${STORAGE_KEY}:${part}`;
+
+function partsOf(state: StoredState): Set<string> {
+  const out = new Set<string>();
+  for (const id in state.progress) out.add(progressPart(id));
+  for (const key in state.days) out.add(dayPart(key));
+  return out;
+}
+
+/** The entries of one chunk, as stored. */
+function partObject(state: StoredState, part: string): Obj {
+  const out: Obj = {};
+  const put = (key: string, value: unknown): void => {
+    Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+  };
+  if (part.startsWith('p:')) {
+    for (const id in state.progress) if (progressPart(id) === part) put(id, state.progress[id]);
+  } else {
+    for (const key in state.days) if (dayPart(key) === part) put(key, state.days[key]);
+  }
+  return out;
+}
+
+/** Everything but progress and days. */
+function coreObject(state: StoredState): Obj {
+  const out: Obj = {};
+  for (const key of Object.keys(state)) {
+    if (key === 'progress' || key === 'days') continue;
+    Object.defineProperty(out, key, {
+      value: state[key],
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return out;
+}
+
+function parse(text: string | null): unknown {
   if (typeof text !== 'string') return undefined;
   try {
     return JSON.parse(text) as unknown;
@@ -24,16 +145,131 @@ function readStored(): unknown {
   }
 }
 
+function readIndex(text: string | null): Index | null {
+  const v = parse(text);
+  if (!isObject(v) || v.v !== 2 || !isObject(v.parts)) return null;
+  const n = (x: unknown): number => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
+  const parts: Record<string, number> = nullRecord();
+  for (const key of Object.keys(v.parts)) {
+    if (/^(p:\d+|d:(\d{4}-\d{2}|x))$/.test(key)) parts[key] = n(v.parts[key]);
+  }
+  return { v: 2, rev: n(v.rev), epoch: n(v.epoch), epochAt: n(v.epochAt), restore: n(v.restore), parts };
+}
+
+/** A whole record under the main key, as an older version writes it. */
+function isWholeRecord(value: unknown): value is Obj {
+  return isObject(value) && ('progress' in value || 'days' in value);
+}
+
+interface Stored {
+  state: StoredState;
+  index: Index | null;
+  main: string | null;
+  /** The main key held a whole record (an older version's layout). */
+  whole: Obj | null;
+}
+
+/** Reads the chunks the index names into two maps, as stored (still to be normalised). */
+function readParts(st: StorageLike, index: Index | null, only?: Set<string>): { progress: Obj; days: Obj } {
+  const progress: Obj = {};
+  const days: Obj = {};
+  if (!index) return { progress, days };
+  for (const part of Object.keys(index.parts)) {
+    if (only && !only.has(part)) continue;
+    const text = st.getItem(partKey(part));
+    const value = parse(text);
+    if (!isObject(value)) {
+      if (typeof text === 'string' && text !== '') pendingRecovery ??= text;
+      continue;
+    }
+    const target = part.startsWith('p:') ? progress : days;
+    for (const key of Object.keys(value)) {
+      Object.defineProperty(target, key, {
+        value: value[key],
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+  }
+  return { progress, days };
+}
+
+type StorageLike = NonNullable<ReturnType<typeof storage>>;
+
+/** The whole stored record, read once: index, core and chunks. Throws when storage refuses a read. */
+function readStoredRecord(st: StorageLike): Stored {
+  const index = readIndex(st.getItem(INDEX_KEY));
+  const main = st.getItem(STORAGE_KEY);
+  const value = parse(main);
+  if (typeof main === 'string' && !isObject(value)) pendingRecovery ??= main;
+  const core = isObject(value) ? value : {};
+  const whole = isWholeRecord(value) ? value : null;
+  const chunks = readParts(st, index);
+  // Chunks hold what this version wrote; a whole record over them came from an older tab and is
+  // taken in by the merge rules below.
+  const state = whole && !index ? normalize(whole) : normalize({ ...core, ...chunks });
+  if (whole && index) takeInWhole(state, whole, now());
+  return { state, index, main, whole };
+}
+
+/** The record for tests and the failure screen: what storage holds, as one State-shaped value. */
+export function storedRecordOf(st: StorageLike): StoredState {
+  return readStoredRecord(st).state;
+}
+
+/** Merges a whole record written by an older tab into `state`: nothing newer is lost. */
+function takeInWhole(state: StoredState, whole: Obj, at: number): void {
+  mergeProgressInto(state.progress, whole.progress, at);
+  mergeDaysInto(state.days, whole.days);
+  state.streak = { ...state.streak, ...mergeStreakAt(state.streak, whole.streak, at) };
+  state.favourites = mergeFavourites(state.favourites, whole.favourites);
+  state.achievements = mergeAchievements(state.achievements, whole.achievements);
+}
+
+// ---------------------------------------------------------------- load
+
 /**
  * Loads the record once and registers the flush on hide. Call it first at start-up so the
  * record is saved and stamped before any other hide handler (the cloud upload) runs.
  */
 export function initStore(): void {
-  if (!hasState()) {
-    setState(normalize(readStored()));
-    keepStorage();
-  }
+  if (!hasState()) load();
   registerHideHandlers();
+}
+
+function load(): void {
+  const st = storage();
+  health = { saving: true, since: now() };
+  if (!st) {
+    setState(normalize(undefined));
+    return;
+  }
+  let stored: Stored;
+  try {
+    stored = readStoredRecord(st);
+  } catch {
+    // Not readable now: start empty, but read again before writing so nothing stored is lost.
+    readFailed = true;
+    setState(normalize(undefined));
+    return;
+  }
+  setState(stored.state);
+  known = stored.index;
+  knownMain = stored.main;
+  // A record in the older layout moves to the chunked one with the first real change.
+  writeAll = stored.whole !== null || (stored.main !== null && !stored.index);
+  themeWritten = safeRead(st, THEME_KEY);
+  if (themeWritten === null && stored.main !== null && pendingRecovery === null) writeTheme(st, stored.state);
+  keepStorage();
+}
+
+function safeRead(st: StorageLike, key: string): string | null {
+  try {
+    return st.getItem(key);
+  } catch {
+    return null;
+  }
 }
 
 /** The record, loaded on first use: every store operation reads it through here. */
@@ -42,16 +278,17 @@ export function store(): StoredState {
   return getState();
 }
 
-function flush(): void {
-  if (hasState()) persistNow();
-}
-
 function registerHideHandlers(): void {
   if (hideHandlersRegistered) return;
   hideHandlersRegistered = true;
   // Looked up at call time: tests and workers may have no window or document.
-  const win = globalThis as { addEventListener?: (type: string, fn: () => void) => void };
+  const win = globalThis as {
+    addEventListener?: (type: string, fn: (e: { key?: string | null }) => void) => void;
+  };
   win.addEventListener?.('pagehide', flush);
+  win.addEventListener?.('storage', (e) => {
+    if (e.key === STORAGE_KEY || e.key === INDEX_KEY || e.key === null) takeInOtherTabs();
+  });
   const doc = (globalThis as { document?: Document }).document;
   doc?.addEventListener('visibilitychange', () => {
     if (doc.visibilityState === 'hidden') flush();
@@ -70,10 +307,154 @@ function keepStorage(): void {
   }
 }
 
-/** Debounced save: stamp at once (so a snapshot taken right after carries the time), write later. */
-export function persist(): void {
+// ---------------------------------------------------------------- other tabs
+
+interface Seen {
+  settings: string;
+  account: string;
+  course: string;
+  favourites: string;
+  streak: string;
+}
+
+function look(s: StoredState): Seen {
+  return {
+    settings: JSON.stringify(s.settings),
+    account: JSON.stringify(s.account),
+    course: JSON.stringify(s.activeCourse),
+    favourites: JSON.stringify(s.favourites),
+    streak: JSON.stringify([s.streak, s.achievements]),
+  };
+}
+
+/** Takes in what other tabs (or an older version's tab) wrote, then raises what changed here. */
+export function takeInOtherTabs(): void {
+  if (!hasState()) return;
+  const types = reconcile();
+  for (const type of types) emit(type);
+}
+
+/**
+ * Brings the record up to date with storage before a write or on another tab's write. Returns the
+ * change types to raise; throws when storage refuses the read (then nothing may be written).
+ */
+function reconcile(): ChangeType[] {
+  const st = storage();
+  if (!st) return [];
+  const index = readIndex(st.getItem(INDEX_KEY));
+  const main = st.getItem(STORAGE_KEY);
+  const before = look(getState());
+  let progress = false;
+  let restored = false;
+
+  if (readFailed) {
+    // Never read at start: now the stored record is the base and this tab's changes go on top.
+    readFailed = false;
+    const stored = readStoredRecord(st);
+    setState(stored.state);
+    replay(getState(), log);
+    known = stored.index;
+    knownMain = main;
+    writeAll = true;
+    return ['restore'];
+  }
+
+  if (index && (!known || index.rev !== known.rev)) {
+    const whole = !known || index.epoch !== known.epoch || index.restore !== known.restore;
+    if (whole) {
+      // A tab that found no index started at epoch 0.
+      if (index.epoch !== (known?.epoch ?? 0) && !writeAllOwn()) {
+        log = log.filter((c) => c.t >= index.epochAt);
+      }
+      if (!writeAllOwn()) {
+        const stored = readStoredRecord(st);
+        setState(stored.state);
+        replay(getState(), log);
+        restored = true;
+      }
+    } else {
+      reloadParts(st, index, main);
+      progress = true;
+    }
+    known = index;
+    knownMain = main;
+  }
+  if (main !== knownMain) {
+    const value = parse(main);
+    if (isWholeRecord(value)) {
+      // An older version's tab wrote its whole record: take in its learning data, keep ours.
+      takeInWhole(getState(), value, now());
+      writeAll = true;
+      progress = true;
+    }
+    knownMain = main;
+  }
+  if (restored) return ['restore'];
+  const after = look(getState());
+  const types: ChangeType[] = [];
+  if (after.settings !== before.settings) types.push('settings');
+  if (after.account !== before.account) types.push('account');
+  if (after.course !== before.course) types.push('course');
+  if (after.favourites !== before.favourites) types.push('favourites');
+  if (progress || after.streak !== before.streak) types.push('progress');
+  return types;
+}
+
+/** A reset or import of this tab is waiting to be written: it replaces what others wrote. */
+let ownReplace = false;
+function writeAllOwn(): boolean {
+  return ownReplace;
+}
+
+/** Re-reads the core and the chunks another tab changed or this tab's log touches, then replays the log. */
+function reloadParts(st: StorageLike, index: Index, main: string | null): void {
+  const state = getState();
+  const wanted = new Set<string>();
+  for (const [part, rev] of Object.entries(index.parts)) {
+    if (!known || rev !== known.parts[part]) wanted.add(part);
+  }
+  for (const change of log) {
+    if (change.parts === 'all') {
+      for (const part of Object.keys(index.parts)) wanted.add(part);
+    } else for (const part of change.parts) wanted.add(part);
+  }
+  const chunks = readParts(st, index, wanted);
+  const core = parse(main);
+  const fresh = normalize({
+    ...(isObject(core) && !isWholeRecord(core) ? core : coreObject(state)),
+    ...chunks,
+  });
+  for (const id of Object.keys(state.progress)) if (wanted.has(progressPart(id))) delete state.progress[id];
+  for (const key of Object.keys(state.days)) if (wanted.has(dayPart(key))) delete state.days[key];
+  for (const id of Object.keys(fresh.progress)) state.progress[id] = fresh.progress[id]!;
+  for (const key of Object.keys(fresh.days)) state.days[key] = fresh.days[key]!;
+  for (const key of Object.keys(state)) if (!(key in fresh)) delete state[key];
+  for (const key of Object.keys(fresh)) {
+    if (key !== 'progress' && key !== 'days') state[key] = fresh[key];
+  }
+  replay(state, log);
+}
+
+function replay(state: StoredState, changes: Change[]): void {
+  for (const change of changes) {
+    try {
+      change.apply(state);
+    } catch (err) {
+      console.error('store change could not be replayed', err);
+    }
+  }
+}
+
+// ---------------------------------------------------------------- save
+
+/**
+ * Notes a change of this tab and saves it debounced. The time stamp moves at once (so a snapshot
+ * taken right after carries the time); the write follows SAVE_DELAY later.
+ */
+export function persist(change?: Change): void {
   const s = getState();
   s.meta.updatedAt = now();
+  note(change);
   if (saveTimer !== null) clearTimeout(saveTimer);
   saveTimer = setTimeout(() => {
     saveTimer = null;
@@ -81,29 +462,248 @@ export function persist(): void {
   }, SAVE_DELAY);
 }
 
+function note(change: Change | undefined): void {
+  dirty = true;
+  if (!change) return;
+  log.push(change);
+  if (change.parts === 'all') writeAll = true;
+  else for (const part of change.parts) dirtyParts.add(part);
+}
+
+/** Writes this tab's changes now; nothing when it has none. */
 export function persistNow(): void {
   if (saveTimer !== null) {
     clearTimeout(saveTimer);
     saveTimer = null;
   }
-  const s = getState();
-  s.meta.updatedAt = now();
-  try {
-    storage()?.setItem(STORAGE_KEY, JSON.stringify(s));
-  } catch {
-    // Full or refused storage: the record lives on in memory and the next save tries again.
+  if (!dirty || !hasState()) return;
+  getState().meta.updatedAt = now();
+  write();
+}
+
+/**
+ * Saves a change of the whole record at once: `merge` (every tab reloads and replays its own log),
+ * `replace` (a reset or import: other tabs drop their older changes). With `next`, the record is
+ * swapped in only when it could be written; false (nothing changed) when storage refused it.
+ */
+export function persistWhole(kind: 'merge' | 'replace', next?: StoredState, change?: Change): boolean {
+  if (saveTimer !== null) {
+    clearTimeout(saveTimer);
+    saveTimer = null;
   }
+  (next ?? getState()).meta.updatedAt = now();
+  const st = storage();
+  if (kind === 'replace') {
+    ownReplace = true;
+    const savedLog = log;
+    log = [];
+    const ok = !st || write(next, 'replace');
+    if (!ok && next) {
+      // The previous record stays, with its own unwritten changes.
+      ownReplace = false;
+      log = savedLog;
+      lastImportFailed = true;
+      return false;
+    }
+    if (next) setState(next);
+    if (!ok) {
+      // Storage refused the reset: it stays in memory and is written, still as a reset, on a retry.
+      dirty = true;
+      writeAll = true;
+    }
+    return true;
+  }
+  note(change ?? { t: now(), parts: 'all', apply: () => undefined });
+  write(undefined, 'merge');
+  return true;
+}
+
+/** True when the last import was refused because storage could not hold it. */
+export function importWriteFailed(): boolean {
+  return lastImportFailed;
+}
+
+export function clearImportFailure(): void {
+  lastImportFailed = false;
+}
+
+/** Writes `target` (else the store's record); false when storage refused it (nothing half written). */
+function write(target?: StoredState, kind?: 'merge' | 'replace'): boolean {
+  const st = storage();
+  if (!st) return true;
+  // A reset or import waiting for a retry keeps winning over what other tabs wrote meanwhile.
+  if (kind === undefined && ownReplace) kind = 'replace';
+  const types: ChangeType[] = [];
+  const written: [string, string | null][] = [];
+  try {
+    if (kind !== 'replace') types.push(...reconcile());
+    else {
+      // This tab's reset or import wins; only the counters of what others wrote are taken.
+      const index = readIndex(st.getItem(INDEX_KEY));
+      if (index && known && index.rev > known.rev) known = { ...known, rev: index.rev, epoch: index.epoch };
+      else if (index && !known) known = index;
+      readFailed = false;
+    }
+    const state = target ?? getState();
+    const base: Index = known ?? { v: 2, rev: 0, epoch: 0, epochAt: 0, restore: 0, parts: nullRecord() };
+    const rev = base.rev + 1;
+    const index: Index = { ...base, rev, parts: { ...base.parts } };
+    if (kind === 'replace') {
+      index.epoch = base.epoch + 1;
+      index.epochAt = now();
+    }
+    if (kind === 'merge') index.restore = base.restore + 1;
+    const all = writeAll || kind !== undefined;
+    const parts = all ? new Set([...partsOf(state), ...Object.keys(base.parts)]) : new Set(dirtyParts);
+    const set = (key: string, text: string): void => {
+      written.push([key, st.getItem(key)]);
+      st.setItem(key, text);
+    };
+    if (pendingRecovery !== null) st.setItem(RECOVERY_KEY, pendingRecovery);
+    for (const part of parts) {
+      set(partKey(part), JSON.stringify(partObject(state, part)));
+      index.parts[part] = rev;
+    }
+    const main = JSON.stringify(coreObject(state));
+    set(STORAGE_KEY, main);
+    set(INDEX_KEY, JSON.stringify(index));
+    pendingRecovery = null;
+    known = index;
+    knownMain = main;
+  } catch {
+    rollback(st, written);
+    setHealth(false);
+    scheduleRetry();
+    for (const type of types) emit(type);
+    return false;
+  }
+  log = [];
+  dirtyParts.clear();
+  dirty = false;
+  writeAll = false;
+  ownReplace = false;
+  writeTheme(st, target ?? getState());
+  setHealth(true);
+  for (const type of types) emit(type);
+  return true;
+}
+
+/** Puts back what a failed save had already overwritten, newest first, so no chunk is half new. */
+function rollback(st: StorageLike, written: [string, string | null][]): void {
+  for (let i = written.length - 1; i >= 0; i--) {
+    const [key, previous] = written[i]!;
+    try {
+      if (previous !== null) st.setItem(key, previous);
+      else (st as { removeItem?: (key: string) => void }).removeItem?.(key);
+    } catch {
+      // Nothing more can be done here; the index still names the older chunks.
+    }
+  }
+}
+
+/** The theme choice under its own small key, for the start page's early script. */
+function writeTheme(st: StorageLike, state: StoredState): void {
+  const theme = state.settings.theme;
+  if (theme === themeWritten) return;
+  try {
+    st.setItem(THEME_KEY, theme);
+    themeWritten = theme;
+  } catch {
+    // Tried again with the next save.
+  }
+}
+
+function scheduleRetry(): void {
+  if (retryTimer !== null) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    persistNow();
+  }, RETRY_DELAY);
+}
+
+function setHealth(saving: boolean): void {
+  if (health.saving === saving) return;
+  health = { saving, since: now() };
+  emit('storage');
+}
+
+/** Whether saving works, and since when. */
+export function storageHealth(): StorageHealth {
+  return { ...health };
+}
+
+function flush(): void {
+  if (hasState()) persistNow();
 }
 
 export function hasPendingSave(): boolean {
   return saveTimer !== null;
 }
 
-/** Test hook: forget listeners, the record and any pending save. */
+// ---------------------------------------------------------------- start-up failure
+
+/** The stored text as it is, for the failure screen's download: the unreadable copy first. */
+export function storedText(): string | null {
+  const st = storage();
+  if (!st) return null;
+  return safeRead(st, RECOVERY_KEY) ?? safeRead(st, STORAGE_KEY);
+}
+
+/** Keeps the stored text under the recovery key (for the failure screen); false when it could not. */
+export function keepForRecovery(): boolean {
+  const st = storage();
+  if (!st) return false;
+  try {
+    const text = st.getItem(STORAGE_KEY);
+    if (text !== null && st.getItem(RECOVERY_KEY) === null) st.setItem(RECOVERY_KEY, text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Starts over: the record's keys are emptied (the recovery copy stays); the page then reloads. */
+export function clearStoredRecord(): void {
+  const st = storage();
+  if (!st) return;
+  keepForRecovery();
+  const remove = (key: string): void => {
+    try {
+      const rm = (st as { removeItem?: (key: string) => void }).removeItem;
+      if (rm) rm.call(st, key);
+      else st.setItem(key, '');
+    } catch {
+      // Storage refused: nothing more to do.
+    }
+  };
+  const index = readIndex(safeRead(st, INDEX_KEY));
+  for (const part of Object.keys(index?.parts ?? {})) remove(partKey(part));
+  remove(INDEX_KEY);
+  remove(STORAGE_KEY);
+  remove(THEME_KEY);
+}
+
+// ---------------------------------------------------------------- tests
+
+/** Test hook: forget listeners, the record, the log and any pending save. */
 export function resetCoreForTests(): void {
   forgetStateForTests();
   if (saveTimer !== null) clearTimeout(saveTimer);
+  if (retryTimer !== null) clearTimeout(retryTimer);
   saveTimer = null;
+  retryTimer = null;
+  log = [];
+  dirtyParts.clear();
+  dirty = false;
+  writeAll = false;
+  ownReplace = false;
+  known = null;
+  knownMain = undefined;
+  readFailed = false;
+  pendingRecovery = null;
+  themeWritten = null;
+  lastImportFailed = false;
+  health = { saving: true, since: 0 };
 }
 
 /** Test hook: forget the record, listeners and pending save, then load again from the current storage. */
