@@ -2,6 +2,7 @@
 // the jump box, reading with automatic page turns, the star, scheduling and the place kept on reload.
 import { expect, test, type Page } from '@playwright/test';
 import { STORAGE_KEY, fakeAudio, openSeeded } from './screens';
+import { storedProgress } from './fixtures/study';
 
 const word = (page: Page) => page.locator('.atlas-word');
 const pageBtn = (page: Page) => page.locator('.atlas-page-btn');
@@ -164,12 +165,10 @@ test('the star and the schedule action', async ({ page }) => {
   await expect(page.locator('.toast').last()).toHaveText('「block」已排进今日复习队列');
   // The save is debounced: wait for it rather than read the record too early.
   await expect
-    .poll(() =>
-      page.evaluate((k) => {
-        const due = JSON.parse(localStorage.getItem(k) ?? '{}').progress?.['basic-002']?.due as number;
-        return Math.abs(due - Date.now()) < 60_000;
-      }, STORAGE_KEY),
-    )
+    .poll(async () => {
+      const due = (await storedProgress(page))['basic-002']?.due ?? 0;
+      return Math.abs(due - Date.now()) < 60_000;
+    })
     .toBe(true);
 
   await page.keyboard.press('ArrowLeft');
