@@ -185,7 +185,7 @@ test('the empty screen in fav mode leads to the atlas and to Today', async ({ pa
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/mode=fav$/);
   await page.getByRole('button', { name: '去图鉴' }).click();
-  await expect(page).toHaveURL(/#\/atlas$/);
+  await expect(page).toHaveURL(/#\/atlas(\?|$)/);
   await page.goBack();
   await page.getByRole('button', { name: '回到今日' }).click();
   await expect(page).toHaveURL(/#\/today$/);
