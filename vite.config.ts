@@ -51,7 +51,9 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: resolve('web/index.html'),
-        ...(testPages ? { 'e2e-audio': resolve('web/e2e-audio.html') } : {}),
+        ...(testPages
+          ? { 'e2e-audio': resolve('web/e2e-audio.html'), 'e2e-store': resolve('web/e2e-store.html') }
+          : {}),
       },
     },
   },

@@ -13,7 +13,7 @@ import { STORAGE_KEY, emit, forgetStateForTests, getState, hasState, setState, s
 import { mergeAchievements, mergeDaysInto, mergeFavourites, mergeProgressInto, mergeStreakAt } from './merge';
 import { normalize } from './normalize';
 import type { ChangeType, StoredState } from './types';
-import { isDayKey, isObject, nullRecord, type Obj } from './util';
+import { dayKey, isDayKey, isObject, nullRecord, type Obj } from './util';
 
 export const SAVE_DELAY = 180;
 /** How long to wait before trying again after storage refused a write. */
@@ -72,6 +72,8 @@ let pendingRecovery: string | null = null;
 let themeWritten: string | null = null;
 let health: StorageHealth = { saving: true, since: 0 };
 let lastImportFailed = false;
+/** Chunks found in storage at the last full read, whether or not the index named them. */
+let foundParts = new Set<string>();
 
 // ---------------------------------------------------------------- chunks
 
@@ -167,14 +169,33 @@ interface Stored {
   main: string | null;
   /** The main key held a whole record (an older version's layout). */
   whole: Obj | null;
+  /** The chunks found in storage. */
+  parts: string[];
 }
 
-/** Reads the chunks the index names into two maps, as stored (still to be normalised). */
-function readParts(st: StorageLike, index: Index | null, only?: Set<string>): { progress: Obj; days: Obj } {
+/**
+ * Every chunk that may hold data: those the index names, and those a save of another tab may have
+ * written while this tab's storage view lagged behind (an index written over from a stale view
+ * would not name them). Progress chunks are a fixed set; day chunks are probed month by month.
+ */
+function storedParts(st: StorageLike, index: Index | null, core: unknown): string[] {
+  const out = new Set(index ? Object.keys(index.parts) : []);
+  for (let n = 0; n < PARTS; n++) out.add(`p:${n}`);
+  const meta = isObject(core) && isObject(core.meta) ? core.meta : {};
+  const from = new Date(typeof meta.createdAt === 'number' && meta.createdAt > 0 ? meta.createdAt : now());
+  const to = new Date(now());
+  const d = new Date(from.getFullYear(), from.getMonth(), 1);
+  for (let i = 0; i < 240 && d <= to; i++, d.setMonth(d.getMonth() + 1)) out.add(dayPart(dayKey(d)));
+  out.add(dayPart(dayKey(to)));
+  out.add('d:x');
+  return [...out].filter((part) => (index && part in index.parts) || st.getItem(partKey(part)) !== null);
+}
+
+/** Reads chunks into two maps, as stored (still to be normalised). */
+function readParts(st: StorageLike, parts: string[], only?: Set<string>): { progress: Obj; days: Obj } {
   const progress: Obj = {};
   const days: Obj = {};
-  if (!index) return { progress, days };
-  for (const part of Object.keys(index.parts)) {
+  for (const part of parts) {
     if (only && !only.has(part)) continue;
     const text = st.getItem(partKey(part));
     const value = parse(text);
@@ -205,12 +226,13 @@ function readStoredRecord(st: StorageLike): Stored {
   if (typeof main === 'string' && !isObject(value)) pendingRecovery ??= main;
   const core = isObject(value) ? value : {};
   const whole = isWholeRecord(value) ? value : null;
-  const chunks = readParts(st, index);
+  const parts = storedParts(st, index, core);
+  const chunks = readParts(st, parts);
   // Chunks hold what this version wrote; a whole record over them came from an older tab and is
   // taken in by the merge rules below.
   const state = whole && !index ? normalize(whole) : normalize({ ...core, ...chunks });
   if (whole && index) takeInWhole(state, whole, now());
-  return { state, index, main, whole };
+  return { state, index, main, whole, parts };
 }
 
 /** The record for tests and the failure screen: what storage holds, as one State-shaped value. */
@@ -257,6 +279,7 @@ function load(): void {
   setState(stored.state);
   known = stored.index;
   knownMain = stored.main;
+  foundParts = new Set(stored.parts);
   // A record in the older layout moves to the chunked one with the first real change.
   writeAll = stored.whole !== null || (stored.main !== null && !stored.index);
   themeWritten = safeRead(st, THEME_KEY);
@@ -351,6 +374,7 @@ function reconcile(): ChangeType[] {
     // Never read at start: now the stored record is the base and this tab's changes go on top.
     readFailed = false;
     const stored = readStoredRecord(st);
+    foundParts = new Set(stored.parts);
     setState(stored.state);
     replay(getState(), log);
     known = stored.index;
@@ -368,6 +392,7 @@ function reconcile(): ChangeType[] {
       }
       if (!writeAllOwn()) {
         const stored = readStoredRecord(st);
+        foundParts = new Set(stored.parts);
         setState(stored.state);
         replay(getState(), log);
         restored = true;
@@ -418,7 +443,7 @@ function reloadParts(st: StorageLike, index: Index, main: string | null): void {
       for (const part of Object.keys(index.parts)) wanted.add(part);
     } else for (const part of change.parts) wanted.add(part);
   }
-  const chunks = readParts(st, index, wanted);
+  const chunks = readParts(st, Object.keys(index.parts), wanted);
   const core = parse(main);
   const fresh = normalize({
     ...(isObject(core) && !isWholeRecord(core) ? core : coreObject(state)),
@@ -554,7 +579,9 @@ function write(target?: StoredState, kind?: 'merge' | 'replace'): boolean {
     }
     if (kind === 'merge') index.restore = base.restore + 1;
     const all = writeAll || kind !== undefined;
-    const parts = all ? new Set([...partsOf(state), ...Object.keys(base.parts)]) : new Set(dirtyParts);
+    const parts = all
+      ? new Set([...partsOf(state), ...Object.keys(base.parts), ...foundParts])
+      : new Set(dirtyParts);
     const set = (key: string, text: string): void => {
       written.push([key, st.getItem(key)]);
       st.setItem(key, text);
@@ -570,6 +597,7 @@ function write(target?: StoredState, kind?: 'merge' | 'replace'): boolean {
     pendingRecovery = null;
     known = index;
     knownMain = main;
+    if (all) foundParts = new Set();
   } catch {
     rollback(st, written);
     setHealth(false);
@@ -676,8 +704,13 @@ export function clearStoredRecord(): void {
       // Storage refused: nothing more to do.
     }
   };
-  const index = readIndex(safeRead(st, INDEX_KEY));
-  for (const part of Object.keys(index?.parts ?? {})) remove(partKey(part));
+  let parts: string[] = [];
+  try {
+    parts = storedParts(st, readIndex(st.getItem(INDEX_KEY)), parse(st.getItem(STORAGE_KEY)));
+  } catch {
+    // Storage refused the read: only the main keys can be tried.
+  }
+  for (const part of parts) remove(partKey(part));
   remove(INDEX_KEY);
   remove(STORAGE_KEY);
   remove(THEME_KEY);
@@ -703,6 +736,7 @@ export function resetCoreForTests(): void {
   pendingRecovery = null;
   themeWritten = null;
   lastImportFailed = false;
+  foundParts = new Set();
   health = { saving: true, since: 0 };
 }
 

@@ -141,6 +141,21 @@ describe('two tabs over one storage', () => {
     expect(again.progressOf('a5')?.seen).toBe(3);
   });
 
+  test('chunks another tab wrote while this tab’s view of storage lagged are still found', async () => {
+    const b = await openTab(mem, at, WORDS);
+    b.store.recordAnswer('a1', 'listen', true);
+    b.hide();
+    // A tab whose view had not caught up writes an index from before B's write.
+    mem.adapter.setItem(
+      b.store.INDEX_KEY,
+      JSON.stringify({ v: 2, rev: 1, epoch: 0, epochAt: 0, restore: 0, parts: {} }),
+    );
+    const s = (await reopened()).store;
+    expect(s.progressOf('a1')?.seen).toBe(1);
+    s.resetProgress();
+    expect((await reopened()).store.progressOf('a1'), 'a reset empties them too').toBeNull();
+  });
+
   test('for any changes split across two tabs and any order of their writes, every answer is kept', async () => {
     const step = fc.oneof(
       fc.record({
