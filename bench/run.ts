@@ -185,10 +185,8 @@ rows.push([
 setStorage(memory);
 
 setState(fresh());
-rows.push(['persistNow() (stringify + write)', measure(() => persistNow()).toFixed(3), 'for reference']);
-const saved = stored.get(STORAGE_KEY) ?? '';
-const bytes = Buffer.byteLength(saved, 'utf8');
-rows.push(['saved JSON text', `${bytes} B`, `${(bytes / 1024).toFixed(0)} KiB`]);
+const bytes = Buffer.byteLength(JSON.stringify(getState()), 'utf8');
+rows.push(['the record as JSON text', `${bytes} B`, `${(bytes / 1024).toFixed(0)} KiB`]);
 
 const state = getState();
 console.log(
@@ -201,3 +199,6 @@ const numWidth = Math.max(...rows.map((r) => String(r[1]).length));
 for (const [name, value, note] of rows) {
   console.log(`  ${name.padEnd(width)}  ${String(value).padStart(numWidth)}  ${note}`);
 }
+
+// Saving and starting, before and after the chunked layout.
+await import('./storage');

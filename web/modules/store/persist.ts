@@ -29,6 +29,8 @@ export interface Change {
   t: number;
   /** The chunks it touched; `all` for a change of the whole record (a merge, a take-in). */
   parts: string[] | 'all';
+  /** The word whose progress record it may have added. */
+  word?: string;
   apply(state: StoredState): void;
 }
 
@@ -102,23 +104,54 @@ export function dayPart(key: string): string {
 
 const partKey = (part: string): string => `${STORAGE_KEY}:${part}`;
 
+// The ids of each progress chunk, so a save does not scan every word to write one chunk. Built
+// once per progress map; ids added by answers and gradings are noted as they come.
+let members: { progress: object; byPart: Map<string, Set<string>> } | null = null;
+
+function progressMembers(state: StoredState): Map<string, Set<string>> {
+  if (members?.progress === state.progress) return members.byPart;
+  const byPart = new Map<string, Set<string>>();
+  for (const id in state.progress) addMember(byPart, id);
+  members = { progress: state.progress, byPart };
+  return byPart;
+}
+
+function addMember(byPart: Map<string, Set<string>>, id: string): void {
+  const part = progressPart(id);
+  let set = byPart.get(part);
+  if (!set) byPart.set(part, (set = new Set()));
+  set.add(id);
+}
+
+/** Forget the chunk members: the progress map was changed in place by a merge or a reload. */
+function forgetMembers(): void {
+  members = null;
+}
+
 function partsOf(state: StoredState): Set<string> {
-  const out = new Set<string>();
-  for (const id in state.progress) out.add(progressPart(id));
+  const out = new Set<string>(progressMembers(state).keys());
   for (const key in state.days) out.add(dayPart(key));
   return out;
 }
 
-/** The entries of one chunk, as stored. */
-function partObject(state: StoredState, part: string): Obj {
-  const out: Obj = {};
-  const put = (key: string, value: unknown): void => {
-    Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+/** The entries of each named chunk, as stored. */
+function partObjects(state: StoredState, parts: Set<string>): Map<string, Obj> {
+  // Null-prototype maps take any id as a plain key and stringify like any object.
+  const out = new Map<string, Obj>();
+  for (const part of parts) out.set(part, nullRecord());
+  const put = (target: Obj | undefined, key: string, value: unknown): void => {
+    if (target) target[key] = value;
   };
-  if (part.startsWith('p:')) {
-    for (const id in state.progress) if (progressPart(id) === part) put(id, state.progress[id]);
-  } else {
-    for (const key in state.days) if (dayPart(key) === part) put(key, state.days[key]);
+  const byPart = progressMembers(state);
+  for (const part of parts) {
+    if (!part.startsWith('p:')) continue;
+    for (const id of byPart.get(part) ?? []) {
+      if (id in state.progress) put(out.get(part), id, state.progress[id]);
+    }
+  }
+  for (const key in state.days) {
+    const part = dayPart(key);
+    if (parts.has(part)) put(out.get(part), key, state.days[key]);
   }
   return out;
 }
@@ -193,8 +226,8 @@ function storedParts(st: StorageLike, index: Index | null, core: unknown): strin
 
 /** Reads chunks into two maps, as stored (still to be normalised). */
 function readParts(st: StorageLike, parts: string[], only?: Set<string>): { progress: Obj; days: Obj } {
-  const progress: Obj = {};
-  const days: Obj = {};
+  const progress: Obj = nullRecord();
+  const days: Obj = nullRecord();
   for (const part of parts) {
     if (only && !only.has(part)) continue;
     const text = st.getItem(partKey(part));
@@ -204,14 +237,7 @@ function readParts(st: StorageLike, parts: string[], only?: Set<string>): { prog
       continue;
     }
     const target = part.startsWith('p:') ? progress : days;
-    for (const key of Object.keys(value)) {
-      Object.defineProperty(target, key, {
-        value: value[key],
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    }
+    for (const key of Object.keys(value)) target[key] = value[key];
   }
   return { progress, days };
 }
@@ -242,6 +268,7 @@ export function storedRecordOf(st: StorageLike): StoredState {
 
 /** Merges a whole record written by an older tab into `state`: nothing newer is lost. */
 function takeInWhole(state: StoredState, whole: Obj, at: number): void {
+  forgetMembers();
   mergeProgressInto(state.progress, whole.progress, at);
   mergeDaysInto(state.days, whole.days);
   state.streak = { ...state.streak, ...mergeStreakAt(state.streak, whole.streak, at) };
@@ -444,6 +471,7 @@ function reloadParts(st: StorageLike, index: Index, main: string | null): void {
     } else for (const part of change.parts) wanted.add(part);
   }
   const chunks = readParts(st, Object.keys(index.parts), wanted);
+  forgetMembers();
   const core = parse(main);
   const fresh = normalize({
     ...(isObject(core) && !isWholeRecord(core) ? core : coreObject(state)),
@@ -491,8 +519,11 @@ function note(change: Change | undefined): void {
   dirty = true;
   if (!change) return;
   log.push(change);
-  if (change.parts === 'all') writeAll = true;
-  else for (const part of change.parts) dirtyParts.add(part);
+  if (change.parts === 'all') {
+    writeAll = true;
+    forgetMembers();
+  } else for (const part of change.parts) dirtyParts.add(part);
+  if (change.word !== undefined && members) addMember(members.byPart, change.word);
 }
 
 /** Writes this tab's changes now; nothing when it has none. */
@@ -587,8 +618,8 @@ function write(target?: StoredState, kind?: 'merge' | 'replace'): boolean {
       st.setItem(key, text);
     };
     if (pendingRecovery !== null) st.setItem(RECOVERY_KEY, pendingRecovery);
-    for (const part of parts) {
-      set(partKey(part), JSON.stringify(partObject(state, part)));
+    for (const [part, entries] of partObjects(state, parts)) {
+      set(partKey(part), JSON.stringify(entries));
       index.parts[part] = rev;
     }
     const main = JSON.stringify(coreObject(state));
@@ -737,6 +768,7 @@ export function resetCoreForTests(): void {
   themeWritten = null;
   lastImportFailed = false;
   foundParts = new Set();
+  members = null;
   health = { saving: true, since: 0 };
 }
 

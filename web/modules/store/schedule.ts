@@ -104,7 +104,7 @@ export function recordAnswer(id: string, _mode: string, correct: boolean): Progr
   const t = now();
   const apply = (s: StoredState): Progress => applyAnswer(s, id, correct, t);
   const p = apply(store());
-  persist({ t, parts: [progressPart(id), dayPart(dayKey(t))], apply });
+  persist({ t, parts: [progressPart(id), dayPart(dayKey(t))], word: id, apply });
   emit('progress');
   return p;
 }
@@ -144,7 +144,7 @@ export function gradeWord(id: string, rating: number): Progress {
   const t = now();
   const apply = (s: StoredState): Progress => applyGrade(s, id, rating, t);
   const p = apply(store());
-  persist({ t, parts: [progressPart(id), dayPart(dayKey(t))], apply });
+  persist({ t, parts: [progressPart(id), dayPart(dayKey(t))], word: id, apply });
   emit('progress');
   return p;
 }
