@@ -3,15 +3,8 @@
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import {
-  STORAGE_KEY,
-  getState,
-  setClock,
-  setState,
-  setStorage,
-  setWordPoolSource,
-} from '../web/modules/store/core';
-import { initStore, persistNow } from '../web/modules/store/persist';
+import { getState, setClock, setState, setStorage, setWordPoolSource } from '../web/modules/store/core';
+import { initStore } from '../web/modules/store/persist';
 import { cloudSnapshot, mergeCloudData } from '../web/modules/store/cloud';
 import { normalize } from '../web/modules/store/normalize';
 import { dueWords, freshWords, upcoming } from '../web/modules/store/schedule';
