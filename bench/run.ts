@@ -193,5 +193,6 @@ for (const [name, value, note] of rows) {
   console.log(`  ${name.padEnd(width)}  ${String(value).padStart(numWidth)}  ${note}`);
 }
 
-// Saving and starting, before and after the chunked layout.
+// Saving and starting, before and after the chunked layout (Node, then Chromium).
 await import('./storage');
+await import('./browser-start');
