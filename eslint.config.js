@@ -16,4 +16,23 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  {
+    // Screens reach the shell only through the screen contract and their context; a value import
+    // would pull the shell into every screen chunk and tie the screens to its insides.
+    files: ['web/modules/views/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: String.raw`^(\.\./)+shell(/.*)?$`,
+              allowTypeImports: true,
+              message: 'Screens import the screen contract (../screen), not the shell.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

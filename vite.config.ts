@@ -52,7 +52,11 @@ export default defineConfig({
       input: {
         main: resolve('web/index.html'),
         ...(testPages
-          ? { 'e2e-audio': resolve('web/e2e-audio.html'), 'e2e-store': resolve('web/e2e-store.html') }
+          ? {
+              'e2e-audio': resolve('web/e2e-audio.html'),
+              'e2e-art': resolve('web/e2e-art.html'),
+              'e2e-store': resolve('web/e2e-store.html'),
+            }
           : {}),
       },
     },

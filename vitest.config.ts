@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ['web/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['web/test-setup.ts'],
     restoreMocks: true,
   },
 });

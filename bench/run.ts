@@ -192,6 +192,8 @@ const numWidth = Math.max(...rows.map((r) => String(r[1]).length));
 for (const [name, value, note] of rows) {
   console.log(`  ${name.padEnd(width)}  ${String(value).padStart(numWidth)}  ${note}`);
 }
+(await import('./art')).benchArt();
+await import('./critical-path');
 
 // Saving and starting, before and after the chunked layout (Node, then Chromium).
 await import('./storage');

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
-import { LOGO, logoRects, type LogoRect } from '../web/modules/app';
+import { LOGO, logoRects, type LogoRect } from '../web/modules/shell/logo';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'web', 'assets', 'icons');
 const PAPER = '#efece1';

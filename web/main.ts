@@ -1,20 +1,50 @@
-// Entry: the store loads the record (and registers its flush on hide) before anything else, then
-// the shell boots once the page is ready.
-import { storeInitError } from './store-init';
+// Entry: the only module that acts when loaded. Start-up runs in this order: the store loads the
+// record and registers its flush on hide, before anything else can register a hide handler of its
+// own; speech looks up its bridge and voices; the shell registers its window handlers and its store
+// reactions; then, once the page is ready, the shell boots.
 import './styles/theme.css';
 import './styles/shell.css';
 import './styles/kit.css';
 import './styles/screens.css';
 import './styles/study.css';
-import { boot, showBootFailure } from './modules/app';
+import { loadGuestBank } from './modules/guest-bank';
+import { initStore } from './modules/store';
+import { boot, registerStoreReactions, registerWindowHandlers, showBootFailure } from './modules/shell';
 
-function start(): void {
+let storeInitError: unknown = null;
+try {
+  initStore();
+} catch (err) {
+  console.error('start-up failed', err);
+  storeInitError = err ?? new Error('store');
+}
+
+// Speech stays off the critical path: its chunk loads beside the first screen's.
+import('./modules/speech').then(
+  (speech) => speech.startSpeech(),
+  (err: unknown) => console.error('speech failed to load', err),
+);
+registerWindowHandlers();
+registerStoreReactions();
+
+// The bank loads while the page finishes parsing; the shell needs it for its first figures.
+const bankReady = loadGuestBank();
+
+async function start(): Promise<void> {
   if (storeInitError) {
     showBootFailure(storeInitError);
+    return;
+  }
+  try {
+    await bankReady;
+  } catch (err) {
+    console.error('start-up failed', err);
+    showBootFailure(err);
     return;
   }
   boot();
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-else start();
+const run = () => void start();
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
+else run();

@@ -1,8 +1,10 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, forceCloseDatabase } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DB_NAME,
+  REOPEN_DELAY,
   getBlob,
+  openDb,
   normalizeAudioUrl,
   pruneCourseAudio,
   putBlob,
@@ -139,5 +141,62 @@ describe('pruneCourseAudio', () => {
     await putBlob(url, clip());
     await pruneCourseAudio('P-颜色', []);
     expect(await getBlob(url)).toBeNull();
+  });
+});
+
+describe('connection recovery', () => {
+  const key = `https://${HOST}/c/w-dog.m4a?code=G01-RJ`;
+
+  it('reopens after the browser closes the connection', async () => {
+    expect(await putBlob(key, clip('woof'))).toBe(true);
+    const db = await openDb();
+    expect(db).not.toBeNull();
+    // The library's own typing asks for the class, not an instance.
+    (forceCloseDatabase as unknown as (db: IDBDatabase) => void)(db!);
+    expect(await (await getBlob(key))?.text(), 'read after a forced close').toBe('woof');
+    expect(await putBlob(key, clip('woof woof')), 'write after a forced close').toBe(true);
+    expect(await openDb(), 'a fresh connection').not.toBe(db);
+  });
+
+  it('reopens when the connection was closed without a close event', async () => {
+    expect(await putBlob(key, clip('quiet'))).toBe(true);
+    (await openDb())!.close();
+    expect(await (await getBlob(key))?.text()).toBe('quiet');
+  });
+
+  it('gives way to a newer version in another tab, then reopens on next use', async () => {
+    expect(await putBlob(key, clip('moo'))).toBe(true);
+    const first = await openDb();
+    const other = indexedDB.open(DB_NAME, 3);
+    const upgraded = await new Promise<IDBDatabase>((resolve, reject) => {
+      other.onsuccess = () => resolve(other.result);
+      other.onerror = () => reject(other.error);
+    });
+    upgraded.close();
+    // Version 3 is now on disk: this version cannot open it, so clips play remotely.
+    expect(await getBlob(key)).toBeNull();
+    expect(await openDb()).not.toBe(first);
+  });
+
+  it('retries a failed open at most once every 30 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const open = vi.fn(() => {
+        throw new Error('refused');
+      });
+      vi.stubGlobal('indexedDB', { open } as unknown as IDBFactory);
+      expect(await getBlob(key)).toBeNull();
+      expect(await getBlob(key)).toBeNull();
+      expect(open, 'no retry right away').toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(REOPEN_DELAY - 1);
+      await getBlob(key);
+      expect(open, 'none before 30 s').toHaveBeenCalledTimes(1);
+      vi.stubGlobal('indexedDB', new IDBFactory());
+      vi.advanceTimersByTime(1);
+      expect(await putBlob(key, clip('back'))).toBe(true);
+      expect(await (await getBlob(key))?.text()).toBe('back');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

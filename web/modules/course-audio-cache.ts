@@ -65,10 +65,40 @@ function transactionDone(tx: IDBTransaction): Promise<boolean> {
   });
 }
 
-/** Opens the database once; the result (or the fact that there is none) serves the whole run. */
+/** After a failed or blocked open, the next try waits this long (clips play remotely meanwhile). */
+export const REOPEN_DELAY = 30_000;
+
+let failedAt = -Infinity;
+/** The connection dbPromise resolved to, so a close can be matched to it synchronously. */
+let connection: IDBDatabase | null = null;
+
+/**
+ * The open connection, opened on first use. A connection the browser closes (another tab's upgrade,
+ * storage pressure) is forgotten and reopened on the next use, so stored clips never go silent for
+ * the rest of the run.
+ */
 export function openDb(): Promise<IDBDatabase | null> {
-  if (!dbPromise) dbPromise = openFresh();
-  return dbPromise;
+  if (dbPromise) return dbPromise;
+  if (Date.now() - failedAt < REOPEN_DELAY) return Promise.resolve(null);
+  const opening = openFresh().then((db) => {
+    if (!db) {
+      failedAt = Date.now();
+      if (dbPromise === opening) dbPromise = null;
+    } else if (dbPromise === opening) {
+      failedAt = -Infinity;
+      connection = db;
+    }
+    return db;
+  });
+  dbPromise = opening;
+  return opening;
+}
+
+/** Drops the cached connection if it is still this one, so the next use opens afresh. */
+function forgetConnection(db: IDBDatabase): void {
+  if (connection !== db) return;
+  connection = null;
+  dbPromise = null;
 }
 
 function openFresh(): Promise<IDBDatabase | null> {
@@ -110,7 +140,12 @@ function openFresh(): Promise<IDBDatabase | null> {
     const onSuccess = () => {
       const db = req.result;
       // Let a newer version in another tab take over instead of blocking it.
-      db.addEventListener('versionchange', () => db.close());
+      db.addEventListener('versionchange', () => {
+        db.close();
+        forgetConnection(db);
+      });
+      // Fired when the browser closes the connection itself (storage pressure, a cleared site).
+      db.addEventListener('close', () => forgetConnection(db));
       finish(db);
     };
     const onError = () => finish(null);
@@ -127,15 +162,31 @@ function openFresh(): Promise<IDBDatabase | null> {
   });
 }
 
+/**
+ * A transaction on the open connection. A connection that was closed without telling us (some
+ * browsers skip the close event) throws here: forget it and try once more on a fresh one.
+ */
+async function transaction(mode: IDBTransactionMode): Promise<IDBTransaction | null> {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const db = await openDb();
+    if (!db) return null;
+    try {
+      return db.transaction(STORE_NAME, mode);
+    } catch {
+      forgetConnection(db);
+    }
+  }
+  return null;
+}
+
 function isBlob(value: unknown): value is Blob {
   return typeof Blob !== 'undefined' && value instanceof Blob;
 }
 
 export async function getBlob(key: string): Promise<Blob | null> {
-  const db = await openDb();
-  if (!db) return null;
+  const tx = await transaction('readonly');
+  if (!tx) return null;
   try {
-    const tx = db.transaction(STORE_NAME, 'readonly');
     const value: unknown = await requestResult(tx.objectStore(STORE_NAME).get(key));
     return isBlob(value) ? value : null;
   } catch {
@@ -144,10 +195,10 @@ export async function getBlob(key: string): Promise<Blob | null> {
 }
 
 export async function putBlob(key: string, blob: Blob): Promise<boolean> {
-  const db = await openDb();
-  if (!db || !isBlob(blob)) return false;
+  if (!isBlob(blob)) return false;
+  const tx = await transaction('readwrite');
+  if (!tx) return false;
   try {
-    const tx = db.transaction(STORE_NAME, 'readwrite');
     const done = transactionDone(tx);
     tx.objectStore(STORE_NAME).put(blob, key);
     return await done;
@@ -180,13 +231,13 @@ function belongsToCourse(key: string, needle: string): boolean {
 
 /** Deletes the stored clips of one course that are not in `keep`; errors are not reported. */
 export async function pruneCourseAudio(code: string, keep: Iterable<string>): Promise<void> {
-  const db = await openDb();
-  if (!db || !code) return;
+  if (!code) return;
+  const tx = await transaction('readwrite');
+  if (!tx) return;
   const kept = new Set<string>();
   for (const url of keep) kept.add(normalizeAudioUrl(url));
   const needle = `code=${encodeURIComponent(code)}`;
   try {
-    const tx = db.transaction(STORE_NAME, 'readwrite');
     const done = transactionDone(tx);
     const req = tx.objectStore(STORE_NAME).openCursor();
     const onCursor = () => {
@@ -240,6 +291,8 @@ async function lookUpLocal(key: string): Promise<string> {
 export function resetAudioCacheForTests(): void {
   const open = dbPromise;
   dbPromise = null;
+  connection = null;
+  failedAt = -Infinity;
   void open?.then((db) => db?.close());
   for (const key of [...localUrls.keys()]) forgetLocalUrl(key);
   pending.clear();

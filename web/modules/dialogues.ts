@@ -1,5 +1,6 @@
-// The built-in dialogues of the guest course. Line order is data: a line's position names its clip.
-import type { Dialogue } from './types';
+// The built-in dialogues of the guest course, and the naming rule of the built-in clips. Line order
+// is data: a line's position names its clip.
+import type { Dialogue, Word } from './types';
 
 // Null prototype: a lookup by an outside id such as "constructor" must find nothing.
 export const DIALOGUES: Record<string, Dialogue> = Object.assign(
@@ -15,7 +16,7 @@ export const DIALOGUES: Record<string, Dialogue> = Object.assign(
         { speaker: 'Alex', en: 'Thank you. Where is the library?', zh: '谢谢。请问图书馆在哪里？' },
         { speaker: 'Farmer', en: 'Walk down this road and turn left.', zh: '沿着这条路往前走，然后向左转。' },
         { speaker: 'Alex', en: 'Is it far from here?', zh: '离这里远吗？' },
-        { speaker: 'Farmer', en: 'No, it is next to the big bell.', zh: '不远，就在大钟旁边。' },
+        { speaker: 'Farmer', en: 'No, it is next to the bell tower.', zh: '不远，就在钟楼旁边。' },
       ],
     },
     mine: {
@@ -31,7 +32,11 @@ export const DIALOGUES: Record<string, Dialogue> = Object.assign(
         { speaker: 'Leo', en: 'Yes, here you are. Stay close to me.', zh: '有，给你。跟紧我。' },
         { speaker: 'Mia', en: 'Look! I see something blue on the wall.', zh: '快看！墙上有个蓝色的东西。' },
         { speaker: 'Leo', en: "It is a diamond! Let's dig it out.", zh: '是钻石！我们把它挖出来吧。' },
-        { speaker: 'Mia', en: "Great! Now let's go home before night.", zh: '太好了！我们趁天黑前回家吧。' },
+        {
+          speaker: 'Mia',
+          en: "Great! Now let's go home before dark.",
+          zh: '太好了！我们趁天还没黑赶紧回家吧。',
+        },
       ],
     },
     nether: {
@@ -75,4 +80,17 @@ export const DIALOGUES: Record<string, Dialogue> = Object.assign(
 
 export function dialogueClipUrl(dialogueId: string, index: number): string {
   return `./assets/audio/d/${dialogueId}-${index}.m4a`;
+}
+
+/** The clip address of a word or its sentence: its own address, else the built-in file by id. */
+export function clipUrl(word: Word | null | undefined, kind: 'word' | 'sentence'): string | null {
+  if (!word) return null;
+  if (kind === 'sentence' && typeof word.audioSentence === 'string' && word.audioSentence) {
+    return word.audioSentence;
+  }
+  if (kind === 'word' && typeof word.audioWord === 'string' && word.audioWord) return word.audioWord;
+  // A course word never borrows a built-in address: without its own clip it is spoken by an engine.
+  if (word.source === 'cloud') return null;
+  if (!word.id) return null;
+  return `./assets/audio/${kind === 'sentence' ? 's' : 'w'}/${word.id}.m4a`;
 }

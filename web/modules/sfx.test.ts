@@ -3,6 +3,7 @@ import { beep, resetSfxForTests, sfx, unlockAudio, type SfxName } from './sfx';
 import { setSettings } from './store/index';
 import { setStorage } from './store/core';
 import { resetStoreForTests } from './store/persist';
+import { memoryStorage } from './store/fixtures/memory';
 
 type Call = [method: string, value: number, time: number];
 
@@ -114,17 +115,9 @@ function notes(c: FakeContext): number[][] {
 
 const round = (n: number) => Math.round(n * 1e6) / 1e6;
 
-function memoryStorage() {
-  const data = new Map<string, string>();
-  return {
-    getItem: (k: string) => data.get(k) ?? null,
-    setItem: (k: string, v: string) => void data.set(k, v),
-  };
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
-  setStorage(memoryStorage());
+  setStorage(memoryStorage().adapter);
   resetStoreForTests();
   FakeContext.made = [];
   FakeContext.failNext = false;

@@ -18,6 +18,7 @@ import {
 import { setSettings } from './store/index';
 import { setStorage } from './store/core';
 import { resetStoreForTests } from './store/persist';
+import { memoryStorage } from './store/fixtures/memory';
 import type { Word } from './types';
 
 // ---------------------------------------------------------------- fakes of the platform
@@ -146,14 +147,6 @@ function fakeBridge(answers: unknown[] = [true]) {
 
 let synth: FakeSynth;
 
-function memoryStorage() {
-  const data = new Map<string, string>();
-  return {
-    getItem: (k: string) => data.get(k) ?? null,
-    setItem: (k: string, v: string) => void data.set(k, v),
-  };
-}
-
 function recorder() {
   const log: string[] = [];
   const options: SpeakOptions = {
@@ -195,7 +188,7 @@ const courseWord: Word = {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 2, 7, 10, 0) });
-  setStorage(memoryStorage());
+  setStorage(memoryStorage().adapter);
   resetStoreForTests();
   FakeAudio.made = [];
   FakeAudio.playResult = 'ok';
@@ -666,17 +659,20 @@ describe('voices', () => {
 // ---------------------------------------------------------------- start-up
 
 describe('start-up', () => {
-  it('looks up the bridge and reads the voices when the module loads in a page, before any call', async () => {
+  it('startSpeech looks up the bridge and reads the voices before any call; importing does neither', async () => {
     vi.stubGlobal('window', globalThis);
     vi.stubGlobal('AndroidTTS', fakeBridge());
     synth.voices = [{ name: 'Alex', lang: 'en-US', voiceURI: 'alex' }];
+    const getVoices = vi.spyOn(synth, 'getVoices');
     vi.resetModules();
     const fresh = await import('./speech');
     try {
+      expect(getVoices, 'nothing read at import').not.toHaveBeenCalled();
+      fresh.startSpeech();
       vi.stubGlobal('AndroidTTS', undefined);
       synth.voices = [{ name: 'Samantha', lang: 'en-US', voiceURI: 'sam' }];
-      expect(fresh.usingNativeBridge(), 'the bridge seen at load').toBe(true);
-      expect(fresh.pickVoice()?.name, 'the list read at load').toBe('Alex');
+      expect(fresh.usingNativeBridge(), 'the bridge seen at start').toBe(true);
+      expect(fresh.pickVoice()?.name, 'the list read at start').toBe('Alex');
     } finally {
       fresh.resetSpeechForTests();
     }

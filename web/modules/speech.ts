@@ -2,7 +2,10 @@
 // One utterance sounds at a time; the playback token silences every report of a cancelled request.
 import { resolveAudioUrl } from './course-audio-cache';
 import { getSettings } from './store/index';
+import { clipUrl } from './dialogues';
 import type { Word } from './types';
+
+export { clipUrl };
 
 export interface PlaybackItem {
   text: string;
@@ -72,8 +75,12 @@ function findBridge(): NativeBridge | null {
   return null;
 }
 
-/** Looks up the bridge and starts watching the voice list; runs once, when the module loads in a page. */
-export function initSpeech(): void {
+/**
+ * Looks up the bridge and starts watching the voice list; runs once. The entry calls it at start-up,
+ * not on the first utterance: engines fill their voice list late, and the first word should already
+ * find its voice. Every operation also calls it, so speech works wherever it is used first.
+ */
+export function startSpeech(): void {
   if (started) return;
   started = true;
   bridge = findBridge();
@@ -130,18 +137,6 @@ export function clampRate(rate: number): number {
 
 function webRate(rate: number): number {
   return Math.min(2, Math.max(0.5, rate));
-}
-
-export function clipUrl(word: Word | null | undefined, kind: 'word' | 'sentence'): string | null {
-  if (!word) return null;
-  if (kind === 'sentence' && typeof word.audioSentence === 'string' && word.audioSentence) {
-    return word.audioSentence;
-  }
-  if (kind === 'word' && typeof word.audioWord === 'string' && word.audioWord) return word.audioWord;
-  // A course word never borrows a built-in address: without its own clip it is spoken by an engine.
-  if (word.source === 'cloud') return null;
-  if (!word.id) return null;
-  return `./assets/audio/${kind === 'sentence' ? 's' : 'w'}/${word.id}.m4a`;
 }
 
 function later(fn: () => void, ms: number, onCancel: () => void = () => {}): void {
@@ -386,7 +381,7 @@ export function speakSequence(
   items: ReadonlyArray<PlaybackItem | string | null | undefined>,
   options: SpeakOptions = {},
 ): void {
-  initSpeech();
+  startSpeech();
   const list = toItems(items);
   cancel();
   const tok = token;
@@ -427,7 +422,7 @@ export function speakWordAndSentence(word: Word | null | undefined, options: Spe
 }
 
 export function cancel(): void {
-  initSpeech();
+  startSpeech();
   token += 1;
   currentClip?.stop();
   currentClip = null;
@@ -458,7 +453,7 @@ export function cancel(): void {
 }
 
 export function speaking(): boolean {
-  initSpeech();
+  startSpeech();
   if (currentClip || activeNative) return true;
   try {
     return !!synth()?.speaking;
@@ -472,19 +467,19 @@ export function supported(): boolean {
 }
 
 export function usingNativeBridge(): boolean {
-  initSpeech();
+  startSpeech();
   return bridge !== null;
 }
 
 export function englishVoices(): SpeechSynthesisVoice[] {
-  initSpeech();
+  startSpeech();
   if (bridge) return [];
   if (!voicesRead) refreshVoices();
   return [...voices];
 }
 
 export function pickVoice(): SpeechSynthesisVoice | null {
-  initSpeech();
+  startSpeech();
   if (!voices.length) return null;
   const { voiceURI } = readSettings();
   if (voiceURI) {
@@ -512,7 +507,3 @@ export function resetSpeechForTests(): void {
   voicesRead = false;
   nativeCounter = 0;
 }
-
-// Start with the page, not on the first utterance: engines fill their voice list late, and the first
-// word should already find its voice.
-if (typeof window !== 'undefined') initSpeech();

@@ -8,8 +8,11 @@ import {
   confirmDialog,
   esc,
   greeting,
+  el,
   icon,
+  iconNode,
   isModalOpen,
+  isTypingTarget,
   levelLabel,
   openModal,
   percent,
@@ -132,6 +135,43 @@ describe('text helpers', () => {
     [0, 7, 0],
   ])('percent(%s, %s) is %s', (part, total, value) => {
     expect(percent(part, total)).toBe(value);
+  });
+});
+
+describe('DOM builders and typing targets', () => {
+  it('el sets the class and plain text; iconNode gives the icon as a node', () => {
+    const node = el('p', 'note', '<b>x</b>');
+    expect(node.outerHTML).toBe('<p class="note">&lt;b&gt;x&lt;/b&gt;</p>');
+    expect(el('div').getAttribute('class')).toBeNull();
+    const svg = iconNode('star', 16);
+    expect(svg.tagName.toLowerCase()).toBe('svg');
+    expect(svg.getAttribute('width')).toBe('16');
+  });
+
+  it.each([
+    ['a text input', '<input type="text">', true],
+    ['a search input', '<input type="search">', true],
+    ['an input without a type', '<input>', true],
+    ['a checkbox', '<input type="checkbox">', false],
+    ['a range', '<input type="range">', false],
+    ['a text area', '<textarea></textarea>', true],
+    ['a selection list', '<select><option>a</option></select>', true],
+    ['text inside an editable region', '<div contenteditable="true"><span>x</span></div>', true],
+    [
+      'a region switched off inside an editable one',
+      '<div contenteditable="false"><span>x</span></div>',
+      false,
+    ],
+    ['a button', '<button>x</button>', false],
+  ])('%s: typing target %s', (_label, markup, expected) => {
+    document.body.innerHTML = markup;
+    const target = document.body.querySelector('span') ?? document.body.firstElementChild;
+    expect(isTypingTarget(target)).toBe(expected);
+  });
+
+  it('a target that is no element is not a typing target', () => {
+    expect(isTypingTarget(null)).toBe(false);
+    expect(isTypingTarget(window)).toBe(false);
   });
 });
 

@@ -1,4 +1,5 @@
-// The UI kit every screen shares: icons, toasts, the one modal dialog layer and small text helpers.
+// The UI kit every screen shares: DOM builders, icons, toasts, the one modal dialog layer and small
+// text helpers.
 // Overlay regions are looked up at call time so the kit works before and after the shell is built.
 import { ICON_PATHS, type IconName, type IconShape } from './icons';
 import { now, rand as defaultRand } from './seams';
@@ -101,6 +102,51 @@ export function icon(name: string, size: number = 20, extraClass: string = ''): 
     shapes.map(shapeMarkup).join('') +
     `</svg>`
   );
+}
+
+/** The icon as a DOM node, for building with nodes rather than markup. */
+export function iconNode(name: string, size: number = 20, extraClass: string = ''): Element {
+  const tpl = document.createElement('template');
+  tpl.innerHTML = icon(name, size, extraClass);
+  return tpl.content.firstElementChild ?? document.createElement('span');
+}
+
+// ---------------------------------------------------------------------------------------------
+// DOM builders and input
+
+/** A new element with an optional class and plain text. */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className = '',
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+// Inputs that take no text: a key pressed on them is free for a shortcut.
+const NON_TEXT_INPUTS = new Set([
+  'checkbox',
+  'radio',
+  'button',
+  'submit',
+  'reset',
+  'range',
+  'color',
+  'file',
+  'image',
+]);
+
+/** Whether a key event's target takes typed text, so that a shortcut would eat what the learner types. */
+export function isTypingTarget(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  if (target instanceof HTMLInputElement) return !NON_TEXT_INPUTS.has(target.type);
+  if (target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return true;
+  if (target instanceof HTMLElement && target.isContentEditable) return true;
+  const editable = target.closest('[contenteditable]');
+  return !!editable && editable.getAttribute('contenteditable') !== 'false';
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -336,12 +336,13 @@ function registerHideHandlers(): void {
     addEventListener?: (type: string, fn: (e: { key?: string | null }) => void) => void;
   };
   win.addEventListener?.('pagehide', flush);
-  win.addEventListener?.('storage', (e) => {
-    if (e.key === STORAGE_KEY || e.key === INDEX_KEY || e.key === null) takeInOtherTabs();
-  });
   const doc = (globalThis as { document?: Document }).document;
   doc?.addEventListener('visibilitychange', () => {
     if (doc.visibilityState === 'hidden') flush();
+  });
+  // Another tab's save: take it in, so this tab's screens and badges show it.
+  win.addEventListener?.('storage', (e) => {
+    if (e.key === STORAGE_KEY || e.key === INDEX_KEY || e.key === null) takeInOtherTabs();
   });
 }
 

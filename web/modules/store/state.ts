@@ -1,5 +1,5 @@
 // The learner's State record: loading, settings, account, course, word pool, days, favourites, backup, reset.
-import { CATEGORIES, WORDS, WORDS_BY_ID } from '../data';
+import { guestBank } from '../guest-bank';
 import { courseWords, getCourseContent, type CourseRef } from '../course-content';
 import type { Category, Word } from '../types';
 import { emit, poolOverride, setState, systemPrefersDark } from './core';
@@ -141,12 +141,12 @@ export function isGuestMode(): boolean {
 export function currentWordPool(): Word[] {
   const installed = poolOverride();
   if (installed) return installed;
-  if (isGuestMode()) return WORDS;
+  if (isGuestMode()) return guestBank().WORDS;
   return courseWords(state().activeCourse as CourseRef | null);
 }
 
 export function currentCategories(): Category[] {
-  if (isGuestMode()) return CATEGORIES;
+  if (isGuestMode()) return guestBank().CATEGORIES;
   return getCourseContent(state().activeCourse?.code ?? '')?.groups ?? [];
 }
 
@@ -165,7 +165,7 @@ function indexOf(pool: Word[]): Map<string, Word> {
 
 export function wordById(id: string): Word | undefined {
   if (typeof id !== 'string') return undefined;
-  if (isGuestMode() && !poolOverride()) return WORDS_BY_ID[id];
+  if (isGuestMode() && !poolOverride()) return guestBank().WORDS_BY_ID[id];
   return indexOf(currentWordPool()).get(id);
 }
 
@@ -219,7 +219,7 @@ export function dailyGoalRemaining(): number {
 function favouriteWords(): Word[] {
   const ids = state().favourites;
   if (isGuestMode() && !poolOverride())
-    return ids.map((id) => WORDS_BY_ID[id]).filter((w): w is Word => w !== undefined);
+    return ids.map((id) => guestBank().WORDS_BY_ID[id]).filter((w): w is Word => w !== undefined);
   const index = indexOf(currentWordPool());
   return ids.map((id) => index.get(id)).filter((w): w is Word => w !== undefined);
 }
@@ -239,7 +239,7 @@ export function isFavourite(id: string): boolean {
 
 export function toggleFavourite(id: string): boolean {
   if (typeof id !== 'string' || id === '') return false;
-  if (WORDS_BY_ID[id] === undefined && wordById(id) === undefined) return false;
+  if (guestBank().WORDS_BY_ID[id] === undefined && wordById(id) === undefined) return false;
   const added = !state().favourites.includes(id);
   markFavourite(id, added);
   return added;

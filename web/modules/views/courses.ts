@@ -1,5 +1,5 @@
 // Placeholder screen until the real one lands.
-import type { ScreenContext } from '../app';
+import type { ScreenContext } from '../screen';
 import { mountPlaceholder } from './placeholder';
 
 export function mountCourses(main: HTMLElement, _ctx: ScreenContext): void {

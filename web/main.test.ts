@@ -1,0 +1,91 @@
+// @vitest-environment happy-dom
+// Start-up: library modules do nothing when imported, and the entry starts them in order.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+
+interface Registration {
+  target: string;
+  type: string;
+}
+
+let registered: Registration[];
+
+function targetName(target: unknown): string {
+  if (target === window || target === globalThis) return 'window';
+  if (target === document) return 'document';
+  return 'other';
+}
+
+beforeEach(() => {
+  registered = [];
+  const targets = new Set<EventTarget>([globalThis as unknown as EventTarget, window, document]);
+  for (const target of targets) {
+    const add = target.addEventListener.bind(target);
+    vi.spyOn(target, 'addEventListener').mockImplementation((type: string, ...rest) => {
+      registered.push({ target: targetName(target), type });
+      add(type, ...rest);
+    });
+  }
+  document.body.innerHTML =
+    '<div id="app"></div><div id="toast-region"></div><div id="modal-root" hidden></div>';
+  vi.resetModules();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+// Every module of the app but the entry: tests, fixtures and the entry itself are left out.
+const LIBRARY = import.meta.glob([
+  './modules/**/*.ts',
+  '!./modules/**/*.test.ts',
+  '!./modules/**/fixtures/**',
+]);
+
+describe('importing', () => {
+  test('no library module registers a listener, starts a timer or reads storage', async () => {
+    vi.useFakeTimers();
+    const read = vi.spyOn(Storage.prototype, 'getItem');
+    const names = Object.keys(LIBRARY).sort();
+    expect(names, 'the modules were found').toContain('./modules/shell/index.ts');
+    for (const name of names) await LIBRARY[name]!();
+    expect(registered, 'listeners').toEqual([]);
+    expect(vi.getTimerCount(), 'timers').toBe(0);
+    expect(read, 'storage reads').not.toHaveBeenCalled();
+  });
+});
+
+describe('the entry', () => {
+  test('registers the store’s flush on hide first, then the shell’s handlers, and boots', async () => {
+    const startSpeech = vi.fn();
+    vi.doMock('./modules/speech', () => ({ startSpeech }));
+    await import('./main');
+    const hide = registered.findIndex((r) => r.type === 'pagehide' || r.type === 'visibilitychange');
+    expect(hide, 'a hide handler is registered').toBeGreaterThanOrEqual(0);
+    expect(
+      registered
+        .slice(0, 2)
+        .map((r) => r.type)
+        .sort(),
+      'the first two are the store’s',
+    ).toEqual(['pagehide', 'visibilitychange']);
+    const types = registered.map((r) => `${r.target}:${r.type}`);
+    expect(types).toContain('window:hashchange');
+    expect(types).toContain('window:keydown');
+    await vi.waitFor(() => expect(document.getElementById('app')?.dataset.ready).toBe('true'));
+    await vi.waitFor(() => expect(startSpeech).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('the entry without its word bank', () => {
+  test('shows the start-up failure instead of a shell with no words', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.doMock('./modules/speech', () => ({ startSpeech: vi.fn() }));
+    vi.doMock('./modules/guest-bank', async (original) => ({
+      ...(await original<typeof import('./modules/guest-bank')>()),
+      loadGuestBank: () => Promise.reject(new Error('offline')),
+    }));
+    await import('./main');
+    await vi.waitFor(() => expect(document.body.textContent).toContain('启动失败'));
+    expect(document.getElementById('app')?.dataset.ready).not.toBe('true');
+  });
+});

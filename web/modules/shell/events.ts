@@ -1,0 +1,66 @@
+// What the shell does when the store changes or the window signals: refresh the chrome, re-mount
+// data screens, re-apply the theme and announce new achievements.
+import { evaluateAchievements, getActiveCourse, isLoggedIn, setActiveCourse, subscribe } from '../store';
+import type { ChangeType } from '../store';
+import { toast } from '../ui';
+import { updateAccountButton, updateShellStats } from './chrome';
+import { handleKey } from './keys';
+import { currentRoute, markRoute, render } from './router';
+import { applyTheme } from './theme';
+
+/** Routes whose screens show the word pool and are mounted afresh when it changes. */
+const DATA_ROUTES: ReadonlySet<string> = new Set(['today', 'stats', 'atlas', 'favourites']);
+
+function renderIfDataRoute(): void {
+  if (DATA_ROUTES.has(currentRoute())) void render();
+}
+
+export function onStoreChange(type: ChangeType): void {
+  if (type === 'settings') applyTheme();
+  if (type === 'account') {
+    updateAccountButton();
+    if (!isLoggedIn() && getActiveCourse()) setActiveCourse(null);
+  }
+  if (type === 'course' || type === 'account') updateShellStats();
+  if (type === 'course') renderIfDataRoute();
+  if (type === 'restore') {
+    applyTheme();
+    renderIfDataRoute();
+  }
+  if (type === 'progress' || type === 'favourites' || type === 'restore') {
+    updateShellStats();
+    for (const a of evaluateAchievements()) {
+      toast(`解锁成就 · ${a.name}`, { type: 'ok', iconName: 'trophy', duration: 3200 });
+    }
+  }
+}
+
+let unsubscribeStore: (() => void) | null = null;
+
+/** Subscribes the shell to the store; calling it again replaces the earlier subscription. */
+export function registerStoreReactions(): void {
+  unsubscribeStore?.();
+  unsubscribeStore = subscribe(onStoreChange);
+}
+
+function onHashChange(): void {
+  markRoute();
+  void render();
+}
+
+let windowHandlersRegistered = false;
+
+/** Registers the shell's window handlers once; later calls do nothing. */
+export function registerWindowHandlers(): void {
+  if (windowHandlersRegistered) return;
+  windowHandlersRegistered = true;
+  window.addEventListener('hashchange', onHashChange);
+  window.addEventListener('lx:theme', () => applyTheme());
+  window.addEventListener('lx:course-content', renderIfDataRoute);
+  window.addEventListener('keydown', handleKey);
+  try {
+    window.matchMedia?.('(prefers-color-scheme: dark)').addEventListener?.('change', () => applyTheme());
+  } catch {
+    // No colour-scheme signal on this platform.
+  }
+}

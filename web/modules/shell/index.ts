@@ -1,0 +1,77 @@
+// The shell: boots the chrome, theme and router; the entry starts its window handlers and store
+// reactions. Nothing here acts at import.
+import { closeModal } from '../ui';
+import { unlockAudio } from '../sfx';
+import { startSessionLimit } from '../platform/session-limit';
+import type { Views } from '../screen';
+import { buildShell, forgetShellForTests, showBootFailure, updateAccountButton } from './chrome';
+import { markRoute, render, resetRouterForTests, useViews } from './router';
+import { applyTheme } from './theme';
+import { VIEWS } from './views';
+
+export { NAV_ORDER, ROUTES } from '../screen';
+export type {
+  Cleanup,
+  Mount,
+  MountResult,
+  Route,
+  RouteInfo,
+  RouteName,
+  ScreenContext,
+  Views,
+} from '../screen';
+export {
+  buildShell,
+  goalHint,
+  showBootFailure,
+  updateAccountButton,
+  updateShellMeta,
+  updateShellStats,
+} from './chrome';
+export { handleKey } from './keys';
+export { LOGO, logoRects, logoSVG, type LogoRect } from './logo';
+export { navigate, parseHash, render } from './router';
+export { onStoreChange, registerStoreReactions, registerWindowHandlers } from './events';
+export { showShortcuts } from './shortcuts';
+export { applyTheme, toggleTheme } from './theme';
+export { VIEWS } from './views';
+
+function unlockOnce(): void {
+  const unlock = () => {
+    window.removeEventListener('pointerdown', unlock, true);
+    window.removeEventListener('keydown', unlock, true);
+    unlockAudio();
+  };
+  window.addEventListener('pointerdown', unlock, true);
+  window.addEventListener('keydown', unlock, true);
+}
+
+/** Builds the shell, applies the theme and mounts the screen of the hash from `views`. */
+export function boot(views: Views = VIEWS): void {
+  try {
+    buildShell();
+    updateAccountButton();
+  } catch (err) {
+    console.error('start-up failed', err);
+    showBootFailure(err);
+    return;
+  }
+  applyTheme();
+  startSessionLimit();
+  const skip = document.querySelector<HTMLAnchorElement>('.skip-link');
+  skip?.addEventListener('click', (e) => {
+    e.preventDefault();
+    document.getElementById('main')?.focus();
+  });
+  useViews(views);
+  markRoute();
+  void render();
+  unlockOnce();
+}
+
+/** Test hook: forget the built shell and any mounted screen. */
+export function resetShellForTests(): void {
+  forgetShellForTests();
+  resetRouterForTests();
+  closeModal();
+}
