@@ -702,20 +702,34 @@ export function hasPendingSave(): boolean {
 
 // ---------------------------------------------------------------- start-up failure
 
-/** The stored text as it is, for the failure screen's download: the unreadable copy first. */
+/**
+ * The stored record as text, for the failure screen's download: the recovery copy when there is
+ * one, else the main key's text as it is when it holds a whole record or no record at all, else the
+ * record put together from its chunks. Null when nothing is stored or storage refuses the read.
+ */
 export function storedText(): string | null {
   const st = storage();
   if (!st) return null;
-  return safeRead(st, RECOVERY_KEY) ?? safeRead(st, STORAGE_KEY);
+  try {
+    const recovery = st.getItem(RECOVERY_KEY);
+    if (recovery !== null) return recovery;
+    const main = st.getItem(STORAGE_KEY);
+    const value = parse(main);
+    if (main === null || !isObject(value) || isWholeRecord(value)) return main;
+    return JSON.stringify(readStoredRecord(st).state);
+  } catch {
+    return null;
+  }
 }
 
-/** Keeps the stored text under the recovery key (for the failure screen); false when it could not. */
+/** Keeps the stored record under the recovery key (for the failure screen); false when it could not. */
 export function keepForRecovery(): boolean {
   const st = storage();
   if (!st) return false;
   try {
-    const text = st.getItem(STORAGE_KEY);
-    if (text !== null && st.getItem(RECOVERY_KEY) === null) st.setItem(RECOVERY_KEY, text);
+    if (st.getItem(RECOVERY_KEY) !== null) return true;
+    const text = storedText();
+    if (text !== null) st.setItem(RECOVERY_KEY, text);
     return true;
   } catch {
     return false;
