@@ -395,6 +395,7 @@ function reconcile(): ChangeType[] {
   const index = readIndex(st.getItem(INDEX_KEY));
   const main = st.getItem(STORAGE_KEY);
   const before = look(getState());
+  const mainChanged = main !== knownMain;
   let progress = false;
   let restored = false;
 
@@ -432,7 +433,7 @@ function reconcile(): ChangeType[] {
     known = index;
     knownMain = main;
   }
-  if (main !== knownMain) {
+  if (mainChanged) {
     const value = parse(main);
     if (isWholeRecord(value)) {
       // An older version's tab wrote its whole record: take in its learning data, keep ours.

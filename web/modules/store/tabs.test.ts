@@ -141,6 +141,20 @@ describe('two tabs over one storage', () => {
     expect(again.progressOf('a5')?.seen).toBe(3);
   });
 
+  test('an older tab’s whole record and a newer tab’s save that arrive together are both taken in', async () => {
+    const a = await openTab(mem, at, WORDS);
+    const b = await openTab(mem, at, WORDS);
+    a.store.recordAnswer('a1', 'listen', true);
+    b.store.recordAnswer('a2', 'listen', true);
+    b.hide();
+    const whole = { progress: { a3: { seen: 5, lastAt: T0 } }, favourites: ['a4'], days: {} };
+    mem.adapter.setItem(a.store.STORAGE_KEY, JSON.stringify(whole));
+    a.hide();
+    const s = (await reopened()).store;
+    expect([s.progressOf('a1')?.seen, s.progressOf('a2')?.seen, s.progressOf('a3')?.seen]).toEqual([1, 1, 5]);
+    expect(s.isFavourite('a4')).toBe(true);
+  });
+
   test('chunks another tab wrote while this tab’s view of storage lagged are still found', async () => {
     const b = await openTab(mem, at, WORDS);
     b.store.recordAnswer('a1', 'listen', true);
