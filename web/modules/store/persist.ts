@@ -346,10 +346,14 @@ function registerHideHandlers(): void {
   });
 }
 
-/** Once the learner has data, ask the browser not to evict our storage under pressure. */
+let persistenceAsked = false;
+
+/** Once the learner has data, ask the browser (once a run) not to evict our storage under pressure. */
 function keepStorage(): void {
+  if (persistenceAsked || !hasState()) return;
   const s = getState();
-  if (Object.keys(s.progress).length === 0 && s.favourites.length === 0) return;
+  if (s.favourites.length === 0 && Object.keys(s.progress).length === 0) return;
+  persistenceAsked = true;
   try {
     const nav = (globalThis as { navigator?: { storage?: { persist?: () => Promise<boolean> } } }).navigator;
     nav?.storage?.persist?.().catch(() => undefined);
@@ -644,6 +648,7 @@ function write(target?: StoredState, kind?: 'merge' | 'replace'): boolean {
   writeAll = false;
   ownReplace = false;
   writeTheme(st, target ?? getState());
+  keepStorage();
   setHealth(true);
   for (const type of types) emit(type);
   return true;
@@ -785,6 +790,7 @@ export function resetCoreForTests(): void {
   lastImportFailed = false;
   foundParts = new Set();
   members = null;
+  persistenceAsked = false;
   health = { saving: true, since: 0 };
 }
 
