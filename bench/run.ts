@@ -193,6 +193,8 @@ for (const [name, value, note] of rows) {
   console.log(`  ${name.padEnd(width)}  ${String(value).padStart(numWidth)}  ${note}`);
 }
 (await import('./art')).benchArt();
+await (await import('./study')).benchStudy();
+await import('./screens-atlas');
 await import('./critical-path');
 
 // Saving and starting, before and after the chunked layout (Node, then Chromium).
