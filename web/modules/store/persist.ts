@@ -10,19 +10,38 @@
 // STORAGE_KEY: that is taken in like another tab's write, by the merge rules, never over newer data.
 import { now } from '../seams';
 import { STORAGE_KEY, emit, forgetStateForTests, getState, hasState, setState, storage } from './core';
-import { mergeAchievements, mergeDaysInto, mergeFavourites, mergeProgressInto, mergeStreakAt } from './merge';
+import {
+  INDEX_KEY,
+  THEME_KEY,
+  RECOVERY_KEY,
+  coreObject,
+  dayPart,
+  forgetMembers,
+  isWholeRecord,
+  noteMember,
+  parse,
+  partKey,
+  partObjects,
+  partsOf,
+  progressPart,
+  readIndex,
+  readParts,
+  readStoredRecord,
+  takeInWhole,
+  type Index,
+  type StorageLike,
+  type Stored,
+} from './layout';
 import { normalize } from './normalize';
 import type { ChangeType, StoredState } from './types';
-import { dayKey, isDayKey, isObject, nullRecord, type Obj } from './util';
+import { isObject, nullRecord } from './util';
+
+export { INDEX_KEY, RECOVERY_KEY, THEME_KEY, dayPart, progressPart, storedRecordOf } from './layout';
+export { clearStoredRecord, keepForRecovery, storedText } from './recovery';
 
 export const SAVE_DELAY = 180;
 /** How long to wait before trying again after storage refused a write. */
 export const RETRY_DELAY = 30_000;
-export const INDEX_KEY = `${STORAGE_KEY}:index`;
-export const THEME_KEY = 'lx-lumadeck:theme';
-export const RECOVERY_KEY = 'lx-lumadeck:recovery';
-const PARTS = 64;
-
 /** One change of this tab since its last write, replayable onto a record re-read from storage. */
 export interface Change {
   /** When it was made: a reset or import in another tab drops the changes made before it. */
@@ -32,19 +51,6 @@ export interface Change {
   /** The word whose progress record it may have added. */
   word?: string;
   apply(state: StoredState): void;
-}
-
-interface Index {
-  v: 2;
-  /** The write counter: every save of any tab adds one. */
-  rev: number;
-  /** Raised by a reset or an import, which replace the whole record. */
-  epoch: number;
-  epochAt: number;
-  /** Raised by a cloud merge, after which every tab reloads the whole record. */
-  restore: number;
-  /** Chunk → the counter of its last write. */
-  parts: Record<string, number>;
 }
 
 export interface StorageHealth {
@@ -79,203 +85,6 @@ let foundParts = new Set<string>();
 
 // ---------------------------------------------------------------- chunks
 
-function hash(id: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193);
-  return h >>> 0;
-}
-
-// A word's chunk is asked for on every answer and every save: remember it.
-const partCache = new Map<string, string>();
-
-export function progressPart(id: string): string {
-  let part = partCache.get(id);
-  if (part === undefined) {
-    part = `p:${hash(id) % PARTS}`;
-    if (partCache.size > 100_000) partCache.clear();
-    partCache.set(id, part);
-  }
-  return part;
-}
-
-export function dayPart(key: string): string {
-  return `d:${isDayKey(key) ? key.slice(0, 7) : 'x'}`;
-}
-
-const partKey = (part: string): string => `${STORAGE_KEY}:${part}`;
-
-// The ids of each progress chunk, so a save does not scan every word to write one chunk. Built
-// once per progress map; ids added by answers and gradings are noted as they come.
-let members: { progress: object; byPart: Map<string, Set<string>> } | null = null;
-
-function progressMembers(state: StoredState): Map<string, Set<string>> {
-  if (members?.progress === state.progress) return members.byPart;
-  const byPart = new Map<string, Set<string>>();
-  for (const id in state.progress) addMember(byPart, id);
-  members = { progress: state.progress, byPart };
-  return byPart;
-}
-
-function addMember(byPart: Map<string, Set<string>>, id: string): void {
-  const part = progressPart(id);
-  let set = byPart.get(part);
-  if (!set) byPart.set(part, (set = new Set()));
-  set.add(id);
-}
-
-/** Forget the chunk members: the progress map was changed in place by a merge or a reload. */
-function forgetMembers(): void {
-  members = null;
-}
-
-function partsOf(state: StoredState): Set<string> {
-  const out = new Set<string>(progressMembers(state).keys());
-  for (const key in state.days) out.add(dayPart(key));
-  return out;
-}
-
-/** The entries of each named chunk, as stored. */
-function partObjects(state: StoredState, parts: Set<string>): Map<string, Obj> {
-  // Null-prototype maps take any id as a plain key and stringify like any object.
-  const out = new Map<string, Obj>();
-  for (const part of parts) out.set(part, nullRecord());
-  const put = (target: Obj | undefined, key: string, value: unknown): void => {
-    if (target) target[key] = value;
-  };
-  const byPart = progressMembers(state);
-  for (const part of parts) {
-    if (!part.startsWith('p:')) continue;
-    for (const id of byPart.get(part) ?? []) {
-      if (id in state.progress) put(out.get(part), id, state.progress[id]);
-    }
-  }
-  for (const key in state.days) {
-    const part = dayPart(key);
-    if (parts.has(part)) put(out.get(part), key, state.days[key]);
-  }
-  return out;
-}
-
-/** Everything but progress and days. */
-function coreObject(state: StoredState): Obj {
-  const out: Obj = {};
-  for (const key of Object.keys(state)) {
-    if (key === 'progress' || key === 'days') continue;
-    Object.defineProperty(out, key, {
-      value: state[key],
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  }
-  return out;
-}
-
-function parse(text: string | null): unknown {
-  if (typeof text !== 'string') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
-function readIndex(text: string | null): Index | null {
-  const v = parse(text);
-  if (!isObject(v) || v.v !== 2 || !isObject(v.parts)) return null;
-  const n = (x: unknown): number => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
-  const parts: Record<string, number> = nullRecord();
-  for (const key of Object.keys(v.parts)) {
-    if (/^(p:\d+|d:(\d{4}-\d{2}|x))$/.test(key)) parts[key] = n(v.parts[key]);
-  }
-  return { v: 2, rev: n(v.rev), epoch: n(v.epoch), epochAt: n(v.epochAt), restore: n(v.restore), parts };
-}
-
-/** A whole record under the main key, as an older version writes it. */
-function isWholeRecord(value: unknown): value is Obj {
-  return isObject(value) && ('progress' in value || 'days' in value);
-}
-
-interface Stored {
-  state: StoredState;
-  index: Index | null;
-  main: string | null;
-  /** The main key held a whole record (an older version's layout). */
-  whole: Obj | null;
-  /** The chunks found in storage. */
-  parts: string[];
-}
-
-/**
- * Every chunk that may hold data: those the index names, and those a save of another tab may have
- * written while this tab's storage view lagged behind (an index written over from a stale view
- * would not name them). Progress chunks are a fixed set; day chunks are probed month by month.
- */
-function storedParts(st: StorageLike, index: Index | null, core: unknown): string[] {
-  const out = new Set(index ? Object.keys(index.parts) : []);
-  for (let n = 0; n < PARTS; n++) out.add(`p:${n}`);
-  const meta = isObject(core) && isObject(core.meta) ? core.meta : {};
-  const from = new Date(typeof meta.createdAt === 'number' && meta.createdAt > 0 ? meta.createdAt : now());
-  const to = new Date(now());
-  const d = new Date(from.getFullYear(), from.getMonth(), 1);
-  for (let i = 0; i < 240 && d <= to; i++, d.setMonth(d.getMonth() + 1)) out.add(dayPart(dayKey(d)));
-  out.add(dayPart(dayKey(to)));
-  out.add('d:x');
-  return [...out].filter((part) => (index && part in index.parts) || st.getItem(partKey(part)) !== null);
-}
-
-/** Reads chunks into two maps, as stored (still to be normalised). */
-function readParts(st: StorageLike, parts: string[], only?: Set<string>): { progress: Obj; days: Obj } {
-  const progress: Obj = nullRecord();
-  const days: Obj = nullRecord();
-  for (const part of parts) {
-    if (only && !only.has(part)) continue;
-    const text = st.getItem(partKey(part));
-    const value = parse(text);
-    if (!isObject(value)) {
-      if (typeof text === 'string' && text !== '') pendingRecovery ??= text;
-      continue;
-    }
-    const target = part.startsWith('p:') ? progress : days;
-    for (const key of Object.keys(value)) target[key] = value[key];
-  }
-  return { progress, days };
-}
-
-type StorageLike = NonNullable<ReturnType<typeof storage>>;
-
-/** The whole stored record, read once: index, core and chunks. Throws when storage refuses a read. */
-function readStoredRecord(st: StorageLike): Stored {
-  const index = readIndex(st.getItem(INDEX_KEY));
-  const main = st.getItem(STORAGE_KEY);
-  const value = parse(main);
-  if (typeof main === 'string' && !isObject(value)) pendingRecovery ??= main;
-  const core = isObject(value) ? value : {};
-  const whole = isWholeRecord(value) ? value : null;
-  const parts = storedParts(st, index, core);
-  const chunks = readParts(st, parts);
-  // Chunks hold what this version wrote; a whole record over them came from an older tab and is
-  // taken in by the merge rules below.
-  const state = whole && !index ? normalize(whole) : normalize({ ...core, ...chunks });
-  if (whole && index) takeInWhole(state, whole, now());
-  return { state, index, main, whole, parts };
-}
-
-/** The record for tests and the failure screen: what storage holds, as one State-shaped value. */
-export function storedRecordOf(st: StorageLike): StoredState {
-  return readStoredRecord(st).state;
-}
-
-/** Merges a whole record written by an older tab into `state`: nothing newer is lost. */
-function takeInWhole(state: StoredState, whole: Obj, at: number): void {
-  forgetMembers();
-  mergeProgressInto(state.progress, whole.progress, at);
-  mergeDaysInto(state.days, whole.days);
-  state.streak = { ...state.streak, ...mergeStreakAt(state.streak, whole.streak, at) };
-  state.favourites = mergeFavourites(state.favourites, whole.favourites);
-  state.achievements = mergeAchievements(state.achievements, whole.achievements);
-}
-
 // ---------------------------------------------------------------- load
 
 /**
@@ -307,6 +116,7 @@ function load(): void {
   known = stored.index;
   knownMain = stored.main;
   foundParts = new Set(stored.parts);
+  pendingRecovery ??= stored.unreadable;
   // A record in the older layout moves to the chunked one with the first real change.
   writeAll = stored.whole !== null || (stored.main !== null && !stored.index);
   themeWritten = safeRead(st, THEME_KEY);
@@ -408,6 +218,7 @@ function reconcile(): ChangeType[] {
     readFailed = false;
     const stored = readStoredRecord(st);
     foundParts = new Set(stored.parts);
+    pendingRecovery ??= stored.unreadable;
     setState(stored.state);
     replay(getState(), log);
     known = stored.index;
@@ -426,6 +237,7 @@ function reconcile(): ChangeType[] {
       if (!writeAllOwn()) {
         const stored = readStoredRecord(st);
         foundParts = new Set(stored.parts);
+        pendingRecovery ??= stored.unreadable;
         setState(stored.state);
         replay(getState(), log);
         restored = true;
@@ -529,7 +341,7 @@ function note(change: Change | undefined): void {
     writeAll = true;
     forgetMembers();
   } else for (const part of change.parts) dirtyParts.add(part);
-  if (change.word !== undefined && members) addMember(members.byPart, change.word);
+  if (change.word !== undefined) noteMember(change.word);
 }
 
 /** Writes this tab's changes now; nothing when it has none. */
@@ -708,66 +520,6 @@ export function hasPendingSave(): boolean {
 
 // ---------------------------------------------------------------- start-up failure
 
-/**
- * The stored record as text, for the failure screen's download: the recovery copy when there is
- * one, else the main key's text as it is when it holds a whole record or no record at all, else the
- * record put together from its chunks. Null when nothing is stored or storage refuses the read.
- */
-export function storedText(): string | null {
-  const st = storage();
-  if (!st) return null;
-  try {
-    const recovery = st.getItem(RECOVERY_KEY);
-    if (recovery !== null) return recovery;
-    const main = st.getItem(STORAGE_KEY);
-    const value = parse(main);
-    if (main === null || !isObject(value) || isWholeRecord(value)) return main;
-    return JSON.stringify(readStoredRecord(st).state);
-  } catch {
-    return null;
-  }
-}
-
-/** Keeps the stored record under the recovery key (for the failure screen); false when it could not. */
-export function keepForRecovery(): boolean {
-  const st = storage();
-  if (!st) return false;
-  try {
-    if (st.getItem(RECOVERY_KEY) !== null) return true;
-    const text = storedText();
-    if (text !== null) st.setItem(RECOVERY_KEY, text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Starts over: the record's keys are emptied (the recovery copy stays); the page then reloads. */
-export function clearStoredRecord(): void {
-  const st = storage();
-  if (!st) return;
-  keepForRecovery();
-  const remove = (key: string): void => {
-    try {
-      const rm = (st as { removeItem?: (key: string) => void }).removeItem;
-      if (rm) rm.call(st, key);
-      else st.setItem(key, '');
-    } catch {
-      // Storage refused: nothing more to do.
-    }
-  };
-  let parts: string[] = [];
-  try {
-    parts = storedParts(st, readIndex(st.getItem(INDEX_KEY)), parse(st.getItem(STORAGE_KEY)));
-  } catch {
-    // Storage refused the read: only the main keys can be tried.
-  }
-  for (const part of parts) remove(partKey(part));
-  remove(INDEX_KEY);
-  remove(STORAGE_KEY);
-  remove(THEME_KEY);
-}
-
 // ---------------------------------------------------------------- tests
 
 /** Test hook: forget listeners, the record, the log and any pending save. */
@@ -789,7 +541,7 @@ export function resetCoreForTests(): void {
   themeWritten = null;
   lastImportFailed = false;
   foundParts = new Set();
-  members = null;
+  forgetMembers();
   persistenceAsked = false;
   health = { saving: true, since: 0 };
 }
