@@ -60,6 +60,7 @@ export default defineConfig({
           ? {
               'e2e-audio': resolve('web/e2e-audio.html'),
               'e2e-art': resolve('web/e2e-art.html'),
+              'e2e-store': resolve('web/e2e-store.html'),
               'e2e-cloud': resolve('web/e2e-cloud.html'),
             }
           : {}),

@@ -8,6 +8,7 @@ import { openAccountModal, openAuthModal } from '../platform/auth-ui';
 import { logoSVG } from './logo';
 import { toggleTheme } from './theme';
 import { showShortcuts } from './shortcuts';
+import { recoveryActions } from './recovery';
 
 let shellBuilt = false;
 
@@ -236,7 +237,7 @@ export function showBootFailure(err: unknown): void {
   if (!app) return;
   const box = el('div', 'boot');
   box.setAttribute('role', 'alert');
-  box.append(el('p', 'boot-text', `启动失败：${failureText(err)}`));
+  box.append(el('p', 'boot-text', `启动失败：${failureText(err)}`), recoveryActions());
   app.replaceChildren(box);
   app.removeAttribute('aria-busy');
   // A shell built before the failure is gone with it: not ready, no shell layout, no shortcuts.

@@ -585,7 +585,7 @@ describe('boot', () => {
       breakIt();
       await startAt('#/stats');
       const app = document.getElementById('app');
-      expect(app?.querySelector('.boot')?.textContent).toBe(`启动失败：${message}`);
+      expect(app?.querySelector('.boot .boot-text')?.textContent).toBe(`启动失败：${message}`);
       expect(app?.dataset.ready).toBeUndefined();
       expect(app?.classList.contains('shell')).toBe(false);
       expect(mounts).toEqual([]);

@@ -10,39 +10,47 @@
 // STORAGE_KEY: that is taken in like another tab's write, by the merge rules, never over newer data.
 import { now } from '../seams';
 import { STORAGE_KEY, emit, forgetStateForTests, getState, hasState, setState, storage } from './core';
-import { mergeAchievements, mergeDaysInto, mergeFavourites, mergeProgressInto, mergeStreakAt } from './merge';
+import {
+  INDEX_KEY,
+  THEME_KEY,
+  RECOVERY_KEY,
+  coreObject,
+  dayPart,
+  forgetMembers,
+  isWholeRecord,
+  noteMember,
+  parse,
+  partKey,
+  partObjects,
+  partsOf,
+  progressPart,
+  readIndex,
+  readParts,
+  readStoredRecord,
+  takeInWhole,
+  type Index,
+  type StorageLike,
+  type Stored,
+} from './layout';
 import { normalize } from './normalize';
 import type { ChangeType, StoredState } from './types';
-import { isDayKey, isObject, nullRecord, type Obj } from './util';
+import { isObject, nullRecord } from './util';
+
+export { INDEX_KEY, RECOVERY_KEY, THEME_KEY, dayPart, progressPart, storedRecordOf } from './layout';
+export { clearStoredRecord, keepForRecovery, storedText } from './recovery';
 
 export const SAVE_DELAY = 180;
 /** How long to wait before trying again after storage refused a write. */
 export const RETRY_DELAY = 30_000;
-export const INDEX_KEY = `${STORAGE_KEY}:index`;
-export const THEME_KEY = 'lx-lumadeck:theme';
-export const RECOVERY_KEY = 'lx-lumadeck:recovery';
-const PARTS = 64;
-
 /** One change of this tab since its last write, replayable onto a record re-read from storage. */
 export interface Change {
   /** When it was made: a reset or import in another tab drops the changes made before it. */
   t: number;
   /** The chunks it touched; `all` for a change of the whole record (a merge, a take-in). */
   parts: string[] | 'all';
+  /** The word whose progress record it may have added. */
+  word?: string;
   apply(state: StoredState): void;
-}
-
-interface Index {
-  v: 2;
-  /** The write counter: every save of any tab adds one. */
-  rev: number;
-  /** Raised by a reset or an import, which replace the whole record. */
-  epoch: number;
-  epochAt: number;
-  /** Raised by a cloud merge, after which every tab reloads the whole record. */
-  restore: number;
-  /** Chunk → the counter of its last write. */
-  parts: Record<string, number>;
 }
 
 export interface StorageHealth {
@@ -72,160 +80,10 @@ let pendingRecovery: string | null = null;
 let themeWritten: string | null = null;
 let health: StorageHealth = { saving: true, since: 0 };
 let lastImportFailed = false;
+/** Chunks found in storage at the last full read, whether or not the index named them. */
+let foundParts = new Set<string>();
 
 // ---------------------------------------------------------------- chunks
-
-function hash(id: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193);
-  return h >>> 0;
-}
-
-// A word's chunk is asked for on every answer and every save: remember it.
-const partCache = new Map<string, string>();
-
-export function progressPart(id: string): string {
-  let part = partCache.get(id);
-  if (part === undefined) {
-    part = `p:${hash(id) % PARTS}`;
-    if (partCache.size > 100_000) partCache.clear();
-    partCache.set(id, part);
-  }
-  return part;
-}
-
-export function dayPart(key: string): string {
-  return `d:${isDayKey(key) ? key.slice(0, 7) : 'x'}`;
-}
-
-const partKey = (part: string): string => `${STORAGE_KEY}:${part}`;
-
-function partsOf(state: StoredState): Set<string> {
-  const out = new Set<string>();
-  for (const id in state.progress) out.add(progressPart(id));
-  for (const key in state.days) out.add(dayPart(key));
-  return out;
-}
-
-/** The entries of one chunk, as stored. */
-function partObject(state: StoredState, part: string): Obj {
-  const out: Obj = {};
-  const put = (key: string, value: unknown): void => {
-    Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
-  };
-  if (part.startsWith('p:')) {
-    for (const id in state.progress) if (progressPart(id) === part) put(id, state.progress[id]);
-  } else {
-    for (const key in state.days) if (dayPart(key) === part) put(key, state.days[key]);
-  }
-  return out;
-}
-
-/** Everything but progress and days. */
-function coreObject(state: StoredState): Obj {
-  const out: Obj = {};
-  for (const key of Object.keys(state)) {
-    if (key === 'progress' || key === 'days') continue;
-    Object.defineProperty(out, key, {
-      value: state[key],
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  }
-  return out;
-}
-
-function parse(text: string | null): unknown {
-  if (typeof text !== 'string') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
-function readIndex(text: string | null): Index | null {
-  const v = parse(text);
-  if (!isObject(v) || v.v !== 2 || !isObject(v.parts)) return null;
-  const n = (x: unknown): number => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
-  const parts: Record<string, number> = nullRecord();
-  for (const key of Object.keys(v.parts)) {
-    if (/^(p:\d+|d:(\d{4}-\d{2}|x))$/.test(key)) parts[key] = n(v.parts[key]);
-  }
-  return { v: 2, rev: n(v.rev), epoch: n(v.epoch), epochAt: n(v.epochAt), restore: n(v.restore), parts };
-}
-
-/** A whole record under the main key, as an older version writes it. */
-function isWholeRecord(value: unknown): value is Obj {
-  return isObject(value) && ('progress' in value || 'days' in value);
-}
-
-interface Stored {
-  state: StoredState;
-  index: Index | null;
-  main: string | null;
-  /** The main key held a whole record (an older version's layout). */
-  whole: Obj | null;
-}
-
-/** Reads the chunks the index names into two maps, as stored (still to be normalised). */
-function readParts(st: StorageLike, index: Index | null, only?: Set<string>): { progress: Obj; days: Obj } {
-  const progress: Obj = {};
-  const days: Obj = {};
-  if (!index) return { progress, days };
-  for (const part of Object.keys(index.parts)) {
-    if (only && !only.has(part)) continue;
-    const text = st.getItem(partKey(part));
-    const value = parse(text);
-    if (!isObject(value)) {
-      if (typeof text === 'string' && text !== '') pendingRecovery ??= text;
-      continue;
-    }
-    const target = part.startsWith('p:') ? progress : days;
-    for (const key of Object.keys(value)) {
-      Object.defineProperty(target, key, {
-        value: value[key],
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    }
-  }
-  return { progress, days };
-}
-
-type StorageLike = NonNullable<ReturnType<typeof storage>>;
-
-/** The whole stored record, read once: index, core and chunks. Throws when storage refuses a read. */
-function readStoredRecord(st: StorageLike): Stored {
-  const index = readIndex(st.getItem(INDEX_KEY));
-  const main = st.getItem(STORAGE_KEY);
-  const value = parse(main);
-  if (typeof main === 'string' && !isObject(value)) pendingRecovery ??= main;
-  const core = isObject(value) ? value : {};
-  const whole = isWholeRecord(value) ? value : null;
-  const chunks = readParts(st, index);
-  // Chunks hold what this version wrote; a whole record over them came from an older tab and is
-  // taken in by the merge rules below.
-  const state = whole && !index ? normalize(whole) : normalize({ ...core, ...chunks });
-  if (whole && index) takeInWhole(state, whole, now());
-  return { state, index, main, whole };
-}
-
-/** The record for tests and the failure screen: what storage holds, as one State-shaped value. */
-export function storedRecordOf(st: StorageLike): StoredState {
-  return readStoredRecord(st).state;
-}
-
-/** Merges a whole record written by an older tab into `state`: nothing newer is lost. */
-function takeInWhole(state: StoredState, whole: Obj, at: number): void {
-  mergeProgressInto(state.progress, whole.progress, at);
-  mergeDaysInto(state.days, whole.days);
-  state.streak = { ...state.streak, ...mergeStreakAt(state.streak, whole.streak, at) };
-  state.favourites = mergeFavourites(state.favourites, whole.favourites);
-  state.achievements = mergeAchievements(state.achievements, whole.achievements);
-}
 
 // ---------------------------------------------------------------- load
 
@@ -257,6 +115,8 @@ function load(): void {
   setState(stored.state);
   known = stored.index;
   knownMain = stored.main;
+  foundParts = new Set(stored.parts);
+  pendingRecovery ??= stored.unreadable;
   // A record in the older layout moves to the chunked one with the first real change.
   writeAll = stored.whole !== null || (stored.main !== null && !stored.index);
   themeWritten = safeRead(st, THEME_KEY);
@@ -286,19 +146,24 @@ function registerHideHandlers(): void {
     addEventListener?: (type: string, fn: (e: { key?: string | null }) => void) => void;
   };
   win.addEventListener?.('pagehide', flush);
-  win.addEventListener?.('storage', (e) => {
-    if (e.key === STORAGE_KEY || e.key === INDEX_KEY || e.key === null) takeInOtherTabs();
-  });
   const doc = (globalThis as { document?: Document }).document;
   doc?.addEventListener('visibilitychange', () => {
     if (doc.visibilityState === 'hidden') flush();
   });
+  // Another tab's save: take it in, so this tab's screens and badges show it.
+  win.addEventListener?.('storage', (e) => {
+    if (e.key === STORAGE_KEY || e.key === INDEX_KEY || e.key === null) takeInOtherTabs();
+  });
 }
 
-/** Once the learner has data, ask the browser not to evict our storage under pressure. */
+let persistenceAsked = false;
+
+/** Once the learner has data, ask the browser (once a run) not to evict our storage under pressure. */
 function keepStorage(): void {
+  if (persistenceAsked || !hasState()) return;
   const s = getState();
-  if (Object.keys(s.progress).length === 0 && s.favourites.length === 0) return;
+  if (s.favourites.length === 0 && Object.keys(s.progress).length === 0) return;
+  persistenceAsked = true;
   try {
     const nav = (globalThis as { navigator?: { storage?: { persist?: () => Promise<boolean> } } }).navigator;
     nav?.storage?.persist?.().catch(() => undefined);
@@ -344,6 +209,7 @@ function reconcile(): ChangeType[] {
   const index = readIndex(st.getItem(INDEX_KEY));
   const main = st.getItem(STORAGE_KEY);
   const before = look(getState());
+  const mainChanged = main !== knownMain;
   let progress = false;
   let restored = false;
 
@@ -351,6 +217,8 @@ function reconcile(): ChangeType[] {
     // Never read at start: now the stored record is the base and this tab's changes go on top.
     readFailed = false;
     const stored = readStoredRecord(st);
+    foundParts = new Set(stored.parts);
+    pendingRecovery ??= stored.unreadable;
     setState(stored.state);
     replay(getState(), log);
     known = stored.index;
@@ -368,6 +236,8 @@ function reconcile(): ChangeType[] {
       }
       if (!writeAllOwn()) {
         const stored = readStoredRecord(st);
+        foundParts = new Set(stored.parts);
+        pendingRecovery ??= stored.unreadable;
         setState(stored.state);
         replay(getState(), log);
         restored = true;
@@ -379,7 +249,7 @@ function reconcile(): ChangeType[] {
     known = index;
     knownMain = main;
   }
-  if (main !== knownMain) {
+  if (mainChanged) {
     const value = parse(main);
     if (isWholeRecord(value)) {
       // An older version's tab wrote its whole record: take in its learning data, keep ours.
@@ -418,7 +288,8 @@ function reloadParts(st: StorageLike, index: Index, main: string | null): void {
       for (const part of Object.keys(index.parts)) wanted.add(part);
     } else for (const part of change.parts) wanted.add(part);
   }
-  const chunks = readParts(st, index, wanted);
+  const chunks = readParts(st, Object.keys(index.parts), wanted);
+  forgetMembers();
   const core = parse(main);
   const fresh = normalize({
     ...(isObject(core) && !isWholeRecord(core) ? core : coreObject(state)),
@@ -466,8 +337,11 @@ function note(change: Change | undefined): void {
   dirty = true;
   if (!change) return;
   log.push(change);
-  if (change.parts === 'all') writeAll = true;
-  else for (const part of change.parts) dirtyParts.add(part);
+  if (change.parts === 'all') {
+    writeAll = true;
+    forgetMembers();
+  } else for (const part of change.parts) dirtyParts.add(part);
+  if (change.word !== undefined) noteMember(change.word);
 }
 
 /** Writes this tab's changes now; nothing when it has none. */
@@ -554,14 +428,16 @@ function write(target?: StoredState, kind?: 'merge' | 'replace'): boolean {
     }
     if (kind === 'merge') index.restore = base.restore + 1;
     const all = writeAll || kind !== undefined;
-    const parts = all ? new Set([...partsOf(state), ...Object.keys(base.parts)]) : new Set(dirtyParts);
+    const parts = all
+      ? new Set([...partsOf(state), ...Object.keys(base.parts), ...foundParts])
+      : new Set(dirtyParts);
     const set = (key: string, text: string): void => {
       written.push([key, st.getItem(key)]);
       st.setItem(key, text);
     };
     if (pendingRecovery !== null) st.setItem(RECOVERY_KEY, pendingRecovery);
-    for (const part of parts) {
-      set(partKey(part), JSON.stringify(partObject(state, part)));
+    for (const [part, entries] of partObjects(state, parts)) {
+      set(partKey(part), JSON.stringify(entries));
       index.parts[part] = rev;
     }
     const main = JSON.stringify(coreObject(state));
@@ -570,6 +446,7 @@ function write(target?: StoredState, kind?: 'merge' | 'replace'): boolean {
     pendingRecovery = null;
     known = index;
     knownMain = main;
+    if (all) foundParts = new Set();
   } catch {
     rollback(st, written);
     setHealth(false);
@@ -583,6 +460,7 @@ function write(target?: StoredState, kind?: 'merge' | 'replace'): boolean {
   writeAll = false;
   ownReplace = false;
   writeTheme(st, target ?? getState());
+  keepStorage();
   setHealth(true);
   for (const type of types) emit(type);
   return true;
@@ -642,47 +520,6 @@ export function hasPendingSave(): boolean {
 
 // ---------------------------------------------------------------- start-up failure
 
-/** The stored text as it is, for the failure screen's download: the unreadable copy first. */
-export function storedText(): string | null {
-  const st = storage();
-  if (!st) return null;
-  return safeRead(st, RECOVERY_KEY) ?? safeRead(st, STORAGE_KEY);
-}
-
-/** Keeps the stored text under the recovery key (for the failure screen); false when it could not. */
-export function keepForRecovery(): boolean {
-  const st = storage();
-  if (!st) return false;
-  try {
-    const text = st.getItem(STORAGE_KEY);
-    if (text !== null && st.getItem(RECOVERY_KEY) === null) st.setItem(RECOVERY_KEY, text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Starts over: the record's keys are emptied (the recovery copy stays); the page then reloads. */
-export function clearStoredRecord(): void {
-  const st = storage();
-  if (!st) return;
-  keepForRecovery();
-  const remove = (key: string): void => {
-    try {
-      const rm = (st as { removeItem?: (key: string) => void }).removeItem;
-      if (rm) rm.call(st, key);
-      else st.setItem(key, '');
-    } catch {
-      // Storage refused: nothing more to do.
-    }
-  };
-  const index = readIndex(safeRead(st, INDEX_KEY));
-  for (const part of Object.keys(index?.parts ?? {})) remove(partKey(part));
-  remove(INDEX_KEY);
-  remove(STORAGE_KEY);
-  remove(THEME_KEY);
-}
-
 // ---------------------------------------------------------------- tests
 
 /** Test hook: forget listeners, the record, the log and any pending save. */
@@ -703,6 +540,9 @@ export function resetCoreForTests(): void {
   pendingRecovery = null;
   themeWritten = null;
   lastImportFailed = false;
+  foundParts = new Set();
+  forgetMembers();
+  persistenceAsked = false;
   health = { saving: true, since: 0 };
 }
 

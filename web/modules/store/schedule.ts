@@ -101,10 +101,15 @@ export function isMastered(id: string): boolean {
  * recorded. An answer never moves the word between boxes.
  */
 export function recordAnswer(id: string, _mode: string, correct: boolean): Progress {
+  return changeWord(id, (s, t) => applyAnswer(s, id, correct, t));
+}
+
+/** Applies a change of one word's record now, notes it for saving (and replay), raises `progress`. */
+function changeWord(id: string, change: (state: StoredState, t: number) => Progress): Progress {
   const t = now();
-  const apply = (s: StoredState): Progress => applyAnswer(s, id, correct, t);
+  const apply = (s: StoredState): Progress => change(s, t);
   const p = apply(store());
-  persist({ t, parts: [progressPart(id), dayPart(dayKey(t))], apply });
+  persist({ t, parts: [progressPart(id), dayPart(dayKey(t))], word: id, apply });
   emit('progress');
   return p;
 }
@@ -141,12 +146,7 @@ function applyAnswer(state: StoredState, id: string, correct: boolean, t: number
 
 /** Grades a finished word: 0 again, 1 hard, 2 good, 3 easy. */
 export function gradeWord(id: string, rating: number): Progress {
-  const t = now();
-  const apply = (s: StoredState): Progress => applyGrade(s, id, rating, t);
-  const p = apply(store());
-  persist({ t, parts: [progressPart(id), dayPart(dayKey(t))], apply });
-  emit('progress');
-  return p;
+  return changeWord(id, (s, t) => applyGrade(s, id, rating, t));
 }
 
 function applyGrade(state: StoredState, id: string, rating: number, t: number): Progress {

@@ -141,6 +141,35 @@ describe('two tabs over one storage', () => {
     expect(again.progressOf('a5')?.seen).toBe(3);
   });
 
+  test('an older tab’s whole record and a newer tab’s save that arrive together are both taken in', async () => {
+    const a = await openTab(mem, at, WORDS);
+    const b = await openTab(mem, at, WORDS);
+    a.store.recordAnswer('a1', 'listen', true);
+    b.store.recordAnswer('a2', 'listen', true);
+    b.hide();
+    const whole = { progress: { a3: { seen: 5, lastAt: T0 } }, favourites: ['a4'], days: {} };
+    mem.adapter.setItem(a.store.STORAGE_KEY, JSON.stringify(whole));
+    a.hide();
+    const s = (await reopened()).store;
+    expect([s.progressOf('a1')?.seen, s.progressOf('a2')?.seen, s.progressOf('a3')?.seen]).toEqual([1, 1, 5]);
+    expect(s.isFavourite('a4')).toBe(true);
+  });
+
+  test('chunks another tab wrote while this tab’s view of storage lagged are still found', async () => {
+    const b = await openTab(mem, at, WORDS);
+    b.store.recordAnswer('a1', 'listen', true);
+    b.hide();
+    // A tab whose view had not caught up writes an index from before B's write.
+    mem.adapter.setItem(
+      b.store.INDEX_KEY,
+      JSON.stringify({ v: 2, rev: 1, epoch: 0, epochAt: 0, restore: 0, parts: {} }),
+    );
+    const s = (await reopened()).store;
+    expect(s.progressOf('a1')?.seen).toBe(1);
+    s.resetProgress();
+    expect((await reopened()).store.progressOf('a1'), 'a reset empties them too').toBeNull();
+  });
+
   test('for any changes split across two tabs and any order of their writes, every answer is kept', async () => {
     const step = fc.oneof(
       fc.record({
