@@ -10,10 +10,11 @@ import { performance } from 'node:perf_hooks';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { WORDS } from '../web/modules/data';
+import { seededRandom } from '../web/modules/seams';
 import { setClock, setState, setStorage, setWordPoolSource } from '../web/modules/store/core';
 import { normalize } from '../web/modules/store/normalize';
-import { dayKey } from '../web/modules/store/state';
-import type { DayRecord, Progress } from '../web/modules/store/types';
+import type { Progress } from '../web/modules/store/types';
+import { yearRecord } from '../web/modules/store/fixtures/year';
 import { buildQueue, makeQuestion } from '../web/modules/study/session';
 import type { Word } from '../web/modules/types';
 
@@ -23,53 +24,14 @@ const RUNS = 201;
 const DAY = 86_400_000;
 const NOW = new Date(2026, 2, 7, 10, 0).getTime();
 
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-/** A year of daily study over `pool`: every word met, a share of them due, one record per day. */
+/** The shared year of study over `pool`, as a guest record with a daily goal of 20. */
 export function yearOfStudy(pool: Word[], seed: number): Record<string, unknown> {
-  const rand = seeded(seed);
-  const progress: Record<string, Progress> = {};
-  for (const w of pool) {
-    const seen = 1 + Math.floor(rand() * 20);
-    const correct = Math.floor(seen * (0.6 + rand() * 0.4));
-    progress[w.id] = {
-      box: Math.floor(rand() * 7),
-      due: NOW + Math.round((rand() - 0.3) * 60 * DAY),
-      reps: Math.floor(seen / 2),
-      lapses: seen - correct,
-      seen,
-      correct,
-      wrong: seen - correct,
-      lastAt: NOW - Math.floor(rand() * 365 * DAY),
-    };
-  }
-  const days: Record<string, DayRecord> = {};
-  for (let d = 0; d < 365; d++) {
-    const ids = Array.from({ length: 20 }, () => pool[Math.floor(rand() * pool.length)]!.id);
-    days[dayKey(new Date(2026, 2, 7 - d))] = {
-      learned: 5,
-      reviewed: 15,
-      correct: 16,
-      wrong: 4,
-      words: ids,
-      learnedWords: ids.slice(0, 5),
-      reviewedWords: ids.slice(5),
-    };
-  }
+  const { progress, days } = yearRecord(pool, seed);
   return { progress, days, settings: { dailyGoal: 20 } };
 }
 
@@ -105,7 +67,7 @@ function benchQueue(): [string, string, string][] {
     const m = median(samples);
     rows.push([name, m.toFixed(3), `budget ${QUEUE_BUDGET} ms${m > QUEUE_BUDGET ? '  OVER' : ''}`]);
   };
-  const rand = seeded(3);
+  const rand = seededRandom(3);
 
   setState(normalize(yearOfStudy(pool, 11)));
   time('buildQueue(daily): 30 due + fresh', () => buildQueue('daily', {}, { rand }));
