@@ -190,10 +190,14 @@ function clipOrigins(): Set<string> {
 }
 
 let originsMemo: Set<string> | null = null;
+const PLAIN_ORIGIN = /^(https?:\/\/[a-z0-9.-]+(?::\d+)?)(?=[/?#]|$)/i;
 
 /** Whether a clip address may be played or fetched: see `clipOrigins`. */
 export function isAllowedClipUrl(address: string, origins: Set<string> = clipOrigins()): boolean {
   if (/^(blob|data):/i.test(address)) return true;
+  // Quick path for the usual form; anything odd (user info, default ports, escapes) is parsed in full.
+  const plain = PLAIN_ORIGIN.exec(address);
+  if (plain && origins.has(plain[1]!.toLowerCase())) return true;
   const page = pageUrl();
   let url: URL;
   try {
