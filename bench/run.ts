@@ -202,4 +202,5 @@ for (const [name, value, note] of rows) {
   console.log(`  ${name.padEnd(width)}  ${String(value).padStart(numWidth)}  ${note}`);
 }
 (await import('./art')).benchArt();
+(await import('./courses')).benchCourses();
 await import('./critical-path');

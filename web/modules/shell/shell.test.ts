@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Word } from '../types';
 
-vi.mock('../course-content', () => import('../fixtures/course-content'));
+vi.mock('../course-pool', () => import('../fixtures/course-content'));
 
 import { courses } from '../fixtures/course-content';
 import { WORDS } from '../data';
