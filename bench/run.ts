@@ -203,4 +203,5 @@ for (const [name, value, note] of rows) {
 }
 (await import('./art')).benchArt();
 (await import('./courses')).benchCourses();
+await (await import('./course-audio')).benchCourseAudio();
 await import('./critical-path');
