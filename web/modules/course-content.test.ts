@@ -548,3 +548,31 @@ describe('the shipped snapshots', () => {
     expect(entry.dialogues).toEqual(before.dialogues);
   });
 });
+
+describe('the same manifest again', () => {
+  test.each([
+    ['with its version', { version: 4, words: { pen: `${S}G03-SH&p` } }],
+    ['without a version', { words: { pen: `${S}G03-SH&p` } }],
+  ])('%s writes nothing and keeps the entry', (_, manifest) => {
+    const first = setCourseAudio('G03-SH', manifest);
+    const writes = [...data.values()].join('').length;
+    clock += 1000;
+    expect(setCourseAudio('G03-SH', manifest)).toBe(first);
+    expect([...data.values()].join('').length).toBe(writes);
+  });
+
+  test('a changed manifest is written', () => {
+    setCourseAudio('G03-SH', { version: 4, words: { pen: `${S}G03-SH&p` } });
+    const entry = setCourseAudio('G03-SH', { version: 5, words: { pen: `${S}G03-SH&p2` } });
+    expect(entry!.words[0]!.audioWord).toBe(`${S}G03-SH&p2`);
+    expect(entry!.audioVersion).toBe(5);
+  });
+});
+
+test('a manifest that content saved since has hidden is laid on the content again', () => {
+  const manifest = { version: 4, words: { cat: `${S}P-T&new` } };
+  setCourseAudio('P-T', manifest);
+  save('P-T', [unit(['cat'])], { audio: { version: 1, words: { cat: `${S}P-T&old` } } });
+  expect(getCourseContent('P-T')!.words[0]!.audioWord).toBe(`${S}P-T&old`);
+  expect(setCourseAudio('P-T', manifest)!.words[0]!.audioWord).toBe(`${S}P-T&new`);
+});

@@ -569,6 +569,12 @@ function stringMap(value: unknown): Record<string, string> {
   return overlay(undefined, value);
 }
 
+function sameManifest(held: Obj, next: AudioManifest, anyVersion: boolean): boolean {
+  if (!anyVersion && numOr0(held.version) !== next.version) return false;
+  const maps = (m: Obj) => JSON.stringify([m.words, m.sentences, m.dialogues]);
+  return maps(held) === maps(next as unknown as Obj);
+}
+
 export function setCourseAudio(code: unknown, audio: unknown): CourseContentEntry | undefined {
   const key = codeOf(text(code));
   if (!key || !isRecord(audio)) return undefined;
@@ -579,6 +585,12 @@ export function setCourseAudio(code: unknown, audio: unknown): CourseContentEntr
     sentences: stringMap(audio.sentences),
     dialogues: stringMap(audio.dialogues),
   };
+  // Every visit asks for the manifest again; the same answer need not rewrite megabytes of content.
+  const held = own(overrides, key);
+  const entryAudio = own(own(cache, key), 'audio');
+  const entryCurrent = !isRecord(entryAudio) || sameManifest(entryAudio, manifest, version === 0);
+  if (isRecord(held) && sameManifest(held, manifest, version === 0) && entryCurrent)
+    return getCourseContent(key);
   overrides = writeEntry(AUDIO_KEY, key, manifest);
   overrides[key] = manifest;
   const fresh = readObject(CONTENT_KEY);
