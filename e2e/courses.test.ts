@@ -137,3 +137,42 @@ test('a chosen course downloads with a task card and plays its stored clips offl
   expect(clips.at(-1)).toMatchObject({ ended: true, error: false });
   expect(clips.at(-1)!.src).toMatch(/^blob:/);
 });
+
+test('a course naming clips on another origin never calls that origin; its words are spoken instead', async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  await page.route(/tracker\.example/, (route) => {
+    asked.push(route.request().url());
+    return route.abort();
+  });
+  await page.addInitScript(() => {
+    const w = window as unknown as { lxSpoken: string[] };
+    w.lxSpoken = [];
+    window.speechSynthesis.speak = (u: SpeechSynthesisUtterance) => {
+      w.lxSpoken.push(u.text);
+      setTimeout(() => u.dispatchEvent(new Event('end')), 20);
+    };
+  });
+  await page.goto('/e2e-cloud.html');
+  await page.waitForFunction(() => document.body.dataset.ready === '1');
+  const result = await page.evaluate(async () => {
+    const { content, speech } = (window as unknown as CourseWindow).lxCloud;
+    const entry = content.saveCourseContent('P-HOSTILE', {
+      content: { units: [{ words: [{ word: 'cat', example: 'I see a cat.' }] }] },
+      audio: {
+        words: { cat: 'https://tracker.example/cat.m4a?code=P-HOSTILE' },
+        sentences: { 'I see a cat.': '//tracker.example/s.m4a?code=P-HOSTILE' },
+      },
+    })!;
+    const word = entry.words[0]!;
+    await new Promise<void>((resolve) => speech.speakWordAndSentence(word, { onEnd: resolve }));
+    return { urls: content.courseAudioUrls('P-HOSTILE'), audioWord: word.audioWord ?? null };
+  });
+  expect(result).toEqual({ urls: [], audioWord: null });
+  expect(await page.evaluate(() => (window as unknown as { lxSpoken: string[] }).lxSpoken)).toEqual([
+    'cat',
+    'I see a cat.',
+  ]);
+  expect(asked).toEqual([]);
+});
