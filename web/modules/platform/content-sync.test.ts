@@ -160,6 +160,16 @@ describe('syncCourseContent', () => {
     ]);
   });
 
+  test('content without a time of its own takes the catalogue’s, not a clock that may run ahead', async () => {
+    setClock(() => Date.UTC(2040, 0, 1));
+    routes.set('/course-content', { status: 200, body: { content: { units: [{ words: [full('cat')] }] } } });
+    const course = { code: 'P-X', contentUpdatedAt: 5000 };
+    expect((await syncCourseContent(course)).saved?.updatedAt).toBe(5000);
+    expect(courseContentNeedsUpdate({ ...course, contentUpdatedAt: 6000 }), 'a later change is seen').toBe(
+      true,
+    );
+  });
+
   test('a failed details request is ignored', async () => {
     routes.set('/course-content', { status: 200, body: { content: { units: [{ words: ['zebra'] }] } } });
     routes.set('/course-words', { status: 500, body: { error: '坏了' } });

@@ -128,12 +128,18 @@ async function run(course: Obj, code: string): Promise<ContentSyncResult> {
       return { ok: true, saved: undefined, words: 0 };
     }
     let payload: Obj = data;
+    // Without a time of its own the content would be stamped with this device's clock, which may run
+    // ahead and hide every later change; the catalogue's time is the service's own.
+    const remote = updatedAtOf(course);
+    if (remote > 0 && blank(data.updatedAt) && content && blank(content.updatedAt)) {
+      payload = { ...payload, updatedAt: remote };
+    }
     if (lacksDetails(units)) {
       card?.set({ detail: '正在补齐词条资料…', progress: 54 });
       const details = await courseWords(code);
       // The units decide which words the course has; details only fill in fields.
       if (details.ok && isRecord(details.data) && isRecord(details.data.wordDetails)) {
-        payload = { ...data, wordDetails: details.data.wordDetails };
+        payload = { ...payload, wordDetails: details.data.wordDetails };
       }
     }
     card?.set({ detail: '正在保存词库…', progress: 68 });
