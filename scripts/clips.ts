@@ -672,7 +672,7 @@ async function normalise(wav: string, m4a: string, file: string): Promise<ClipMe
   return measure;
 }
 
-async function makeClip(job: ClipJob, work: string): Promise<void> {
+async function makeClip(job: ClipJob, work: string, root = AUDIO_DIR): Promise<void> {
   const dir = await mkdtemp(join(work, 'clip-'));
   try {
     const m4a = join(dir, 'out.m4a');
@@ -695,7 +695,7 @@ async function makeClip(job: ClipJob, work: string): Promise<void> {
     // Ship only what measures right: a clip outside the window fails this run rather than the check later.
     const problems = clipProblems(measure);
     if (problems.length) throw new Error(problems.join(', '));
-    const target = join(AUDIO_DIR, job.file);
+    const target = join(root, job.file);
     await mkdir(dirname(target), { recursive: true });
     // Rename within the target folder, so an interrupted run never leaves half a clip under its name.
     const partial = `${target}.partial`;
@@ -716,6 +716,39 @@ async function pool<T>(items: T[], width: number, work: (item: T) => Promise<voi
     }
   });
   await Promise.all(lanes);
+}
+
+/**
+ * Makes clips by the same recipe into another folder (a course imported on the service), skipping files
+ * that exist: their names carry the hash of their text. Throws with every failure listed.
+ */
+export async function makeClipsIn(
+  root: string,
+  jobs: ClipJob[],
+  progress: (done: number, total: number) => void = () => undefined,
+): Promise<number> {
+  const todo = jobs.filter((j) => !existsSync(join(root, j.file)));
+  if (!todo.length) return 0;
+  ensureTools();
+  const work = await mkdtemp(join(tmpdir(), 'lumadeck-clips-'));
+  const failures: string[] = [];
+  let done = 0;
+  try {
+    await pool(todo, Math.max(1, availableParallelism()), async (job) => {
+      try {
+        await makeClip(job, work, root);
+      } catch (err) {
+        const e = err as Error & { stderr?: string };
+        failures.push(`${job.file} (${JSON.stringify(job.text)}): ${e.stderr?.trim() || e.message}`);
+      }
+      done += 1;
+      progress(done, todo.length);
+    });
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+  if (failures.length) throw new Error(`${failures.length} clip(s) failed:\n  ${failures.join('\n  ')}`);
+  return todo.length;
 }
 
 export async function readIndex(): Promise<ClipIndex> {
