@@ -1,6 +1,11 @@
 // Courses against the real service: a pupil signs in through the test page, chooses G03-SH, its
 // content and clips come down with a task card, and with the network gone a word of the course
 // still plays from the clip stored on the device.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 
 type Word = import('../web/modules/types').Word;
@@ -59,11 +64,7 @@ async function watch(page: Page): Promise<void> {
   });
 }
 
-test('a chosen course downloads with a task card and plays its stored clips offline', async ({
-  page,
-  context,
-}) => {
-  test.setTimeout(60_000);
+async function signedInPage(page: Page): Promise<void> {
   await watch(page);
   await page.goto('/e2e-cloud.html');
   await page.waitForFunction(() => document.body.dataset.ready === '1');
@@ -73,6 +74,33 @@ test('a chosen course downloads with a task card and plays its stored clips offl
     name,
   );
   expect(signed).toMatchObject({ ok: true });
+}
+
+/** Speaks a word and resolves with the callbacks it reported, in order. */
+function speakIn(page: Page, word: Word): Promise<string[]> {
+  return page.evaluate(
+    (w: Word) =>
+      new Promise<string[]>((resolve) => {
+        const seen: string[] = [];
+        (window as unknown as CourseWindow).lxCloud.speech.speakWord(w, {
+          onStart: () => seen.push('start'),
+          onError: (e: Error) => seen.push(`error:${e.message}`),
+          onEnd: () => {
+            seen.push('end');
+            resolve(seen);
+          },
+        });
+      }),
+    word,
+  );
+}
+
+test('a chosen course downloads with a task card and plays its stored clips offline', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  await signedInPage(page);
 
   const catalogue = await page.request.get('/api/index.php?__route=/courses?gameId=lumadeck');
   expect(catalogue.status()).toBe(200);
@@ -117,21 +145,7 @@ test('a chosen course downloads with a task card and plays its stored clips offl
     () => (window as unknown as CourseWindow).lxCloud.content.getCourseContent('G03-SH')!.words[0]!,
   );
   expect(word.audioWord, 'the service names the clip').toMatch(/^https?:\/\/.*code=G03-SH/);
-  const log = await page.evaluate(
-    (w: Word) =>
-      new Promise<string[]>((resolve) => {
-        const seen: string[] = [];
-        (window as unknown as CourseWindow).lxCloud.speech.speakWord(w, {
-          onStart: () => seen.push('start'),
-          onError: (e: Error) => seen.push(`error:${e.message}`),
-          onEnd: () => {
-            seen.push('end');
-            resolve(seen);
-          },
-        });
-      }),
-    word,
-  );
+  const log = await speakIn(page, word);
   expect(log).toEqual(['start', 'end']);
   const clips = await page.evaluate(() => (window as unknown as CourseWindow).lxCourseClips);
   expect(clips.at(-1)).toMatchObject({ ended: true, error: false });
@@ -175,4 +189,61 @@ test('a course naming clips on another origin never calls that origin; its words
     'I see a cat.',
   ]);
   expect(asked).toEqual([]);
+});
+
+test('a teacher’s CSV course imported with the admin command is found, downloaded and played offline', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const code = `P-E2E${Date.now().toString(36).toUpperCase()}`;
+  const dir = mkdtempSync(join(tmpdir(), 'lumadeck-import-'));
+  const file = join(dir, 'words.csv');
+  writeFileSync(
+    file,
+    'unit,word,phonetic,meaning,sentence,translation\n' +
+      'Unit 1,apple,/ˈæpəl/,苹果,I eat an apple.,我吃一个苹果。\n' +
+      'Unit 1,pear,,梨,,\n' +
+      'Unit 2,kite,,风筝,I fly a kite.,我放风筝。\n',
+  );
+  await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/admin.ts', 'import-course', '--code', code, '--name', '三年二班', file],
+    { env: { ...process.env, LUMADECK_DB: join(process.env.E2E_DB_DIR!, 'e2e.sqlite') }, timeout: 80_000 },
+  );
+  rmSync(dir, { recursive: true, force: true });
+
+  await signedInPage(page);
+  const catalogue = await page.request.get('/api/index.php?__route=/courses?gameId=lumadeck');
+  const { courses } = (await catalogue.json()) as { courses: { code: string }[] };
+  const course = courses.find((c) => c.code === code);
+  expect(course, 'the imported course is in the catalogue').toBeTruthy();
+
+  const sync = await page.evaluate(
+    (c) => (window as unknown as CourseWindow).lxCloud.courseSync.chooseCourse(c),
+    course!,
+  );
+  expect(sync).toMatchObject({ ok: true, words: 3 });
+  await page.waitForFunction(() =>
+    (window as unknown as CourseWindow).lxAudioEvents.some((e) => e.phase === 'done'),
+  );
+  const done = await page.evaluate(() =>
+    (window as unknown as CourseWindow).lxAudioEvents.find((e) => e.phase === 'done'),
+  );
+  expect(done).toMatchObject({ code, failed: 0, downloaded: 5 });
+
+  await context.setOffline(true);
+  const words = await page.evaluate(
+    (c) => (window as unknown as CourseWindow).lxCloud.content.getCourseContent(c)!.words,
+    code,
+  );
+  expect(words.map((w) => [w.word, w.meaning, w.unit])).toEqual([
+    ['apple', '苹果', 'u1'],
+    ['pear', '梨', 'u1'],
+    ['kite', '风筝', 'u2'],
+  ]);
+  expect(await speakIn(page, words[2]!)).toEqual(['start', 'end']);
+  const clips = await page.evaluate(() => (window as unknown as CourseWindow).lxCourseClips);
+  expect(clips.at(-1)).toMatchObject({ ended: true, error: false });
+  expect(clips.at(-1)!.src).toMatch(/^blob:/);
 });
