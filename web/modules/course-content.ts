@@ -1,29 +1,52 @@
-// Course content on the device: the downloaded cache and manifests, the built-in snapshots, and the
-// normalisation of raw content into course words, unit groups and dialogues with their clips.
-// Everything read here came from outside: wrong types count as absent and no text is ever markup.
-import { COURSE_AUDIO, type AudioManifest, type BuiltInAudio } from './course-audio';
+// Course content on the device: the downloaded cache and manifests (shared by every tab), the built-in
+// snapshots with their audio index under the service's manifest, the memo, and the queries.
+import { COURSE_AUDIO, type BuiltInCourseAudio } from './course-audio';
+import {
+  firstSet,
+  forgetClipOrigins,
+  isRecord,
+  normalizeRaw,
+  num,
+  numOr0,
+  own,
+  text,
+  type AudioManifest,
+  type CourseContentEntry,
+  type Obj,
+} from './course-normalize';
 import type { Course } from './courses';
+import { COURSE_SNAPSHOT } from './course-snapshot';
 import { WORDS } from './data';
 import { installCoursePool } from './course-pool';
-import { apiBase, extraApiOrigins, SERVICE_HOST } from './platform/api';
 import { now } from './seams';
 import { storage } from './store/core';
-import type { Category, Dialogue, DialogueLine, Word } from './types';
+import type { Category, Dialogue, Word } from './types';
 
-export type { AudioManifest } from './course-audio';
+export {
+  ASCII_RE,
+  MAX_DIALOGUES,
+  MAX_ITEMS,
+  MAX_LINES,
+  MAX_TEXT,
+  MAX_UNITS,
+  MAX_WORDS,
+  POS_ALIASES,
+  WORD_RE,
+  audioPath,
+  isAllowedClipUrl,
+  normalizeLevel,
+  normalizePos,
+  normalizeQuality,
+  normalizeRaw,
+  wordSlug,
+  type AudioManifest,
+  type CourseContentEntry,
+} from './course-normalize';
 
 export const CONTENT_KEY = 'lx-lumadeck:course-content:v1';
 export const AUDIO_KEY = 'lx-lumadeck:course-audio:v1';
 export const GUEST_CODE = 'DEMO';
-/** Bounds on what one course may bring, so a hostile answer cannot stall the page. */
-export const MAX_WORDS = 10_000;
-export const MAX_ITEMS = 50_000;
-export const MAX_UNITS = 1_000;
-export const MAX_DIALOGUES = 200;
-export const MAX_LINES = 500;
-export const MAX_TEXT = 2_000;
 
-type Obj = Record<string, unknown>;
 type CourseArg = string | Partial<Course> | { code?: unknown; name?: unknown } | null | undefined;
 
 /** One downloaded cache entry, as stored. */
@@ -37,17 +60,6 @@ export interface CacheEntry {
   audio: Obj | null;
 }
 
-export interface CourseContentEntry {
-  code: string;
-  name: string;
-  updatedAt: number;
-  audioVersion: number;
-  source: 'cloud';
-  words: Word[];
-  groups: Category[];
-  dialogues: Dialogue[];
-}
-
 export type CourseContentInfo =
   | { source: 'guest'; words: number; lines: 0; updatedAt: 0; title: '' }
   | {
@@ -59,155 +71,9 @@ export type CourseContentInfo =
       title: string;
     };
 
-export const POS_ALIASES: Readonly<Record<string, string>> = aliasTable({
-  noun: ['n', 'noun', 'nn', '名词'],
-  verb: ['v', 'verb', 'vt', 'vi', '动词'],
-  adj: ['adj', 'adjective', 'a', '形容词'],
-  adv: ['adv', 'adverb', '副词'],
-  pron: ['pron', 'pronoun', '代词'],
-  num: ['num', 'number', '数词'],
-  prep: ['prep', 'preposition', '介词'],
-  conj: ['conj', 'conjunction', '连词'],
-  int: ['int', 'interjection', '感叹词'],
-  phrase: ['phrase', '短语', '词组'],
-});
-
-export const WORD_RE = /^[A-Za-z][A-Za-z0-9 '’.,?!:;()&/-]*$/;
-export const ASCII_RE = /^[\x20-\x7e]+$/;
-
-function aliasTable(groups: Record<string, string[]>): Record<string, string> {
-  const out = Object.create(null) as Record<string, string>;
-  for (const [value, keys] of Object.entries(groups)) for (const key of keys) out[key] = value;
-  return out;
-}
-
-// ---------------------------------------------------------------- small readers
-
-function isRecord(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Own entries only: "constructor" or "__proto__" as a headword must find nothing inherited. */
-function own(map: unknown, key: string): unknown {
-  return isRecord(map) && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
-
-/** A text or a finite number as text; every other type counts as absent. Overlong texts are cut. */
-function text(value: unknown): string {
-  if (typeof value === 'string') return value.length > MAX_TEXT ? value.slice(0, MAX_TEXT) : value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-function num(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
-  if (typeof value === 'string') return Number(value);
-  if (value === null || value === undefined) return 0;
-  return NaN;
-}
-
-function numOr0(value: unknown): number {
-  const n = num(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
 function codeOf(course: CourseArg): string {
   if (typeof course === 'string') return course.trim();
   return isRecord(course) ? text(course.code).trim() : '';
-}
-
-// ---------------------------------------------------------------- rules
-
-export function wordSlug(value: string): string {
-  const slug = value
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, 30);
-  return slug || 'word';
-}
-
-export function normalizeLevel(code: string, level: unknown): number {
-  const grade = /^G(\d\d)/.exec(code);
-  let g = grade ? Number(grade[1]) : 0;
-  if (g === 0) g = numOr0(level);
-  if (g >= 1 && g <= 2) return 1;
-  if (g >= 3 && g <= 4) return 2;
-  if (g >= 5) return 3;
-  return 1;
-}
-
-export function normalizeQuality(quality: unknown): number {
-  const q = quality === '' ? 0 : num(quality);
-  if (!Number.isFinite(q)) return 1;
-  return Math.min(4, Math.max(1, Math.floor(q + 0.5)));
-}
-
-export function normalizePos(pos: unknown): string {
-  const key = text(pos).toLowerCase().replace(/[.\s]/g, '');
-  return POS_ALIASES[key] ?? '';
-}
-
-// ---------------------------------------------------------------- clip addresses
-
-function pageUrl(): URL | null {
-  try {
-    const href = globalThis.location?.href;
-    return typeof href === 'string' && href ? new URL(href) : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Origins a course clip may come from: the page's own and the course service's. Anything else is
- * dropped, so a content feed cannot make every pupil's device call a host of its choosing, and the
- * word is spoken by a speech engine instead.
- */
-function clipOrigins(): Set<string> {
-  const out = new Set<string>(extraApiOrigins());
-  const page = pageUrl();
-  if (page && /^https?:$/.test(page.protocol)) out.add(page.origin);
-  try {
-    out.add(new URL(`https://${SERVICE_HOST}`).origin);
-    const base = apiBase();
-    if (/^https?:/i.test(base)) out.add(new URL(base).origin);
-  } catch {
-    // An unreadable base adds nothing.
-  }
-  return out;
-}
-
-let originsMemo: Set<string> | null = null;
-
-/** Whether a clip address may be played or fetched: see `clipOrigins`. */
-export function isAllowedClipUrl(address: string, origins: Set<string> = clipOrigins()): boolean {
-  if (/^(blob|data):/i.test(address)) return true;
-  const page = pageUrl();
-  let url: URL;
-  try {
-    url = new URL(address, page ?? 'http://app.invalid/');
-  } catch {
-    return false;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  // Without a page (tests, workers) a relative path is the app's own.
-  if (!page && url.origin === 'http://app.invalid') return true;
-  const www = `www.${SERVICE_HOST}`;
-  const origin = url.host.toLowerCase() === www ? `https://${SERVICE_HOST}` : url.origin;
-  return origins.has(origin);
-}
-
-export function audioPath(value: unknown): string | undefined {
-  const address = text(value).trim();
-  if (!address) return undefined;
-  const out =
-    /^(https?|blob|data):/i.test(address) || /^(\.\/|\/|\.\.\/)/.test(address) ? address : `./${address}`;
-  return isAllowedClipUrl(out, originsMemo ?? (originsMemo = clipOrigins())) ? out : undefined;
 }
 
 // ---------------------------------------------------------------- stores
@@ -215,10 +81,9 @@ export function audioPath(value: unknown): string | undefined {
 let started = false;
 let cache: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
 let overrides: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
-let snapshot: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+let snapshot: Record<string, unknown> = COURSE_SNAPSHOT;
 let builtInAudio: Record<string, unknown> = COURSE_AUDIO;
 const memo = new Map<string, { key: string; entry: CourseContentEntry }>();
-let referenceIndex: Map<string, Word> | null = null;
 
 function readObject(key: string): Record<string, unknown> {
   let raw: string | null = null;
@@ -258,21 +123,10 @@ function writeEntry(key: string, code: string, value: unknown): Record<string, u
 
 function emptyMemo(): void {
   memo.clear();
-  originsMemo = null;
+  forgetClipOrigins();
 }
 
-function references(): Map<string, Word> {
-  if (!referenceIndex) {
-    referenceIndex = new Map();
-    for (const w of WORDS) {
-      const k = w.word.toLowerCase();
-      if (!referenceIndex.has(k)) referenceIndex.set(k, w);
-    }
-  }
-  return referenceIndex;
-}
-
-/** The built-in snapshots and their audio index; the entry installs them from their own chunk. */
+/** Test hook: other built-in snapshots and audio index in place of the shipped ones. */
 export function installBuiltInContent(snap: unknown, audio: unknown = COURSE_AUDIO): void {
   snapshot = isRecord(snap) ? snap : (Object.create(null) as Record<string, unknown>);
   builtInAudio = isRecord(audio) ? audio : (Object.create(null) as Record<string, unknown>);
@@ -322,7 +176,7 @@ export function resetCourseContentForTests(): void {
   started = false;
   cache = Object.create(null) as Record<string, unknown>;
   overrides = Object.create(null) as Record<string, unknown>;
-  snapshot = Object.create(null) as Record<string, unknown>;
+  snapshot = COURSE_SNAPSHOT;
   builtInAudio = COURSE_AUDIO;
   emptyMemo();
   installCoursePool(null);
@@ -359,156 +213,12 @@ function overlay(base: unknown, top: unknown): Record<string, string> {
 /** The service's manifest laid key by key over the built-in index. */
 export function audioManifest(code: string, raw: Obj | null = cachedRaw(code)?.raw ?? null): AudioManifest {
   const dynamic = dynamicManifest(code, raw);
-  const builtIn = own(builtInAudio, code) as Partial<BuiltInAudio> | undefined;
+  const builtIn = own(builtInAudio, code) as Partial<BuiltInCourseAudio> | undefined;
   return {
     words: overlay(builtIn?.words, dynamic?.words),
     sentences: overlay(builtIn?.sentences, dynamic?.sentences),
     dialogues: overlay(builtIn?.dialogues, dynamic?.dialogues),
     version: dynamic ? numOr0(dynamic.version) : 0,
-  };
-}
-
-// ---------------------------------------------------------------- normalisation
-
-interface Group extends Category {
-  count: number;
-}
-
-function firstSet(...values: unknown[]): unknown {
-  for (const v of values) if (text(v) !== '') return v;
-  return undefined;
-}
-
-function wordItem(value: unknown): Obj {
-  if (typeof value === 'string') return { word: value };
-  return isRecord(value) ? value : {};
-}
-
-/** Normalises one course's raw content; `manifest` gives the clip addresses. */
-export function normalizeRaw(code: string, raw: Obj, manifest: AudioManifest): CourseContentEntry {
-  const details = isRecord(raw.wordDetails) ? raw.wordDetails : {};
-  const seen = new Set<string>();
-  const words: Word[] = [];
-  const groups: Group[] = [];
-  const byId = new Map<string, Group>();
-  const refs = references();
-  const units = list(raw.units);
-  let scanned = 0;
-
-  for (let u = 0; u < units.length && u < MAX_UNITS && words.length < MAX_WORDS; u++) {
-    const unit = isRecord(units[u]) ? (units[u] as Obj) : {};
-    const n = u + 1;
-    const unitId = text(unit.id).trim() || `u${n}`;
-    const groupId = `unit:${unitId}`;
-    let group = byId.get(groupId);
-    if (!group) {
-      const focus = text(unit.focus).trim();
-      group = {
-        id: groupId,
-        name: text(unit.title).trim() || `Unit ${n}`,
-        en: focus,
-        focus,
-        emoji: text(unit.icon).trim() || '📘',
-        theme: 'plains',
-        count: 0,
-      };
-      byId.set(groupId, group);
-      groups.push(group);
-    }
-    const items = list(unit.words);
-    for (let i = 0; i < items.length && words.length < MAX_WORDS && scanned < MAX_ITEMS; i++, scanned++) {
-      const item = wordItem(items[i]);
-      const headword = text(firstSet(item.word, item.text)).trim();
-      if (!headword || headword.length > 64 || !WORD_RE.test(headword)) continue;
-      const lower = headword.toLowerCase();
-      if (seen.has(lower)) continue;
-      seen.add(lower);
-      const found = own(details, lower) ?? own(details, headword);
-      const detail = isRecord(found) ? found : {};
-      const pick = (field: string): unknown => {
-        const v = item[field];
-        return v === undefined || v === null || v === '' ? detail[field] : v;
-      };
-      const ref = refs.get(lower);
-      const example = text(firstSet(pick('example'), pick('sentence'), ref?.sentence)).trim();
-      const usable = example !== '' && ASCII_RE.test(example) ? example : '';
-      const translation = text(
-        firstSet(pick('exampleZh'), pick('translation'), pick('meaningZh'), ref?.translation),
-      ).trim();
-      const audioWord = audioPath(own(manifest.words, lower));
-      const audioSentence = usable ? audioPath(own(manifest.sentences, usable)) : undefined;
-      const level = pick('level');
-      const backendLevel = num(level);
-      const word: Word = {
-        id: `cc:${code}:${wordSlug(headword)}`,
-        word: headword,
-        phonetic: text(firstSet(pick('phonetic'), ref?.phonetic)),
-        meaning: text(firstSet(pick('meaning'), ref?.meaning)),
-        sentence: usable || headword,
-        translation,
-        example: usable,
-        exampleZh: translation,
-        emoji: text(firstSet(pick('emoji'), ref?.emoji)) || '📘',
-        image: text(pick('image')),
-        pos: normalizePos(pick('pos')),
-        level: normalizeLevel(code, level),
-        backendLevel: Number.isFinite(backendLevel) ? backendLevel : 0,
-        quality: normalizeQuality(pick('quality')),
-        category: groupId,
-        backendCategory: text(firstSet(pick('category'), ref?.category)).trim(),
-        unit: unitId,
-        unitTitle: group.name,
-        groupId,
-        source: 'cloud',
-      };
-      if (audioWord) word.audioWord = audioWord;
-      if (audioSentence) word.audioSentence = audioSentence;
-      words.push(word);
-      group.count += 1;
-    }
-  }
-
-  const dialogues: Dialogue[] = [];
-  const rawDialogues = list(raw.dialogues);
-  for (let d = 0; d < rawDialogues.length && d < MAX_DIALOGUES; d++) {
-    const dialogue = isRecord(rawDialogues[d]) ? (rawDialogues[d] as Obj) : {};
-    const id = text(dialogue.id).trim() || `d${d + 1}`;
-    const lines: DialogueLine[] = [];
-    const rawLines = list(dialogue.lines);
-    for (let l = 0; l < rawLines.length && lines.length < MAX_LINES; l++) {
-      const line = rawLines[l];
-      if (!isRecord(line)) continue;
-      const en = text(line.en);
-      const zh = text(line.zh);
-      if (!en && !zh) continue;
-      const index = lines.length;
-      const kept: DialogueLine = {
-        speaker: text(line.speaker).trim() || (index % 2 === 0 ? 'A' : 'B'),
-        en,
-        zh,
-      };
-      const audio = audioPath(own(manifest.dialogues, `${id}:${index}`));
-      if (audio) kept.audio = audio;
-      lines.push(kept);
-    }
-    if (!lines.length) continue;
-    dialogues.push({
-      id,
-      title: text(dialogue.title).trim() || '对话',
-      scene: text(dialogue.scene).trim(),
-      lines,
-    });
-  }
-
-  return {
-    code,
-    name: text(raw.name).trim() || code,
-    updatedAt: numOr0(raw.updatedAt),
-    audioVersion: manifest.version,
-    source: 'cloud',
-    words,
-    groups: groups.filter((g) => g.count > 0),
-    dialogues,
   };
 }
 
@@ -558,6 +268,12 @@ function stringMap(value: unknown): Record<string, string> {
   return overlay(undefined, value);
 }
 
+function sameManifest(held: Obj, next: AudioManifest, anyVersion: boolean): boolean {
+  if (!anyVersion && numOr0(held.version) !== next.version) return false;
+  const maps = (m: Obj) => JSON.stringify([m.words, m.sentences, m.dialogues]);
+  return maps(held) === maps(next as unknown as Obj);
+}
+
 export function setCourseAudio(code: unknown, audio: unknown): CourseContentEntry | undefined {
   const key = codeOf(text(code));
   if (!key || !isRecord(audio)) return undefined;
@@ -568,6 +284,12 @@ export function setCourseAudio(code: unknown, audio: unknown): CourseContentEntr
     sentences: stringMap(audio.sentences),
     dialogues: stringMap(audio.dialogues),
   };
+  // Every visit asks for the manifest again; the same answer need not rewrite megabytes of content.
+  const held = own(overrides, key);
+  const entryAudio = own(own(cache, key), 'audio');
+  const entryCurrent = !isRecord(entryAudio) || sameManifest(entryAudio, manifest, version === 0);
+  if (isRecord(held) && sameManifest(held, manifest, version === 0) && entryCurrent)
+    return getCourseContent(key);
   overrides = writeEntry(AUDIO_KEY, key, manifest);
   overrides[key] = manifest;
   const fresh = readObject(CONTENT_KEY);
