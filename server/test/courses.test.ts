@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { testConfig } from '../src/config';
@@ -113,6 +114,26 @@ describe('course content', () => {
     expect(Object.keys(a.body.words)).toHaveLength(100);
     expect(Object.keys(a.body.sentences)).toHaveLength(96);
     expect(b.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['br;q=1, gzip;q=0', undefined],
+    ['identity', undefined],
+  ])('with accept-encoding %j answers in %s, the same JSON', async (accept, encoding) => {
+    h = await harness();
+    for (const route of [
+      `${ENTRY}/course-content?code=G01-RJ`,
+      `${ENTRY}/courses`,
+      '/course-audio.php?code=G01-RJ',
+    ]) {
+      const plain = await h.app.inject({ url: route });
+      const res = await h.app.inject({ url: route, headers: { 'accept-encoding': accept } });
+      expect(res.headers['content-encoding'], route).toBe(encoding);
+      expect(res.headers.vary, route).toContain('accept-encoding');
+      const body = encoding ? gunzipSync(res.rawPayload).toString('utf8') : res.body;
+      expect(JSON.parse(body), route).toEqual(plain.json());
+    }
   });
 
   it('names clips on the configured public origin when one is set', async () => {
@@ -297,6 +318,8 @@ describe('over real HTTP', () => {
     const res = await fetch(`${base}${ENTRY}/course-content?code=G01-RJ`, { headers: { origin } });
     expect(res.status).toBe(200);
     expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(res.headers.get('vary')).toBe('origin, accept-encoding');
+    expect(res.headers.get('content-encoding'), 'fetch asks for gzip').toBe('gzip');
     const body = (await res.json()) as ContentAnswer;
     const url = body.audio.words['hello'] as string;
     expect(url.startsWith(`${base}/course-audio-file.php?code=G01-RJ&file=`)).toBe(true);

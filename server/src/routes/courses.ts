@@ -1,7 +1,8 @@
 // The catalogue, an account's course choice, each course's content, its word details and its audio
 // manifest. Content goes out as the JSON text it is stored as; manifests name clip files on this
 // service's own origin.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
 import type { ClipNames, StoredCourse } from '../db/types';
 import { failure } from '../errors';
@@ -137,17 +138,49 @@ async function findContent(deps: Deps, code: string) {
 
 // Answers made once per stored catalogue or content (the repository hands out the same objects until a
 // publish), and per origin for manifests; a few origins at most, so a stream of odd hosts cannot pile up.
-const catalogueAnswers = new WeakMap<readonly StoredCourse[], string>();
-const originAnswers = new WeakMap<object, Map<string, string>>();
+const catalogueAnswers = new WeakMap<readonly StoredCourse[], Packed>();
+const originAnswers = new WeakMap<object, Map<string, Packed>>();
 const MAX_ORIGINS = 8;
 
-function perOrigin(key: object, origin: string, make: () => string): string {
+/** An answer kept as bytes, plain and gzipped: a course's words shrink to a fifth on a pupil's phone. */
+export interface Packed {
+  plain: Buffer;
+  gzip: Buffer;
+}
+
+function pack(json: string): Packed {
+  const plain = Buffer.from(json, 'utf8');
+  return { plain, gzip: gzipSync(plain) };
+}
+
+function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  return header
+    .toLowerCase()
+    .split(',')
+    .some((part) => {
+      const [name = '', ...params] = part.trim().split(';');
+      const q = params.map((p) => /^\s*q=([\d.]+)/.exec(p)?.[1]).find((v) => v !== undefined);
+      return (name.trim() === 'gzip' || name.trim() === 'x-gzip') && (q === undefined || Number(q) > 0);
+    });
+}
+
+export function sendPacked(request: FastifyRequest, reply: FastifyReply, answer: Packed) {
+  reply.type('application/json; charset=utf-8');
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+  if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(answer.plain);
+  reply.header('content-encoding', 'gzip');
+  return reply.send(answer.gzip);
+}
+
+function perOrigin(key: object, origin: string, make: () => string): Packed {
   let byOrigin = originAnswers.get(key);
   if (!byOrigin) originAnswers.set(key, (byOrigin = new Map()));
   let answer = byOrigin.get(origin);
   if (answer === undefined) {
     if (byOrigin.size >= MAX_ORIGINS) byOrigin.clear();
-    answer = make();
+    answer = pack(make());
     byOrigin.set(origin, answer);
   }
   return answer;
@@ -157,15 +190,14 @@ export async function courseRoutes(app: FastifyInstance, deps: Deps) {
   const { db } = deps;
   const requireUser = authenticate(deps);
 
-  app.get('/courses', { schema: { querystring: catalogueQuery } }, async (_request, reply) => {
+  app.get('/courses', { schema: { querystring: catalogueQuery } }, async (request, reply) => {
     const list = await db.courses.list();
     let answer = catalogueAnswers.get(list);
     if (answer === undefined) {
-      answer = JSON.stringify({ ok: true, courses: list.map(courseRecord) });
+      answer = pack(JSON.stringify({ ok: true, courses: list.map(courseRecord) }));
       catalogueAnswers.set(list, answer);
     }
-    reply.type('application/json; charset=utf-8');
-    return answer;
+    return sendPacked(request, reply, answer);
   });
 
   app.get<{ Querystring: { gameId?: string } }>(
@@ -237,8 +269,7 @@ export async function courseRoutes(app: FastifyInstance, deps: Deps) {
       const { course } = found;
       if (course.wordCount === 0) throw failure('course_without_content');
       const origin = clipOrigin(deps, request);
-      reply.type('application/json; charset=utf-8');
-      return perOrigin(found, origin, () => {
+      const answer = perOrigin(found, origin, () => {
         const audio = manifestFor(origin, code, found.manifest, course.contentUpdatedAt);
         const head = JSON.stringify({
           ok: true,
@@ -248,6 +279,7 @@ export async function courseRoutes(app: FastifyInstance, deps: Deps) {
         });
         return `${head.slice(0, -1)},"content":${found.contentJson},"audio":${JSON.stringify(audio)}}`;
       });
+      return sendPacked(request, reply, answer);
     },
   );
 
@@ -270,21 +302,17 @@ export async function courseRoutes(app: FastifyInstance, deps: Deps) {
 }
 
 /** The audio manifest answer; also served at the old top-level address. */
-export async function courseAudioAnswer(
-  deps: Deps,
-  request: FastifyRequest,
-  reply: { type(t: string): unknown },
-): Promise<string> {
+export async function courseAudioAnswer(deps: Deps, request: FastifyRequest, reply: FastifyReply) {
   const code = courseCode((request.query as { code?: unknown }).code);
   const found = await findContent(deps, code);
   const origin = clipOrigin(deps, request);
-  reply.type('application/json; charset=utf-8');
   // Keyed apart from the content answer, which shares the content record.
-  return perOrigin(found.manifest, origin, () =>
+  const answer = perOrigin(found.manifest, origin, () =>
     JSON.stringify({
       ok: true,
       code,
       ...manifestFor(origin, code, found.manifest, found.course.contentUpdatedAt),
     }),
   );
+  return sendPacked(request, reply, answer);
 }
