@@ -51,7 +51,7 @@ export function loadConfig(env: Env = process.env): Config {
   if ((n & (n - 1)) !== 0) throw new Error(`LUMADECK_SCRYPT_N must be a power of two, not ${n}`);
   const dist = env.LUMADECK_DIST?.trim();
   return {
-    host: env.HOST?.trim() || '127.0.0.1',
+    host: (env.HOST?.trim() || '127.0.0.1').replace(/^\[(.*)\]$/, '$1'),
     port: int(env, 'PORT', 8080, 0, 65535),
     dbPath: resolve(env.LUMADECK_DB?.trim() || 'data/lumadeck.sqlite'),
     distDir: dist === '-' ? null : resolve(dist || 'dist'),
