@@ -203,3 +203,4 @@ for (const [name, value, note] of rows) {
 }
 (await import('./art')).benchArt();
 await import('./critical-path');
+await (await import('./screens-today')).benchScreens();

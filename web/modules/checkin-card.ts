@@ -193,12 +193,12 @@ export function paintCard(p: Painter, d: CheckinData, images: CardImages): void 
   ];
   figures.forEach(([caption, value, colour], i) => {
     const x = 60 + i * 330;
-    block(p, x, 956, 290, 170, C.surface);
+    block(p, x, 956, 290, 160, C.surface);
     p.fillStyle = colour;
     p.fillRect(x + 6, 962, 278, 14);
     p.textAlign = 'center';
-    text(p, value, x + 145, 1040, 72, C.ink);
-    text(p, caption, x + 145, 1098, 32, C.muted);
+    text(p, value, x + 145, 1026, 72, C.ink);
+    text(p, caption, x + 145, 1088, 32, C.muted);
   });
 
   // A few of today's words with their sprites.
@@ -207,18 +207,18 @@ export function paintCard(p: Painter, d: CheckinData, images: CardImages): void 
   d.words.slice(0, CARD_SPRITES).forEach((w, i) => {
     const cx = slot * i + slot / 2;
     const sprite = images.sprites[i];
-    if (sprite) p.drawImage(sprite, cx - 40, 1150, 80, 80);
+    if (sprite) p.drawImage(sprite, cx - 40, 1154, 80, 80);
     else {
       p.fillStyle = C.primary;
-      p.fillRect(cx - 20, 1170, 40, 40);
+      p.fillRect(cx - 20, 1174, 40, 40);
     }
     p.font = `bold 28px ${WORD_FONT}`;
     p.fillStyle = C.ink;
-    p.fillText(fit(p, w.word, slot - 16), cx, 1254);
+    p.fillText(fit(p, w.word, slot - 16), cx, 1260);
   });
   if (d.words.length === 0) text(p, '今天的单词会出现在这里', CARD_W / 2, 1200, 32, C.muted);
 
-  text(p, t.footer, CARD_W / 2, 1302, 28, C.muted);
+  text(p, t.footer, CARD_W / 2, 1306, 28, C.muted);
 }
 
 function loadImage(src: string): Promise<HTMLImageElement | null> {
