@@ -176,7 +176,7 @@ describe('Stats: figures', () => {
       '15%',
     ]);
     expect(cols[4]!.title).toBe('2026-03-05 · 20 个词');
-    expect(cols.map((c) => c.classList.contains('today'))).toEqual([
+    expect(cols.map((c) => c.classList.contains('is-today'))).toEqual([
       false,
       false,
       false,

@@ -54,7 +54,7 @@ function week(m: StatsModel): HTMLElement {
   chart.setAttribute('role', 'list');
   const heights = barHeights(m.week.map((d) => d.total));
   m.week.forEach((d, i) => {
-    const col = el('div', d.isToday ? 'week-col today' : 'week-col');
+    const col = el('div', d.isToday ? 'week-col is-today' : 'week-col');
     col.setAttribute('role', 'listitem');
     col.title = `${d.key} · ${d.total} 个词`;
     const track = el('div', 'week-track');
