@@ -164,8 +164,8 @@ function upcoming(m: StatsModel): HTMLElement {
       const img = el('img', 'sprite');
       img.src = src;
       img.alt = '';
-      img.width = 32;
-      img.height = 32;
+      img.width = 48;
+      img.height = 48;
       img.draggable = false;
       row.append(img);
     } else row.append(el('span', 'up-sprite-gap'));
