@@ -1,6 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 function findChromium(): string {
   const candidates = [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
@@ -16,10 +18,16 @@ if (!process.env.E2E_PORT) {
   ]).toString();
 }
 const port = Number(process.env.E2E_PORT);
+// The app is built for this service host (npm run e2e), so its pages call the API on their own origin.
+process.env.LUMADECK_SERVICE_HOST ??= 'localhost';
+const host = process.env.LUMADECK_SERVICE_HOST;
+// A fresh database per run, in a folder of its own.
+process.env.E2E_DB_DIR ??= mkdtempSync(join(tmpdir(), 'lumadeck-e2e-'));
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  globalTeardown: './e2e/teardown.ts',
   outputDir: 'test-results/e2e',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
@@ -27,7 +35,7 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   timeout: 30_000,
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL: `http://${host}:${port}`,
     screenshot: 'only-on-failure',
     trace: 'off',
     launchOptions: {
@@ -44,9 +52,19 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'node scripts/serve.mjs',
-    url: `http://127.0.0.1:${port}/`,
-    env: { PORT: String(port) },
+    command: 'node --import tsx server/src/main.ts',
+    url: `http://127.0.0.1:${port}/api/index.php?__route=/health`,
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LUMADECK_DB: join(process.env.E2E_DB_DIR, 'e2e.sqlite'),
+      LUMADECK_DIST: 'dist',
+      LUMADECK_LOG_LEVEL: 'warn',
+      // Tests sign in often from one address; hashing stays real but cheaper.
+      LUMADECK_SCRYPT_N: '16384',
+      LUMADECK_ADDRESS_REGISTRATIONS: '100000',
+      LUMADECK_ADDRESS_LOGIN_FAILURES: '100000',
+    },
     reuseExistingServer: false,
     timeout: 60_000,
   },

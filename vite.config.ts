@@ -1,11 +1,14 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { precompressPlugin } from './scripts/precompress.ts';
 
 // The host whose "www." alias redirects to the bare name; a deployment setting.
 const serviceHost = process.env.LUMADECK_SERVICE_HOST ?? 'lumadeck.example';
 // Harness pages that browser tests drive; built only for test runs, never shipped.
 const testPages = process.env.LUMADECK_TEST_PAGES === '1';
+// Further service origins a page's "api" parameter may name (commas or spaces between them).
+const apiOrigins = process.env.LUMADECK_API_ORIGINS ?? '';
 
 // Files that code names at run time (clips by word id) or that must keep their names.
 function staticFiles(): string[] {
@@ -39,9 +42,11 @@ export default defineConfig({
           this.emitFile({ type: 'asset', fileName, source: readFileSync(`web/${fileName}`) });
       },
     },
+    precompressPlugin(),
   ],
   define: {
     __SERVICE_HOST__: JSON.stringify(serviceHost),
+    __API_ORIGINS__: JSON.stringify(apiOrigins),
   },
   build: {
     outDir: '../dist',
@@ -52,7 +57,12 @@ export default defineConfig({
       input: {
         main: resolve('web/index.html'),
         ...(testPages
-          ? { 'e2e-audio': resolve('web/e2e-audio.html'), 'e2e-art': resolve('web/e2e-art.html') }
+          ? {
+              'e2e-audio': resolve('web/e2e-audio.html'),
+              'e2e-art': resolve('web/e2e-art.html'),
+              'e2e-store': resolve('web/e2e-store.html'),
+              'e2e-cloud': resolve('web/e2e-cloud.html'),
+            }
           : {}),
       },
     },

@@ -12,7 +12,7 @@ function moduleJs(file: string): string {
   const out = ts.transpileModule(source, {
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
   }).outputText;
-  return out.replace(/from '\.\/icons'/g, "from './icons.js'");
+  return out.replace(/from '\.\/([\w-]+)'/g, "from './$1.js'");
 }
 
 const CSS = ['web/styles/theme.css', 'web/styles/kit.css']
@@ -40,11 +40,11 @@ declare global {
 
 async function openHarness(page: Page, theme: 'day' | 'night' = 'day'): Promise<void> {
   await page.route('**/__kit/**', (route) => {
-    const name = new URL(route.request().url()).pathname.split('/').pop();
-    if (name === 'ui.js')
-      return route.fulfill({ contentType: 'text/javascript', body: moduleJs('web/modules/ui.ts') });
-    if (name === 'icons.js')
-      return route.fulfill({ contentType: 'text/javascript', body: moduleJs('web/modules/icons.ts') });
+    const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+    // The kit's own modules; it imports nothing outside its folder.
+    const module = /^([\w-]+)\.js$/.exec(name);
+    if (module)
+      return route.fulfill({ contentType: 'text/javascript', body: moduleJs(`web/modules/${module[1]}.ts`) });
     return route.fulfill({ contentType: 'text/html', body: HARNESS });
   });
   await page.goto('/__kit/index.html');

@@ -144,7 +144,10 @@ test.describe('desktop', () => {
       },
     );
     await page.goto(`http://www.${SERVICE_HOST}/?api=x#/atlas`);
-    await expect(page).toHaveURL(`http://${SERVICE_HOST}/?api=x#/atlas`);
+    // The atlas then writes its position into the hash; the redirect kept everything before it.
+    await expect(page).toHaveURL(
+      new RegExp(`^http://${SERVICE_HOST.replace(/\./g, '\\.')}/\\?api=x#/atlas(\\?|$)`),
+    );
     await page.waitForSelector('#app[data-ready="true"]');
     await expect(page).toHaveTitle('单词图鉴 · Lumadeck');
   });
@@ -162,5 +165,193 @@ test.describe('phone', () => {
     await expect(page).toHaveTitle('学习统计 · Lumadeck');
     await expect(tabs.getByRole('link', { name: '统计' })).toHaveAttribute('aria-current', 'page');
     await expect.poll(() => shownRoute(page)).toBe('stats');
+  });
+});
+
+/** A stored record with a long streak, a signed-in learner, favourites and some of today's goal. */
+async function seed(page: Page, theme: 'day' | 'night', streak = 365): Promise<void> {
+  await page.addInitScript(
+    ([key, theme, streak]) => {
+      const d = new Date();
+      const pad = (n: number) => String(n).padStart(2, '0');
+      const today = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+      // The store fills in the rest of the day record.
+      const day = { learned: 4 };
+      localStorage.setItem(
+        key as string,
+        JSON.stringify({
+          settings: { theme, dailyGoal: 10 },
+          streak: { current: streak, best: streak, lastDay: today },
+          favourites: ['basic-001', 'basic-002', 'basic-003'],
+          account: { token: 'tok', user: { id: 1, username: '小明同学' }, base: '' },
+          days: { [today]: day },
+        }),
+      );
+    },
+    [STORAGE_KEY, theme, streak] as const,
+  );
+}
+
+test.describe('narrow phone header', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('every title shows in full beside a long streak and a signed-in account', async ({ page }) => {
+    await seed(page, 'day');
+    await open(page);
+    await expect(page.locator('.streak-count')).toHaveText('365');
+    await expect(page.getByRole('button', { name: '账号：小明同学' })).toHaveAttribute(
+      'title',
+      '账号：小明同学',
+    );
+    for (const [key] of TITLES) {
+      await page.keyboard.press(key);
+      const box = await page.locator('.route-title').evaluate((h) => {
+        const range = document.createRange();
+        range.selectNodeContents(h);
+        const text = range.getBoundingClientRect();
+        const own = h.getBoundingClientRect();
+        const actions = document.querySelector('.topbar-actions')!.getBoundingClientRect();
+        return {
+          text: h.textContent,
+          clipped: h.scrollWidth > h.clientWidth + 0.5,
+          textWidth: text.width,
+          // Chinese characters are one em wide each: the width the whole title needs.
+          fullWidth: (h.textContent ?? '').length * parseFloat(getComputedStyle(h).fontSize),
+          ownWidth: own.width,
+          overlaps: own.right > actions.left && own.bottom > actions.top && own.top < actions.bottom,
+          pageScrolls: document.documentElement.scrollWidth > window.innerWidth,
+        };
+      });
+      expect(box.clipped, `${box.text} clipped`).toBe(false);
+      expect(box.ownWidth, `${box.text} squeezed`).toBeGreaterThanOrEqual(box.textWidth - 0.5);
+      expect(box.textWidth, `${box.text} drawn in full`).toBeGreaterThanOrEqual(box.fullWidth * 0.95);
+      expect(box.ownWidth, `${box.text} has its room`).toBeGreaterThanOrEqual(box.fullWidth * 0.95);
+      expect(box.overlaps, `${box.text} under the buttons`).toBe(false);
+      expect(box.pageScrolls, 'no sideways scrolling').toBe(false);
+    }
+  });
+});
+
+test.describe('progress on phones', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('a goal bar named by the goal box’s text and a favourites badge on its tab', async ({ page }) => {
+    await seed(page, 'day');
+    await open(page);
+    const bar = page.getByRole('progressbar', { name: '今日目标 4 / 10，还差 6 个新词就完成今天的打卡' });
+    await expect(bar).toBeVisible();
+    await expect(bar).toHaveAttribute('aria-valuenow', '40');
+    const tab = page.getByRole('navigation', { name: '底部导航' }).locator('[data-nav="favourites"]');
+    await expect(tab.locator('.tab-badge')).toBeVisible();
+    await expect(tab.locator('.tab-badge')).toHaveText('3');
+    await expect(page.locator('.tabbar .tab-badge:visible')).toHaveCount(1);
+  });
+
+  test('on the desktop the rail’s goal box carries it alone', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await seed(page, 'day');
+    await open(page);
+    await expect(page.locator('.goal-strip')).toBeHidden();
+    await expect(page.getByRole('progressbar', { name: '今日目标', exact: true })).toBeVisible();
+  });
+});
+
+test.describe('night outlines', () => {
+  for (const vp of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`every control stands out at 3 : 1 or more at ${vp.width} px`, async ({ page }) => {
+      await page.setViewportSize(vp);
+      await seed(page, 'night');
+      await open(page);
+      await page.keyboard.press('?');
+      await expect(page.getByRole('dialog', { name: '键盘快捷键' })).toBeVisible();
+      const ratios = await page.evaluate(() => {
+        const rgb = (c: string): number[] => (c.match(/[\d.]+/g) ?? []).slice(0, 4).map(Number);
+        const opaque = (c: string) => {
+          const [, , , a = 1] = rgb(c);
+          return a > 0.5;
+        };
+        const lum = (c: string): number => {
+          const [r = 0, g = 0, b = 0] = rgb(c).map((v) => {
+            const s = v / 255;
+            return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        const ratio = (a: string, b: string) => {
+          const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p) as [number, number];
+          return (x + 0.05) / (y + 0.05);
+        };
+        // What a control sits on: the first ancestor with an opaque background.
+        const around = (el: Element): string => {
+          for (let n = el.parentElement; n; n = n.parentElement) {
+            const c = getComputedStyle(n).backgroundColor;
+            if (opaque(c)) return c;
+          }
+          return getComputedStyle(document.documentElement).backgroundColor;
+        };
+        const out: Record<string, number> = {};
+        const controls = document.querySelectorAll(
+          '.icon-btn, .account-btn, .nav-link.active, .goal-track, .modal-close, .modal-actions .btn, .tab-link.active',
+        );
+        controls.forEach((el, i) => {
+          const style = getComputedStyle(el);
+          if (style.display === 'none' || !(el as HTMLElement).offsetParent) return;
+          const outlined = parseFloat(style.borderTopWidth) >= 1 && opaque(style.borderTopColor);
+          const edge = outlined ? style.borderTopColor : style.backgroundColor;
+          out[`${i}:${el.className}`] = ratio(edge, around(el));
+        });
+        return out;
+      });
+      expect(Object.keys(ratios).length).toBeGreaterThan(3);
+      for (const [what, r] of Object.entries(ratios)) expect(r, what).toBeGreaterThanOrEqual(3);
+    });
+  }
+});
+
+test.describe('full screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the shortcut dialog lists all six routes and F toggles full screen', async ({ page }) => {
+    await open(page);
+    await page.keyboard.press('?');
+    const first = page.getByRole('dialog', { name: '键盘快捷键' }).locator('.shortcut-row').first();
+    await expect(first.locator('kbd')).toHaveText('1 – 6');
+    await expect(first.locator('.shortcut-desc')).toHaveText(
+      '在今日 / 课程 / 图鉴 / 收藏 / 统计 / 设置之间切换',
+    );
+    // Inside the dialog F belongs to the dialog.
+    await page.keyboard.press('f');
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('f');
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.tagName ?? null)).toBe('HTML');
+    await page.keyboard.press('f');
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
+  });
+});
+
+test.describe('streak flame', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('glows while the streak lives, and stops under either reduced-motion signal', async ({ page }) => {
+    await seed(page, 'day');
+    await open(page);
+    const running = () =>
+      page.evaluate(
+        () =>
+          document
+            .querySelector('.streak-badge.hot svg')
+            ?.getAnimations()
+            .filter((a) => a.playState === 'running').length ?? -1,
+      );
+    await expect.poll(running).toBeGreaterThan(0);
+    await page.evaluate(() => document.documentElement.setAttribute('data-reduce-motion', 'true'));
+    await expect.poll(running).toBe(0);
+    await page.evaluate(() => document.documentElement.removeAttribute('data-reduce-motion'));
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await expect.poll(running).toBe(0);
   });
 });

@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { studyRecord } from './fixtures/study';
+import { studyRecord } from './fixtures/study-record';
 
 const TODAY = new Date(2026, 2, 7, 16, 0); // a Saturday afternoon
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
@@ -36,10 +36,11 @@ test.describe('Today', () => {
     const chip = page.locator('.today-chip').first();
     const id = await chip.getAttribute('data-id');
     await chip.click();
-    await expect(page).toHaveURL(new RegExp(`#/atlas\\?word=${id}$`));
+    // The atlas may write its position into the hash beside the word it was opened on.
+    await expect(page).toHaveURL(new RegExp(`#/atlas\\?(.*&)?word=${id}(&|$)`));
     await page.goBack();
     await page.locator('.today-group').nth(2).click();
-    await expect(page).toHaveURL(/#\/atlas\?category=animals$/);
+    await expect(page).toHaveURL(/#\/atlas\?(.*&)?category=animals(&|$)/);
     await page.goBack();
     await page.locator('.today-start').click();
     await expect(page).toHaveURL(/#\/study\?mode=daily$/);
@@ -114,8 +115,10 @@ test.describe('Stats', () => {
     expect(bars[6]!.bg).not.toBe(bars[0]!.bg);
     await expect(page.locator('.ach-card')).toHaveCount(11);
     await expect(page.locator('.ach-card.unlocked')).toHaveCount(3);
-    await page.locator('.up-row').first().click();
-    await expect(page).toHaveURL(/#\/atlas\?word=/);
+    const row = page.locator('.up-row').first();
+    const id = await row.getAttribute('data-id');
+    await row.click();
+    await expect(page).toHaveURL(new RegExp(`#/atlas\\?(.*&)?word=${id}(&|$)`));
   });
 });
 

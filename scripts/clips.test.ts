@@ -4,7 +4,22 @@ import { describe, expect, it } from 'vitest';
 import { WORDS } from '../web/modules/data';
 import { DIALOGUES, clipUrl, dialogueClipUrl } from '../web/modules/dialogues';
 import type { Word } from '../web/modules/types';
-import { AUDIO_DIR, CLIP_FOLDERS, clipHash, mp4Info, planClips, readIndex, RECIPE } from './clips';
+import {
+  AUDIO_DIR,
+  CLIP_FOLDERS,
+  clipHash,
+  clipProblems,
+  mp4Info,
+  parseEbur128,
+  planClips,
+  pronunciations,
+  readIndex,
+  RECIPE,
+  silenceEdges,
+  spokenWords,
+  summarise,
+  type ClipMeasure,
+} from './clips';
 
 const jobs = planClips(WORDS, DIALOGUES, clipUrl, dialogueClipUrl);
 
@@ -53,6 +68,119 @@ describe('mp4Info', () => {
       Buffer.alloc(32),
     ]);
     expect(() => mp4Info(wav)).toThrow(/not an MP4/);
+  });
+});
+
+describe('measuring a clip', () => {
+  // What ffmpeg's ebur128 filter logs at the end of a run, frame lines left out.
+  const log = (integrated: string, peak: string) =>
+    [
+      '[Parsed_ebur128_0 @ 0x1] Summary:',
+      '',
+      '  Integrated loudness:',
+      `    I:         ${integrated} LUFS`,
+      '    Threshold: -43.4 LUFS',
+      '',
+      '  Loudness range:',
+      '    LRA:         0.0 LU',
+      '',
+      '  True peak:',
+      `    Peak:      ${peak} dBFS`,
+    ].join('\n');
+
+  it('reads loudness and true peak from the summary, silence as minus infinity', () => {
+    expect(parseEbur128(log('-33.4', '-17.9'))).toEqual({ integrated: -33.4, truePeak: -17.9 });
+    expect(parseEbur128(log('-70.0', '-inf')).truePeak).toBe(-Infinity);
+    expect(() => parseEbur128('Conversion failed!')).toThrow(/no loudness summary/);
+  });
+
+  it('finds the silence before and after the sound', () => {
+    const rate = 1000;
+    const samples = new Float32Array(1000);
+    samples.fill(0.001); // -60 dBFS: quiet enough to count as silence
+    samples.fill(0.5, 200, 900);
+    expect(silenceEdges(samples, rate)).toEqual({ lead: 0.2, tail: 0.1, sounding: 0.7 });
+    // Sound up to the last sample: no tail at all, which the check refuses.
+    samples.fill(0.5, 900);
+    expect(silenceEdges(samples, rate).tail).toBe(0);
+    expect(silenceEdges(new Float32Array(500), rate)).toEqual({ lead: 0.5, tail: 0.5, sounding: 0 });
+  });
+
+  const good: ClipMeasure = {
+    file: 'w/x.m4a',
+    integrated: -18,
+    truePeak: -2,
+    lead: 0.2,
+    tail: 0.2,
+    sounding: 0.4,
+  };
+
+  it.each<[string, Partial<ClipMeasure>, RegExp | null]>([
+    ['a clip on target', {}, null],
+    ['a quiet word', { integrated: -21 }, /loudness -21.0/],
+    ['a sentence off by more than a sentence may be', { file: 's/x.m4a', integrated: -19.8 }, /loudness/],
+    ['a peak over the ceiling', { truePeak: -0.5 }, /true peak/],
+    ['a clip still sounding at its end', { tail: 0.01 }, /still sounding/],
+    ['a long silence before', { lead: 0.9 }, /before/],
+    ['a swallowed headword', { sounding: 0.15 }, /only 0.15 s/],
+    ['a short sentence, which may be brief', { file: 'd/x-0.m4a', sounding: 0.15 }, null],
+  ])('judges %s', (_label, change, problem) => {
+    const problems = clipProblems({ ...good, ...change });
+    if (problem) expect(problems.join('; ')).toMatch(problem);
+    else expect(problems).toEqual([]);
+  });
+
+  it('gives the spread of word and of sentence clips, dialogue lines counted as sentences', () => {
+    const summary = summarise([
+      { ...good, file: 'w/a.m4a', integrated: -19, truePeak: -3 },
+      { ...good, file: 'w/b.m4a', integrated: -17.5, truePeak: -2.5 },
+      { ...good, file: 's/a.m4a', integrated: -18.2 },
+      { ...good, file: 'd/mine-0.m4a', integrated: -17.9, truePeak: -1.8 },
+    ]);
+    expect(
+      summary.map((s) => [s.kind, s.count, s.min.file, s.max.file, +s.spread.toFixed(2), s.truePeakMax]),
+    ).toEqual([
+      ['word', 2, 'w/a.m4a', 'w/b.m4a', 1.5, -2.5],
+      ['sentence', 2, 's/a.m4a', 'd/mine-0.m4a', 0.3, -1.8],
+    ]);
+  });
+});
+
+describe('hearing a sentence clip', () => {
+  it('spells a text as the recogniser writes what it hears', () => {
+    expect(spokenWords("It is a diamond! Let's dig it out.")).toEqual([
+      'it',
+      'is',
+      'a',
+      'diamond',
+      "let's",
+      'dig',
+      'it',
+      'out',
+    ]);
+    expect(spokenWords("'Yes,' she says -- 'it's 5 o'clock'")).toEqual([
+      'yes',
+      'she',
+      'says',
+      "it's",
+      "o'clock",
+    ]);
+  });
+
+  const dictionary = ['pick P IH K', 'axe AE K S', 'read R IY D', 'read(2) R EH D', ''].join('\n');
+
+  it('takes every pronunciation from the dictionary and joins two known words run together', () => {
+    const dict = pronunciations(['read', 'pickaxe'], dictionary);
+    expect(dict).toEqual(
+      new Map([
+        ['read', ['R IY D', 'R EH D']],
+        ['pickaxe', ['P IH K AE K S']],
+      ]),
+    );
+  });
+
+  it('names a word it cannot spell', () => {
+    expect(pronunciations(['read', 'zorble'], dictionary)).toBe('zorble');
   });
 });
 

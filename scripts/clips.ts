@@ -1,6 +1,6 @@
 // Generates the built-in speech clips (words, sentences, dialogue lines) from the content modules.
 // Only clips whose text changed or whose file is missing are made again; clips no longer named are removed.
-// Usage: npm run clips [-- --force]
+// Usage: npm run clips [-- --force]; npm run clips -- --check measures what is shipped.
 import { execFile, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
@@ -16,13 +16,28 @@ const run = promisify(execFile);
 export const AUDIO_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../web/assets/audio');
 export const INDEX_FILE = join(AUDIO_DIR, 'index.json');
 export const CLIP_FOLDERS = ['w', 's', 'd'] as const;
-/** Part of every clip's hash, so a change of voice or encoding makes every clip again. */
-export const RECIPE = 'festival:cmu_us_slt_arctic_hts|aac:mono:22050:32k|faststart';
 const VOICE = 'voice_cmu_us_slt_arctic_hts';
 const VOICES_ROOT = '/usr/share/festival/voices';
 const PACKAGES = ['festival', 'festvox-us-slt-hts', 'ffmpeg'];
 /** Below this a clip is taken for a synthesis that said nothing. */
 const MIN_SECONDS = 0.15;
+/** Silence added after the voice, so the last sound is never at the very end of the file. */
+const TAIL_SECONDS = 0.08;
+/** A headword with less sound than this is spoken again at the next slower rate. */
+const WORD_SOUNDING = 0.28;
+const SLOWER_RATES = [0.85, 0.75, 0.65, 0.55];
+/** Loudness target of the recipe; every clip is normalised to it. */
+export const TARGET_LUFS = -18;
+export const TARGET_TP = -1.5;
+/** Sample-peak ceiling of the limiter, with room for what the encoder adds between samples. */
+const LIMIT = 10 ** ((TARGET_TP - 1) / 20);
+/** How close to the target a clip's loudness must come before it is kept. */
+const LOUDNESS_TOLERANCE = 0.3;
+/** Part of every clip's hash, so a change of voice, loudness or encoding makes every clip again. */
+export const RECIPE =
+  `festival:${VOICE.slice(6)}|words>=${WORD_SOUNDING}s:r${SLOWER_RATES.join(',')}|` +
+  `R128:${TARGET_LUFS}±${LOUDNESS_TOLERANCE}:limit${TARGET_TP - 1}@88200|tail:${TAIL_SECONDS}|` +
+  'aac:mono:22050:32k:fast|faststart';
 
 export interface ClipJob {
   /** Path below web/assets/audio, e.g. "w/basic-001.m4a". */
@@ -206,6 +221,282 @@ export function mp4Info(buf: Buffer): Mp4Info {
   };
 }
 
+// ---------------------------------------------------------------- measuring
+
+export type ClipKind = 'word' | 'sentence';
+
+/** What a clip sounds like as shipped: after encoding, as a player decodes it. */
+export interface ClipMeasure {
+  file: string;
+  /** Integrated loudness (EBU R128), LUFS. */
+  integrated: number;
+  /** True peak, dBTP. */
+  truePeak: number;
+  /** Silence before the first and after the last sound, seconds. */
+  lead: number;
+  tail: number;
+  /** From the first to the last sound, seconds. */
+  sounding: number;
+}
+
+/**
+ * What --check accepts. Dialogue lines count as sentences. The loudness windows are the spread a listener
+ * tolerates from clip to clip; the true peak leaves the encoder's overshoot above the recipe's ceiling.
+ */
+export const WINDOW = {
+  loudness: { word: [-20, -16], sentence: [-19.5, -16.5] } as Record<ClipKind, [number, number]>,
+  maxTruePeak: -1,
+  maxLead: 0.4,
+  /** Less than this and the last sound reaches the end of the file, where a player may cut it. */
+  minTail: 0.05,
+  maxTail: 0.5,
+  /** A headword shorter than this was swallowed by the synthesiser. */
+  minWordSounding: 0.22,
+};
+
+/** A 10 ms stretch quieter than this (RMS, dBFS) counts as silence. */
+const SILENCE_DB = -50;
+
+export function kindOf(file: string): ClipKind {
+  return file.startsWith('w/') ? 'word' : 'sentence';
+}
+
+/** Reads the summary the ebur128 filter logs at the end of a run. */
+export function parseEbur128(log: string): { integrated: number; truePeak: number } {
+  const summary = log.slice(log.lastIndexOf('Summary:'));
+  const integrated = /Integrated loudness:\s*I:\s*(-?[\d.]+|-inf)\s*LUFS/.exec(summary)?.[1];
+  const truePeak = /True peak:\s*Peak:\s*(-?[\d.]+|-inf)\s*dBFS/.exec(summary)?.[1];
+  if (integrated === undefined || truePeak === undefined) throw new Error('no loudness summary in the log');
+  const num = (v: string) => (v === '-inf' ? -Infinity : Number(v));
+  return { integrated: num(integrated), truePeak: num(truePeak) };
+}
+
+/** Leading and trailing silence of mono samples, measured in 10 ms stretches. */
+export function silenceEdges(
+  samples: Float32Array,
+  rate: number,
+): { lead: number; tail: number; sounding: number } {
+  const step = Math.max(1, Math.round(rate / 100));
+  const floor = 10 ** (SILENCE_DB / 20);
+  let first = -1;
+  let last = -1;
+  for (let at = 0; at < samples.length; at += step) {
+    const end = Math.min(samples.length, at + step);
+    let sum = 0;
+    for (let i = at; i < end; i += 1) sum += (samples[i] as number) ** 2;
+    if (Math.sqrt(sum / (end - at)) >= floor) {
+      if (first < 0) first = at;
+      last = end;
+    }
+  }
+  const duration = samples.length / rate;
+  if (first < 0) return { lead: duration, tail: duration, sounding: 0 };
+  return { lead: first / rate, tail: (samples.length - last) / rate, sounding: (last - first) / rate };
+}
+
+const MEASURE_RATE = 22050;
+
+export async function measureClip(path: string, file = path): Promise<ClipMeasure> {
+  const { stdout, stderr } = await runBuffer('ffmpeg', [
+    ...['-hide_banner', '-nostats', '-loglevel', 'info', '-i', path],
+    ...['-af', 'ebur128=peak=true:framelog=verbose', '-ac', '1', '-ar', String(MEASURE_RATE)],
+    ...['-f', 'f32le', 'pipe:1'],
+  ]);
+  const samples = new Float32Array(stdout.buffer, stdout.byteOffset, Math.floor(stdout.length / 4));
+  return { file, ...parseEbur128(stderr.toString('utf8')), ...silenceEdges(samples, MEASURE_RATE) };
+}
+
+function runBuffer(cmd: string, args: string[]): Promise<{ stdout: Buffer; stderr: Buffer }> {
+  return new Promise((done, fail) => {
+    execFile(cmd, args, { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 }, (err, stdout, stderr) => {
+      if (err) fail(Object.assign(err, { stderr: stderr.toString('utf8') }));
+      else done({ stdout, stderr });
+    });
+  });
+}
+
+/** Everything wrong with one clip, as short phrases; empty when it is within the window. */
+export function clipProblems(m: ClipMeasure): string[] {
+  const kind = kindOf(m.file);
+  const [low, high] = WINDOW.loudness[kind];
+  const f = (v: number) => v.toFixed(1);
+  return [
+    m.integrated >= low && m.integrated <= high ? '' : `loudness ${f(m.integrated)} LUFS`,
+    m.truePeak <= WINDOW.maxTruePeak ? '' : `true peak ${f(m.truePeak)} dBTP`,
+    m.lead <= WINDOW.maxLead ? '' : `${m.lead.toFixed(2)} s of silence before`,
+    m.tail >= WINDOW.minTail ? '' : `still sounding ${m.tail.toFixed(2)} s before the end`,
+    m.tail <= WINDOW.maxTail ? '' : `${m.tail.toFixed(2)} s of silence after`,
+    kind !== 'word' || m.sounding >= WINDOW.minWordSounding ? '' : `only ${m.sounding.toFixed(2)} s of sound`,
+  ].filter(Boolean);
+}
+
+export interface KindSummary {
+  kind: ClipKind;
+  count: number;
+  /** Quietest and loudest clip. */
+  min: ClipMeasure;
+  max: ClipMeasure;
+  spread: number;
+  truePeakMax: number;
+}
+
+export function summarise(measures: readonly ClipMeasure[]): KindSummary[] {
+  const out: KindSummary[] = [];
+  for (const kind of ['word', 'sentence'] as const) {
+    const list = measures.filter((m) => kindOf(m.file) === kind);
+    if (!list.length) continue;
+    const byLoudness = [...list].sort((a, b) => a.integrated - b.integrated);
+    const min = byLoudness[0] as ClipMeasure;
+    const max = byLoudness[byLoudness.length - 1] as ClipMeasure;
+    out.push({
+      kind,
+      count: list.length,
+      min,
+      max,
+      spread: max.integrated - min.integrated,
+      truePeakMax: Math.max(...list.map((m) => m.truePeak)),
+    });
+  }
+  return out;
+}
+
+/** Measures every clip; prints the spread per kind and every clip outside the window. True when all pass. */
+export async function check(jobs: ClipJob[]): Promise<boolean> {
+  if (!hasCommand('ffmpeg'))
+    throw new Error('the check needs ffmpeg; install with: sudo apt-get install -y ffmpeg');
+  const measures: ClipMeasure[] = [];
+  const failures: string[] = [];
+  await pool(jobs, Math.max(1, availableParallelism()), async (job) => {
+    try {
+      measures.push(await measureClip(join(AUDIO_DIR, job.file), job.file));
+    } catch (err) {
+      const e = err as Error & { stderr?: string };
+      failures.push(`${job.file}: cannot measure (${e.stderr?.trim().split('\n').pop() || e.message})`);
+    }
+  });
+  measures.sort((a, b) => a.file.localeCompare(b.file));
+  for (const m of measures) {
+    const problems = clipProblems(m);
+    if (problems.length) failures.push(`${m.file}: ${problems.join(', ')}`);
+  }
+  for (const s of summarise(measures)) {
+    const [low, high] = WINDOW.loudness[s.kind];
+    console.log(
+      `clips: ${s.count} ${s.kind} clips: ${s.min.integrated.toFixed(1)} (${s.min.file}) to ` +
+        `${s.max.integrated.toFixed(1)} LUFS (${s.max.file}), spread ${s.spread.toFixed(1)} LU ` +
+        `(window ${low} to ${high}); true peak at most ${s.truePeakMax.toFixed(1)} dBTP`,
+    );
+  }
+  const edges = (pick: (m: ClipMeasure) => number) => {
+    const v = measures.map(pick);
+    return `${Math.min(...v).toFixed(2)} to ${Math.max(...v).toFixed(2)} s`;
+  };
+  console.log(`clips: silence before ${edges((m) => m.lead)}, after ${edges((m) => m.tail)}`);
+  for (const f of failures) console.log(`clips: outside the window: ${f}`);
+  console.log(`clips: ${measures.length} measured, ${failures.length} outside the window`);
+  if (existsSync(RECOGNISER) && existsSync(SPEECH_MODEL)) await recogniseSentences(jobs);
+  else console.log('clips: no speech recogniser (Debian: pocketsphinx pocketsphinx-en-us); texts not heard');
+  return failures.length === 0;
+}
+
+// ---------------------------------------------------------------- hearing the texts
+
+const RECOGNISER = '/usr/bin/pocketsphinx_continuous';
+const SPEECH_MODEL = '/usr/share/pocketsphinx/model/en-us';
+
+/** A text as the recogniser spells it: lower case words, apostrophes kept. */
+export function spokenWords(text: string): string[] {
+  return text
+    .toLowerCase()
+    .replace(/[^a-z' ]+/g, ' ')
+    .split(/\s+/)
+    .map((w) => w.replace(/^'+|'+$/g, ''))
+    .filter(Boolean);
+}
+
+/**
+ * Pronunciations for the recogniser, taken from its dictionary; a word it lacks that is two of its words
+ * run together ("pickaxe") gets the two pronunciations in a row. A word it cannot spell at all is returned
+ * instead of the map.
+ */
+export function pronunciations(words: Iterable<string>, dictionary: string): Map<string, string[]> | string {
+  const known = new Map<string, string[]>();
+  for (const line of dictionary.split('\n')) {
+    const space = line.indexOf(' ');
+    if (space < 0) continue;
+    const word = line.slice(0, space).replace(/\(\d+\)$/, '');
+    known.set(word, [...(known.get(word) ?? []), line.slice(space + 1).trim()]);
+  }
+  const out = new Map<string, string[]>();
+  for (const word of words) {
+    let phones = known.get(word);
+    for (let cut = 2; !phones && cut <= word.length - 2; cut += 1) {
+      const [head, rest] = [known.get(word.slice(0, cut)), known.get(word.slice(cut))];
+      if (head && rest) phones = [`${head[0]} ${rest[0]}`];
+    }
+    if (!phones) return word;
+    out.set(word, phones);
+  }
+  return out;
+}
+
+/**
+ * Asks the recogniser to pick each sentence clip's text out of all sentence texts and names every clip it
+ * does not take for its own. A hint, not a measurement: it reports and never fails the check. Sentences
+ * only: a lone headword gives this recogniser too little to go on (it mishears about one in five, straight
+ * from the voice as much as from the clips), so a miss there would say nothing.
+ */
+async function recogniseSentences(jobs: ClipJob[]): Promise<void> {
+  const sentences = jobs.filter((j) => kindOf(j.file) === 'sentence');
+  const texts = sentences.map((j) => spokenWords(j.text).join(' '));
+  const dict = pronunciations(
+    new Set(texts.flatMap((t) => t.split(' '))),
+    await readFile(join(SPEECH_MODEL, 'cmudict-en-us.dict'), 'utf8'),
+  );
+  if (typeof dict === 'string') {
+    console.log(`clips: the recogniser cannot spell "${dict}"; texts not heard`);
+    return;
+  }
+  const work = await mkdtemp(join(tmpdir(), 'lumadeck-hear-'));
+  const unheard: string[] = [];
+  try {
+    const grammar = join(work, 'sentences.gram');
+    const dictFile = join(work, 'sentences.dict');
+    const alternatives = [...new Set(texts)].map((t) => `( ${t} )`).join(' | ');
+    await writeFile(grammar, `#JSGF V1.0;\ngrammar s;\npublic <s> = ${alternatives};\n`);
+    const lines = [...dict].flatMap(([word, list]) =>
+      list.map((p, i) => `${i ? `${word}(${i + 1})` : word} ${p}`),
+    );
+    await writeFile(dictFile, `${lines.join('\n')}\n`);
+    await pool(sentences, Math.max(1, availableParallelism()), async (job) => {
+      const wav = join(work, `${job.file.replace('/', '-')}.wav`);
+      try {
+        await run('ffmpeg', [
+          ...['-hide_banner', '-loglevel', 'error', '-y', '-i', join(AUDIO_DIR, job.file)],
+          ...['-ac', '1', '-ar', '16000', wav],
+        ]);
+        const { stdout } = await run(RECOGNISER, [
+          ...['-infile', wav, '-jsgf', grammar, '-dict', dictFile],
+          ...['-hmm', join(SPEECH_MODEL, 'en-us'), '-logfn', '/dev/null'],
+          // One utterance per clip: by default the pause between two sentences of a line splits it.
+          ...['-vad_postspeech', '150'],
+        ]);
+        const heard = stdout.trim().split('\n').join(' ').trim();
+        if (heard !== spokenWords(job.text).join(' '))
+          unheard.push(`${job.file}: heard ${JSON.stringify(heard)}`);
+      } catch (err) {
+        unheard.push(`${job.file}: ${(err as Error).message.split('\n')[0]}`);
+      }
+    });
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+  for (const u of unheard.sort()) console.log(`clips: not heard as its own text: ${u}`);
+  console.log(
+    `clips: ${sentences.length - unheard.length} of ${sentences.length} sentence clips heard as their own text`,
+  );
+}
+
 // ---------------------------------------------------------------- tools
 
 function hasCommand(name: string): boolean {
@@ -252,22 +543,81 @@ function ensureTools(): void {
 
 // ---------------------------------------------------------------- generation
 
+/** Synthesises a text to WAV; a rate below 1 speaks more slowly. */
+async function synthesise(text: string, dir: string, rate = 1): Promise<string> {
+  const txt = join(dir, 'in.txt');
+  const wav = join(dir, `voice-${rate}.wav`);
+  await writeFile(txt, `${text}\n`, 'utf8');
+  const slower =
+    rate === 1 ? [] : ['-eval', `(set! hts_engine_params (append hts_engine_params '(("-r" ${rate}))))`];
+  await run('text2wave', ['-eval', `(${VOICE})`, ...slower, txt, '-o', wav]);
+  return wav;
+}
+
+/**
+ * Encodes the voice at a fixed gain. The peaks are limited at four times the clip's rate, so the ceiling holds
+ * between samples too; the pad comes first so the limiter's look-ahead eats silence, not the last sound.
+ */
+async function encode(wav: string, gainDb: number, m4a: string): Promise<void> {
+  const chain = [
+    `apad=pad_dur=${TAIL_SECONDS}`,
+    'aresample=88200',
+    `volume=${gainDb.toFixed(2)}dB`,
+    `alimiter=limit=${LIMIT.toFixed(4)}:attack=2:release=40:level=false:latency=true`,
+  ].join(',');
+  await run('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-y', '-i', wav, '-af', chain],
+    ...['-ac', '1', '-ar', '22050', '-c:a', 'aac', '-b:a', '32k'],
+    // At this rate the default coder adds audible noise: up to 4 dB over the limiter's ceiling and near
+    // 1 LU of loudness on hissing sounds. The fast coder keeps the shape of the voice.
+    ...['-aac_coder', 'fast', '-movflags', '+faststart', m4a],
+  ]);
+}
+
+/**
+ * Brings a voice to the target loudness: a gain from the measured loudness, then a correction for what the
+ * limiter and the encoder took, measured again on the encoded clip. (A second loudnorm pass would fall back
+ * to its dynamic mode whenever the plain gain would pass the peak ceiling, and on clips under 3 s that mode
+ * lands far off the target: "cook" came out at -38 LUFS.)
+ */
+async function normalise(wav: string, m4a: string, file: string): Promise<ClipMeasure> {
+  const source = await measureClip(wav);
+  if (!Number.isFinite(source.integrated)) throw new Error('the voice said nothing');
+  let gain = TARGET_LUFS - source.integrated;
+  let measure = source;
+  for (let round = 0; round < 4; round += 1) {
+    await encode(wav, gain, m4a);
+    measure = await measureClip(m4a, file);
+    const miss = TARGET_LUFS - measure.integrated;
+    if (Math.abs(miss) <= LOUDNESS_TOLERANCE) break;
+    gain += miss;
+  }
+  return measure;
+}
+
 async function makeClip(job: ClipJob, work: string): Promise<void> {
   const dir = await mkdtemp(join(work, 'clip-'));
   try {
-    const txt = join(dir, 'in.txt');
-    const wav = join(dir, 'out.wav');
     const m4a = join(dir, 'out.m4a');
-    await writeFile(txt, `${job.text}\n`, 'utf8');
-    await run('text2wave', ['-eval', `(${VOICE})`, txt, '-o', wav]);
-    await run('ffmpeg', [
-      ...['-hide_banner', '-loglevel', 'error', '-y', '-i', wav],
-      ...['-ac', '1', '-ar', '22050', '-c:a', 'aac', '-b:a', '32k', '-movflags', '+faststart', m4a],
-    ]);
+    let measure = await normalise(await synthesise(job.text, dir), m4a, job.file);
+    // The voice says some one-syllable words in 150 ms, too short for a child to catch: such a headword is
+    // spoken again, more slowly each time, until it lasts long enough.
+    let slowed = 1;
+    for (const rate of kindOf(job.file) === 'word' ? SLOWER_RATES : []) {
+      if (measure.sounding >= WORD_SOUNDING) break;
+      measure = await normalise(await synthesise(job.text, dir, rate), m4a, job.file);
+      slowed = rate;
+    }
+    if (slowed !== 1) {
+      console.log(`clips: ${job.file} ${JSON.stringify(job.text)} spoken at rate ${slowed}`);
+    }
     const info = mp4Info(await readFile(m4a));
     if (info.codec !== 'mp4a' || !(info.duration >= MIN_SECONDS)) {
       throw new Error(`came out empty (${info.codec}, ${info.duration.toFixed(2)} s)`);
     }
+    // Ship only what measures right: a clip outside the window fails this run rather than the check later.
+    const problems = clipProblems(measure);
+    if (problems.length) throw new Error(problems.join(', '));
     const target = join(AUDIO_DIR, job.file);
     await mkdir(dirname(target), { recursive: true });
     // Rename within the target folder, so an interrupted run never leaves half a clip under its name.
@@ -389,7 +739,12 @@ export async function generate(jobs: ClipJob[], force = false): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  await generate(await loadContent(), process.argv.includes('--force'));
+  const jobs = await loadContent();
+  if (process.argv.includes('--check')) {
+    if (!(await check(jobs))) process.exitCode = 1;
+    return;
+  }
+  await generate(jobs, process.argv.includes('--force'));
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -19,7 +19,7 @@ step typecheck npx tsc --noEmit -p tsconfig.json
 step lint npx eslint .
 step format npx prettier --check .
 step unit npx vitest run --reporter=default --reporter=json --outputFile=test-results/unit.json
-step build env LUMADECK_TEST_PAGES=1 npx vite build --config vite.config.ts --logLevel warn
+step build env LUMADECK_TEST_PAGES=1 LUMADECK_SERVICE_HOST=localhost npx vite build --config vite.config.ts --logLevel warn
 step browser npx playwright test
 
 node scripts/summary.mjs test-results/unit.json test-results/e2e.json || status=1

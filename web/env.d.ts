@@ -1,1 +1,2 @@
 declare const __SERVICE_HOST__: string;
+declare const __API_ORIGINS__: string;

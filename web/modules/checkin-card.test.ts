@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('./course-content', () => import('./fixtures/course-content'));
+vi.mock('./course-pool', () => import('./fixtures/course-content'));
 
 import {
   CARD_H,
@@ -89,7 +89,7 @@ describe('check-in card: figures', () => {
       days: {
         [TODAY]: {
           learned: 4,
-          reviewed: 5,
+          reviewed: 6,
           correct: 7,
           wrong: 3,
           words: [],
@@ -101,7 +101,7 @@ describe('check-in card: figures', () => {
       settings: { dailyGoal: 5 },
     });
     const d = checkinData();
-    expect([d.learned, d.reviewed, d.accuracy, d.streak, d.best, d.goal]).toEqual([4, 5, '70%', 6, 9, 5]);
+    expect([d.learned, d.reviewed, d.accuracy, d.streak, d.best, d.goal]).toEqual([4, 6, '70%', 6, 9, 5]);
     expect(d.words.map((w) => w.id)).toEqual([...learned, WORDS[10]!.id, WORDS[11]!.id]);
   });
 

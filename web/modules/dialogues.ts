@@ -16,7 +16,7 @@ export const DIALOGUES: Record<string, Dialogue> = Object.assign(
         { speaker: 'Alex', en: 'Thank you. Where is the library?', zh: '谢谢。请问图书馆在哪里？' },
         { speaker: 'Farmer', en: 'Walk down this road and turn left.', zh: '沿着这条路往前走，然后向左转。' },
         { speaker: 'Alex', en: 'Is it far from here?', zh: '离这里远吗？' },
-        { speaker: 'Farmer', en: 'No, it is next to the big bell.', zh: '不远，就在大钟旁边。' },
+        { speaker: 'Farmer', en: 'No, it is next to the bell tower.', zh: '不远，就在钟楼旁边。' },
       ],
     },
     mine: {
@@ -32,7 +32,11 @@ export const DIALOGUES: Record<string, Dialogue> = Object.assign(
         { speaker: 'Leo', en: 'Yes, here you are. Stay close to me.', zh: '有，给你。跟紧我。' },
         { speaker: 'Mia', en: 'Look! I see something blue on the wall.', zh: '快看！墙上有个蓝色的东西。' },
         { speaker: 'Leo', en: "It is a diamond! Let's dig it out.", zh: '是钻石！我们把它挖出来吧。' },
-        { speaker: 'Mia', en: "Great! Now let's go home before night.", zh: '太好了！我们趁天黑前回家吧。' },
+        {
+          speaker: 'Mia',
+          en: "Great! Now let's go home before dark.",
+          zh: '太好了！我们趁天还没黑赶紧回家吧。',
+        },
       ],
     },
     nether: {

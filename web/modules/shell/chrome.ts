@@ -8,6 +8,7 @@ import { openAccountModal, openAuthModal } from '../platform/auth-ui';
 import { logoSVG } from './logo';
 import { toggleTheme } from './theme';
 import { showShortcuts } from './shortcuts';
+import { recoveryActions } from './recovery';
 
 let shellBuilt = false;
 
@@ -26,11 +27,30 @@ function navLink(route: RouteName, iconSize: number, extra: 'badge' | 'dot'): HT
     badge.hidden = true;
     a.append(badge);
   } else {
+    const badge = el('span', 'tab-badge');
+    badge.hidden = true;
     const dot = el('i', 'tab-dot');
     dot.setAttribute('aria-hidden', 'true');
-    a.append(dot);
+    a.append(badge, dot);
   }
   return a;
+}
+
+function goalTrack(label: string): HTMLElement {
+  const track = el('div', 'goal-track');
+  track.setAttribute('role', 'progressbar');
+  track.setAttribute('aria-label', label);
+  track.setAttribute('aria-valuemin', '0');
+  track.setAttribute('aria-valuemax', '100');
+  track.append(el('span', 'goal-fill'));
+  return track;
+}
+
+function goalStar(): HTMLElement {
+  const star = el('span', 'goal-star');
+  star.setAttribute('aria-hidden', 'true');
+  star.append(iconNode('star', 16));
+  return star;
 }
 
 function iconButton(className: string, iconName: string, size: number, label: string, tip: string) {
@@ -50,7 +70,7 @@ export function buildShell(): void {
   rail.setAttribute('aria-label', '主导航');
   const brand = el('div', 'brand');
   const logo = document.createElement('template');
-  logo.innerHTML = logoSVG(36);
+  logo.innerHTML = logoSVG(48);
   const brandText = el('div', 'brand-text');
   brandText.append(el('strong', 'brand-name', 'Lumadeck'), el('span', 'brand-line', 'Lumadeck'));
   brand.append(logo.content, brandText);
@@ -62,14 +82,8 @@ export function buildShell(): void {
   }
   const goal = el('div', 'goal-box');
   const goalHead = el('div', 'goal-head');
-  goalHead.append(el('span', 'goal-label', '今日目标'), el('strong', 'goal-count', '0 / 0'));
-  const track = el('div', 'goal-track');
-  track.setAttribute('role', 'progressbar');
-  track.setAttribute('aria-label', '今日目标');
-  track.setAttribute('aria-valuemin', '0');
-  track.setAttribute('aria-valuemax', '100');
-  track.append(el('span', 'goal-fill'));
-  goal.append(goalHead, track, el('p', 'goal-hint'));
+  goalHead.append(el('span', 'goal-label', '今日目标'), goalStar(), el('strong', 'goal-count', '0 / 0'));
+  goal.append(goalHead, goalTrack('今日目标'), el('p', 'goal-hint'));
   rail.append(brand, railList, goal);
 
   const top = el('header', 'topbar');
@@ -97,7 +111,12 @@ export function buildShell(): void {
   const help = iconButton('help-btn', 'keyboard', 20, '快捷键说明', '快捷键');
   help.addEventListener('click', () => showShortcuts());
   actions.append(streak, account, theme, help);
-  top.append(titles, actions);
+  // Below the rail's width the goal box is not shown: this slim bar carries its progress.
+  const strip = el('div', 'goal-strip');
+  const count = el('span', 'goal-strip-count', '0 / 0');
+  count.setAttribute('aria-hidden', 'true');
+  strip.append(goalStar(), goalTrack('今日目标'), count);
+  top.append(titles, actions, strip);
 
   const main = el('main', 'main');
   main.id = 'main';
@@ -118,14 +137,24 @@ export function buildShell(): void {
   updateShellStats();
 }
 
-export function goalHint(stats: { todayLearned: number; goal: number } = overallStats()): string {
-  const { todayLearned, goal } = stats;
-  if (todayLearned >= goal) return '今日新词目标已达成，太棒了！';
-  return `还差 ${goal - todayLearned} 个新词就完成今天的打卡`;
+type GoalStats = { todayLearned: number; goal: number };
+
+// The hint in phrases: lines break only between them, never inside a word.
+function goalHintPhrases({ todayLearned, goal }: GoalStats): string[] {
+  if (todayLearned >= goal) return ['今日新词目标已达成，', '太棒了！'];
+  return [`还差 ${goal - todayLearned} 个新词`, '就完成今天的打卡'];
+}
+
+export function goalHint(stats: GoalStats = overallStats()): string {
+  return goalHintPhrases(stats).join('');
 }
 
 function q<T extends Element = HTMLElement>(selector: string): T | null {
   return document.querySelector<T>(selector);
+}
+
+function all(selector: string): NodeListOf<HTMLElement> {
+  return document.querySelectorAll<HTMLElement>(selector);
 }
 
 export function updateShellStats(): void {
@@ -135,13 +164,19 @@ export function updateShellStats(): void {
   const goal = Number(stats.goal) || 0;
   const learned = Number(stats.todayLearned) || 0;
   const pct = Math.min(100, Math.round((learned / Math.max(1, goal)) * 100));
-  const count = q('.goal-count');
-  if (count) count.textContent = `${learned} / ${goal}`;
-  const fill = q('.goal-fill');
-  if (fill) fill.style.width = `${pct}%`;
-  q('.goal-track')?.setAttribute('aria-valuenow', String(pct));
-  const hint = q('.goal-hint');
-  if (hint) hint.textContent = goalHint({ todayLearned: learned, goal });
+  const countText = `${learned} / ${goal}`;
+  const phrases = goalHintPhrases({ todayLearned: learned, goal });
+  const hintText = phrases.join('');
+  const met = learned >= goal;
+  for (const n of all('.goal-count, .goal-strip-count')) n.textContent = countText;
+  for (const n of all('.goal-fill')) n.style.width = `${pct}%`;
+  for (const n of all('.goal-track')) n.setAttribute('aria-valuenow', String(pct));
+  for (const n of all('.goal-box, .goal-strip')) n.classList.toggle('met', met);
+  q('.goal-hint')?.replaceChildren(
+    ...phrases.flatMap((p, i) => (i ? [document.createElement('wbr'), p] : [p])),
+  );
+  // The bar stands in for the whole goal box, so it is named by the box's text.
+  q('.goal-strip .goal-track')?.setAttribute('aria-label', `今日目标 ${countText}，${hintText}`);
 
   const badge = q('.streak-badge');
   if (badge) {
@@ -150,7 +185,7 @@ export function updateShellStats(): void {
     badge.setAttribute('aria-label', `连续学习天数：${streak.current}`);
   }
 
-  for (const b of document.querySelectorAll<HTMLElement>('.rail .nav-badge')) {
+  for (const b of all('.rail .nav-badge, .tabbar .tab-badge')) {
     const isFav = b.closest<HTMLElement>('[data-nav]')?.dataset.nav === 'favourites';
     const n = isFav ? stats.favorites : 0;
     b.textContent = n > 0 ? String(n) : '';
@@ -181,7 +216,10 @@ export function updateAccountButton(): void {
   const name = user && typeof user.username === 'string' ? user.username : '';
   const label = btn.querySelector('.account-label');
   if (label) label.textContent = name || '登录';
-  btn.setAttribute('aria-label', name ? `账号：${name}` : '登录或注册');
+  const accessibleName = name ? `账号：${name}` : '登录或注册';
+  btn.setAttribute('aria-label', accessibleName);
+  // On phones the button shows only its icon; the tooltip keeps the name in view.
+  btn.title = accessibleName;
   btn.classList.toggle('signed-in', !!name);
 }
 
@@ -199,7 +237,7 @@ export function showBootFailure(err: unknown): void {
   if (!app) return;
   const box = el('div', 'boot');
   box.setAttribute('role', 'alert');
-  box.append(el('p', 'boot-text', `启动失败：${failureText(err)}`));
+  box.append(el('p', 'boot-text', `启动失败：${failureText(err)}`), recoveryActions());
   app.replaceChildren(box);
   app.removeAttribute('aria-busy');
   // A shell built before the failure is gone with it: not ready, no shell layout, no shortcuts.

@@ -22,17 +22,34 @@ export const LOGO: readonly LogoRect[] = [
   { x: 9, y: 13.4, w: 4, h: 1.6, fill: '#8a978f' },
 ];
 
-/** The logo's rectangles as SVG markup. */
-export function logoRects(): string {
-  return LOGO.map(
-    (r) =>
+// Edges on whole device pixels at `scale` px per unit: starts round, lengths round down, so the two
+// thin bars keep their gap and equal heights and every edge is sharp.
+function snap(r: LogoRect, scale: number): LogoRect {
+  const edges = (start: number, length: number): [number, number] => {
+    const a = Math.round(start * scale);
+    const n = Math.max(1, Math.floor(length * scale));
+    return [a / scale, n / scale];
+  };
+  const [x, w] = edges(r.x, r.w);
+  const [y, h] = edges(r.y, r.h);
+  return { ...r, x, y, w, h };
+}
+
+/** The logo's rectangles as SVG markup; with a whole `scale` (px per unit) snapped to its pixels. */
+export function logoRects(scale = 0): string {
+  const snapped = Number.isInteger(scale) && scale > 0;
+  return LOGO.map((rect) => {
+    const r = snapped ? snap(rect, scale) : rect;
+    return (
       `<rect x="${r.x}" y="${r.y}" width="${r.w}" height="${r.h}" fill="${r.fill}"` +
       (r.opacity !== undefined ? ` fill-opacity="${r.opacity}"` : '') +
       (r.rx !== undefined ? ` rx="${r.rx}"` : '') +
-      '/>',
-  ).join('');
+      '/>'
+    );
+  }).join('');
 }
 
+/** The logo, `size` px square; crisp at whole multiples of its 24-unit grid. */
 export function logoSVG(size = 24): string {
-  return `<svg class="logo" width="${size}" height="${size}" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${logoRects()}</svg>`;
+  return `<svg class="logo" width="${size}" height="${size}" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${logoRects(size / 24)}</svg>`;
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Word } from '../types';
 
-vi.mock('../course-content', () => import('../fixtures/course-content'));
+vi.mock('../course-pool', () => import('../fixtures/course-content'));
 
 import { courses } from '../fixtures/course-content';
 import { WORDS } from '../data';
@@ -20,7 +20,7 @@ import {
 } from '../store';
 import { setDarkPreference, setStorage } from '../store/core';
 import { resetStoreForTests } from '../store/persist';
-import { openModal, isModalOpen } from '../ui';
+import { closeModal, openModal, isModalOpen } from '../ui';
 import {
   boot,
   goalHint,
@@ -307,7 +307,10 @@ describe('keyboard', () => {
     expect(dialogs).toHaveLength(1);
     expect(dialogs[0]?.textContent).toContain('键盘快捷键');
     const rows = [...document.querySelectorAll('.shortcut-row kbd')].map((k) => k.textContent);
-    expect(rows).toEqual(['1 – 5', '← →', '空格', 'S', 'H', 'F', 'Enter', 'Esc', '?']);
+    expect(rows).toEqual(['1 – 6', '← →', '空格', 'S', 'H', 'F', 'Enter', 'Esc', '?']);
+    expect(document.querySelector('.shortcut-row .shortcut-desc')?.textContent).toBe(
+      '在今日 / 课程 / 图鉴 / 收藏 / 统计 / 设置之间切换',
+    );
   });
 
   test('Shift+"/" opens the shortcut dialog; plain "/" does not', async () => {
@@ -327,6 +330,66 @@ describe('keyboard', () => {
     expect(getSettings().theme).toBe('night');
     press('T');
     expect(getSettings().theme).toBe('day');
+  });
+
+  describe('"f" toggles full screen', () => {
+    let request: ReturnType<typeof vi.fn>;
+    let exit: ReturnType<typeof vi.fn>;
+    let shown: Element | null;
+
+    /** A page whose full screen is offered (or not) and recorded rather than shown. */
+    function fakeFullscreen(enabled: boolean): void {
+      shown = null;
+      request = vi.fn(async () => void (shown = document.documentElement));
+      exit = vi.fn(async () => void (shown = null));
+      Object.defineProperty(document, 'fullscreenEnabled', { configurable: true, get: () => enabled });
+      Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => shown });
+      document.exitFullscreen = exit as unknown as Document['exitFullscreen'];
+      document.documentElement.requestFullscreen = request as unknown as Element['requestFullscreen'];
+    }
+
+    afterEach(() => {
+      delete (document as { fullscreenEnabled?: boolean }).fullscreenEnabled;
+      delete (document as { fullscreenElement?: Element | null }).fullscreenElement;
+    });
+
+    test.each(['#/today', '#/study?mode=daily'])('on %s: in and out again', async (hash) => {
+      await startAt(hash);
+      fakeFullscreen(true);
+      expect(press('f').defaultPrevented).toBe(true);
+      await settle();
+      expect(request).toHaveBeenCalledTimes(1);
+      press('F');
+      await settle();
+      expect(exit).toHaveBeenCalledTimes(1);
+    });
+
+    test('ignored while typing, in a dialog, held down, with a modifier or where unavailable', async () => {
+      await startAt('#/today');
+      fakeFullscreen(true);
+      const input = document.createElement('input');
+      document.getElementById('main')?.append(input);
+      press('f', {}, input);
+      press('f', { repeat: true });
+      press('f', { ctrlKey: true });
+      openModal({ title: '别的弹层' });
+      press('f');
+      closeModal();
+      fakeFullscreen(false);
+      expect(press('f').defaultPrevented).toBe(false);
+      expect(request).not.toHaveBeenCalled();
+    });
+
+    test('a refused request leaves the page as it was', async () => {
+      await startAt('#/today');
+      fakeFullscreen(true);
+      request.mockImplementation(async () => {
+        throw new TypeError('Permissions check failed');
+      });
+      press('f');
+      await settle();
+      expect(document.fullscreenElement).toBeNull();
+    });
   });
 
   test('on the study route digits and "t" are left to the screen, "?" still works', async () => {
@@ -351,6 +414,7 @@ describe('store reactions', () => {
     setAccount('tok', { id: 7, username: '小明' }, '');
     expect(document.querySelector('.account-label')?.textContent).toBe('小明');
     expect(document.querySelector('.account-btn')?.getAttribute('aria-label')).toBe('账号：小明');
+    expect(document.querySelector('.account-btn')?.getAttribute('title')).toBe('账号：小明');
     setActiveCourse(course);
     await settle();
     mounts.length = 0;
@@ -398,6 +462,20 @@ describe('store reactions', () => {
     expect(document.querySelectorAll('.nav-badge:not([hidden])')).toHaveLength(1);
   });
 
+  test('the tab bar’s favourites badge follows the rail’s; no other tab shows one', async () => {
+    await startAt('#/today');
+    const tab = document.querySelector<HTMLElement>('.tabbar [data-nav="favourites"] .tab-badge');
+    expect(tab?.hidden).toBe(true);
+    toggleFavourite(WORDS[0]!.id);
+    toggleFavourite(WORDS[1]!.id);
+    expect(tab?.hidden).toBe(false);
+    expect(tab?.textContent).toBe('2');
+    expect(document.querySelectorAll('.tab-badge:not([hidden])')).toHaveLength(1);
+    toggleFavourite(WORDS[0]!.id);
+    toggleFavourite(WORDS[1]!.id);
+    expect(tab?.hidden).toBe(true);
+  });
+
   test('one answer that unlocks two achievements shows two toasts in table order', async () => {
     const progress: Record<string, object> = {};
     for (const w of WORDS.slice(0, 9)) {
@@ -423,6 +501,23 @@ describe('store reactions', () => {
     recordAnswer(WORDS[2]!.id, 'meaning', true);
     expect(document.querySelector('.goal-hint')?.textContent).toBe('今日新词目标已达成，太棒了！');
     expect(document.querySelector<HTMLElement>('.goal-fill')?.style.width).toBe('100%');
+  });
+
+  test('the narrow screens’ goal bar follows the goal box, is named by its text and marks a met goal', async () => {
+    await startAt('#/today');
+    setSettings({ dailyGoal: 2 });
+    recordAnswer(WORDS[0]!.id, 'meaning', true);
+    const strip = document.querySelector<HTMLElement>('.topbar .goal-strip');
+    const bar = strip?.querySelector('[role="progressbar"]');
+    expect(bar?.getAttribute('aria-label')).toBe('今日目标 1 / 2，还差 1 个新词就完成今天的打卡');
+    expect(bar?.getAttribute('aria-valuenow')).toBe('50');
+    expect(strip?.querySelector<HTMLElement>('.goal-fill')?.style.width).toBe('50%');
+    expect(strip?.querySelector('.goal-strip-count')?.textContent).toBe('1 / 2');
+    expect(strip?.classList.contains('met')).toBe(false);
+    recordAnswer(WORDS[1]!.id, 'meaning', true);
+    expect(strip?.classList.contains('met')).toBe(true);
+    expect(document.querySelector('.goal-box')?.classList.contains('met')).toBe(true);
+    expect(bar?.getAttribute('aria-label')).toBe('今日目标 2 / 2，今日新词目标已达成，太棒了！');
   });
 
   test('goalHint at and around the goal', () => {
@@ -490,7 +585,7 @@ describe('boot', () => {
       breakIt();
       await startAt('#/stats');
       const app = document.getElementById('app');
-      expect(app?.querySelector('.boot')?.textContent).toBe(`启动失败：${message}`);
+      expect(app?.querySelector('.boot .boot-text')?.textContent).toBe(`启动失败：${message}`);
       expect(app?.dataset.ready).toBeUndefined();
       expect(app?.classList.contains('shell')).toBe(false);
       expect(mounts).toEqual([]);

@@ -2,7 +2,7 @@
 import { el, openModal } from '../ui';
 
 export const SHORTCUTS: readonly (readonly [string, string])[] = [
-  ['1 – 5', '在今日 / 图鉴 / 收藏 / 统计 / 设置之间切换'],
+  ['1 – 6', '在今日 / 课程 / 图鉴 / 收藏 / 统计 / 设置之间切换'],
   ['← →', '上一张 / 下一张单词卡'],
   ['空格', '朗读当前单词'],
   ['S', '收藏 / 取消收藏当前单词'],

@@ -1,4 +1,6 @@
 // The stats dashboard: a snapshot of the learner's progress taken at mount.
+// Screen styles load with the screens, not with the shell.
+import '../../styles/screens.css';
 import type { ScreenContext } from '../screen';
 import { sfx } from '../sfx';
 import { pressCheckin } from './checkin-button';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('../course-content', () => import('../fixtures/course-content'));
+vi.mock('../course-pool', () => import('../fixtures/course-content'));
 
 import { WORDS } from '../data';
 import { courses } from '../fixtures/course-content';

@@ -1,0 +1,297 @@
+// Service benchmarks: autocannon against the service in its own process on loopback (10
+// connections, no pipelining), then sign-in cost and event-loop lag with production hashing.
+// Prints figures beside their budgets; nothing here fails on a slow figure.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import autocannon from 'autocannon';
+import { buildApp } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
+import { openSqlite } from '../server/src/db/sqlite';
+import { yearOfStudy } from '../server/test/fixtures/year';
+
+const ENTRY = '/api/index.php?__route=';
+const DURATION = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const CONNECTIONS = 10;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? NaN;
+}
+
+function startService(db: string): Promise<{ url: string; stop: () => Promise<void> }> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LUMADECK_DB: db,
+      LUMADECK_DIST: '-',
+      LUMADECK_LOG_LEVEL: 'warn',
+      // Hashing is measured below with the production cost; here it would only slow the set-up.
+      LUMADECK_SCRYPT_N: '1024',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => proc.on('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    proc.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /running at (http:\/\/[^/\s]+)\//.exec(out);
+      if (m?.[1])
+        resolve({
+          url: m[1],
+          stop: async () => {
+            proc.kill('SIGTERM');
+            await exited;
+          },
+        });
+    });
+    void exited.then(() => reject(new Error(`service exited: ${out}`)));
+  });
+}
+
+async function api(url: string, method: string, route: string, body?: unknown, token?: string) {
+  const res = await fetch(url + ENTRY + route, {
+    method,
+    headers: {
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+interface Row {
+  what: string;
+  rps: number;
+  p99: number;
+  non2xx: number;
+  budget: string;
+}
+
+async function cannon(what: string, budget: string, options: autocannon.Options): Promise<Row> {
+  const result = await autocannon({
+    connections: CONNECTIONS,
+    pipelining: 1,
+    duration: DURATION,
+    ...options,
+  });
+  return { what, rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx, budget };
+}
+
+function snapshot(seq: number) {
+  const progress: Record<string, unknown> = {};
+  for (let i = 0; i < 20; i++)
+    progress[`animals-${String(i).padStart(3, '0')}`] = { box: i % 7, due: seq, reps: 3 };
+  return { progress, days: {}, favourites: [], updatedAt: seq };
+}
+
+// The framework alone in its own process: a JSON route with no hooks, logger or database.
+async function bareFastify(): Promise<{ url: string; stop: () => void }> {
+  const script = `const app = require('fastify')({ logger: false });
+app.get('/', async () => ({ ok: true }));
+app.listen({ port: 0, host: '127.0.0.1' }).then(() => console.log('running at http://127.0.0.1:' + app.server.address().port + '/'));`;
+  const proc = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = await new Promise<string>((resolve) => {
+    let out = '';
+    proc.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /running at (http:\/\/[^/\s]+\/)/.exec(out);
+      if (m?.[1]) resolve(m[1]);
+    });
+  });
+  return { url, stop: () => proc.kill('SIGTERM') };
+}
+
+interface Case {
+  what: string;
+  budget: string;
+  options: autocannon.Options;
+}
+
+let yearFigures = { bytes: 0, put: 0, get: 0 };
+
+async function throughput(): Promise<Row[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumadeck-bench-'));
+  const service = await startService(join(dir, 'bench.sqlite'));
+  const bare = await bareFastify();
+  try {
+    const reg = await api(service.url, 'POST', '/auth/register', { username: 'bench', password: 'secret1' });
+    const token = reg.token as string;
+    await api(
+      service.url,
+      'POST',
+      '/records',
+      { gameId: 'lumadeck', clientSavedAt: 1, data: snapshot(1) },
+      token,
+    );
+    const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    // Each connection is one device writing its own record, every upload built on its last answer.
+    let devices = 0;
+    const body = JSON.stringify(snapshot(2));
+    const cases: Case[] = [
+      { what: 'bare Fastify JSON route (baseline)', budget: '', options: { url: bare.url } },
+      { what: 'GET /health', budget: '', options: { url: service.url + ENTRY + '/health' } },
+      {
+        what: 'POST /client/heartbeat',
+        budget: '≥ 20k/s, p99 ≤ 10 ms',
+        options: {
+          url: service.url + ENTRY + '/client/heartbeat',
+          method: 'POST',
+          headers: auth,
+          body: JSON.stringify({
+            action: 'heartbeat',
+            sessionId: 'a'.repeat(32),
+            deviceId: 'b'.repeat(32),
+            gameId: 'lumadeck',
+            uptimeSeconds: 60,
+          }),
+        },
+      },
+      {
+        what: 'GET /records (2 KB record)',
+        budget: '≥ 20k/s, p99 ≤ 10 ms',
+        options: { url: service.url + ENTRY + '/records?gameId=lumadeck', headers: auth },
+      },
+      {
+        what: 'POST /records (conditional, FULL sync)',
+        budget: '≥ 4k/s',
+        options: {
+          url: service.url,
+          requests: [
+            {
+              method: 'POST',
+              path: ENTRY + '/records',
+              headers: auth,
+              setupRequest: (req, context) => {
+                const c = context as { gameId?: string; base?: number; seq?: number };
+                c.gameId ??= `bench${devices++}`;
+                c.seq = (c.seq ?? 0) + 1;
+                return {
+                  ...req,
+                  body: `{"gameId":"${c.gameId}","clientSavedAt":${c.seq},"baseSavedAt":${c.base ?? 0},"data":${body}}`,
+                };
+              },
+              onResponse: (status, resBody, context) => {
+                if (status === 200) (context as { base?: number }).base = JSON.parse(resBody).clientSavedAt;
+              },
+            },
+          ],
+        },
+      },
+    ];
+    // Rounds interleave the routes, so a noisy moment on the machine spreads over all of them.
+    const runs = cases.map(() => [] as Row[]);
+    for (let round = 0; round < ROUNDS; round++)
+      for (const [i, c] of cases.entries()) runs[i]?.push(await cannon(c.what, c.budget, c.options));
+    // A year of study, uploaded and fetched whole, one request at a time.
+    const year = JSON.stringify(yearOfStudy());
+    const put: number[] = [];
+    const get: number[] = [];
+    let base = 0;
+    for (let i = 0; i < 7; i++) {
+      let t = performance.now();
+      const res = await fetch(service.url + ENTRY + '/records', {
+        method: 'POST',
+        headers: auth,
+        body: `{"gameId":"year","clientSavedAt":${i + 1},"baseSavedAt":${base},"data":${year}}`,
+      });
+      base = ((await res.json()) as { clientSavedAt: number }).clientSavedAt;
+      put.push(performance.now() - t);
+      t = performance.now();
+      await (await fetch(service.url + ENTRY + '/records?gameId=year', { headers: auth })).text();
+      get.push(performance.now() - t);
+    }
+    yearFigures = { bytes: year.length, put: median(put), get: median(get) };
+    return runs.map((rs, i) => ({
+      what: cases[i]?.what ?? '',
+      budget: cases[i]?.budget ?? '',
+      rps: median(rs.map((r) => r.rps)),
+      p99: median(rs.map((r) => r.p99)),
+      non2xx: rs.reduce((n, r) => n + r.non2xx, 0),
+    }));
+  } finally {
+    bare.stop();
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function logins() {
+  const dir = mkdtempSync(join(tmpdir(), 'lumadeck-bench-'));
+  const config = {
+    ...loadConfig({ LUMADECK_DIST: '-', LUMADECK_LOG_LEVEL: 'silent' }),
+    dbPath: join(dir, 'login.sqlite'),
+  };
+  const app = await buildApp(config, openSqlite(config.dbPath));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  try {
+    const credentials = { username: 'bench', password: 'secret1' };
+    await api(url, 'POST', '/auth/register', credentials);
+    const single: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t = performance.now();
+      const res = await api(url, 'POST', '/auth/login', credentials);
+      if (!res.token) throw new Error('login failed');
+      single.push(performance.now() - t);
+    }
+    const lag = monitorEventLoopDelay({ resolution: 1 });
+    lag.enable();
+    const t = performance.now();
+    const parallel = await Promise.all(
+      Array.from({ length: 10 }, async () => {
+        const s = performance.now();
+        await api(url, 'POST', '/auth/login', credentials);
+        return performance.now() - s;
+      }),
+    );
+    const wall = performance.now() - t;
+    lag.disable();
+    return {
+      n: config.scrypt.n,
+      concurrency: config.scrypt.concurrency,
+      single: median(single),
+      parallelMedian: median(parallel),
+      wall,
+      lagP99: lag.percentile(99) / 1e6,
+      lagMax: lag.max / 1e6,
+    };
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const fmt = (n: number, digits = 0) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+console.log(
+  `\nService on loopback: ${CONNECTIONS} connections, no pipelining; medians of ${ROUNDS} interleaved runs of ${DURATION} s`,
+);
+for (const r of await throughput())
+  console.log(
+    `  ${r.what.padEnd(40)} ${fmt(r.rps).padStart(7)} req/s   p99 ${fmt(r.p99, 1).padStart(5)} ms` +
+      `${r.non2xx ? `   (${r.non2xx} non-2xx)` : ''}${r.budget ? `   budget ${r.budget}` : ''}`,
+  );
+
+console.log(
+  `  a year of study (${fmt(yearFigures.bytes / 1e6, 2)} MB): upload ${fmt(yearFigures.put)} ms, fetch ${fmt(yearFigures.get)} ms (medians of 7)`,
+);
+
+const l = await logins();
+console.log(`\nSign-in with scrypt N=2^${Math.log2(l.n)}, r=8, p=1, at most ${l.concurrency} hashes at once`);
+console.log(`  one login                                ${fmt(l.single)} ms (median of 5)`);
+console.log(
+  `  10 parallel logins                       ${fmt(l.wall)} ms for all, ${fmt(l.parallelMedian)} ms median each`,
+);
+console.log(
+  `  event-loop lag during them               p99 ${fmt(l.lagP99, 1)} ms, max ${fmt(l.lagMax, 1)} ms   budget p99 < 20 ms`,
+);

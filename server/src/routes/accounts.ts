@@ -1,0 +1,131 @@
+// Registration, sign-in, sign-out and the account record.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { checkPassword, checkUsername, hashToken, newToken, tokenFrom } from '../auth';
+import { publicUser, type Deps } from '../deps';
+import type { User } from '../db/types';
+import { failure } from '../errors';
+import { authenticate, signedIn } from './authenticate';
+import { info, text, userSchema } from './schemas';
+
+const AUTH_BODY_LIMIT = 16 * 1024;
+
+const credentialsBody = {
+  type: 'object',
+  required: ['username', 'password'],
+  properties: {
+    username: text(256),
+    password: text(256),
+    gameId: info(128),
+    gameName: info(128),
+    platform: info(128),
+    deviceId: info(128),
+    deviceName: info(256),
+    version: info(128),
+    build: info(128),
+  },
+} as const;
+
+interface CredentialsBody {
+  username: string;
+  password: string;
+}
+
+const sessionReply = {
+  200: {
+    type: 'object',
+    properties: {
+      ok: { type: 'boolean' },
+      token: { type: 'string' },
+      expiresAt: { type: 'integer' },
+      user: userSchema,
+    },
+  },
+} as const;
+
+const meQuery = { type: 'object', properties: { gameId: text(128) } } as const;
+
+export async function accountRoutes(app: FastifyInstance, deps: Deps) {
+  const { db, hasher, throttles, now, config } = deps;
+  const requireUser = authenticate(deps);
+
+  async function startSession(user: User) {
+    const { token, hash } = newToken();
+    const createdAt = now();
+    const expiresAt = createdAt + config.tokenDays * 86_400_000;
+    await db.tokens.create({ hash, userId: user.id, createdAt, expiresAt });
+    return { ok: true, token, expiresAt, user: publicUser(user) };
+  }
+
+  function refuseWhileBlocked(seconds: number) {
+    if (seconds > 0) throw failure('too_many_attempts', { retryAfter: seconds });
+  }
+
+  app.post<{ Body: CredentialsBody }>(
+    '/auth/register',
+    { bodyLimit: AUTH_BODY_LIMIT, schema: { body: credentialsBody, response: sessionReply } },
+    async (request: FastifyRequest<{ Body: CredentialsBody }>) => {
+      const name = checkUsername(request.body.username);
+      if (!name.ok) throw failure('invalid_username');
+      if (!checkPassword(request.body.password)) throw failure('invalid_password');
+      refuseWhileBlocked(throttles.addressRegister.blockedFor(request.ip, now()));
+      throttles.addressRegister.hit(request.ip, now());
+      if (await db.users.findCredentials(name.key)) throw failure('username_taken');
+      const user = await db.users.create({
+        username: name.username,
+        usernameKey: name.key,
+        passwordHash: await hasher.hash(request.body.password),
+        playLimitMinutes: config.playLimitMinutes,
+        restMinutes: config.restMinutes,
+        createdAt: now(),
+      });
+      // Another request took the name while this one was hashing.
+      if (!user) throw failure('username_taken');
+      return startSession(user);
+    },
+  );
+
+  app.post<{ Body: CredentialsBody }>(
+    '/auth/login',
+    { bodyLimit: AUTH_BODY_LIMIT, schema: { body: credentialsBody, response: sessionReply } },
+    async (request: FastifyRequest<{ Body: CredentialsBody }>) => {
+      const { password } = request.body;
+      const name = checkUsername(request.body.username);
+      const accountKey = name.ok ? name.key : request.body.username.trim().toLowerCase();
+      refuseWhileBlocked(
+        Math.max(
+          throttles.addressLogin.blockedFor(request.ip, now()),
+          throttles.account.blockedFor(accountKey, now()),
+        ),
+      );
+      const found = name.ok && checkPassword(password) ? await db.users.findCredentials(name.key) : null;
+      // Unknown names cost the same hashing as known ones and get the same answer.
+      let good = false;
+      if (found) good = await hasher.verify(password, found.passwordHash);
+      else await hasher.dummyVerify(password);
+      if (!found || !good) {
+        throttles.addressLogin.hit(request.ip, now());
+        throttles.account.hit(accountKey, now());
+        throw failure('bad_credentials');
+      }
+      return startSession(found.user);
+    },
+  );
+
+  app.post('/auth/logout', { bodyLimit: AUTH_BODY_LIMIT, preHandler: requireUser }, async (request) => {
+    const token = tokenFrom(request.headers);
+    if (token) await db.tokens.revoke(hashToken(token));
+    return { ok: true };
+  });
+
+  app.get(
+    '/me',
+    {
+      preHandler: requireUser,
+      schema: {
+        querystring: meQuery,
+        response: { 200: { type: 'object', properties: { ok: { type: 'boolean' }, user: userSchema } } },
+      },
+    },
+    async (request) => ({ ok: true, user: publicUser(signedIn(request)) }),
+  );
+}

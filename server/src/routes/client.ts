@@ -1,0 +1,59 @@
+// Heartbeats: a signed-in device says it is online, still running or leaving. The answer sets the
+// device's pace and carries the account's study limits, read fresh so an admin change arrives.
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps';
+import { authenticate, signedIn } from './authenticate';
+import { info } from './schemas';
+
+const heartbeatBody = {
+  type: 'object',
+  required: ['action'],
+  properties: {
+    action: { type: 'string', enum: ['online', 'heartbeat', 'offline'] },
+    sessionId: info(128),
+    deviceId: info(128),
+    gameId: info(128),
+    gameName: info(128),
+    platform: info(128),
+    version: info(128),
+    build: info(128),
+    arch: info(1024),
+    device: info(256),
+    uptimeSeconds: { type: 'number', minimum: 0 },
+  },
+} as const;
+
+const heartbeatReply = {
+  200: {
+    type: 'object',
+    properties: {
+      ok: { type: 'boolean' },
+      heartbeatIntervalSeconds: { type: 'integer' },
+      serverTime: { type: 'integer' },
+      settings: {
+        type: 'object',
+        properties: { playLimitMinutes: { type: 'integer' }, restMinutes: { type: 'integer' } },
+      },
+    },
+  },
+} as const;
+
+export async function clientRoutes(app: FastifyInstance, deps: Deps) {
+  app.post(
+    '/client/heartbeat',
+    {
+      bodyLimit: 16 * 1024,
+      preHandler: authenticate(deps),
+      schema: { body: heartbeatBody, response: heartbeatReply },
+    },
+    async (request) => {
+      const user = signedIn(request);
+      return {
+        ok: true,
+        heartbeatIntervalSeconds: deps.config.heartbeatSeconds,
+        serverTime: deps.now(),
+        settings: { playLimitMinutes: user.playLimitMinutes, restMinutes: user.restMinutes },
+      };
+    },
+  );
+}

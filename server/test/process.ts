@@ -1,0 +1,38 @@
+// The service as its own process, started the way npm start runs it.
+import { spawn, type ChildProcess } from 'node:child_process';
+
+export interface Running {
+  proc: ChildProcess;
+  url: string;
+  output: () => string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+export function startService(env: Record<string, string>): Promise<Running> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LUMADECK_DIST: '-',
+      LUMADECK_SCRYPT_N: '1024',
+      LUMADECK_LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    proc.on('exit', (code, signal) => resolve({ code, signal })),
+  );
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /running at (http:\/\/[^/\s]+)\//.exec(out);
+      if (m?.[1]) resolve({ proc, url: m[1], output: () => out, exited });
+    };
+    proc.stdout?.on('data', onData);
+    proc.stderr?.on('data', (c: Buffer) => (out += c.toString()));
+    void exited.then(({ code }) => reject(new Error(`service exited (${code}) before it listened:\n${out}`)));
+  });
+}

@@ -1,0 +1,602 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryStorage } from '../store/fixtures/memory';
+
+type Store = typeof import('../store');
+type Client = typeof import('./client');
+
+interface StoredRecord {
+  data: Record<string, unknown>;
+  clientSavedAt: number;
+}
+
+interface Upload {
+  clientSavedAt: number;
+  baseSavedAt?: number;
+  data: { progress: Record<string, unknown>; updatedAt: number };
+  [key: string]: unknown;
+}
+
+/**
+ * The record and heartbeat routes of the course service as the app relies on them, with the
+ * base-time rule for uploads that carry `baseSavedAt` and the plain clock rule for those that do not.
+ */
+function fakeService() {
+  const svc = {
+    record: null as StoredRecord | null,
+    heartbeats: [] as Record<string, unknown>[],
+    uploads: [] as Upload[],
+    fetches: 0,
+    heartbeatAnswer: {} as unknown,
+    /** Status to answer per route instead of the normal answer. */
+    fail: {} as Record<string, { status: number; body?: unknown }>,
+    /** Runs before a route answers; may return a promise to hold the answer back. */
+    before: {} as Record<string, () => unknown>,
+    requests: [] as { route: string; init: RequestInit }[],
+  };
+  const json = (status: number, body: unknown) =>
+    new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      const route = url.slice(url.indexOf('__route=') + '__route='.length);
+      const key = `${init.method} ${route.split('?')[0]}`;
+      svc.requests.push({ route: key, init });
+      await svc.before[key]?.();
+      const failure = svc.fail[key];
+      if (failure) return json(failure.status, failure.body ?? { error: `失败 ${failure.status}` });
+      const body = init.body ? (JSON.parse(String(init.body)) as Record<string, unknown>) : {};
+      if (key === 'POST /client/heartbeat') {
+        svc.heartbeats.push(body);
+        return json(200, svc.heartbeatAnswer);
+      }
+      if (key === 'GET /records') {
+        svc.fetches += 1;
+        return json(200, { ok: true, record: svc.record });
+      }
+      if (key === 'POST /records') {
+        const up = body as unknown as Upload;
+        svc.uploads.push(up);
+        const storedAt = svc.record?.clientSavedAt ?? 0;
+        const refused = 'baseSavedAt' in up ? up.baseSavedAt !== storedAt : storedAt > up.clientSavedAt;
+        if (refused) return json(409, { error: '云端有更新的学习记录', clientSavedAt: storedAt });
+        svc.record = { data: up.data, clientSavedAt: up.clientSavedAt };
+        return json(200, { ok: true, clientSavedAt: up.clientSavedAt });
+      }
+      return json(404, { error: '未知接口' });
+    }),
+  );
+  return svc;
+}
+
+let visibility: DocumentVisibilityState = 'visible';
+let store: Store;
+let core: typeof import('../store/core');
+let persist: typeof import('../store/persist');
+let client: Client;
+const START = new Date('2026-03-02T09:00:00').getTime();
+
+async function load(): Promise<void> {
+  vi.resetModules();
+  store = await import('../store');
+  core = await import('../store/core');
+  persist = await import('../store/persist');
+  client = await import('./client');
+  core.setStorage(memoryStorage().adapter);
+  persist.resetStoreForTests();
+}
+
+function signIn(token = 'tok-a'): void {
+  store.setAccount(token, { id: 7, username: 'mia' }, '');
+  window.dispatchEvent(new Event('lx:account'));
+}
+
+function setVisibility(next: DocumentVisibilityState): void {
+  visibility = next;
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+function actions(svc: ReturnType<typeof fakeService>): unknown[] {
+  return svc.heartbeats.map((h) => h.action);
+}
+
+function cloudProgressIds(svc: ReturnType<typeof fakeService>): string[] {
+  return Object.keys(svc.record?.data.progress ?? {}).sort();
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: START });
+  visibility = 'visible';
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+  await load();
+});
+
+afterEach(() => {
+  client.stopCloudClient();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  core.setStorage(null);
+});
+
+describe('heartbeat schedule', () => {
+  it('never sends a beat while signed out, though the timer keeps running', async () => {
+    const svc = fakeService();
+    client.startCloudClient();
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    expect(svc.requests).toEqual([]);
+    signIn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(actions(svc)).toEqual(['online']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(actions(svc)).toEqual(['online', 'heartbeat']);
+  });
+
+  it('beats "online" 2000 ms after the page is ready, then every 60 s', async () => {
+    const svc = fakeService();
+    store.setAccount('tok-a', { id: 7 }, '');
+    client.startCloudClient();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(svc.heartbeats).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(actions(svc)).toEqual(['online']);
+    await vi.advanceTimersByTimeAsync(3 * 60_000);
+    expect(actions(svc)).toEqual(['online', 'heartbeat', 'heartbeat', 'heartbeat']);
+  });
+
+  it('sends every field of the beat', async () => {
+    const svc = fakeService();
+    vi.stubGlobal('__LUMADECK_PLATFORM__', 'android-cards');
+    vi.stubGlobal('__LUMADECK_DEVICE__', 'Pad');
+    store.setAccount('tok-a', { id: 7 }, '');
+    client.startCloudClient();
+    await vi.advanceTimersByTimeAsync(2000 + 60_000);
+    const [first, second] = svc.heartbeats;
+    expect(second).toMatchObject({
+      gameId: 'lumadeck',
+      gameName: 'Lumadeck',
+      platform: 'android-cards',
+      version: '1.4.9',
+      build: '20261101',
+      device: 'Pad',
+      arch: navigator.userAgent,
+      uptimeSeconds: 62,
+      action: 'heartbeat',
+    });
+    expect(second?.sessionId).toMatch(/^[0-9a-f]{32}$/);
+    expect(second?.sessionId).toBe(first?.sessionId);
+    expect(second?.deviceId).toMatch(/^[0-9a-f]{32}$/);
+    const headers = svc.requests[0]?.init.headers as Record<string, string>;
+    expect(headers.authorization).toBe('Bearer tok-a');
+  });
+
+  const paces: [unknown, number][] = [
+    [30, 60],
+    [120, 120],
+    [5, 60],
+    ['90', 90],
+    ['soon', 60],
+    [1e12, 86_400],
+  ];
+  it.each(paces)('an answered interval of %j gives a pace of %i s', async (given, seconds) => {
+    const svc = fakeService();
+    svc.heartbeatAnswer = { ok: true, heartbeatIntervalSeconds: given };
+    store.setAccount('tok-a', { id: 7 }, '');
+    client.startCloudClient();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(client.heartbeatInterval()).toBe(seconds);
+    // The first timer was armed before the answer; the pace shows from the next one on.
+    await vi.advanceTimersByTimeAsync(60_000);
+    const before = svc.heartbeats.length;
+    await vi.advanceTimersByTimeAsync(seconds * 1000 - 1);
+    expect(svc.heartbeats).toHaveLength(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(svc.heartbeats).toHaveLength(before + 1);
+  });
+
+  it('emits lx:user-settings once per answer with exactly the settings record', async () => {
+    const svc = fakeService();
+    const settings = { playLimitMinutes: 40, restMinutes: 10 };
+    svc.heartbeatAnswer = { ok: true, settings };
+    const seen: unknown[] = [];
+    window.addEventListener('lx:user-settings', (e) => seen.push((e as CustomEvent).detail));
+    store.setAccount('tok-a', { id: 7 }, '');
+    client.startCloudClient();
+    await vi.advanceTimersByTimeAsync(2000 + 60_000);
+    expect(seen).toEqual([settings, settings]);
+    svc.heartbeatAnswer = { ok: true, settings: 'none' };
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('yields the answer data, and nothing for a failed beat, without raising', async () => {
+    const svc = fakeService();
+    svc.heartbeatAnswer = { ok: true, heartbeatIntervalSeconds: 90 };
+    store.setAccount('tok-a', { id: 7 }, '');
+    expect(await client.heartbeat('online')).toEqual({ ok: true, heartbeatIntervalSeconds: 90 });
+    svc.fail['POST /client/heartbeat'] = { status: 503 };
+    expect(await client.heartbeat('online')).toBeUndefined();
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
+    expect(await client.heartbeat('online')).toBeUndefined();
+    expect(client.heartbeatInterval()).toBe(90);
+  });
+
+  it('waits for a slow beat to finish before planning the next', async () => {
+    const svc = fakeService();
+    let release: () => void = () => undefined;
+    svc.before['POST /client/heartbeat'] = () => new Promise<void>((r) => (release = r));
+    store.setAccount('tok-a', { id: 7 }, '');
+    client.startCloudClient();
+    await vi.advanceTimersByTimeAsync(2000);
+    release();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(svc.requests).toHaveLength(2);
+    // The timer's beat hangs for five minutes: no beat piles up behind it.
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(svc.requests.filter((r) => r.route === 'POST /client/heartbeat')).toHaveLength(2);
+    release();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(svc.requests.filter((r) => r.route === 'POST /client/heartbeat')).toHaveLength(3);
+  });
+
+  it('sends only "offline" while hidden, and "online" at once when visible again', async () => {
+    const svc = fakeService();
+    store.setAccount('tok-a', { id: 7 }, '');
+    client.startCloudClient();
+    await vi.advanceTimersByTimeAsync(2000);
+    setVisibility('hidden');
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(await client.heartbeat('online')).toBeUndefined();
+    expect(actions(svc)).toEqual(['online', 'offline']);
+    setVisibility('visible');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(actions(svc)).toEqual(['online', 'offline', 'online']);
+  });
+
+  it('says goodbye with a request that outlives the page', async () => {
+    const svc = fakeService();
+    store.setAccount('tok-a', { id: 7 }, '');
+    client.startCloudClient();
+    window.dispatchEvent(new Event('pagehide'));
+    await vi.advanceTimersByTimeAsync(0);
+    const beat = svc.requests.find((r) => r.route === 'POST /client/heartbeat');
+    expect(beat?.init.keepalive).toBe(true);
+    expect(actions(svc)).toEqual(['offline']);
+  });
+});
+
+describe('syncRecord', () => {
+  it('refuses while signed out', async () => {
+    fakeService();
+    expect(await client.syncRecord()).toEqual({ ok: false, error: '请先登录' });
+  });
+
+  it('refuses a second fetch while one runs', async () => {
+    const svc = fakeService();
+    signIn();
+    let release: () => void = () => undefined;
+    svc.before['GET /records'] = () => new Promise<void>((r) => (release = r));
+    const first = client.syncRecord();
+    expect(await client.syncRecord()).toEqual({ ok: false, error: '正在同步学习记录' });
+    release();
+    expect((await first).ok).toBe(true);
+    expect(svc.fetches).toBe(1);
+  });
+
+  it('merges the stored record and says so', async () => {
+    const svc = fakeService();
+    svc.record = {
+      clientSavedAt: START - 1000,
+      data: {
+        progress: { 'animals-001': { box: 2, seen: 3, lastAt: START - 5000 } },
+        updatedAt: START - 1000,
+      },
+    };
+    signIn();
+    const result = await client.syncRecord();
+    expect(result).toMatchObject({ ok: true, merged: true, record: svc.record });
+    expect(store.progressOf('animals-001')).toMatchObject({ box: 2, seen: 3 });
+  });
+
+  it('yields no record and no merge when the account has none', async () => {
+    fakeService();
+    signIn();
+    expect(await client.syncRecord()).toEqual({ ok: true, record: undefined, merged: false });
+  });
+
+  it('passes a failure on, and signs out on a 401', async () => {
+    const svc = fakeService();
+    signIn();
+    svc.fail['GET /records'] = { status: 500, body: { error: '服务器忙' } };
+    expect(await client.syncRecord()).toEqual({ ok: false, status: 500, error: '服务器忙' });
+    expect(store.isLoggedIn()).toBe(true);
+    svc.fail['GET /records'] = { status: 401, body: { error: '登录已过期' } };
+    expect(await client.syncRecord()).toEqual({ ok: false, status: 401, error: '登录已过期' });
+    expect(store.isLoggedIn()).toBe(false);
+  });
+
+  it('merges nothing when the learner signed out or changed account meanwhile', async () => {
+    const svc = fakeService();
+    svc.record = {
+      clientSavedAt: 5,
+      data: { progress: { 'animals-001': { box: 4, seen: 9, lastAt: START } } },
+    };
+    signIn('tok-a');
+    svc.before['GET /records'] = () => store.clearAccount();
+    expect(await client.syncRecord()).toEqual({ ok: false, error: '登录状态已变化' });
+    signIn('tok-a');
+    svc.before['GET /records'] = () => signIn('tok-b');
+    expect(await client.syncRecord()).toEqual({ ok: false, error: '登录状态已变化' });
+    expect(store.progressOf('animals-001')).toBeNull();
+  });
+
+  it('a 401 for an account that has since been replaced signs nobody out', async () => {
+    const svc = fakeService();
+    signIn('tok-a');
+    svc.fail['GET /records'] = { status: 401 };
+    svc.before['GET /records'] = () => signIn('tok-b');
+    expect((await client.syncRecord()).status).toBe(401);
+    expect(store.getAccount().token).toBe('tok-b');
+  });
+});
+
+describe('saveRecord', () => {
+  it('refuses while signed out, and a second upload while one runs', async () => {
+    const svc = fakeService();
+    expect(await client.saveRecord()).toEqual({ ok: false, error: '请先登录后再保存' });
+    signIn();
+    let release: () => void = () => undefined;
+    svc.before['POST /records'] = () => new Promise<void>((r) => (release = r));
+    const first = client.saveRecord();
+    expect(await client.saveRecord()).toEqual({ ok: false, error: '正在保存，请稍候' });
+    release();
+    expect(await first).toMatchObject({ ok: true, savedAt: START });
+    expect(svc.uploads).toHaveLength(1);
+  });
+
+  it('uploads the snapshot with the device and base fields', async () => {
+    const svc = fakeService();
+    signIn();
+    store.recordAnswer('animals-001', 'listen', true);
+    const result = await client.saveRecord();
+    expect(result).toEqual({ ok: true, savedAt: START, data: { ok: true, clientSavedAt: START } });
+    const [up] = svc.uploads;
+    expect(up).toMatchObject({
+      gameId: 'lumadeck',
+      gameName: 'Lumadeck',
+      version: '1.4.9',
+      build: '20261101',
+      clientSavedAt: START,
+      baseSavedAt: 0,
+    });
+    expect(up?.deviceId).toMatch(/^[0-9a-f]{32}$/);
+    expect(Object.keys(up?.data.progress ?? {})).toEqual(['animals-001']);
+    expect(up?.data).not.toHaveProperty('account');
+  });
+
+  it('on a 409 fetches and merges once, then uploads the union stamped after the stored record', async () => {
+    const svc = fakeService();
+    // Another device, its clock a day ahead, wrote a record this one has never seen.
+    const ahead = START + 86_400_000;
+    svc.record = {
+      clientSavedAt: ahead,
+      data: { progress: { 'animals-002': { box: 1, seen: 1, correct: 1, lastAt: ahead } }, updatedAt: ahead },
+    };
+    signIn();
+    store.recordAnswer('animals-001', 'listen', true);
+    const result = await client.saveRecord();
+    expect(result.ok).toBe(true);
+    expect(svc.fetches).toBe(1);
+    expect(svc.uploads.map((u) => [u.clientSavedAt, u.baseSavedAt])).toEqual([
+      [START, 0],
+      [ahead + 1000, ahead],
+    ]);
+    expect(cloudProgressIds(svc)).toEqual(['animals-001', 'animals-002']);
+  });
+
+  it('keeps the stamp of now when that is already later than the stored record', async () => {
+    const svc = fakeService();
+    svc.record = { clientSavedAt: START - 60_000, data: { progress: {} } };
+    signIn();
+    await client.saveRecord();
+    expect(svc.uploads.map((u) => u.clientSavedAt)).toEqual([START, START]);
+  });
+
+  it('yields the second failure when the upload after the merge fails too', async () => {
+    const svc = fakeService();
+    svc.record = { clientSavedAt: START + 5, data: { progress: {} } };
+    signIn();
+    svc.before['GET /records'] = () => {
+      svc.fail['POST /records'] = { status: 507, body: { error: '云端空间不足' } };
+    };
+    expect(await client.saveRecord()).toEqual({ ok: false, status: 507, error: '云端空间不足' });
+    expect(svc.uploads).toHaveLength(1);
+  });
+
+  it('does not upload again when the fetch after a 409 fails', async () => {
+    const svc = fakeService();
+    svc.record = { clientSavedAt: START + 5, data: { progress: {} } };
+    signIn();
+    svc.fail['GET /records'] = { status: 503 };
+    expect(await client.saveRecord()).toEqual({ ok: false, status: 409, error: '云端有更新的学习记录' });
+    expect(svc.uploads).toHaveLength(1);
+  });
+
+  it('signs out on a 401', async () => {
+    const svc = fakeService();
+    signIn();
+    svc.fail['POST /records'] = { status: 401, body: { error: '请重新登录' } };
+    expect(await client.saveRecord()).toEqual({ ok: false, status: 401, error: '请重新登录' });
+    expect(store.isLoggedIn()).toBe(false);
+  });
+
+  it('reports a time-out as a failure', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_u: string, init: RequestInit) =>
+          new Promise((_r, reject) =>
+            init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+          ),
+      ),
+    );
+    signIn();
+    const pending = client.saveRecord();
+    await vi.advanceTimersByTimeAsync(client.RECORD_TIMEOUT);
+    expect(await pending).toEqual({ ok: false, status: 0, error: '网络连接超时，请稍后重试' });
+  });
+});
+
+describe('lost updates between two devices', () => {
+  it('an upload that never saw the other device’s upload is merged, not stored over it', async () => {
+    const svc = fakeService();
+    signIn();
+    store.recordAnswer('animals-001', 'listen', true);
+    await client.saveRecord();
+    await client.syncRecord();
+    // Device B uploads on top of our record; its clock is behind ours.
+    svc.record = {
+      clientSavedAt: START - 10_000,
+      data: {
+        progress: {
+          'animals-001': { box: 0, seen: 1, correct: 1, lastAt: START },
+          'animals-003': { box: 1, seen: 2, correct: 2, lastAt: START - 10_000 },
+        },
+      },
+    };
+    vi.setSystemTime(START + 60_000);
+    store.recordAnswer('animals-002', 'listen', false);
+    const result = await client.saveRecord();
+    expect(result.ok).toBe(true);
+    expect(cloudProgressIds(svc)).toEqual(['animals-001', 'animals-002', 'animals-003']);
+    expect(store.progressOf('animals-003')).toMatchObject({ seen: 2 });
+  });
+
+  it('writes on top of its own last upload without a fetch', async () => {
+    const svc = fakeService();
+    signIn();
+    await client.saveRecord();
+    vi.setSystemTime(START + 1000);
+    store.recordAnswer('animals-001', 'listen', true);
+    await client.saveRecord();
+    expect(svc.fetches).toBe(0);
+    expect(svc.uploads.map((u) => u.baseSavedAt)).toEqual([0, START]);
+  });
+
+  it('forgets the base of the previous account on every sign-in', async () => {
+    const svc = fakeService();
+    signIn('tok-a');
+    await client.saveRecord();
+    signIn('tok-b');
+    await client.saveRecord();
+    expect(svc.uploads.map((u) => u.baseSavedAt)).toEqual([0, 0, START]);
+  });
+
+  it('still works with a service that knows only the clock rule', async () => {
+    const svc = fakeService();
+    signIn();
+    svc.record = {
+      clientSavedAt: START + 5000,
+      data: { progress: { 'animals-009': { seen: 1, lastAt: START } } },
+    };
+    // An older service ignores the base; its clock rule refuses, the merge path still applies.
+    const fetchWithBase = globalThis.fetch;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string, init: RequestInit) => {
+        if (init.body) {
+          const { baseSavedAt: _b, ...rest } = JSON.parse(String(init.body)) as Record<string, unknown>;
+          init = { ...init, body: JSON.stringify(rest) };
+        }
+        return fetchWithBase(url, init);
+      }),
+    );
+    expect((await client.saveRecord()).ok).toBe(true);
+    expect(svc.uploads.map((u) => u.clientSavedAt)).toEqual([START, START + 6000]);
+    expect(cloudProgressIds(svc)).toEqual(['animals-009']);
+  });
+});
+
+describe('autoSave', () => {
+  it('skips while signed out, or while an upload or fetch runs', async () => {
+    const svc = fakeService();
+    expect(await client.autoSave()).toEqual({ ok: false, skipped: true });
+    signIn();
+    let release: () => void = () => undefined;
+    svc.before['GET /records'] = () => new Promise<void>((r) => (release = r));
+    const sync = client.syncRecord();
+    expect(await client.autoSave()).toEqual({ ok: false, skipped: true });
+    release();
+    await sync;
+    svc.before['POST /records'] = () => new Promise<void>((r) => (release = r));
+    const save = client.saveRecord();
+    expect(await client.autoSave()).toEqual({ ok: false, skipped: true });
+    release();
+    await save;
+  });
+
+  it('uploads the first time after sign-in, then only after the record was saved again', async () => {
+    const svc = fakeService();
+    client.startCloudClient();
+    signIn();
+    expect((await client.autoSave()).ok).toBe(true);
+    expect(svc.uploads).toHaveLength(1);
+    vi.setSystemTime(START + 1000);
+    expect(await client.autoSave()).toEqual({ ok: true, skipped: true });
+    store.recordAnswer('animals-001', 'listen', true);
+    expect((await client.autoSave()).skipped).toBeUndefined();
+    expect(svc.uploads).toHaveLength(2);
+    // A sign-in starts afresh: this device has seen no record of the account yet, so the upload
+    // is refused once, merged and sent again.
+    window.dispatchEvent(new Event('lx:account'));
+    expect((await client.autoSave()).ok).toBe(true);
+    expect(svc.uploads.map((u) => u.baseSavedAt)).toEqual([0, START, 0, START + 1000]);
+    expect(svc.fetches).toBe(1);
+  });
+
+  it('uploads an answer given while the previous upload was on its way', async () => {
+    const svc = fakeService();
+    signIn();
+    svc.before['POST /records'] = async () => {
+      delete svc.before['POST /records'];
+      vi.setSystemTime(START + 500);
+      store.recordAnswer('animals-001', 'listen', true);
+    };
+    await client.saveRecord();
+    expect(cloudProgressIds(svc)).toEqual([]);
+    await client.autoSave();
+    expect(cloudProgressIds(svc)).toEqual(['animals-001']);
+  });
+
+  it('runs every five minutes, and a hide followed by a page-leave uploads once', async () => {
+    const svc = fakeService();
+    store.setAccount('tok-a', { id: 7 }, '');
+    client.startCloudClient();
+    await vi.advanceTimersByTimeAsync(2000 + 5 * 60_000 - 1);
+    expect(svc.uploads).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(svc.uploads).toHaveLength(1);
+
+    store.recordAnswer('animals-001', 'listen', true);
+    setVisibility('hidden');
+    window.dispatchEvent(new Event('pagehide'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(svc.uploads).toHaveLength(2);
+    expect(cloudProgressIds(svc)).toEqual(['animals-001']);
+    expect(actions(svc).filter((a) => a === 'offline')).toHaveLength(2);
+  });
+});
+
+describe('the object for the native shell', () => {
+  it('publishes the client operations and the game info', async () => {
+    const svc = fakeService();
+    client.startCloudClient();
+    const published = (globalThis as { __LUMADECK_CLIENT__?: Record<string, unknown> }).__LUMADECK_CLIENT__;
+    expect(Object.keys(published ?? {}).sort()).toEqual(
+      ['autoSave', 'gameInfo', 'heartbeat', 'saveRecord', 'syncRecord', 'uploadRecord'].sort(),
+    );
+    expect((published?.gameInfo as () => unknown)()).toEqual({ gameId: 'lumadeck', gameName: 'Lumadeck' });
+    signIn();
+    await (published?.uploadRecord as () => Promise<unknown>)();
+    expect(svc.uploads).toHaveLength(1);
+  });
+});
