@@ -83,8 +83,8 @@ async function measure(page: Page, cdp: CDPSession, viewport: string): Promise<R
   for (let i = 0; i < WARM + RUNS; i++) {
     for (const route of routes) {
       // Away first, so every timed switch mounts afresh.
-      await switchTo(page, route === null ? null : route === 'settings' ? 'favourites' : 'settings');
-      await page.waitForTimeout(40);
+      await switchTo(page, route === null ? null : route === 'settings' ? 'today' : 'settings');
+      await page.waitForTimeout(100);
       const before = await metrics(cdp);
       await switchTo(page, route);
       const after = await metrics(cdp);
@@ -102,7 +102,7 @@ async function measure(page: Page, cdp: CDPSession, viewport: string): Promise<R
     name:
       key === 'floor'
         ? `${viewport}: an empty frame (floor)`
-        : `${viewport}: switch to ${key}${key === 'settings' ? ' (shell only, for reference)' : ''}`,
+        : `${viewport}: switch to ${key}${key === 'settings' ? ' (a bare panel: what the shell costs)' : ''}`,
     task: median(s.task),
     script: median(s.script),
     layout: median(s.layout),
@@ -154,7 +154,7 @@ export async function benchScreens(): Promise<void> {
     const width = Math.max(...rows.map((r) => r.name.length));
     for (const r of rows) {
       const verdict =
-        r.name.includes('floor') || r.name.includes('reference')
+        r.name.includes('floor') || r.name.includes('shell')
           ? 'for reference'
           : `≤ ${BUDGET} ms ${r.task <= BUDGET ? 'ok' : 'OVER'}`;
       console.log(

@@ -1,7 +1,8 @@
 // Builds the Stats screen from its snapshot. Every name and word from content goes in as text.
 import { emojiSprite } from '../../art';
 import { ACHIEVEMENTS } from '../../store';
-import { el, iconNode } from '../../ui';
+import { el } from '../../ui';
+import { fromMarkup, icon } from '../nodes';
 import { barHeights, goalFigure, heatLevel, leadingBlanks, type StatsModel } from './model';
 
 export type StatsAction = 'study' | 'word' | 'checkin';
@@ -129,7 +130,7 @@ function streak(m: StatsModel): HTMLElement {
   const box = section('stats-streak', 'stats-streak-title', '连续打卡');
   const pills = el('div', 'streak-pills');
   const current = el('span', 'pill gold');
-  current.append(iconNode('flame', 16), el('span', '', `当前连续 ${m.streak.current} 天`));
+  current.append(icon('flame', 16), el('span', '', `当前连续 ${m.streak.current} 天`));
   pills.append(current, el('span', 'pill', `最长记录 ${m.streak.best} 天`));
   box.append(pills);
   const actions = el('div', 'streak-actions');
@@ -138,11 +139,11 @@ function streak(m: StatsModel): HTMLElement {
   } else {
     box.append(el('p', 'streak-text', '今天还没有学习记录，学一组词就能点亮连续打卡。'));
     const go = button('btn primary', 'study');
-    go.append(iconNode('brain', 18), el('span', '', '现在学一组'));
+    go.append(icon('brain', 18), el('span', '', '现在学一组'));
     actions.append(go);
   }
   const card = button('btn soft', 'checkin');
-  card.append(iconNode('sparkle', 18), el('span', '', '生成打卡卡片'));
+  card.append(icon('sparkle', 18), el('span', '', '生成打卡卡片'));
   actions.append(card);
   box.append(actions);
   return box;

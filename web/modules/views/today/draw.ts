@@ -1,6 +1,7 @@
 // Builds the Today screen from its figures. Every name and word from content goes in as text.
 import { emojiSprite, heroSceneSVG } from '../../art';
-import { el, iconNode } from '../../ui';
+import { el } from '../../ui';
+import { fromMarkup, icon } from '../nodes';
 import { goalFill, startLabel, type TodayModel } from './model';
 
 /** The press a control stands for; the screen's one click handler reads it. */
@@ -41,12 +42,9 @@ function hero(m: TodayModel): HTMLElement {
   const labels = el('div', 'today-labels');
   const streak = el('span', 'today-label today-streak');
   if (m.streak.current > 0) streak.classList.add('hot');
-  streak.append(
-    iconNode('flame', 14),
-    el('span', '', `连续 ${m.streak.current} 天 · 最长 ${m.streak.best} 天`),
-  );
+  streak.append(icon('flame', 14), el('span', '', `连续 ${m.streak.current} 天 · 最长 ${m.streak.best} 天`));
   const course = el('span', 'today-label today-course');
-  course.append(iconNode('book', 14), el('span', '', m.courseLabel));
+  course.append(icon('book', 14), el('span', '', m.courseLabel));
   labels.append(streak, course);
 
   const title = el('h2', 'today-title');
@@ -65,25 +63,25 @@ function hero(m: TodayModel): HTMLElement {
 
   const actions = el('div', 'today-actions');
   const start = button('btn primary today-start', 'start');
-  start.append(iconNode('brain', 18), el('span', '', startLabel(m)));
+  start.append(icon('brain', 18), el('span', '', startLabel(m)));
   if (m.planSize === 0) {
     // Dimmed and announced as unavailable, yet a press still opens a session (its fallback set).
     start.setAttribute('aria-disabled', 'true');
     start.classList.add('dim');
   }
   const atlas = button('btn soft', 'atlas');
-  atlas.append(iconNode('cards', 18), el('span', '', '翻图鉴'));
+  atlas.append(icon('cards', 18), el('span', '', '翻图鉴'));
   actions.append(start, atlas);
 
   text.append(labels, title, para, actions);
 
   const art = el('div', 'today-hero-art');
-  const tpl = document.createElement('template');
-  tpl.innerHTML = heroSceneSVG('plains');
+  // The banner is the same picture on every call: parsed once, cloned per mount.
+  const scene = fromMarkup(heroSceneSVG('plains'));
   const badge = el('div', 'today-streak-box');
   badge.title = '连续学习天数';
   badge.append(el('span', 'today-streak-num', String(m.streak.current)), el('span', '', '连续天数'));
-  art.append(tpl.content, badge);
+  art.append(scene, badge);
 
   box.append(text, art);
   return box;
@@ -135,7 +133,7 @@ function goal(m: TodayModel): HTMLElement {
   box.append(row, progressBar(goalFill(m.todayLearned, m.goal), '今日进度'));
   if (m.goalDone) {
     const share = button('btn soft today-checkin', 'checkin');
-    share.append(iconNode('sparkle', 18), el('span', '', '生成打卡卡片'));
+    share.append(icon('sparkle', 18), el('span', '', '生成打卡卡片'));
     box.append(share);
   }
   return box;
@@ -145,7 +143,7 @@ function tile(act: TodayAction, iconName: string, title: string, line: string): 
   const t = button('today-tile', act);
   const text = el('span', 'today-tile-text');
   text.append(el('span', 'today-tile-title', title), el('span', 'today-tile-line', line));
-  t.append(iconNode(iconName, 22, 'today-tile-icon'), text);
+  t.append(icon(iconName, 22, 'today-tile-icon'), text);
   return t;
 }
 
@@ -242,7 +240,7 @@ function tips(): HTMLElement {
   const h = el('h2', 'section-title', '小提示');
   h.id = 'today-tips-title';
   const p = el('p', 'today-tip');
-  p.append(iconNode('sparkle', 18), el('span', '', TIPS));
+  p.append(icon('sparkle', 18), el('span', '', TIPS));
   box.append(h, p);
   return box;
 }
