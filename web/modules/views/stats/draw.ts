@@ -2,7 +2,7 @@
 import { emojiSprite } from '../../art';
 import { ACHIEVEMENTS } from '../../store';
 import { el } from '../../ui';
-import { fromMarkup, icon } from '../nodes';
+import { icon } from '../nodes';
 import { barHeights, goalFigure, heatLevel, leadingBlanks, type StatsModel } from './model';
 
 export type StatsAction = 'study' | 'word' | 'checkin';
