@@ -16,6 +16,12 @@ async function open(page: Page, route: string, record: Record<string, unknown>):
   await page.waitForSelector(`#main .${route === 'today' ? 'today' : 'stats'}`);
 }
 
+/** Back to Today by its address: the atlas may add history entries of its own. */
+async function backToToday(page: Page): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/today'));
+  await page.waitForSelector('#main .today');
+}
+
 const studied = (extra: Parameters<typeof studyRecord>[0] | object = {}) =>
   studyRecord({ today: TODAY, studiedToday: true, ...extra });
 
@@ -27,6 +33,7 @@ test.describe('Today', () => {
     await expect(page.locator('.today-title')).toHaveText('下午好，今天的每日新词已完成');
     await expect(page.locator('.today-goal-text')).toHaveText('12 / 10 新词 · 复习 6');
     await expect(page.locator('.today-chip')).toHaveCount(18);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
     // The sprite sits at 18 × 18 and is drawn without smoothing.
     const sprite = page.locator('.today-chip img').first();
     await expect(sprite).toHaveJSProperty('width', 18);
@@ -38,10 +45,10 @@ test.describe('Today', () => {
     await chip.click();
     // The atlas may write its position into the hash beside the word it was opened on.
     await expect(page).toHaveURL(new RegExp(`#/atlas\\?(.*&)?word=${id}(&|$)`));
-    await page.goBack();
+    await backToToday(page);
     await page.locator('.today-group').nth(2).click();
     await expect(page).toHaveURL(/#\/atlas\?(.*&)?category=animals(&|$)/);
-    await page.goBack();
+    await backToToday(page);
     await page.locator('.today-start').click();
     await expect(page).toHaveURL(/#\/study\?mode=daily$/);
   });
@@ -62,6 +69,8 @@ test.describe('Stats', () => {
       await page.setViewportSize({ width, height: 800 });
       await open(page, 'stats', studied());
       await expect(page.locator('.stats-heat .section-title')).toHaveText(heading);
+      // Nothing on the screen is wider than the screen: the page never scrolls sideways.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
       const cells = page.locator('.heat-grid .heat-cell:not(.blank)');
       await expect(cells).toHaveCount(days);
       // Geometry as drawn: every cell is square, none is cut off, seven rows, today bottom-right (a Saturday).
