@@ -202,3 +202,4 @@ await import('./critical-path');
 // Saving and starting, before and after the chunked layout (Node, then Chromium).
 await import('./storage');
 await import('./browser-start');
+await (await import('./screens-today')).benchScreens();
