@@ -392,10 +392,7 @@ export function openAccountModal(): void {
 }
 
 /** Runs `onSuccess` at once when signed in; otherwise asks the learner to sign in first. */
-export function requireLogin(options: {
-  reason?: string;
-  onSuccess?: (value: unknown) => void;
-}): boolean {
+export function requireLogin(options: { reason?: string; onSuccess?: (value: unknown) => void }): boolean {
   if (isLoggedIn()) {
     options.onSuccess?.(getAccount());
     return true;

@@ -29,7 +29,10 @@ function overlay(): HTMLElement | null {
 }
 
 function setHidden(hidden: boolean): void {
-  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (hidden ? 'hidden' : 'visible'),
+  });
 }
 
 beforeEach(async () => {
@@ -92,7 +95,9 @@ describe('counting and resting', () => {
     const shown = overlay();
     expect(shown?.querySelector('h2')?.textContent).toBe('休息一下');
     expect(shown?.querySelector('.rest-count')?.textContent).toBe('05:00');
-    expect(shown?.querySelector('.rest-note')?.textContent).toBe('学习 5 分钟，休息 5 分钟 · 眼睛和颈椎也需要复习');
+    expect(shown?.querySelector('.rest-note')?.textContent).toBe(
+      '学习 5 分钟，休息 5 分钟 · 眼睛和颈椎也需要复习',
+    );
     expect(localStorage.getItem(limit.REST_KEY)).toBe(String(Date.now() + 300_000));
     expect(document.getElementById('app')?.inert).toBe(true);
     vi.advanceTimersByTime(1000);

@@ -27,7 +27,8 @@ function isRecord(value: unknown): value is Obj {
 
 /** Absent, zero or non-numbers take the default; the rest is clamped (fractions pass). */
 export function clampMinutes(value: unknown, fallback: number, min: number, max: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
   if (!Number.isFinite(n) || n === 0) return fallback;
   return Math.min(max, Math.max(min, n));
 }
