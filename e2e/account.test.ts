@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
+import { WORDS } from '../web/modules/data';
 import { openWith, playSession, storedProgress } from './fixtures/study';
 
 const PASSWORD = 'secret-123';
@@ -68,9 +69,10 @@ test('register, study, save, sign out, sign in again here and on a second device
   await expect(first.locator('.study-frame')).toBeVisible();
   const played = await playSession(first, 'keys');
   await expect(first.getByRole('heading', { name: '这一组学完了！' })).toBeVisible();
-  const studied = Object.keys(await storedProgress(first));
+  // Every word played is in storage once the last debounced save has run.
+  const studied = [...new Set(played.map((p) => WORDS.find((w) => w.word === p.word)!.id))].sort();
   expect(studied.length).toBeGreaterThan(0);
-  expect(played.length).toBeGreaterThan(0);
+  await expect.poll(async () => Object.keys(await storedProgress(first)).sort()).toEqual(studied);
 
   let dialog = await accountDialog(first);
   await dialog.getByRole('button', { name: '保存学习数据' }).click();
@@ -88,9 +90,7 @@ test('register, study, save, sign out, sign in again here and on a second device
   expect(Object.keys(await storedProgress(second))).toEqual([]);
   await signInByDialog(second, 'login', name);
   await expect(second.locator('.task-card')).toContainText('账号数据已同步');
-  await expect
-    .poll(async () => Object.keys(await storedProgress(second)).sort())
-    .toEqual([...studied].sort());
+  await expect.poll(async () => Object.keys(await storedProgress(second)).sort()).toEqual(studied);
   const text = await second.evaluate(() => document.body.innerText);
   expect(text).not.toContain(PASSWORD);
 
