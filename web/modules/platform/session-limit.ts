@@ -78,11 +78,11 @@ function secondsLeft(): number {
   return Math.max(0, Math.ceil((restUntil - now()) / 1000));
 }
 
-// Keys must not reach the app underneath while resting.
+// Keys must not reach the app underneath while resting; the browser's own shortcuts still work.
 function swallowKey(event: KeyboardEvent): void {
   if (!overlay) return;
-  event.preventDefault();
   event.stopImmediatePropagation();
+  if (!event.ctrlKey && !event.metaKey && !event.altKey) event.preventDefault();
 }
 
 function buildOverlay(): HTMLElement {
