@@ -227,6 +227,8 @@ describe('sign-in dialog', () => {
     expect(svc.sent.map((s) => s.key)).toContain('GET /records');
     expect(document.body.textContent).not.toContain('secret-1');
     expect(document.body.textContent).not.toContain('tok-new');
+    expect(store.exportData()).not.toContain('tok-new');
+    expect(store.exportData()).not.toContain('secret-1');
   });
 
   it('registration says so, and an answer without user stores the typed name', async () => {
