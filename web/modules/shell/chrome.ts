@@ -4,7 +4,6 @@ import { getAccount, isLoggedIn, overallStats, streakInfo } from '../store';
 import { NAV_ORDER, ROUTES, isRouteName, type RouteName } from '../screen';
 import { el, iconNode } from '../ui';
 import { unlockAudio } from '../sfx';
-import { openAccountModal, openAuthModal } from '../platform/auth-ui';
 import { logoSVG } from './logo';
 import { toggleTheme } from './theme';
 import { showShortcuts } from './shortcuts';
@@ -100,8 +99,14 @@ export function buildShell(): void {
   account.type = 'button';
   account.append(iconNode('user', 18), el('span', 'account-label', '登录'));
   account.addEventListener('click', () => {
-    if (isLoggedIn()) openAccountModal();
-    else openAuthModal({ onSuccess: () => updateShellStats() });
+    // The dialogs load on the first press, not with the first paint.
+    import('../platform/auth-ui').then(
+      (auth) => {
+        if (isLoggedIn()) auth.openAccountModal();
+        else auth.openAuthModal({ onSuccess: () => updateShellStats() });
+      },
+      (err: unknown) => console.error('account dialogs failed to load', err),
+    );
   });
   const theme = iconButton('theme-btn', 'moon', 20, '切换主题', '切换主题');
   theme.addEventListener('click', () => {
