@@ -33,15 +33,8 @@ function emitAccount(): void {
   globalThis.dispatchEvent(new Event('lx:account'));
 }
 
-// The course step is optional: it is bundled when the course-sync module is part of the app.
-const courseSyncModules = import.meta.glob<{ syncActiveCourse?: () => Promise<unknown> }>('./course-sync.ts');
-
-let restoreCourse = async (): Promise<unknown> => {
-  const load = Object.values(courseSyncModules)[0];
-  if (!load) return null;
-  const mod = await load();
-  return mod.syncActiveCourse ? mod.syncActiveCourse() : null;
-};
+// Loaded with the job, so the dialog's chunk stays small.
+let restoreCourse = async (): Promise<unknown> => (await import('./course-sync')).syncActiveCourse();
 
 /** Test hook: replaces the course step of the account sync. */
 export function setCourseRestoreForTests(fn: () => Promise<unknown>): void {
