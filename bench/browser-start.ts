@@ -1,7 +1,7 @@
 // Start-up and save in Chromium at 4× CPU with a year of study: the shell's ready time with an
 // empty record, with today's single-key record and with the chunked one; and the main-thread cost
 // of one save in each layout. Needs the built app (npm run build) and Chromium.
-import { spawn } from 'node:child_process';
+import { serveDist } from './serve';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { chromium } from '@playwright/test';
@@ -35,10 +35,7 @@ async function main(): Promise<void> {
     return;
   }
   const port = await freePort();
-  const server = spawn(process.execPath, ['scripts/serve.mjs'], {
-    env: { ...process.env, PORT: String(port) },
-    stdio: 'ignore',
-  });
+  const server = await serveDist('dist', port);
   const browser = await chromium.launch({
     executablePath: chrome,
     args: [
@@ -140,7 +137,7 @@ async function main(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    server.kill();
+    server.stop();
   }
 }
 

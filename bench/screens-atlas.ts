@@ -1,7 +1,7 @@
 // Atlas interactions in Chromium at 4× CPU slowdown: switching to the Atlas from another screen and one
 // page turn, as main-thread time (every task the renderer ran, style, layout and paint included) from
 // the input until two frames later, over a year of study on the guest word bank. Medians; no asserts.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { serveDist, type Served } from './serve';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -29,18 +29,6 @@ function freePort(): Promise<number> {
       s.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
     });
   });
-}
-
-async function waitForServer(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`server at ${url} did not start`);
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -148,7 +136,7 @@ function median(xs: number[]): number {
 
 async function run(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'lumadeck-bench-atlas-'));
-  let server: ChildProcess | null = null;
+  let server: Served | null = null;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -161,12 +149,8 @@ async function run(): Promise<void> {
   try {
     await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
     const port = await freePort();
-    server = spawn(process.execPath, ['scripts/serve.mjs'], {
-      env: { ...process.env, PORT: String(port), LUMADECK_DIST: outDir },
-      stdio: 'ignore',
-    });
+    server = await serveDist(outDir, port);
     const base = `http://127.0.0.1:${port}/`;
-    await waitForServer(base);
 
     const { WORDS } = await import('../web/modules/data');
     const record = yearRecord(
@@ -223,7 +207,7 @@ async function run(): Promise<void> {
     }
   } finally {
     await browser.close();
-    server?.kill();
+    server?.stop();
     rmSync(outDir, { recursive: true, force: true });
   }
 }

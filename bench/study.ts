@@ -1,7 +1,7 @@
 // Study benchmarks: the daily queue over a 5,000-word pool (Node), and in Chromium at 4x CPU
 // throttling the main-thread time of a step redraw, a tile placement and an option answer, with a
 // year of study in the record. Prints medians beside their budgets; asserts nothing.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { serveDist, type Served } from './serve';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -187,7 +187,7 @@ async function measureInputs(
 
 async function benchScreen(): Promise<[string, string, string][]> {
   const out = mkdtempSync(join(tmpdir(), 'lumadeck-bench-'));
-  let server: ChildProcess | null = null;
+  let server: Served | null = null;
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
@@ -199,16 +199,13 @@ async function benchScreen(): Promise<[string, string, string][]> {
       build: { outDir: out, emptyOutDir: true },
     });
     const port = await freePort();
-    server = spawn(process.execPath, ['scripts/serve.mjs'], {
-      env: { ...process.env, PORT: String(port), LUMADECK_DIST: out },
-      stdio: 'ignore',
-    });
+    server = await serveDist(out, port);
     const rows: [string, string, string][] = [];
     for (const autoPlay of [true, false]) rows.push(...(await measureInputs(browser, port, autoPlay)));
     return rows;
   } finally {
     await browser.close();
-    server?.kill();
+    server?.stop();
     rmSync(out, { recursive: true, force: true });
   }
 }
