@@ -3,15 +3,8 @@
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import {
-  STORAGE_KEY,
-  getState,
-  setClock,
-  setState,
-  setStorage,
-  setWordPoolSource,
-} from '../web/modules/store/core';
-import { initStore, persistNow } from '../web/modules/store/persist';
+import { getState, setClock, setState, setStorage, setWordPoolSource } from '../web/modules/store/core';
+import { initStore } from '../web/modules/store/persist';
 import { cloudSnapshot, mergeCloudData } from '../web/modules/store/cloud';
 import { normalize } from '../web/modules/store/normalize';
 import { dueWords, freshWords, upcoming } from '../web/modules/store/schedule';
@@ -185,10 +178,8 @@ rows.push([
 setStorage(memory);
 
 setState(fresh());
-rows.push(['persistNow() (stringify + write)', measure(() => persistNow()).toFixed(3), 'for reference']);
-const saved = stored.get(STORAGE_KEY) ?? '';
-const bytes = Buffer.byteLength(saved, 'utf8');
-rows.push(['saved JSON text', `${bytes} B`, `${(bytes / 1024).toFixed(0)} KiB`]);
+const bytes = Buffer.byteLength(JSON.stringify(getState()), 'utf8');
+rows.push(['the record as JSON text', `${bytes} B`, `${(bytes / 1024).toFixed(0)} KiB`]);
 
 const state = getState();
 console.log(
@@ -202,4 +193,13 @@ for (const [name, value, note] of rows) {
   console.log(`  ${name.padEnd(width)}  ${String(value).padStart(numWidth)}  ${note}`);
 }
 (await import('./art')).benchArt();
+await (await import('./study')).benchStudy();
+await import('./screens-atlas');
+(await import('./courses')).benchCourses();
+await (await import('./course-audio')).benchCourseAudio();
 await import('./critical-path');
+
+// Saving and starting, before and after the chunked layout (Node, then Chromium).
+await import('./storage');
+await import('./browser-start');
+await (await import('./screens-today')).benchScreens();

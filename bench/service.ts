@@ -10,6 +10,7 @@ import autocannon from 'autocannon';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { openSqlite } from '../server/src/db/sqlite';
+import { yearOfStudy } from '../server/test/fixtures/year';
 
 const ENTRY = '/api/index.php?__route=';
 const DURATION = Number(process.env.BENCH_SECONDS ?? 3);
@@ -114,6 +115,8 @@ interface Case {
   options: autocannon.Options;
 }
 
+let yearFigures = { bytes: 0, put: 0, get: 0 };
+
 async function throughput(): Promise<Row[]> {
   const dir = mkdtempSync(join(tmpdir(), 'lumadeck-bench-'));
   const service = await startService(join(dir, 'bench.sqlite'));
@@ -129,6 +132,12 @@ async function throughput(): Promise<Row[]> {
       token,
     );
     const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const manifest = (await api(service.url, 'GET', '/course-audio?code=G05-RJ')) as {
+      words?: Record<string, string>;
+    };
+    const clipFile = new URL(
+      Object.values(manifest.words ?? {})[0] ?? 'http://x/?file=none',
+    ).searchParams.get('file');
     // Each connection is one device writing its own record, every upload built on its last answer.
     let devices = 0;
     const body = JSON.stringify(snapshot(2));
@@ -155,6 +164,21 @@ async function throughput(): Promise<Row[]> {
         what: 'GET /records (2 KB record)',
         budget: '≥ 20k/s, p99 ≤ 10 ms',
         options: { url: service.url + ENTRY + '/records?gameId=lumadeck', headers: auth },
+      },
+      {
+        what: 'GET /courses (41 entries)',
+        budget: '≥ 20k/s, p99 ≤ 10 ms',
+        options: { url: service.url + ENTRY + '/courses?gameId=lumadeck' },
+      },
+      {
+        what: 'GET /course-content (G03-SH, 41 KB)',
+        budget: '≥ 20k/s, p99 ≤ 10 ms',
+        options: { url: service.url + ENTRY + '/course-content?code=G03-SH' },
+      },
+      {
+        what: 'GET one course clip (4 KB)',
+        budget: '',
+        options: { url: service.url + '/course-audio-file.php?code=G05-RJ&file=' + clipFile },
       },
       {
         what: 'POST /records (conditional, FULL sync)',
@@ -187,6 +211,25 @@ async function throughput(): Promise<Row[]> {
     const runs = cases.map(() => [] as Row[]);
     for (let round = 0; round < ROUNDS; round++)
       for (const [i, c] of cases.entries()) runs[i]?.push(await cannon(c.what, c.budget, c.options));
+    // A year of study, uploaded and fetched whole, one request at a time.
+    const year = JSON.stringify(yearOfStudy());
+    const put: number[] = [];
+    const get: number[] = [];
+    let base = 0;
+    for (let i = 0; i < 7; i++) {
+      let t = performance.now();
+      const res = await fetch(service.url + ENTRY + '/records', {
+        method: 'POST',
+        headers: auth,
+        body: `{"gameId":"year","clientSavedAt":${i + 1},"baseSavedAt":${base},"data":${year}}`,
+      });
+      base = ((await res.json()) as { clientSavedAt: number }).clientSavedAt;
+      put.push(performance.now() - t);
+      t = performance.now();
+      await (await fetch(service.url + ENTRY + '/records?gameId=year', { headers: auth })).text();
+      get.push(performance.now() - t);
+    }
+    yearFigures = { bytes: year.length, put: median(put), get: median(get) };
     return runs.map((rs, i) => ({
       what: cases[i]?.what ?? '',
       budget: cases[i]?.budget ?? '',
@@ -259,6 +302,10 @@ for (const r of await throughput())
     `  ${r.what.padEnd(40)} ${fmt(r.rps).padStart(7)} req/s   p99 ${fmt(r.p99, 1).padStart(5)} ms` +
       `${r.non2xx ? `   (${r.non2xx} non-2xx)` : ''}${r.budget ? `   budget ${r.budget}` : ''}`,
   );
+
+console.log(
+  `  a year of study (${fmt(yearFigures.bytes / 1e6, 2)} MB): upload ${fmt(yearFigures.put)} ms, fetch ${fmt(yearFigures.get)} ms (medians of 7)`,
+);
 
 const l = await logins();
 console.log(`\nSign-in with scrypt N=2^${Math.log2(l.n)}, r=8, p=1, at most ${l.concurrency} hashes at once`);

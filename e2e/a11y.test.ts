@@ -14,10 +14,13 @@ async function violations(page: Page): Promise<string[]> {
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-async function open(page: Page, theme: string, route: string): Promise<void> {
-  await page.addInitScript((t) => {
-    localStorage.setItem('lx-lumadeck:v1', JSON.stringify({ settings: { theme: t } }));
-  }, theme);
+async function open(page: Page, theme: string, route: string, record: object = {}): Promise<void> {
+  await page.addInitScript(
+    ({ t, rest }) => {
+      localStorage.setItem('lx-lumadeck:v1', JSON.stringify({ ...rest, settings: { theme: t } }));
+    },
+    { t: theme, rest: record },
+  );
   await page.goto(`/#/${route}`);
   await page.waitForSelector('#app[data-ready="true"]');
   await page.waitForSelector('#main > .screen > *');
@@ -44,6 +47,30 @@ for (const theme of ['day', 'night']) {
         await page.getByRole('button', { name: '登录或注册' }).click();
         await expect(page.getByRole('dialog')).toBeVisible();
         expect(await violations(page), 'sign-in dialog').toEqual([]);
+      });
+
+      test('the atlas pop-ups and search dialog, and a filled favourites list', async ({ page }) => {
+        const record = {
+          favourites: ['basic-001', 'animals-001'],
+          progress: { 'basic-001': { box: 5, due: 0, seen: 4, correct: 4, wrong: 0, reps: 4 } },
+        };
+        await open(page, theme, 'atlas?word=basic-001', record);
+        await page.locator('.atlas-fav-tool').click();
+        for (const kind of ['category', 'speed', 'more', 'jump']) {
+          await page.locator(`[data-pop="${kind}"]`).click();
+          await expect(page.locator(`#atlas-pop-${kind}`)).toBeVisible();
+          expect(await violations(page), `atlas ${kind} pop-up`).toEqual([]);
+        }
+        await page.keyboard.press('Escape');
+        await page.getByRole('button', { name: '搜索单词' }).click();
+        await expect(page.getByRole('dialog', { name: '搜索单词' })).toBeVisible();
+        expect(await violations(page), 'search dialog').toEqual([]);
+        await page.getByRole('searchbox').fill('没有');
+        expect(await violations(page), 'search dialog without results').toEqual([]);
+        await page.keyboard.press('Escape');
+        await page.getByRole('button', { name: '打开收藏夹' }).click();
+        await expect(page.locator('.fav-row')).not.toHaveCount(0);
+        expect(await violations(page), 'favourites list').toEqual([]);
       });
     });
   }

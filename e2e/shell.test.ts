@@ -144,7 +144,10 @@ test.describe('desktop', () => {
       },
     );
     await page.goto(`http://www.${SERVICE_HOST}/?api=x#/atlas`);
-    await expect(page).toHaveURL(`http://${SERVICE_HOST}/?api=x#/atlas`);
+    // The atlas then writes its position into the hash; the redirect kept everything before it.
+    await expect(page).toHaveURL(
+      new RegExp(`^http://${SERVICE_HOST.replace(/\./g, '\\.')}/\\?api=x#/atlas(\\?|$)`),
+    );
     await page.waitForSelector('#app[data-ready="true"]');
     await expect(page).toHaveTitle('单词图鉴 · Lumadeck');
   });

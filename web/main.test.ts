@@ -61,18 +61,31 @@ describe('the entry', () => {
     await import('./main');
     const hide = registered.findIndex((r) => r.type === 'pagehide' || r.type === 'visibilitychange');
     expect(hide, 'a hide handler is registered').toBeGreaterThanOrEqual(0);
-    expect(
-      registered
-        .slice(0, 2)
-        .map((r) => r.type)
-        .sort(),
-      'the first two are the store’s',
-    ).toEqual(['pagehide', 'visibilitychange']);
+    // The store registers its hide handlers (and its storage listener) before the shell's first.
+    const first = (type: string): number => registered.findIndex((r) => r.type === type);
+    expect(first('pagehide'), 'the store’s page-hide flush comes first').toBeLessThan(first('hashchange'));
+    expect(first('visibilitychange'), 'the store’s hidden flush comes first').toBeLessThan(
+      first('hashchange'),
+    );
     const types = registered.map((r) => `${r.target}:${r.type}`);
     expect(types).toContain('window:hashchange');
     expect(types).toContain('window:keydown');
     await vi.waitFor(() => expect(document.getElementById('app')?.dataset.ready).toBe('true'));
     await vi.waitFor(() => expect(startSpeech).toHaveBeenCalledTimes(1));
+    expect(
+      registered.map((r) => r.type),
+      'the course content store follows other tabs',
+    ).toContain('storage');
+  });
+});
+
+describe('the entry without its course content store', () => {
+  test('still boots: the guest bank needs none of it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.doMock('./modules/speech', () => ({ startSpeech: vi.fn() }));
+    vi.doMock('./modules/course-content', () => Promise.reject(new Error('offline')));
+    await import('./main');
+    await vi.waitFor(() => expect(document.getElementById('app')?.dataset.ready).toBe('true'));
   });
 });
 

@@ -4,8 +4,6 @@
 import './styles/theme.css';
 import './styles/shell.css';
 import './styles/kit.css';
-import './styles/screens.css';
-import './styles/study.css';
 
 // A hidden tab paints no frames: the timer starts it there all the same.
 await new Promise<void>((resolve) => {

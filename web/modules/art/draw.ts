@@ -1,5 +1,6 @@
 // The seeded building blocks of every picture: hash, generator, draws and the SVG shapes they place.
 // Each draw consumes exactly one generator value; callers rely on that order for identical pictures.
+import { seededRandom } from '../seams';
 import type { ArtTheme } from './themes';
 
 export type Rand = () => number;
@@ -15,16 +16,7 @@ export function hash(text: string): number {
 }
 
 /** Mulberry32: a small generator whose sequence is the same on every engine. */
-export function rng(seed: number): Rand {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export const rng: (seed: number) => Rand = seededRandom;
 
 /** A whole number from min to max, both inclusive; a fractional max is used as written. */
 export function int(rand: Rand, min: number, max: number): number {

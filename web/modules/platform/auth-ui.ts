@@ -1,23 +1,398 @@
-// Sign-in and account dialogs: until the course service is wired up they say so.
-import { openModal } from '../ui';
+// Sign-in and account dialogs. Signing in stores the account at once and leaves every sync to a
+// background job, so the learner is never kept waiting on the network.
+import '../../styles/account.css';
+import { clearAccount, getAccount, isLoggedIn, setAccount, setActiveCourse } from '../store';
+import type { AccountSlot, UserRecord } from '../store';
+import { icon, iconNode, openModal, toast } from '../ui';
+import { apiBase, login, logout, me, register, type ApiResult } from './api';
+import { runBackgroundTask, type TaskResult } from './background';
+import { saveRecord, syncRecord } from './client';
+
+export type AuthMode = 'login' | 'register';
 
 export interface AuthModalOptions {
   mode?: string;
-  onSuccess?: (data: unknown) => void;
+  onSuccess?: (data: Record<string, unknown>) => void;
   reason?: string;
 }
 
-function comingSoon(title: string): void {
-  const p = document.createElement('p');
-  p.textContent =
-    '账号功能即将开放：注册登录后可以选择教材课程，并在多台设备之间同步学习进度。现在可以先用内置词库学习。';
-  openModal({ title, body: p, actions: [{ id: 'ok', label: '知道了', variant: 'primary' }] });
+type Obj = Record<string, unknown>;
+
+export const MIN_BUSY_MS = 380;
+export const CLOSE_DELAY_MS = 180;
+
+function isRecord(value: unknown): value is Obj {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function openAuthModal(_options: AuthModalOptions = {}): void {
-  comingSoon('登录或注册');
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function emitAccount(): void {
+  globalThis.dispatchEvent(new Event('lx:account'));
+}
+
+// Loaded with the job, so the dialog's chunk stays small.
+let restoreCourse = async (): Promise<unknown> => (await import('./course-sync')).syncActiveCourse();
+
+/** Test hook: replaces the course step of the account sync. */
+export function setCourseRestoreForTests(fn: () => Promise<unknown>): void {
+  restoreCourse = fn;
+}
+
+/** Checks the typed values; the name is trimmed, the password is taken exactly as typed. */
+export function checkCredentials(
+  rawName: string,
+  password: string,
+): { ok: true; username: string } | { ok: false; field: 'username' | 'password'; error: string } {
+  const username = rawName.trim();
+  if (username.length < 2) return { ok: false, field: 'username', error: '用户名至少 2 个字符' };
+  if (password.length < 6) return { ok: false, field: 'password', error: '密码至少 6 位' };
+  return { ok: true, username };
+}
+
+/** The answer's data when it is a success carrying a token, else null. */
+function successData(answer: ApiResult): Obj | null {
+  if (!answer.ok || !isRecord(answer.data)) return null;
+  const token = answer.data.token;
+  return typeof token === 'string' && token !== '' ? answer.data : null;
+}
+
+// ---------------------------------------------------------------- background jobs
+
+/** Brings the account's course and learning record to this device, without blocking the page. */
+export function startAccountSync(username: string): Promise<TaskResult> {
+  return runBackgroundTask({
+    key: `account-sync:${username}`,
+    title: '正在恢复账号',
+    detail: '课程和学习记录会在后台同步',
+    iconName: 'cloud',
+    progress: 12,
+    retries: 1,
+    retryDelay: 1800,
+    minVisibleMs: 900,
+    successMessage: '账号数据已同步',
+    work: async ({ set }) => {
+      set({ detail: '正在恢复上次选中的课程…', progress: 34 });
+      try {
+        await restoreCourse();
+      } catch {
+        // The course comes back with the next sign-in or from the Courses screen.
+      }
+      set({ detail: '正在同步学习记录…', progress: 68 });
+      const record = await syncRecord();
+      if (!record.ok) {
+        const failed: TaskResult = { ok: false, error: record.error || '学习记录暂时未同步' };
+        if (record.status !== undefined) failed.status = record.status;
+        return failed;
+      }
+      set({ detail: '学习记录已同步', progress: 100 });
+      return { ok: true, message: '账号数据已同步' };
+    },
+  });
+}
+
+/** Uploads the learning data; the Settings screen queues the same key so the two never overlap. */
+export function saveLearningData(): Promise<TaskResult> {
+  return runBackgroundTask({
+    key: 'save-record',
+    title: '保存学习数据',
+    detail: '正在把本机进度上传到账号…',
+    iconName: 'upload',
+    progress: 18,
+    retries: 1,
+    retryDelay: 1600,
+    minVisibleMs: 800,
+    successMessage: '学习数据已保存',
+    work: async ({ set }) => {
+      set({ detail: '正在整理本机进度…', progress: 42 });
+      const result = await saveRecord();
+      if (!result) return { ok: false, error: '保存失败' };
+      if (!result.ok) return { ...result };
+      set({ detail: '服务器已接收', progress: 92 });
+      return { ...result, message: '学习数据已保存到账号' };
+    },
+  });
+}
+
+// ---------------------------------------------------------------- sign-in dialog
+
+function field(
+  id: string,
+  label: string,
+  attrs: Record<string, string>,
+): { wrap: HTMLElement; input: HTMLInputElement } {
+  const wrap = document.createElement('div');
+  wrap.className = 'auth-field';
+  const lab = document.createElement('label');
+  lab.htmlFor = id;
+  lab.textContent = label;
+  const input = document.createElement('input');
+  input.id = id;
+  for (const [k, v] of Object.entries(attrs)) input.setAttribute(k, v);
+  wrap.append(lab, input);
+  return { wrap, input };
+}
+
+function busyLabel(button: HTMLButtonElement, text: string): void {
+  button.innerHTML = `<span class="auth-spinner" aria-hidden="true"></span>`;
+  button.append(document.createTextNode(text));
+}
+
+let formSeq = 0;
+
+export function openAuthModal(options: AuthModalOptions = {}): void {
+  let mode: AuthMode = options.mode === 'register' ? 'register' : 'login';
+  let busy = false;
+  const seq = ++formSeq;
+
+  const form = document.createElement('form');
+  form.className = 'auth';
+  form.noValidate = true;
+
+  if (options.reason) {
+    const reason = document.createElement('p');
+    reason.className = 'auth-reason';
+    reason.textContent = String(options.reason);
+    form.append(reason);
+  }
+
+  const tabs = document.createElement('div');
+  tabs.className = 'auth-tabs';
+  tabs.setAttribute('role', 'group');
+  tabs.setAttribute('aria-label', '登录或注册');
+  const tabLogin = document.createElement('button');
+  const tabRegister = document.createElement('button');
+  for (const [tab, label, m] of [
+    [tabLogin, '登录', 'login'],
+    [tabRegister, '注册', 'register'],
+  ] as const) {
+    tab.type = 'button';
+    tab.className = 'auth-tab';
+    tab.dataset.mode = m;
+    tab.textContent = label;
+    tab.addEventListener('click', () => setMode(m));
+    tabs.append(tab);
+  }
+
+  const hint = document.createElement('p');
+  hint.className = 'auth-hint';
+  hint.textContent = '用户名 + 密码即可，不需要邮箱或手机验证。网页端与 App 共用同一账号。';
+
+  const name = field(`auth-user-${seq}`, '用户名', {
+    type: 'text',
+    name: 'username',
+    placeholder: '2-20 个字符',
+    maxlength: '32',
+    autocomplete: 'username',
+    autocapitalize: 'none',
+    spellcheck: 'false',
+    'data-autofocus': '',
+  });
+  const pass = field(`auth-pass-${seq}`, '密码', {
+    type: 'password',
+    name: 'password',
+    placeholder: '至少 6 位',
+    maxlength: '64',
+  });
+
+  const error = document.createElement('p');
+  error.className = 'auth-error';
+  error.id = `auth-error-${seq}`;
+  error.setAttribute('role', 'alert');
+  error.hidden = true;
+
+  const submit = document.createElement('button');
+  submit.type = 'submit';
+  submit.className = 'btn primary auth-submit';
+
+  const bar = document.createElement('div');
+  bar.className = 'auth-bar';
+  bar.setAttribute('aria-hidden', 'true');
+  bar.append(document.createElement('span'));
+
+  const foot = document.createElement('p');
+  foot.className = 'auth-foot';
+  foot.textContent = '同一个账号可以在网页和 App 上继续学习。';
+
+  form.append(tabs, hint, name.wrap, pass.wrap, error, submit, bar, foot);
+
+  function submitLabel(): string {
+    return mode === 'register' ? '注册并登录' : '登录';
+  }
+
+  function showError(text: string): void {
+    error.textContent = text;
+    error.hidden = false;
+    for (const input of [name.input, pass.input]) input.setAttribute('aria-describedby', error.id);
+  }
+
+  function hideError(): void {
+    error.hidden = true;
+    error.textContent = '';
+    for (const input of [name.input, pass.input]) input.removeAttribute('aria-describedby');
+  }
+
+  function setMode(next: AuthMode): void {
+    mode = next;
+    tabLogin.setAttribute('aria-pressed', String(mode === 'login'));
+    tabRegister.setAttribute('aria-pressed', String(mode === 'register'));
+    pass.input.setAttribute('autocomplete', mode === 'register' ? 'new-password' : 'current-password');
+    if (!busy) submit.textContent = submitLabel();
+    hideError();
+  }
+  setMode(mode);
+
+  const close = openModal({ title: '账号', body: form, className: 'auth-modal' });
+
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (busy) return;
+    const checked = checkCredentials(name.input.value, pass.input.value);
+    if (!checked.ok) {
+      showError(checked.error);
+      (checked.field === 'username' ? name.input : pass.input).focus();
+      return;
+    }
+    void signIn(checked.username, pass.input.value);
+  });
+
+  async function signIn(username: string, password: string): Promise<void> {
+    const asRegister = mode === 'register';
+    busy = true;
+    submit.disabled = true;
+    busyLabel(submit, asRegister ? '正在创建账号…' : '正在登录…');
+    hideError();
+    bar.className = 'auth-bar running';
+    const began = Date.now();
+
+    const answer = await (asRegister ? register(username, password) : login(username, password));
+    const data = successData(answer);
+    if (!data) {
+      busy = false;
+      submit.disabled = false;
+      submit.textContent = submitLabel();
+      bar.className = 'auth-bar';
+      showError(answer.error || '登录失败，请稍后再试');
+      return;
+    }
+
+    const waited = Date.now() - began;
+    if (waited < MIN_BUSY_MS) await sleep(MIN_BUSY_MS - waited);
+    bar.className = 'auth-bar full';
+    busyLabel(submit, asRegister ? '账号已创建' : '登录成功');
+    // The password is not kept in the page once it has done its work.
+    pass.input.value = '';
+
+    const user = isRecord(data.user) ? (data.user as UserRecord) : ({ username } as UserRecord);
+    setAccount(data.token as string, user, apiBase());
+    if (isRecord(data.selectedCourse)) setActiveCourse(data.selectedCourse);
+    emitAccount();
+
+    await sleep(CLOSE_DELAY_MS);
+    close();
+    toast(asRegister ? '注册成功，已自动登录' : `已登录：${username}`, { type: 'ok', iconName: 'check' });
+    void startAccountSync(username);
+    options.onSuccess?.(data);
+  }
+}
+
+// ---------------------------------------------------------------- account dialog
+
+/** Replaces the stored user record with the service's, while the same token is signed in. */
+function refreshUser(account: AccountSlot): void {
+  const token = account.token;
+  if (!token) return;
+  me().then(
+    (answer) => {
+      const user = isRecord(answer.data) ? answer.data.user : undefined;
+      if (!answer.ok || !isRecord(user)) return;
+      if (getAccount().token !== token) return;
+      setAccount(token, user as UserRecord, getAccount().base);
+    },
+    () => undefined,
+  );
+}
+
+export function signOut(close: () => void = () => undefined): void {
+  // The request reads the token before the slot is cleared; its outcome does not matter.
+  logout().catch(() => undefined);
+  clearAccount();
+  emitAccount();
+  close();
+  toast('已退出登录', { type: 'info' });
 }
 
 export function openAccountModal(): void {
-  comingSoon('我的账号');
+  const account = getAccount();
+  const body = document.createElement('div');
+  body.className = 'account';
+
+  const card = document.createElement('div');
+  card.className = 'account-card';
+  const avatar = document.createElement('span');
+  avatar.className = 'account-avatar';
+  avatar.append(iconNode('user', 28));
+  const text = document.createElement('div');
+  text.className = 'account-text';
+  const nameLine = document.createElement('strong');
+  nameLine.className = 'account-name';
+  const username = account.user?.username;
+  nameLine.textContent = typeof username === 'string' && username ? username : '已登录';
+  const status = document.createElement('span');
+  status.className = 'account-status';
+  status.textContent = '已登录';
+  text.append(nameLine, status);
+  card.append(avatar, text);
+
+  const row = document.createElement('div');
+  row.className = 'account-actions';
+  const button = (label: string, variant: string, iconName: string): HTMLButtonElement => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = `btn ${variant}`;
+    b.innerHTML = icon(iconName, 18);
+    b.append(document.createTextNode(label));
+    row.append(b);
+    return b;
+  };
+  const coursesBtn = button('课程', 'primary', 'book');
+  const saveBtn = button('保存学习数据', 'soft', 'upload');
+  const outBtn = button('退出登录', 'soft', 'logout');
+  body.append(card, row);
+
+  const close = openModal({ title: '我的账号', body, className: 'account-modal' });
+
+  coursesBtn.addEventListener('click', () => {
+    close();
+    location.hash = '#/courses';
+  });
+  saveBtn.addEventListener('click', () => {
+    if (saveBtn.disabled) return;
+    saveBtn.disabled = true;
+    busyLabel(saveBtn, '保存中…');
+    void saveLearningData().then((result) => {
+      saveBtn.disabled = false;
+      saveBtn.innerHTML = icon('upload', 18);
+      saveBtn.append(document.createTextNode('保存学习数据'));
+      if (!result.ok) toast(result.error || '保存失败，请稍后再试', { type: 'warn', iconName: 'cloud' });
+    });
+  });
+  outBtn.addEventListener('click', () => signOut(close));
+
+  if (isLoggedIn()) refreshUser(account);
+}
+
+/** Runs `onSuccess` at once when signed in; otherwise asks the learner to sign in first. */
+export function requireLogin(options: { reason?: string; onSuccess?: (value: unknown) => void }): boolean {
+  if (isLoggedIn()) {
+    options.onSuccess?.(getAccount());
+    return true;
+  }
+  const auth: AuthModalOptions = {};
+  if (options.reason) auth.reason = options.reason;
+  if (options.onSuccess) auth.onSuccess = options.onSuccess;
+  openAuthModal(auth);
+  return false;
 }

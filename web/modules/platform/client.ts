@@ -6,7 +6,7 @@ import { clearAccount, getAccount, isLoggedIn, now } from '../store';
 import { cloudSnapshot, mergeCloudData } from '../store/cloud';
 import type { CloudSnapshot } from '../store/cloud';
 import { GAME_ID, GAME_NAME, request, type ApiResult } from './api';
-import { appBuild, appVersion, deviceId, deviceName, newId, platformKey } from './device';
+import { appBuild, appVersion, deviceId, deviceName, newId, platformKey, userAgent } from './device';
 
 export const HEARTBEAT_DEFAULT = 60;
 export const HEARTBEAT_MIN = 60;
@@ -101,15 +101,6 @@ function followAccount(): void {
 /** A 401 signs out the account that asked, not one signed in since. */
 function signOutIf(token: string | null): void {
   if (token !== null && currentToken() === token) clearAccount();
-}
-
-function userAgent(): string {
-  try {
-    const ua = globalThis.navigator?.userAgent;
-    return typeof ua === 'string' ? ua : '';
-  } catch {
-    return '';
-  }
 }
 
 // ---------------------------------------------------------------- heartbeat

@@ -55,7 +55,8 @@ function keyValueStore(): KeyValueStore | null {
   }
 }
 
-function userAgent(): string {
+/** The browser's user-agent text, or empty where there is none. */
+export function userAgent(): string {
   try {
     const ua = globalThis.navigator?.userAgent;
     return typeof ua === 'string' ? ua : '';

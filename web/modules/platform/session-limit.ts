@@ -1,7 +1,232 @@
-// Study-time limit: started once at boot; the rest screen arrives with accounts.
-let started = false;
+// Study-time limit: a signed-in learner gets a rest after a stretch of visible use. The rest's end
+// is wall-clock time kept in storage, so closing the app does not shorten it.
+import '../../styles/limit.css';
+import { getAccount, isLoggedIn, now, subscribe } from '../store';
+
+export const REST_KEY = 'lx_cards_rest_until';
+export const PLAY_DEFAULT = 30;
+export const REST_DEFAULT = 10;
+const TICK_MS = 1000;
+const FADE_MS = 250;
+
+type Obj = Record<string, unknown>;
+
+let ticker: ReturnType<typeof setInterval> | null = null;
+let unsubscribe: (() => void) | null = null;
+let activeSeconds = 0;
+let restUntil = 0;
+let overlay: HTMLElement | null = null;
+let countdown: HTMLElement | null = null;
+let lastUser = '';
+let remote: Obj = {};
+let blocked: HTMLElement[] = [];
+
+function isRecord(value: unknown): value is Obj {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Absent, zero or non-numbers take the default; the rest is clamped (fractions pass). */
+export function clampMinutes(value: unknown, fallback: number, min: number, max: number): number {
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
+  if (!Number.isFinite(n) || n === 0) return fallback;
+  return Math.min(max, Math.max(min, n));
+}
+
+/** The user record overlaid by the last settings a heartbeat delivered. */
+export function limitSettings(): { play: number; rest: number } {
+  const user = getAccount().user;
+  const merged: Obj = { ...(isRecord(user) ? user : {}), ...remote };
+  return {
+    play: clampMinutes(merged.playLimitMinutes, PLAY_DEFAULT, 5, 180),
+    rest: clampMinutes(merged.restMinutes, REST_DEFAULT, 5, 60),
+  };
+}
+
+function userName(): string {
+  if (!isLoggedIn()) return '';
+  const name = getAccount().user?.username;
+  return typeof name === 'string' ? name : '';
+}
+
+function readDeadline(): number {
+  try {
+    const n = Number(globalThis.localStorage?.getItem(REST_KEY));
+    return Number.isFinite(n) && n > 0 ? n : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function writeDeadline(value: number | null): void {
+  try {
+    if (value === null) globalThis.localStorage?.removeItem(REST_KEY);
+    else globalThis.localStorage?.setItem(REST_KEY, String(value));
+  } catch {
+    // Without storage the rest still holds for this run.
+  }
+}
+
+/** "mm:ss" with at least two digits each. */
+export function formatLeft(seconds: number): string {
+  const s = Math.max(0, Math.ceil(seconds));
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(s / 60))}:${pad(s % 60)}`;
+}
+
+function secondsLeft(): number {
+  return Math.max(0, Math.ceil((restUntil - now()) / 1000));
+}
+
+// Keys must not reach the app underneath while resting; the browser's own shortcuts still work.
+function swallowKey(event: KeyboardEvent): void {
+  if (!overlay) return;
+  event.stopImmediatePropagation();
+  if (!event.ctrlKey && !event.metaKey && !event.altKey) event.preventDefault();
+}
+
+function buildOverlay(): HTMLElement {
+  const root = document.createElement('div');
+  root.className = 'rest-overlay';
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-labelledby', 'rest-title');
+  root.setAttribute('aria-describedby', 'rest-text');
+  root.tabIndex = -1;
+  const card = document.createElement('div');
+  card.className = 'rest-card';
+  const emoji = document.createElement('div');
+  emoji.className = 'rest-emoji';
+  emoji.setAttribute('aria-hidden', 'true');
+  emoji.textContent = '🧘';
+  const title = document.createElement('h2');
+  title.id = 'rest-title';
+  title.textContent = '休息一下';
+  const text = document.createElement('p');
+  text.id = 'rest-text';
+  text.className = 'rest-text';
+  text.textContent = '已经连续学习很久了。站起来走走、看看远处、喝口水，休息结束后再继续。';
+  const count = document.createElement('p');
+  count.className = 'rest-count';
+  count.setAttribute('role', 'timer');
+  count.setAttribute('aria-live', 'polite');
+  count.setAttribute('aria-label', '剩余休息时间');
+  const note = document.createElement('p');
+  note.className = 'rest-note';
+  card.append(emoji, title, text, count, note);
+  root.append(card);
+  countdown = count;
+  return root;
+}
+
+function updateCountdown(): void {
+  const left = secondsLeft();
+  if (countdown) countdown.textContent = formatLeft(left);
+  if (left <= 0) closeOverlay();
+}
+
+function openOverlay(seconds: number): void {
+  restUntil = now() + seconds * 1000;
+  writeDeadline(restUntil);
+  if (!overlay) {
+    overlay = buildOverlay();
+    document.body.append(overlay);
+    // Everything else leaves the focus order and the reading order while resting.
+    blocked = Array.from(document.body.children).filter(
+      (node): node is HTMLElement => node instanceof HTMLElement && node !== overlay && !node.inert,
+    );
+    for (const node of blocked) node.inert = true;
+    globalThis.addEventListener('keydown', swallowKey, true);
+    overlay.focus();
+  }
+  const { play, rest } = limitSettings();
+  const note = overlay.querySelector('.rest-note');
+  if (note) note.textContent = `学习 ${play} 分钟，休息 ${rest} 分钟 · 眼睛和颈椎也需要复习`;
+  overlay.classList.remove('leaving');
+  updateCountdown();
+}
+
+function closeOverlay(): void {
+  const node = overlay;
+  overlay = null;
+  countdown = null;
+  restUntil = 0;
+  writeDeadline(null);
+  activeSeconds = 0;
+  if (!node) return;
+  globalThis.removeEventListener('keydown', swallowKey, true);
+  for (const el of blocked) el.inert = false;
+  blocked = [];
+  node.classList.add('leaving');
+  setTimeout(() => node.remove(), FADE_MS);
+}
+
+function hidden(): boolean {
+  return globalThis.document?.visibilityState === 'hidden';
+}
+
+/** One second of the limit; exported so tests drive it without the timer. */
+export function tick(): void {
+  if (!isLoggedIn()) {
+    if (overlay) closeOverlay();
+    activeSeconds = 0;
+    return;
+  }
+  if (overlay || restUntil > now()) {
+    if (!overlay) openOverlay(secondsLeft());
+    else updateCountdown();
+    return;
+  }
+  if (hidden()) return;
+  activeSeconds += 1;
+  if (activeSeconds >= limitSettings().play * 60) {
+    activeSeconds = 0;
+    openOverlay(limitSettings().rest * 60);
+  }
+}
+
+function onSettings(event: Event): void {
+  const detail = (event as CustomEvent<unknown>).detail;
+  remote = isRecord(detail) ? { ...detail } : {};
+}
+
+function onStoreChange(): void {
+  const name = userName();
+  if (name !== lastUser) {
+    lastUser = name;
+    activeSeconds = 0;
+  }
+}
 
 export function startSessionLimit(): void {
-  if (started) return;
-  started = true;
+  if (ticker !== null) return;
+  const stored = readDeadline();
+  if (stored > now()) restUntil = stored;
+  lastUser = userName();
+  unsubscribe = subscribe(onStoreChange);
+  globalThis.addEventListener('lx:user-settings', onSettings);
+  ticker = setInterval(tick, TICK_MS);
+  tick();
+}
+
+/** What the limit holds now, for tests and the test page. */
+export function limitState(): { activeSeconds: number; restUntil: number; resting: boolean } {
+  return { activeSeconds, restUntil, resting: overlay !== null };
+}
+
+/** Test hook: stops the ticker and forgets everything, removing the overlay at once. */
+export function stopSessionLimitForTests(): void {
+  if (ticker !== null) clearInterval(ticker);
+  ticker = null;
+  unsubscribe?.();
+  unsubscribe = null;
+  globalThis.removeEventListener('lx:user-settings', onSettings);
+  globalThis.removeEventListener('keydown', swallowKey, true);
+  for (const el of blocked) el.inert = false;
+  blocked = [];
+  overlay?.remove();
+  overlay = countdown = null;
+  activeSeconds = restUntil = 0;
+  lastUser = '';
+  remote = {};
 }

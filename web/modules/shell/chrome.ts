@@ -4,10 +4,10 @@ import { getAccount, isLoggedIn, overallStats, streakInfo } from '../store';
 import { NAV_ORDER, ROUTES, isRouteName, type RouteName } from '../screen';
 import { el, iconNode } from '../ui';
 import { unlockAudio } from '../sfx';
-import { openAccountModal, openAuthModal } from '../platform/auth-ui';
 import { logoSVG } from './logo';
 import { toggleTheme } from './theme';
 import { showShortcuts } from './shortcuts';
+import { recoveryActions } from './recovery';
 
 let shellBuilt = false;
 
@@ -99,8 +99,14 @@ export function buildShell(): void {
   account.type = 'button';
   account.append(iconNode('user', 18), el('span', 'account-label', '登录'));
   account.addEventListener('click', () => {
-    if (isLoggedIn()) openAccountModal();
-    else openAuthModal({ onSuccess: () => updateShellStats() });
+    // The dialogs load on the first press, not with the first paint.
+    import('../platform/auth-ui').then(
+      (auth) => {
+        if (isLoggedIn()) auth.openAccountModal();
+        else auth.openAuthModal({ onSuccess: () => updateShellStats() });
+      },
+      (err: unknown) => console.error('account dialogs failed to load', err),
+    );
   });
   const theme = iconButton('theme-btn', 'moon', 20, '切换主题', '切换主题');
   theme.addEventListener('click', () => {
@@ -236,7 +242,7 @@ export function showBootFailure(err: unknown): void {
   if (!app) return;
   const box = el('div', 'boot');
   box.setAttribute('role', 'alert');
-  box.append(el('p', 'boot-text', `启动失败：${failureText(err)}`));
+  box.append(el('p', 'boot-text', `启动失败：${failureText(err)}`), recoveryActions());
   app.replaceChildren(box);
   app.removeAttribute('aria-busy');
   // A shell built before the failure is gone with it: not ready, no shell layout, no shortcuts.

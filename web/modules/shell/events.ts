@@ -7,6 +7,7 @@ import { updateAccountButton, updateShellStats } from './chrome';
 import { handleKey } from './keys';
 import { currentRoute, markRoute, render } from './router';
 import { applyTheme } from './theme';
+import { warnIfNotSaving } from './recovery';
 
 /** Routes whose screens show the word pool and are mounted afresh when it changes. */
 const DATA_ROUTES: ReadonlySet<string> = new Set(['today', 'stats', 'atlas', 'favourites']);
@@ -16,6 +17,7 @@ function renderIfDataRoute(): void {
 }
 
 export function onStoreChange(type: ChangeType): void {
+  if (type === 'storage') warnIfNotSaving();
   if (type === 'settings') applyTheme();
   if (type === 'account') {
     updateAccountButton();

@@ -2,7 +2,6 @@
 // reactions. Nothing here acts at import.
 import { closeModal } from '../ui';
 import { unlockAudio } from '../sfx';
-import { startSessionLimit } from '../platform/session-limit';
 import type { Views } from '../screen';
 import { buildShell, forgetShellForTests, showBootFailure, updateAccountButton } from './chrome';
 import { markRoute, render, resetRouterForTests, useViews } from './router';
@@ -58,7 +57,11 @@ export function boot(views: Views = VIEWS): Promise<void> {
     return Promise.resolve();
   }
   applyTheme();
-  startSessionLimit();
+  // The limit matters only to signed-in learners: its chunk stays off the first paint.
+  import('../platform/session-limit').then(
+    (limit) => limit.startSessionLimit(),
+    (err: unknown) => console.error('study-time limit failed to load', err),
+  );
   const skip = document.querySelector<HTMLAnchorElement>('.skip-link');
   skip?.addEventListener('click', (e) => {
     e.preventDefault();

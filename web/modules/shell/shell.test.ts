@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Word } from '../types';
 
-vi.mock('../course-content', () => import('../fixtures/course-content'));
+vi.mock('../course-pool', () => import('../fixtures/course-content'));
 
 import { courses } from '../fixtures/course-content';
 import { WORDS } from '../data';
@@ -585,7 +585,7 @@ describe('boot', () => {
       breakIt();
       await startAt('#/stats');
       const app = document.getElementById('app');
-      expect(app?.querySelector('.boot')?.textContent).toBe(`启动失败：${message}`);
+      expect(app?.querySelector('.boot .boot-text')?.textContent).toBe(`启动失败：${message}`);
       expect(app?.dataset.ready).toBeUndefined();
       expect(app?.classList.contains('shell')).toBe(false);
       expect(mounts).toEqual([]);

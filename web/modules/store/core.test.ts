@@ -85,8 +85,8 @@ describe('saving', () => {
       getItem: () => null,
       setItem: (key, value) => {
         if (left-- > 0) throw new Error('QuotaExceededError');
-        expect(key).toBe(STORAGE_KEY);
-        writes.push(value);
+        // One save writes its chunks and an index beside the main key; the main key marks a save.
+        if (key === STORAGE_KEY) writes.push(value);
       },
     };
     setStorage(adapter);
@@ -96,6 +96,7 @@ describe('saving', () => {
   test('a failed write is ignored, the record stays in memory and the next save writes it', () => {
     const writes = flakyStorage(1);
     getState().favourites = ['basic-001'];
+    persist();
     expect(() => persistNow()).not.toThrow();
     expect(writes).toEqual([]);
     clock += 1000;

@@ -39,9 +39,20 @@ export {
   subscribe,
 } from './core';
 
+export type { StorageHealth } from './persist';
+export type { ImportResult } from './state';
+
 export {
   /** Loads the record once and registers its flush on hide; the entry calls it first. */
   initStore,
+  /** Whether saving works (storage full or refused: no), and since when; `storage` events tell changes. */
+  storageHealth,
+  /** The stored text as it is (the unreadable copy first), for the start-up failure screen. */
+  storedText,
+  /** Starts over after a start-up failure: empties the record's keys, keeping the recovery copy. */
+  clearStoredRecord,
+  /** Keeps the stored text under the recovery key; false when storage refused. */
+  keepForRecovery,
 } from './persist';
 
 export {
@@ -102,8 +113,10 @@ export {
   removeFavourite,
   /** The record without the account, as indented JSON text (the backup file). */
   exportData,
-  /** Replaces the record with a backup's; false when the text is not a record. */
+  /** Replaces the record with a backup's; false when the text is not a record or could not be saved. */
   importData,
+  /** importData with the reason of a refusal: `invalid` file or `unsaved` (storage full or refused). */
+  importBackup,
   /** Clears progress, days, streak and achievements; raises `progress`, then `favourites`. */
   resetProgress,
   /** Starts over with an empty record; raises `restore`, then `account`. */

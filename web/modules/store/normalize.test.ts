@@ -151,8 +151,9 @@ describe('normalize: entries from outside', () => {
         },
       },
     });
+    // A word listed as learned counts, whatever the counter says.
     expect(out.days.d).toEqual({
-      learned: 0,
+      learned: 1,
       reviewed: 0,
       correct: 2,
       wrong: 0,
@@ -188,7 +189,7 @@ describe('normalize: entries from outside', () => {
       expect(Object.getPrototypeOf(map)).toBeNull();
       expect(Object.keys(map).sort()).toEqual([...hostile].sort());
     }
-    expect(out.progress['__proto__']).toEqual({ box: 2, due: 1 });
+    expect(out.progress['__proto__']).toMatchObject({ box: 2, due: 1 });
     expect(out.achievements['constructor']).toBe(123);
     expect(out.lastCourses['prototype']).toMatchObject({ code: 'prototype' });
     expect(Object.getPrototypeOf(out)).toBe(Object.prototype);

@@ -14,12 +14,17 @@ import type {
 } from './types';
 import {
   FAVOURITES_LIMIT,
+  MAX_BOX,
+  MAX_DEPTH,
   cloneData,
+  count,
+  dedupe,
   define,
-  finiteOr,
   idList,
+  isDayKey,
   isObject,
   nullRecord,
+  time,
   type Obj,
 } from './util';
 
@@ -37,6 +42,108 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   reduceMotion: false,
   apiBase: '',
 });
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** Allowed values of the settings that take one of a few texts. */
+const SETTING_CHOICES: Readonly<Record<string, readonly string[]>> = {
+  theme: ['auto', 'day', 'night'],
+  difficulty: ['all', '1', '2', '3'],
+};
+/** Ranges of the number settings. */
+const SETTING_RANGES: Readonly<Record<string, readonly [number, number]>> = {
+  rate: [0.5, 2],
+  dailyGoal: [1, 200],
+};
+
+/** Whether a value is a valid value of a known setting: its default's type, in range and from its set. */
+export function fitsSetting(key: string, value: unknown): boolean {
+  if (key === 'voiceURI') return value === null || typeof value === 'string';
+  const reference: unknown = (DEFAULT_SETTINGS as unknown as Obj)[key];
+  if (typeof value !== typeof reference) return false;
+  const choices = SETTING_CHOICES[key];
+  if (choices) return choices.includes(value as string);
+  const range = SETTING_RANGES[key];
+  if (range) return (value as number) >= range[0] && (value as number) <= range[1];
+  return true;
+}
+
+export function isKnownSetting(key: string): boolean {
+  return hasOwn.call(DEFAULT_SETTINGS, key);
+}
+
+/** Settings over the defaults: a known key keeps its value only when valid; unknown keys are kept. */
+export function readSettings(value: unknown): Carried<Settings> {
+  const out: Obj = { ...DEFAULT_SETTINGS };
+  if (isObject(value)) {
+    for (const key of Object.keys(value)) {
+      const item = value[key];
+      if (!isKnownSetting(key)) define(out, key, cloneData(item, MAX_DEPTH - 1));
+      else if (fitsSetting(key, item)) out[key] = item;
+    }
+  }
+  return out as Carried<Settings>;
+}
+
+export function readProgress(value: Obj): Progress {
+  return {
+    box: Math.min(MAX_BOX, count(value.box)),
+    due: time(value.due),
+    reps: count(value.reps),
+    lapses: count(value.lapses),
+    seen: count(value.seen),
+    correct: count(value.correct),
+    wrong: count(value.wrong),
+    lastAt: time(value.lastAt),
+  };
+}
+
+/** The fields of a record not named in `known`, copied: what a later version may have added. */
+function extras(value: Obj, known: ReadonlySet<string>): Obj {
+  const out: Obj = {};
+  for (const key of Object.keys(value)) {
+    if (!known.has(key)) define(out, key, cloneData(value[key], MAX_DEPTH - 2));
+  }
+  return out;
+}
+
+const DAY_FIELDS = new Set([
+  'learned',
+  'reviewed',
+  'correct',
+  'wrong',
+  'words',
+  'learnedWords',
+  'reviewedWords',
+]);
+
+/** A day whose counters cover their lists, as the merge of it with an empty day would give it. */
+export function readDay(value: Obj, keepExtras = false): Carried<DayRecord> {
+  const learnedWords = dedupe(idList(value.learnedWords));
+  const reviewedWords = dedupe(idList(value.reviewedWords));
+  return {
+    ...(keepExtras ? extras(value, DAY_FIELDS) : {}),
+    learned: Math.max(count(value.learned), learnedWords.length),
+    reviewed: Math.max(count(value.reviewed), reviewedWords.length),
+    correct: count(value.correct),
+    wrong: count(value.wrong),
+    words: dedupe(idList(value.words)),
+    learnedWords,
+    reviewedWords,
+  };
+}
+
+const STREAK_FIELDS = new Set(['current', 'best', 'lastDay']);
+
+export function readStreak(value: unknown, keepExtras = false): Carried<Streak> {
+  const s = isObject(value) ? value : {};
+  return {
+    ...(keepExtras ? extras(s, STREAK_FIELDS) : {}),
+    current: count(s.current),
+    best: count(s.best),
+    lastDay: isDayKey(s.lastDay) ? s.lastDay : null,
+  };
+}
 
 /** Copies the object-valued entries of a map into a null-prototype record; anything else is dropped. */
 function objectEntries<T>(value: unknown, copy: (entry: Obj) => T): Record<string, T> {
@@ -61,21 +168,6 @@ export function emptyAccount(): AccountSlot {
   return { token: null, user: null, base: '' };
 }
 
-function day(entry: Obj): Carried<DayRecord> {
-  // Counters and lists feed sums and screens directly, so junk in them would show as NaN or crash.
-  const copy = cloneData(entry) as Obj;
-  return {
-    ...copy,
-    learned: finiteOr(entry.learned, 0),
-    reviewed: finiteOr(entry.reviewed, 0),
-    correct: finiteOr(entry.correct, 0),
-    wrong: finiteOr(entry.wrong, 0),
-    words: idList(entry.words),
-    learnedWords: idList(entry.learnedWords),
-    reviewedWords: idList(entry.reviewedWords),
-  };
-}
-
 function account(value: unknown): AccountSlot {
   if (!isObject(value)) return emptyAccount();
   return {
@@ -85,16 +177,17 @@ function account(value: unknown): AccountSlot {
   };
 }
 
+const META_FIELDS = new Set(['createdAt', 'onboarded', 'updatedAt', 'resetAt', 'resetScope']);
+
 function meta(value: unknown, createdAt: number): Carried<Meta> {
-  const input = isObject(value) ? (cloneData(value) as Obj) : {};
+  const input = isObject(value) ? value : {};
   const scope = input.resetScope;
   return {
-    ...input,
-    // Time stamps are compared by the cloud merge; a non-number there would compare as garbage.
-    createdAt: finiteOr(input.createdAt, createdAt),
-    onboarded: input.onboarded === undefined ? false : (input.onboarded as boolean),
-    updatedAt: finiteOr(input.updatedAt, 0),
-    resetAt: finiteOr(input.resetAt, 0),
+    ...extras(input, META_FIELDS),
+    createdAt: time(input.createdAt, createdAt),
+    onboarded: input.onboarded === true,
+    updatedAt: time(input.updatedAt),
+    resetAt: time(input.resetAt),
     resetScope: scope === 'progress' || scope === 'all' ? scope : '',
   };
 }
@@ -126,7 +219,7 @@ export function activeCourseFrom(course: Obj): ActiveCourse {
     status: courseText(course.status) || 'active',
     gameId: courseText(course.gameId),
     hasContent: course.hasContent !== false,
-    contentUpdatedAt: Number.isFinite(updated) ? updated : 0,
+    contentUpdatedAt: time(updated),
   };
 }
 
@@ -147,6 +240,7 @@ export function emptyState(): StoredState {
 }
 
 const OWN_FIELDS = new Set([
+  'version',
   'settings',
   'progress',
   'favourites',
@@ -168,11 +262,10 @@ export function normalize(value: unknown): StoredState {
     if (!OWN_FIELDS.has(key)) define(out, key, cloneData(value[key]));
   }
 
-  const settings = isObject(value.settings) ? (cloneData(value.settings) as Obj) : {};
-  out.settings = { ...DEFAULT_SETTINGS, ...settings } as Carried<Settings>;
-
-  out.progress = objectEntries(value.progress, (entry) => cloneData(entry) as Progress);
-  out.days = objectEntries(value.days, day);
+  if (typeof value.version === 'number' && Number.isFinite(value.version)) out.version = value.version;
+  out.settings = readSettings(value.settings);
+  out.progress = objectEntries(value.progress, readProgress);
+  out.days = objectEntries(value.days, (entry) => readDay(entry, true));
   out.lastCourses = objectEntries(value.lastCourses, activeCourseFrom);
   out.activeCourse = isObject(value.activeCourse) ? activeCourseFrom(value.activeCourse) : null;
 
@@ -180,16 +273,13 @@ export function normalize(value: unknown): StoredState {
   if (isObject(value.achievements)) {
     for (const key of Object.keys(value.achievements)) {
       const at = value.achievements[key];
-      if (typeof at === 'number' && Number.isFinite(at)) achievements[key] = at;
+      if (time(at, -1) >= 0) achievements[key] = at as number;
     }
   }
   out.achievements = achievements;
 
   out.favourites = idList(value.favourites).slice(0, FAVOURITES_LIMIT);
-
-  const streak = isObject(value.streak) ? (cloneData(value.streak) as Obj) : {};
-  out.streak = { ...emptyStreak(), ...streak } as Carried<Streak>;
-
+  out.streak = readStreak(value.streak, true);
   out.account = account(value.account);
   out.meta = meta(value.meta, out.meta.createdAt);
   return out;

@@ -2,8 +2,8 @@
 import { now } from '../seams';
 import type { Word } from '../types';
 import { emit } from './core';
-import { persist, store } from './persist';
-import { currentWordPool, ensureDay, getSettings } from './state';
+import { dayPart, persist, progressPart, store } from './persist';
+import { currentWordPool, dayIn, getSettings } from './state';
 import type { DayRecord, Progress, StoredState } from './types';
 import {
   BOX_DAYS,
@@ -12,6 +12,7 @@ import {
   MAX_BOX,
   MINUTE,
   dayKey,
+  isDayKey,
   define,
   isObject,
   num,
@@ -22,6 +23,7 @@ import {
 export { BOX_DAYS, DAY, MINUTE } from './util';
 
 const MAX_ROUNDS = 5000;
+const LONGEST_INTERVAL = (BOX_DAYS[MAX_BOX] ?? 90) * DAY;
 
 /**
  * Reads progress records for a scan over the pool. The store's maps have no prototype, so a plain
@@ -99,11 +101,23 @@ export function isMastered(id: string): boolean {
  * recorded. An answer never moves the word between boxes.
  */
 export function recordAnswer(id: string, _mode: string, correct: boolean): Progress {
-  const state = store();
+  return changeWord(id, (s, t) => applyAnswer(s, id, correct, t));
+}
+
+/** Applies a change of one word's record now, notes it for saving (and replay), raises `progress`. */
+function changeWord(id: string, change: (state: StoredState, t: number) => Progress): Progress {
   const t = now();
+  const apply = (s: StoredState): Progress => change(s, t);
+  const p = apply(store());
+  persist({ t, parts: [progressPart(id), dayPart(dayKey(t))], word: id, apply });
+  emit('progress');
+  return p;
+}
+
+function applyAnswer(state: StoredState, id: string, correct: boolean, t: number): Progress {
   const p = ensureProgress(state, id);
   const wasNew = p.seen <= 0;
-  const day = ensureDay(dayKey(t));
+  const day = dayIn(state, dayKey(t));
   const words = ensureList(day, 'words');
   const firstToday = !words.includes(id);
 
@@ -126,18 +140,18 @@ export function recordAnswer(id: string, _mode: string, correct: boolean): Progr
   if (correct) day.correct = num(day.correct) + 1;
   else day.wrong = num(day.wrong) + 1;
 
-  touchStreakAt(t);
-  persist();
-  emit('progress');
+  touchStreakIn(state, t);
   return p;
 }
 
 /** Grades a finished word: 0 again, 1 hard, 2 good, 3 easy. */
 export function gradeWord(id: string, rating: number): Progress {
-  const state = store();
-  const t = now();
+  return changeWord(id, (s, t) => applyGrade(s, id, rating, t));
+}
+
+function applyGrade(state: StoredState, id: string, rating: number, t: number): Progress {
   const p = ensureProgress(state, id);
-  ensureDay(dayKey(t));
+  dayIn(state, dayKey(t));
   p.reps += 1;
   // Anything short of "hard", including a missing or unreadable rating, counts as "again".
   if (!(rating >= 1)) {
@@ -151,9 +165,7 @@ export function gradeWord(id: string, rating: number): Progress {
     p.due = t + days * DAY;
   }
   p.lastAt = t;
-  touchStreakAt(t);
-  persist();
-  emit('progress');
+  touchStreakIn(state, t);
   return p;
 }
 
@@ -161,10 +173,23 @@ export function gradeWord(id: string, rating: number): Progress {
 export function scheduleNow(id: string): boolean {
   const p = progressOf(id);
   if (!p || num(p.seen) <= 0) return false;
-  p.due = now();
-  persist();
+  const t = now();
+  const apply = (s: StoredState): void => {
+    const entry = progressEntry(s, id);
+    if (entry) entry.due = t;
+  };
+  apply(store());
+  persist({ t, parts: [progressPart(id)], apply });
   emit('progress');
   return true;
+}
+
+/**
+ * The due time a query goes by: a due time further ahead than the longest interval can only come
+ * from a clock that ran ahead when the word was graded, so the word counts as due now.
+ */
+export function dueAt(due: number, at: number): number {
+  return due > at + LONGEST_INTERVAL ? at : due;
 }
 
 /** The difficulty setting as a level test; "all" passes every word. */
@@ -189,7 +214,7 @@ export function dueWords({ categoryId = null, now: at = now() }: DueQuery = {}):
     if (categoryId != null && w.category !== categoryId) continue;
     const p = read(w.id);
     if (!p || num(p.seen) <= 0) continue;
-    const due = num(p.due);
+    const due = dueAt(num(p.due), at);
     if (due > at || !passes(w)) continue;
     words.push(w);
     dues.push(due);
@@ -262,7 +287,7 @@ export function upcoming(limit = 6): UpcomingEntry[] {
   for (const w of currentWordPool()) {
     const p = read(w.id);
     if (!p || num(p.seen) <= 0) continue;
-    const due = num(p.due);
+    const due = dueAt(num(p.due), at);
     if (due <= at) continue;
     if (!small) {
       best.push({ word: w, due });
@@ -283,11 +308,17 @@ export function upcoming(limit = 6): UpcomingEntry[] {
 
 // The streak lives beside the scheduler because every answer and grading touches it.
 
-/** Records that the day of `t` is a study day. */
+/** Records that the day of `t` is a study day; a clock set back never moves the last study day back. */
 export function touchStreakAt(t: number): void {
-  const streak = store().streak;
+  touchStreakIn(store(), t);
+}
+
+function touchStreakIn(state: StoredState, t: number): void {
+  const streak = state.streak;
   const today = dayKey(t);
   if (streak.lastDay === today) return;
+  const last = streak.lastDay;
+  if (isDayKey(last) && today < last) return;
   const current = streak.lastDay === previousDayKey(t) ? num(streak.current) + 1 : 1;
   streak.current = current;
   streak.lastDay = today;

@@ -11,7 +11,7 @@ import { courseWord, memoryStorage } from './fixtures/memory';
 
 // Course content stands in for downloads: code → words and groups.
 const courses = vi.hoisted(() => new Map<string, { words: Word[]; groups: Category[] }>());
-vi.mock('../course-content', () => ({
+vi.mock('../course-pool', () => ({
   courseWords: (course: { code?: string } | null) => courses.get(course?.code ?? '')?.words ?? [],
   getCourseContent: (code: string) => {
     const entry = courses.get(code);
@@ -67,7 +67,7 @@ describe('loading', () => {
     expect(getState().meta.createdAt).toBe(T0);
     store.setSettings({ theme: 'night' });
     vi.advanceTimersByTime(180);
-    expect(mem.stored().settings).toMatchObject({ theme: 'night' });
+    expect(mem.stored()!.settings).toMatchObject({ theme: 'night' });
   });
 
   test('a stored record loads with defaults filled and unknown setting keys surviving a save', () => {
@@ -87,12 +87,12 @@ describe('loading', () => {
       '"days":{"__proto__":{"learned":4}},"achievements":{"constructor":5},' +
       '"lastCourses":{"__proto__":{"code":"G03"}}}';
     start(text);
-    expect(getState().progress['__proto__']).toEqual({ box: 3 });
+    expect(getState().progress['__proto__']).toMatchObject({ box: 3 });
     expect(getState().days['__proto__']?.learned).toBe(4);
     store.setSettings({ sfx: false });
     vi.advanceTimersByTime(180);
-    const written = mem.writes.at(-1)!;
-    expect(written).toContain('"__proto__":{"box":3}');
+    const written = JSON.stringify(mem.stored());
+    expect(written).toContain('"__proto__":{"box":3,');
     start(written);
     expect(Object.keys(getState().progress).sort()).toEqual(['__proto__', 'constructor', 'prototype']);
     expect(getState().achievements['constructor']).toBe(5);
@@ -115,7 +115,9 @@ describe('loading', () => {
     expect(() => vi.advanceTimersByTime(180)).not.toThrow();
     expect(store.getSettings().dailyGoal).toBe(15);
     expect(store.toggleFavourite(firstWord().id)).toBe(true);
-    expect(store.importData('{"favourites":[]}')).toBe(true);
+    // Storage that cannot hold the backup refuses it and says so.
+    expect(store.importBackup('{"favourites":[]}')).toBe('unsaved');
+    expect(store.isFavourite(firstWord().id)).toBe(true);
     expect(() => store.resetAll()).not.toThrow();
   });
 });
@@ -155,11 +157,16 @@ describe('initStore', () => {
       expect(m.writes).toHaveLength(1);
       expect(m.stored()).toMatchObject({ settings: { theme: 'day' }, meta: { updatedAt: T0 + 50 } });
 
+      // A hide with nothing new to save writes nothing.
+      clock += 50;
+      onWindow.get('pagehide')![0]!();
+      expect(m.writes).toHaveLength(1);
+      fresh.setSettings({ sfx: false });
       clock += 50;
       onWindow.get('pagehide')![0]!();
       expect(m.writes).toHaveLength(2);
       expect(fresh.hasPendingSave()).toBe(false);
-      expect(m.stored()).toMatchObject({ meta: { updatedAt: T0 + 100 } });
+      expect(m.stored()).toMatchObject({ meta: { updatedAt: T0 + 150 } });
     } finally {
       vi.unstubAllGlobals();
     }
@@ -632,7 +639,7 @@ describe('immediate saves', () => {
   ])('%s has written the new record before its first event reaches anyone', (_label, run, written) => {
     clock += 1000;
     const atEvent: { writes: number; stored: Record<string, unknown> }[] = [];
-    subscribe(() => atEvent.push({ writes: mem.writes.length, stored: mem.stored() }));
+    subscribe(() => atEvent.push({ writes: mem.writes.length, stored: mem.stored()! }));
     run();
     expect(atEvent.length).toBeGreaterThan(0);
     expect(atEvent[0]!.writes).toBe(1);

@@ -1,6 +1,6 @@
 // The learner's State record: loading, settings, account, course, word pool, days, favourites, backup, reset.
 import { guestBank } from '../guest-bank';
-import { courseWords, getCourseContent, type CourseRef } from '../course-content';
+import { courseWords, getCourseContent, type CourseRef } from '../course-pool';
 import type { Category, Word } from '../types';
 import { emit, poolOverride, setState, systemPrefersDark } from './core';
 import { now } from '../seams';
@@ -13,8 +13,16 @@ import {
   emptyStreak,
 } from './normalize';
 import { normalize } from './normalize';
-import { persist, persistNow, store as state } from './persist';
-import type { AccountSlot, ActiveCourse, Carried, DayRecord, Settings, UserRecord } from './types';
+import { persist, persistWhole, store as state } from './persist';
+import type {
+  AccountSlot,
+  ActiveCourse,
+  Carried,
+  DayRecord,
+  Settings,
+  StoredState,
+  UserRecord,
+} from './types';
 import { cloneData, dayKey as dayKeyOf, isObject, nullRecord } from './util';
 
 export const GUEST_COURSE_CODE = 'DEMO';
@@ -27,9 +35,12 @@ export function getSettings(): Settings {
 
 export function setSettings(patch: Partial<Settings>): void {
   if (!isObject(patch)) return;
-  const s = state();
-  s.settings = { ...s.settings, ...(cloneData(patch) as Partial<Settings>) };
-  persist();
+  const keys = cloneData(patch) as Partial<Settings>;
+  const apply = (s: StoredState): void => {
+    s.settings = { ...s.settings, ...keys };
+  };
+  apply(state());
+  persist({ t: now(), parts: [], apply });
   emit('settings');
 }
 
@@ -59,26 +70,36 @@ export function setAccount(
   user: UserRecord | null | undefined,
   base?: string | null,
 ): void {
-  state().account = {
+  putAccount({
     token: typeof token === 'string' && token !== '' ? token : null,
     user: isObject(user) ? (cloneData(user) as UserRecord) : null,
     base: typeof base === 'string' ? base : '',
-  };
-  persist();
-  emit('account');
+  });
 }
 
 export function clearAccount(): void {
-  state().account = emptyAccount();
-  persist();
+  putAccount(emptyAccount());
+}
+
+function putAccount(slot: AccountSlot): void {
+  const apply = (s: StoredState): void => {
+    s.account = { ...slot, user: slot.user ? { ...slot.user } : null };
+  };
+  apply(state());
+  persist({ t: now(), parts: [], apply });
   emit('account');
 }
 
 /** The signed-in user's id, else their user name, else "guest". */
 export function accountKey(): string {
-  const user = state().account.user;
+  return accountKeyOf(state());
+}
+
+function accountKeyOf(s: StoredState): string {
+  const user = s.account.user;
+  const token = s.account.token;
   // A user record left without a token is nobody signed in: it must not pick another account's course.
-  if (user && isLoggedIn()) {
+  if (user && typeof token === 'string' && token !== '') {
     const id = user.id;
     if ((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id)))
       return String(id);
@@ -95,15 +116,13 @@ export function getActiveCourse(): ActiveCourse | null {
 }
 
 export function setActiveCourse(course: object | null | undefined): void {
-  const s = state();
-  if (!isObject(course)) {
-    s.activeCourse = null;
-  } else {
-    const record = activeCourseFrom(course);
-    s.activeCourse = record;
-    if (isLoggedIn()) s.lastCourses[accountKey()] = { ...record };
-  }
-  persist();
+  const record = isObject(course) ? activeCourseFrom(course) : null;
+  const apply = (s: StoredState): void => {
+    s.activeCourse = record ? { ...record } : null;
+    if (record && s.account.token) s.lastCourses[accountKeyOf(s)] = { ...record };
+  };
+  apply(state());
+  persist({ t: now(), parts: [], apply });
   emit('course');
 }
 
@@ -163,7 +182,12 @@ export function dayKey(date: Date | number = now()): string {
 
 /** The live Day record for the key, created when missing; it goes out with the next save. */
 export function ensureDay(key: string = dayKey()): Carried<DayRecord> {
-  const days = state().days;
+  return dayIn(state(), key);
+}
+
+/** The Day record of `key` in `s`, created when missing. */
+export function dayIn(s: StoredState, key: string): Carried<DayRecord> {
+  const days = s.days;
   let record: Carried<DayRecord> | undefined = days[key];
   if (!isObject(record)) {
     record = emptyDay();
@@ -216,25 +240,23 @@ export function isFavourite(id: string): boolean {
 export function toggleFavourite(id: string): boolean {
   if (typeof id !== 'string' || id === '') return false;
   if (guestBank().WORDS_BY_ID[id] === undefined && wordById(id) === undefined) return false;
-  const s = state();
-  let added: boolean;
-  if (s.favourites.includes(id)) {
-    s.favourites = s.favourites.filter((f) => f !== id);
-    added = false;
-  } else {
-    s.favourites = [id, ...s.favourites];
-    added = true;
-  }
-  persist();
-  emit('favourites');
+  const added = !state().favourites.includes(id);
+  markFavourite(id, added);
   return added;
 }
 
 export function removeFavourite(id: string): void {
-  const s = state();
-  if (!s.favourites.includes(id)) return;
-  s.favourites = s.favourites.filter((f) => f !== id);
-  persist();
+  if (state().favourites.includes(id)) markFavourite(id, false);
+}
+
+/** Replayed as "is a favourite" or "is not", so another tab's toggle of the same word is not undone twice. */
+function markFavourite(id: string, on: boolean): void {
+  const apply = (s: StoredState): void => {
+    const rest = s.favourites.filter((f) => f !== id);
+    s.favourites = on ? [id, ...rest] : rest;
+  };
+  apply(state());
+  persist({ t: now(), parts: [], apply });
   emit('favourites');
 }
 
@@ -247,26 +269,36 @@ export function exportData(): string {
   return JSON.stringify(rest, null, 2);
 }
 
+/** What became of an import: taken, refused as no record, or refused because storage could not hold it. */
+export type ImportResult = 'imported' | 'invalid' | 'unsaved';
+
 /** True when the text held a record and replaced the current one; false (nothing changed) otherwise. */
 export function importData(textValue: string): boolean {
-  if (typeof textValue !== 'string') return false;
+  return importBackup(textValue) === 'imported';
+}
+
+/**
+ * importData with the reason of a refusal: `invalid` when the text is not a record, `unsaved` when
+ * storage could not hold it (full or refused); either way the current record stays as it was.
+ */
+export function importBackup(textValue: string): ImportResult {
+  if (typeof textValue !== 'string') return 'invalid';
   let parsed: unknown;
   try {
     parsed = JSON.parse(textValue);
   } catch {
-    return false;
+    return 'invalid';
   }
-  if (!isObject(parsed)) return false;
+  if (!isObject(parsed)) return 'invalid';
   const current = state();
   const next = normalize(parsed);
   next.account = getAccount();
   if (next.activeCourse === null && current.activeCourse) next.activeCourse = { ...current.activeCourse };
   next.meta.resetAt = 0;
   next.meta.resetScope = '';
-  setState(next);
-  persistNow();
+  if (!persistWhole('replace', next)) return 'unsaved';
   emit('restore');
-  return true;
+  return 'imported';
 }
 
 export function resetProgress(): void {
@@ -277,7 +309,7 @@ export function resetProgress(): void {
   s.streak = emptyStreak();
   s.meta.resetAt = now();
   s.meta.resetScope = 'progress';
-  persistNow();
+  persistWhole('replace');
   emit('progress');
   emit('favourites');
 }
@@ -287,7 +319,7 @@ export function resetAll(): void {
   fresh.meta.resetAt = now();
   fresh.meta.resetScope = 'all';
   setState(fresh);
-  persistNow();
+  persistWhole('replace');
   emit('restore');
   emit('account');
 }

@@ -1,7 +1,7 @@
 // Read-only figures over the State record, the streak view and the achievement table.
 import { now } from '../seams';
 import { persist, store } from './persist';
-import { progressReader, touchStreakAt } from './schedule';
+import { dueAt, progressReader, touchStreakAt } from './schedule';
 import { currentWordPool, ensureDay, getSettings } from './state';
 import type { DayRecord } from './types';
 import { dayKey, num, ownEntry, previousDayKey } from './util';
@@ -35,7 +35,7 @@ function tally(categoryId: string | null = null): PoolTally {
       t.mastered++;
       if (w.level === 3) t.masteredHard++;
     }
-    if (num(p.due) <= at) t.due++;
+    if (dueAt(num(p.due), at) <= at) t.due++;
   }
   return t;
 }
@@ -328,7 +328,17 @@ export function evaluateAchievements(): Achievement[] {
     state.achievements[a.id] = at;
     unlocked.push(a);
   }
-  if (unlocked.length > 0) persist();
+  if (unlocked.length > 0 && at !== null) {
+    const ids = unlocked.map((a) => a.id);
+    const t = at;
+    persist({
+      t,
+      parts: [],
+      apply: (s) => {
+        for (const id of ids) if (!(ownEntry(s.achievements, id) !== undefined)) s.achievements[id] = t;
+      },
+    });
+  }
   return unlocked;
 }
 

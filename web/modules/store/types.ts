@@ -104,5 +104,7 @@ export type StoredState = Carried<
   }
 >;
 
-export type ChangeType = 'settings' | 'account' | 'course' | 'favourites' | 'progress' | 'restore';
+/** `storage`: saving started or stopped working (see storageHealth). */
+export type ChangeType =
+  'settings' | 'account' | 'course' | 'favourites' | 'progress' | 'restore' | 'storage';
 export type Listener = (type: ChangeType) => void;

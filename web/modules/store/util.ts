@@ -125,3 +125,30 @@ export function ownEntry<T>(map: Record<string, T> | null | undefined, key: stri
   if (map === null || typeof map !== 'object') return undefined;
   return hasOwn.call(map, key) ? map[key] : undefined;
 }
+
+/** Counters are whole numbers from 0 up to this; anything else reads as 0. */
+export const MAX_COUNT = 1_000_000_000;
+/** The largest time a Date can hold. */
+const MAX_TIME = 8.64e15;
+
+/** A whole counter in range, else 0 (a fraction is cut down). */
+export function count(value: unknown): number {
+  return typeof value === 'number' && value >= 0 && value <= MAX_COUNT ? Math.floor(value) : 0;
+}
+
+/** A time in ms since the epoch in a Date's range, else the fallback. */
+export function time(value: unknown, fallback = 0): number {
+  return typeof value === 'number' && value >= 0 && value <= MAX_TIME ? value : fallback;
+}
+
+/** The list without repeats, first occurrence kept. */
+export function dedupe(list: string[]): string[] {
+  const seen = new Set(list);
+  return seen.size === list.length ? list : [...seen];
+}
+
+const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
+
+export function isDayKey(value: unknown): value is string {
+  return typeof value === 'string' && DAY_KEY.test(value);
+}

@@ -1,4 +1,7 @@
 // The panel a screen shows until its real content lands.
+
+// Screen styles load with the screens, not with the shell.
+import '../../styles/screens.css';
 export function mountPlaceholder(main: HTMLElement, title: string): void {
   const panel = document.createElement('section');
   panel.className = 'placeholder-panel screen-placeholder';

@@ -1,0 +1,44 @@
+// Per-group figures for every group at once: one pass over the pool instead of one scan per group.
+import { now } from '../seams';
+import { progressReader } from './schedule';
+import { currentWordPool } from './state';
+import type { CategoryStats } from './stats';
+import { num } from './util';
+
+interface Tally {
+  total: number;
+  started: number;
+  mastered: number;
+  due: number;
+}
+
+/**
+ * The figures of each asked group (all groups of the pool when none are named), keyed by group id.
+ * Same figures as `categoryStats` per group; a group without words gives zeros.
+ */
+export function groupStats(ids?: readonly string[]): Map<string, CategoryStats> {
+  const read = progressReader();
+  const at = now();
+  // A Map, so group ids from course content ("__proto__" included) are plain keys.
+  const tallies = new Map<string, Tally>();
+  if (ids) for (const id of ids) tallies.set(id, { total: 0, started: 0, mastered: 0, due: 0 });
+  for (const w of currentWordPool()) {
+    let t = tallies.get(w.category);
+    if (!t) {
+      if (ids) continue;
+      t = { total: 0, started: 0, mastered: 0, due: 0 };
+      tallies.set(w.category, t);
+    }
+    t.total++;
+    const p = read(w.id);
+    if (!p || num(p.seen) <= 0) continue;
+    t.started++;
+    if (num(p.box) >= 5) t.mastered++;
+    if (num(p.due) <= at) t.due++;
+  }
+  const out = new Map<string, CategoryStats>();
+  for (const [id, t] of tallies) {
+    out.set(id, { ...t, percent: t.total > 0 ? Math.round((t.started / t.total) * 100) : 0 });
+  }
+  return out;
+}

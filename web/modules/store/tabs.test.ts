@@ -1,0 +1,234 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { pool } from './fixtures/learning';
+import { memoryStorage } from './fixtures/memory';
+import { openTab, type Tab } from './fixtures/tabs';
+
+const T0 = new Date(2026, 2, 7, 10, 0).getTime();
+const WORDS = pool({ a: 6 });
+let clock = T0;
+const at = (): number => clock;
+let mem: ReturnType<typeof memoryStorage>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  clock = T0;
+  mem = memoryStorage();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** What a tab opened now would load. */
+async function reopened(): Promise<Tab> {
+  return openTab(mem, at, WORDS);
+}
+
+describe('two tabs over one storage', () => {
+  test('stars made in each tab both survive, and each tab shows the other one', async () => {
+    const a = await openTab(mem, at, WORDS);
+    const b = await openTab(mem, at, WORDS);
+    const seenInA: string[] = [];
+    a.store.subscribe((type) => seenInA.push(type));
+    a.store.toggleFavourite('a1');
+    a.hide();
+    b.store.toggleFavourite('a2');
+    b.hide();
+    a.hear();
+    expect(a.store.isFavourite('a2'), 'A shows B’s star').toBe(true);
+    expect(seenInA).toContain('favourites');
+    expect((await reopened()).store.getState().favourites.sort()).toEqual(['a1', 'a2']);
+  });
+
+  test.each([
+    ['the new tab closes first', ['new', 'old']],
+    ['the old tab closes first', ['old', 'new']],
+  ] as const)('a tab that did nothing never undoes another’s study: %s', async (_label, order) => {
+    const old = await openTab(mem, at, WORDS);
+    const fresh = await openTab(mem, at, WORDS);
+    for (const id of ['a1', 'a2', 'a3']) {
+      fresh.store.recordAnswer(id, 'listen', true);
+      fresh.store.gradeWord(id, 2);
+    }
+    for (const who of order) (who === 'new' ? fresh : old).hide();
+    const s = (await reopened()).store;
+    for (const id of ['a1', 'a2', 'a3']) expect(s.progressOf(id)?.seen, id).toBe(1);
+    expect(s.todayCounts().learned).toBe(3);
+  });
+
+  test('answers, settings and stars from both tabs all survive, whatever order they are written in', async () => {
+    const a = await openTab(mem, at, WORDS);
+    const b = await openTab(mem, at, WORDS);
+    a.store.recordAnswer('a1', 'listen', true);
+    b.store.recordAnswer('a1', 'listen', false);
+    b.store.recordAnswer('a2', 'recall', true);
+    a.store.setSettings({ dailyGoal: 20 });
+    b.store.setSettings({ sfx: false });
+    b.hide();
+    a.hide();
+    b.hear();
+    const s = (await reopened()).store;
+    expect(s.progressOf('a1')).toMatchObject({ seen: 2, correct: 1, wrong: 1 });
+    expect(s.progressOf('a2')?.seen).toBe(1);
+    expect(s.getSettings()).toMatchObject({ dailyGoal: 20, sfx: false });
+    expect(s.todayCounts()).toMatchObject({ learned: 2, correct: 2, wrong: 1 });
+    expect(b.store.getSettings().dailyGoal, 'B shows A’s setting').toBe(20);
+    expect(b.store.progressOf('a1')?.seen).toBe(2);
+  });
+
+  test('a sign-out in one tab is not undone by another tab’s later write', async () => {
+    const a = await openTab(mem, at, WORDS);
+    a.store.setAccount('tok', { id: 7, username: 'mia' }, '');
+    a.hide();
+    const b = await openTab(mem, at, WORDS);
+    expect(b.store.isLoggedIn()).toBe(true);
+    a.store.clearAccount();
+    a.hide();
+    b.store.toggleFavourite('a3');
+    b.hide();
+    const s = (await reopened()).store;
+    expect(s.isLoggedIn()).toBe(false);
+    expect(s.isFavourite('a3')).toBe(true);
+  });
+
+  test('a reset in another tab replaces this tab’s record and drops its older changes', async () => {
+    const a = await openTab(mem, at, WORDS);
+    const b = await openTab(mem, at, WORDS);
+    b.store.recordAnswer('a1', 'listen', true);
+    clock += 1000;
+    a.store.resetProgress();
+    const events: string[] = [];
+    b.store.subscribe((type) => events.push(type));
+    b.hear();
+    expect(events).toContain('restore');
+    expect(b.store.progressOf('a1')).toBeNull();
+    clock += 1000;
+    b.store.recordAnswer('a2', 'listen', true);
+    b.hide();
+    const s = (await reopened()).store;
+    expect(s.progressOf('a1')).toBeNull();
+    expect(s.progressOf('a2')?.seen).toBe(1);
+    expect(s.getState().meta.resetScope).toBe('progress');
+  });
+
+  test('a whole record written by a tab of the older version is taken in, never over newer data', async () => {
+    const a = await openTab(mem, at, WORDS);
+    a.store.recordAnswer('a1', 'listen', true);
+    a.store.recordAnswer('a1', 'listen', true);
+    a.hide();
+    // The old tab loaded before the update: it knows only one answer on a1, and starred a4.
+    const oldRecord = {
+      version: 1,
+      settings: { theme: 'night' },
+      progress: { a1: { seen: 1, correct: 1, lastAt: T0 - 5000 }, a5: { seen: 3, lastAt: T0 - 100 } },
+      favourites: ['a4'],
+      days: {},
+      meta: { updatedAt: T0 + 10 },
+    };
+    mem.adapter.setItem(a.store.STORAGE_KEY, JSON.stringify(oldRecord));
+    a.hear();
+    expect(a.store.progressOf('a1')?.seen, 'the newer record stays').toBe(2);
+    expect(a.store.progressOf('a5')?.seen).toBe(3);
+    expect(a.store.isFavourite('a4')).toBe(true);
+    // A tab opened while the main key still holds the old tab's record finds everything.
+    const s = (await reopened()).store;
+    expect(s.progressOf('a1')?.seen).toBe(2);
+    expect(s.progressOf('a5')?.seen).toBe(3);
+    a.store.toggleFavourite('a2');
+    a.hide();
+    const again = (await reopened()).store;
+    expect(again.getState().favourites.sort()).toEqual(['a2', 'a4']);
+    expect(again.progressOf('a5')?.seen).toBe(3);
+  });
+
+  test('an older tab’s whole record and a newer tab’s save that arrive together are both taken in', async () => {
+    const a = await openTab(mem, at, WORDS);
+    const b = await openTab(mem, at, WORDS);
+    a.store.recordAnswer('a1', 'listen', true);
+    b.store.recordAnswer('a2', 'listen', true);
+    b.hide();
+    const whole = { progress: { a3: { seen: 5, lastAt: T0 } }, favourites: ['a4'], days: {} };
+    mem.adapter.setItem(a.store.STORAGE_KEY, JSON.stringify(whole));
+    a.hide();
+    const s = (await reopened()).store;
+    expect([s.progressOf('a1')?.seen, s.progressOf('a2')?.seen, s.progressOf('a3')?.seen]).toEqual([1, 1, 5]);
+    expect(s.isFavourite('a4')).toBe(true);
+  });
+
+  test('chunks another tab wrote while this tab’s view of storage lagged are still found', async () => {
+    const b = await openTab(mem, at, WORDS);
+    b.store.recordAnswer('a1', 'listen', true);
+    b.hide();
+    // A tab whose view had not caught up writes an index from before B's write.
+    mem.adapter.setItem(
+      b.store.INDEX_KEY,
+      JSON.stringify({ v: 2, rev: 1, epoch: 0, epochAt: 0, restore: 0, parts: {} }),
+    );
+    const s = (await reopened()).store;
+    expect(s.progressOf('a1')?.seen).toBe(1);
+    s.resetProgress();
+    expect((await reopened()).store.progressOf('a1'), 'a reset empties them too').toBeNull();
+  });
+
+  test('for any changes split across two tabs and any order of their writes, every answer is kept', async () => {
+    const step = fc.oneof(
+      fc.record({
+        tab: fc.constantFrom(0, 1),
+        kind: fc.constant('answer' as const),
+        word: fc.constantFrom(...WORDS.map((w) => w.id)),
+        correct: fc.boolean(),
+      }),
+      fc.record({
+        tab: fc.constantFrom(0, 1),
+        kind: fc.constant('grade' as const),
+        word: fc.constantFrom('a1', 'a2'),
+      }),
+      fc.record({ tab: fc.constantFrom(0, 1), kind: fc.constantFrom('write' as const, 'hear' as const) }),
+      fc.record({
+        tab: fc.constantFrom(0, 1),
+        kind: fc.constant('star' as const),
+        word: fc.constantFrom('a1', 'a6'),
+      }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
+        mem = memoryStorage();
+        clock = T0;
+        const tabs = [await openTab(mem, at, WORDS), await openTab(mem, at, WORDS)];
+        const answers = new Map<string, { right: number; wrong: number }>();
+        for (const s of steps) {
+          clock += 60_000;
+          const tab = tabs[s.tab]!;
+          if (s.kind === 'answer') {
+            tab.store.recordAnswer(s.word, 'listen', s.correct);
+            const n = answers.get(s.word) ?? { right: 0, wrong: 0 };
+            if (s.correct) n.right++;
+            else n.wrong++;
+            answers.set(s.word, n);
+          } else if (s.kind === 'grade') tab.store.gradeWord(s.word, 2);
+          else if (s.kind === 'star') tab.store.toggleFavourite(s.word);
+          else if (s.kind === 'write') tab.hide();
+          else tab.hear();
+        }
+        tabs[0]!.hide();
+        tabs[1]!.hide();
+        const s = (await reopened()).store;
+        let right = 0;
+        let wrong = 0;
+        for (const [id, n] of answers) {
+          expect(s.progressOf(id), id).toMatchObject({
+            correct: n.right,
+            wrong: n.wrong,
+            seen: n.right + n.wrong,
+          });
+          right += n.right;
+          wrong += n.wrong;
+        }
+        const days = Object.values(s.getState().days);
+        expect(days.reduce((sum, d) => sum + d.correct, 0)).toBe(right);
+        expect(days.reduce((sum, d) => sum + d.wrong, 0)).toBe(wrong);
+      }),
+      { numRuns: 40 },
+    );
+  }, 60_000);
+});

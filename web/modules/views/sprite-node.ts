@@ -1,0 +1,24 @@
+// An emoji sprite as a fixed-size node: the pixel-art image, or the glyph itself where no canvas draws.
+import { emojiSprite } from '../art';
+import { el } from '../ui';
+
+export function spriteNode(emoji: unknown, px: number, className = ''): HTMLElement {
+  const glyph = typeof emoji === 'string' ? emoji : '';
+  const url = glyph ? emojiSprite(glyph, px) : null;
+  if (url) {
+    const img = el('img', className ? `sprite ${className}` : 'sprite');
+    img.src = url;
+    img.alt = '';
+    img.width = px;
+    img.height = px;
+    img.draggable = false;
+    img.decoding = 'async';
+    return img;
+  }
+  const box = el('span', className ? `sprite sprite-glyph ${className}` : 'sprite sprite-glyph', glyph);
+  box.setAttribute('aria-hidden', 'true');
+  box.style.width = `${px}px`;
+  box.style.height = `${px}px`;
+  box.style.fontSize = `${Math.round(px * 0.7)}px`;
+  return box;
+}

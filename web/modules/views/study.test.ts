@@ -1,0 +1,190 @@
+// @vitest-environment happy-dom
+// The mount's wiring with fake speech, sounds and timers: what is spoken when, the one timer, clean-up.
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { WORDS } from '../data';
+import { DEFAULT_SETTINGS } from '../store';
+import { startStore, stopStore } from '../store/fixtures/learning';
+import type { ScreenContext } from '../screen';
+import type { Word } from '../types';
+import { mountStudy, type StudyDeps } from './study';
+
+const ICE_CREAM = WORDS.find((w) => w.word === 'ice cream') as Word;
+
+interface Rig {
+  main: HTMLElement;
+  said: string[];
+  sounds: string[];
+  timers: { fn: () => void; ms: number; live: boolean }[];
+  hashes: string[];
+  cleanup: () => void;
+}
+
+const rigs: Rig[] = [];
+
+function mount(autoPlay: boolean, params: Record<string, string> = { mode: 'word', id: ICE_CREAM.id }): Rig {
+  const main = document.createElement('div');
+  document.body.append(main);
+  const rig: Rig = { main, said: [], sounds: [], timers: [], hashes: [], cleanup: () => {} };
+  const sound = (name: string) => () => void rig.sounds.push(name);
+  const deps: Partial<StudyDeps> = {
+    speech: {
+      speakWord: (w) => void rig.said.push(`word:${w.word}`),
+      speakWordAndSentence: (w) => void rig.said.push(`word+sentence:${w.word}`),
+      cancel: () => void rig.said.push('cancel'),
+      supported: () => true,
+    },
+    sfx: {
+      correct: sound('correct'),
+      wrong: sound('wrong'),
+      click: sound('click'),
+      toggle: sound('toggle'),
+      coin: sound('coin'),
+      complete: sound('complete'),
+    },
+    art: { illusMarkup: () => '<div class="illus"></div>', emojiSprite: () => null },
+    rand: () => 0.42,
+    settings: () => ({ ...DEFAULT_SETTINGS, autoPlay }),
+    setTimer: (fn, ms) => {
+      const t = { fn, ms, live: true };
+      rig.timers.push(t);
+      return t;
+    },
+    clearTimer: (t) => void ((t as { live: boolean }).live = false),
+    whenIdle: () => () => {},
+  };
+  const ctx: ScreenContext = {
+    name: 'study',
+    params,
+    navigate: (hash) => void rig.hashes.push(hash),
+    refreshShell: () => {},
+  };
+  rig.cleanup = mountStudy(main, ctx, deps);
+  rigs.push(rig);
+  return rig;
+}
+
+const click = (rig: Rig, selector: string) => rig.main.querySelector<HTMLElement>(selector)?.click();
+const step = (rig: Rig) => rig.main.querySelector<HTMLElement>('.study-frame')?.dataset.step;
+/** What was spoken since the last cancel. */
+const spoken = (rig: Rig) => rig.said.slice(rig.said.lastIndexOf('cancel') + 1);
+
+function rightOption(rig: Rig, label: string): void {
+  const options = [...rig.main.querySelectorAll<HTMLElement>('.study-option')];
+  options.find((o) => o.querySelector('.opt-label')?.textContent === label)?.click();
+}
+
+beforeEach(() => {
+  startStore(new Date(2026, 2, 7, 10), WORDS);
+  document.body.innerHTML = '<div id="toast-region"></div><div id="modal-root" hidden></div>';
+});
+afterEach(() => {
+  for (const rig of rigs.splice(0)) rig.cleanup();
+  stopStore();
+});
+
+describe('speech on entering each step', () => {
+  // [autoPlay, step, spoken on entry]
+  const cases: [boolean, string, string[]][] = [
+    [true, 'study', ['word+sentence:ice cream']],
+    [false, 'study', ['word:ice cream']],
+    [true, 'listen', ['word:ice cream']],
+    [false, 'listen', []],
+    [true, 'recall', []],
+    [false, 'recall', []],
+    [true, 'spell', ['word:ice cream']],
+    [false, 'spell', []],
+  ];
+  test.each(cases)('autoPlay %s, %s', (autoPlay, target, want) => {
+    const rig = mount(autoPlay);
+    const path = ['study', 'listen', 'recall', 'spell'];
+    for (const name of path.slice(0, path.indexOf(target))) {
+      if (name === 'study') click(rig, '[data-act="advance"]');
+      else {
+        rightOption(rig, name === 'listen' ? ICE_CREAM.meaning : ICE_CREAM.word);
+        click(rig, '.study-feedback [data-act="feedback"]');
+      }
+    }
+    expect(step(rig)).toBe(target);
+    expect(spoken(rig)).toEqual(want);
+    rig.cleanup();
+  });
+});
+
+describe('answers, the timer and the clean-up', () => {
+  test('a right option: sound, the word again on listen, one timer that advances once', () => {
+    const rig = mount(false);
+    click(rig, '[data-act="advance"]');
+    rightOption(rig, ICE_CREAM.meaning);
+    expect(rig.sounds).toEqual(['correct']);
+    expect(spoken(rig)).toEqual(['word:ice cream']);
+    const timer = rig.timers.at(-1)!;
+    expect([timer.ms, timer.live]).toEqual([1250, true]);
+    expect(document.activeElement?.textContent).toBe('继续');
+    click(rig, '.study-feedback [data-act="feedback"]');
+    expect(timer.live, 'pressing 继续 cancels the pending advance').toBe(false);
+    expect(step(rig)).toBe('recall');
+  });
+
+  test('a wrong option: sound, word and sentence, and no timer', () => {
+    const rig = mount(false);
+    click(rig, '[data-act="advance"]');
+    const wrong = [...rig.main.querySelectorAll<HTMLElement>('.study-option')].find(
+      (o) => o.querySelector('.opt-label')?.textContent !== ICE_CREAM.meaning,
+    );
+    wrong?.click();
+    expect(rig.sounds).toEqual(['wrong']);
+    expect(spoken(rig)).toEqual(['word+sentence:ice cream']);
+    expect(rig.timers.filter((t) => t.live)).toEqual([]);
+    expect(rig.main.querySelector('.study-feedback')?.textContent).toContain('正确答案是 ice cream · 冰淇淋');
+  });
+
+  test('puzzle sounds, and the spelling timer of 1500 ms that advances to the result', () => {
+    const rig = mount(true);
+    click(rig, '[data-act="advance"]');
+    rightOption(rig, ICE_CREAM.meaning);
+    click(rig, '.study-feedback [data-act="feedback"]');
+    rightOption(rig, ICE_CREAM.word);
+    click(rig, '.study-feedback [data-act="feedback"]');
+    expect(step(rig)).toBe('spell');
+    rig.sounds.length = 0;
+    click(rig, '.spell-tile:not([disabled])');
+    click(rig, '.spell-slot.filled');
+    click(rig, '[data-act="hint"]');
+    click(rig, '[data-act="clear"]');
+    expect(rig.sounds).toEqual(['click', 'toggle', 'coin', 'toggle']);
+    for (let i = 0; i < 8; i++) click(rig, '[data-act="hint"]');
+    expect(rig.main.querySelector('.study-feedback')?.textContent).toContain('ice cream 拼对了！');
+    expect(spoken(rig)).toEqual(['word+sentence:ice cream']);
+    const timer = rig.timers.at(-1)!;
+    expect([timer.ms, timer.live]).toEqual([1500, true]);
+    timer.fn();
+    expect(rig.main.querySelector('.study-result h2')?.textContent).toBe('这一组学完了！');
+    expect(rig.sounds.at(-1)).toBe('complete');
+  });
+
+  test('clean-up cancels the timer and speech and stops listening to keys and clicks', () => {
+    const rig = mount(false);
+    click(rig, '[data-act="advance"]');
+    rightOption(rig, ICE_CREAM.meaning);
+    const timer = rig.timers.at(-1)!;
+    rig.cleanup();
+    expect(timer.live).toBe(false);
+    expect(rig.said.at(-1)).toBe('cancel');
+    const before = rig.main.innerHTML;
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    click(rig, '.study-feedback [data-act="feedback"]');
+    timer.fn();
+    expect(rig.main.innerHTML).toBe(before);
+  });
+
+  test('Escape on the untouched first card leaves at once; the empty screen leads to the atlas', () => {
+    const rig = mount(false);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(rig.hashes).toEqual(['#/today']);
+    rig.cleanup();
+    const fav = mount(false, { mode: 'fav' });
+    expect(fav.main.querySelector('h2')?.textContent).toBe('收藏夹里还没有单词');
+    click(fav, '[data-act="atlas"]');
+    expect(fav.hashes).toEqual(['#/atlas']);
+  });
+});
