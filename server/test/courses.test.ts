@@ -234,7 +234,7 @@ describe('course choice', () => {
       gameId: 'lumadeck',
     });
     expect(first.body.selectedCourse).toBeNull();
-    expect(first.body.courses).toHaveLength(41);
+    expect(first.body.courses, 'nothing chosen yet: the pupil stays on the guest bank').toEqual([]);
     const token = first.body.token as string;
 
     // A choice made while the catalogue was offline names the built-in entry's id.
@@ -260,7 +260,10 @@ describe('course choice', () => {
     for (const route of ['/my/courses?gameId=lumadeck', '/my/courses']) {
       const mine = await h.call('GET', route, undefined, token);
       expect((mine.body.selectedCourse as CourseAnswer).code, route).toBe('P-ANIMALS');
-      expect(mine.body.courses, route).toHaveLength(41);
+      expect(
+        (mine.body.courses as CourseAnswer[]).map((c) => c.code),
+        route,
+      ).toEqual(['P-ANIMALS']);
     }
     const elsewhere = await h.call('GET', '/my/courses?gameId=another-app', undefined, token);
     expect(elsewhere.body.selectedCourse).toBeNull();
@@ -268,6 +271,9 @@ describe('course choice', () => {
     const stranger = await h.register();
     const theirs = await h.call('GET', '/my/courses?gameId=lumadeck', undefined, stranger.token);
     expect(theirs.body.selectedCourse, 'one account never sees another one’s choice').toBeNull();
+    expect(theirs.body.courses, 'a new account has chosen nothing, so it stays on the guest bank').toEqual(
+      [],
+    );
   });
 });
 

@@ -5,7 +5,7 @@ import { publicUser, type Deps } from '../deps';
 import type { User } from '../db/types';
 import { failure } from '../errors';
 import { authenticate, signedIn } from './authenticate';
-import { courseListSchema, courseRecord, selectedCourseSchema } from './courses';
+import { accountCourses, courseListSchema, courseRecord, selectedCourseSchema } from './courses';
 import { info, text, userSchema } from './schemas';
 
 const AUTH_BODY_LIMIT = 16 * 1024;
@@ -58,17 +58,14 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps) {
     const expiresAt = createdAt + config.tokenDays * 86_400_000;
     await db.tokens.create({ hash, userId: user.id, createdAt, expiresAt });
     // The account's last choice for this app, so a new device starts where the last one left off.
-    const [courses, selected] = await Promise.all([
-      db.courses.list(),
-      db.courses.selected(user.id, typeof gameId === 'string' ? gameId : ''),
-    ]);
+    const selected = await db.courses.selected(user.id, typeof gameId === 'string' ? gameId : '');
     return {
       ok: true,
       token,
       expiresAt,
       user: publicUser(user),
       selectedCourse: selected ? courseRecord(selected) : null,
-      courses: courses.map(courseRecord),
+      courses: accountCourses(selected),
     };
   }
 

@@ -186,6 +186,15 @@ function perOrigin(key: object, origin: string, make: () => string): Packed {
   return answer;
 }
 
+/**
+ * An account's courses are the ones it has chosen. Answering with the whole catalogue would move every
+ * newly registered pupil off the guest bank onto its first course, since the app falls back to the
+ * list's first entry when nothing was chosen.
+ */
+export function accountCourses(selected: StoredCourse | null) {
+  return selected ? [courseRecord(selected)] : [];
+}
+
 export async function courseRoutes(app: FastifyInstance, deps: Deps) {
   const { db } = deps;
   const requireUser = authenticate(deps);
@@ -220,13 +229,10 @@ export async function courseRoutes(app: FastifyInstance, deps: Deps) {
     },
     async (request) => {
       const user = signedIn(request);
-      const [courses, selected] = await Promise.all([
-        db.courses.list(),
-        db.courses.selected(user.id, request.query.gameId ?? ''),
-      ]);
+      const selected = await db.courses.selected(user.id, request.query.gameId ?? '');
       return {
         ok: true,
-        courses: courses.map(courseRecord),
+        courses: accountCourses(selected),
         selectedCourse: selected ? courseRecord(selected) : null,
       };
     },
