@@ -414,6 +414,7 @@ describe('store and queries', () => {
     data.set(CONTENT_KEY, '{not json');
     data.set(AUDIO_KEY, '[1,2]');
     resetCourseContentForTests();
+    installBuiltInContent({}, {});
     startCourseContent();
     expect(getCourseContent('G03-SH')).toBeUndefined();
     expect(save('P-TEST', [unit(['cat'])])?.words).toHaveLength(1);
@@ -508,4 +509,70 @@ describe('hostile content', () => {
     const entry = save('P-HUGE', [unit(words)])!;
     expect(entry.words).toHaveLength(10_000);
   });
+});
+
+describe('the shipped snapshots', () => {
+  beforeEach(() => {
+    resetCourseContentForTests();
+    startCourseContent();
+  });
+
+  test.each([
+    ['G01-RJ', [26, 32, 42], 1, [6, 6], 100 + 96 + 12],
+    ['G03-SH', [31, 33, 43], 2, [6, 5], 107 + 106 + 11],
+  ])(
+    '%s: units, level, dialogues and a clip for every word and sentence',
+    (code, units, level, lines, clips) => {
+      const entry = getCourseContent(code)!;
+      expect(entry.groups.map((g) => g.count)).toEqual(units);
+      expect(entry.words.every((w) => w.level === level && w.id.startsWith(`cc:${code}:`))).toBe(true);
+      expect(entry.dialogues.map((d) => d.lines.length)).toEqual(lines);
+      expect(entry.words.every((w) => w.audioWord && w.audioSentence)).toBe(true);
+      expect(courseAudioUrls(code)).toHaveLength(clips);
+      expect(hasDownloadedContent(code)).toBe(false);
+      expect(hasCloudContent({ code })).toBe(true);
+    },
+  );
+
+  test('a service manifest naming one headword of G01-RJ leaves the built-in clips of all others', () => {
+    const before = getCourseContent('G01-RJ')!;
+    const [first, second] = before.words;
+    const entry = setCourseAudio('G01-RJ', {
+      version: 3,
+      words: { [first!.word.toLowerCase()]: `${S}G01-RJ&file=w.m4a` },
+    })!;
+    expect(entry.audioVersion).toBe(3);
+    expect(entry.words[0]!.audioWord).toBe(`${S}G01-RJ&file=w.m4a`);
+    expect(entry.words[0]!.audioSentence).toBe(first!.audioSentence);
+    expect(entry.words[1]!.audioWord).toBe(second!.audioWord);
+    expect(entry.dialogues).toEqual(before.dialogues);
+  });
+});
+
+describe('the same manifest again', () => {
+  test.each([
+    ['with its version', { version: 4, words: { pen: `${S}G03-SH&p` } }],
+    ['without a version', { words: { pen: `${S}G03-SH&p` } }],
+  ])('%s writes nothing and keeps the entry', (_, manifest) => {
+    const first = setCourseAudio('G03-SH', manifest);
+    const writes = [...data.values()].join('').length;
+    clock += 1000;
+    expect(setCourseAudio('G03-SH', manifest)).toBe(first);
+    expect([...data.values()].join('').length).toBe(writes);
+  });
+
+  test('a changed manifest is written', () => {
+    setCourseAudio('G03-SH', { version: 4, words: { pen: `${S}G03-SH&p` } });
+    const entry = setCourseAudio('G03-SH', { version: 5, words: { pen: `${S}G03-SH&p2` } });
+    expect(entry!.words[0]!.audioWord).toBe(`${S}G03-SH&p2`);
+    expect(entry!.audioVersion).toBe(5);
+  });
+});
+
+test('a manifest that content saved since has hidden is laid on the content again', () => {
+  const manifest = { version: 4, words: { cat: `${S}P-T&new` } };
+  setCourseAudio('P-T', manifest);
+  save('P-T', [unit(['cat'])], { audio: { version: 1, words: { cat: `${S}P-T&old` } } });
+  expect(getCourseContent('P-T')!.words[0]!.audioWord).toBe(`${S}P-T&old`);
+  expect(setCourseAudio('P-T', manifest)!.words[0]!.audioWord).toBe(`${S}P-T&new`);
 });
