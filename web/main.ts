@@ -7,6 +7,7 @@ import './styles/theme.css';
 import './styles/shell.css';
 import './styles/kit.css';
 import { loadGuestBank } from './modules/guest-bank';
+import { catchInstallOffer } from './modules/install-offer';
 import { initStore } from './modules/store';
 import { boot, registerStoreReactions, registerWindowHandlers, showBootFailure } from './modules/shell';
 
@@ -37,6 +38,7 @@ Promise.all([
   },
   (err: unknown) => console.error('cloud client failed to load', err),
 );
+catchInstallOffer();
 registerWindowHandlers();
 registerStoreReactions();
 
