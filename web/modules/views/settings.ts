@@ -398,16 +398,20 @@ export function storageLine(saving: boolean, facts: StorageFacts): string {
 }
 
 /** Reads a file as text, reporting the bytes read so far. */
-function readFile(file: File, onProgress: (loaded: number, total: number) => void): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onprogress = (e) => {
-      if (e.lengthComputable) onProgress(e.loaded, e.total);
-    };
-    reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
-    reader.onerror = () => reject(reader.error ?? new Error('read'));
-    reader.readAsText(file);
-  });
+async function readFile(file: File, onProgress: (loaded: number, total: number) => void): Promise<string> {
+  if (typeof file.stream !== 'function') return file.text();
+  const reader = file.stream().getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  let loaded = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    loaded += value.byteLength;
+    text += decoder.decode(value, { stream: true });
+    onProgress(loaded, file.size);
+  }
+  return text + decoder.decode();
 }
 
 export function mountSettings(main: HTMLElement, ctx: ScreenContext): () => void {
