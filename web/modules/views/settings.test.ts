@@ -19,6 +19,8 @@ vi.mock('../platform/api', () => ({ logout: vi.fn(() => Promise.reject(new Error
 vi.mock('../platform/client', () => ({ saveRecord: vi.fn() }));
 
 import { logout } from '../platform/api';
+import { startBackground } from '../platform/background';
+import { saveRecord } from '../platform/client';
 import { openAuthModal } from '../platform/auth-ui';
 import { closeAllTasks } from '../platform/task-center';
 import { exportData, getSettings, isLoggedIn, recordAnswer, setAccount, toggleFavourite } from '../store';
@@ -211,6 +213,42 @@ describe('account', () => {
     expect(m.navigate).toHaveBeenCalledWith('#/settings');
     click(act('register'));
     expect(vi.mocked(openAuthModal).mock.calls.at(-1)?.[0]).toMatchObject({ mode: 'register' });
+  });
+});
+
+describe('saving to the account', () => {
+  test.each([
+    [
+      'a refusal with its text',
+      { ok: false, status: 409, error: '账号里有更新的进度' },
+      '账号里有更新的进度',
+    ],
+    ['a refusal without text', { ok: false, status: 409 }, '保存失败'],
+  ])('%s: the button comes back and a warning says why', async (_what, answer, message) => {
+    startBackground();
+    setAccount('tok', { username: 'mia' }, '');
+    vi.mocked(saveRecord).mockResolvedValue(answer);
+    open();
+    const b = act('save') as HTMLButtonElement;
+    click(b);
+    expect(b.disabled).toBe(true);
+    expect(b.textContent).toBe('正在保存…');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(saveRecord).toHaveBeenCalled();
+    expect(b.disabled).toBe(false);
+    expect(b.textContent).toBe('保存学习数据');
+    expect(toasts()).toContain(message);
+  });
+
+  test('a success tells the card the account has it', async () => {
+    startBackground();
+    setAccount('tok', { username: 'mia' }, '');
+    vi.mocked(saveRecord).mockResolvedValue({ ok: true, savedAt: T0 });
+    open();
+    click(act('save'));
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(cardText()).toContain('学习数据已保存');
+    expect(toasts()).toEqual([]);
   });
 });
 
