@@ -126,6 +126,22 @@ test('a signed-in pupil chooses a course and finds it chosen on a second device'
   await chip.click();
   await expect(page.locator('.crs-chip.in-use .crs-chip-title')).toHaveText(title);
   await expect(page.locator('.crs-focus-title')).toContainText(title);
+  // The content comes down in the background; the panel then offers study and the preview its words.
+  await expect(page.locator('[data-act="start"]')).toBeEnabled({ timeout: 15_000 });
+  await page.locator('.crs-preview-summary').click();
+  await expect(page.locator('.crs-word').first()).toBeVisible();
+  expect(await violations(page), 'courses with a course').toEqual([]);
+  // A long catalogue scrolls inside its row, never the page sideways.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+  if (SHOTS) {
+    for (const vp of [
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ]) {
+      await page.setViewportSize(vp);
+      await page.screenshot({ path: `${SHOTS}/courses-course-${vp.width}.png`, fullPage: true });
+    }
+  }
 
   const other = await browser.newContext();
   const second = await other.newPage();
