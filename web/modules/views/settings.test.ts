@@ -23,6 +23,7 @@ import { startBackground } from '../platform/background';
 import { saveRecord } from '../platform/client';
 import { openAuthModal } from '../platform/auth-ui';
 import { closeAllTasks } from '../platform/task-center';
+import { catchInstallOffer, resetInstallOfferForTests } from '../install-offer';
 import { exportData, getSettings, isLoggedIn, recordAnswer, setAccount, toggleFavourite } from '../store';
 import { getState, setStorage } from '../store/core';
 import { click, mountWith, played, sounds, startScreen, T0, toasts, type Mounted } from './fixtures/screen';
@@ -193,7 +194,35 @@ describe('controls take effect at once', () => {
   });
 });
 
+describe('install', () => {
+  test('without an offer, the hint; with one, the button shows the prompt once and the screen opens again', async () => {
+    open();
+    expect(act('install')).toBeNull();
+    expect(m.main.textContent).toContain('想装到桌面？');
+    m.cleanup();
+    catchInstallOffer();
+    const event = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+      prompt: vi.fn(() => Promise.resolve()),
+      userChoice: Promise.resolve({ outcome: 'dismissed' }),
+    });
+    window.dispatchEvent(event);
+    open();
+    click(act('install'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(event.prompt).toHaveBeenCalledTimes(1);
+    expect(m.navigate).toHaveBeenCalledWith('#/settings');
+    resetInstallOfferForTests();
+  });
+});
+
 describe('account', () => {
+  test('a hostile user name stays text', () => {
+    setAccount('tok', { username: '<img src=x onerror=alert(1)>' }, '');
+    open();
+    expect(m.main.querySelector('img')).toBeNull();
+    expect(m.main.textContent).toContain('已登录：<img src=x onerror=alert(1)>');
+  });
+
   test('signing out clears the account at once, without waiting on the network', () => {
     setAccount('tok', { username: 'mia' }, '');
     open();
