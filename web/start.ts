@@ -5,7 +5,7 @@
 // reactions; then, once the page is ready, the shell boots, and once its first screen is shown the
 // offline file cache is registered.
 import { loadGuestBank } from './modules/guest-bank';
-import { startInstallOffer } from './modules/install-offer';
+import { catchInstallOffer } from './modules/install-offer';
 import { registerOfflineCache } from './modules/offline';
 import { initStore } from './modules/store';
 import { boot, registerStoreReactions, registerWindowHandlers, showBootFailure } from './modules/shell';
@@ -37,7 +37,7 @@ Promise.all([
   },
   (err: unknown) => console.error('cloud client failed to load', err),
 );
-startInstallOffer();
+catchInstallOffer();
 registerWindowHandlers();
 registerStoreReactions();
 

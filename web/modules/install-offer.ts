@@ -1,39 +1,45 @@
-// The platform's offer to install the app, kept from start-up for the whole run so the Settings
-// screen can show its own install button; the platform's own prompt is suppressed.
-export interface InstallOffer extends Event {
-  prompt(): Promise<void>;
-  readonly userChoice: Promise<{ outcome: 'accepted' | 'dismissed'; platform: string }>;
+// Keeps the browser's install offer from the moment the app starts, since the Settings screen that
+// uses it loads on demand and the event fires only once.
+
+interface InstallPromptEvent extends Event {
+  prompt: () => Promise<void>;
+  userChoice?: Promise<unknown>;
 }
 
-let offer: InstallOffer | null = null;
-let started = false;
+let offer: InstallPromptEvent | null = null;
+let listening = false;
 
-export function startInstallOffer(): void {
-  if (started) return;
-  started = true;
+/** Starts catching the offer (and suppresses the browser's own prompt); the entry calls it once. */
+export function catchInstallOffer(): void {
+  if (listening || typeof window === 'undefined') return;
+  listening = true;
   window.addEventListener('beforeinstallprompt', (event) => {
     event.preventDefault();
-    offer = event as InstallOffer;
+    offer = event as InstallPromptEvent;
   });
   window.addEventListener('appinstalled', () => {
     offer = null;
   });
 }
 
-/** The kept offer, or null when the platform has made none (or it has been used). */
-export function installOffer(): InstallOffer | null {
-  return offer;
+export function hasInstallOffer(): boolean {
+  return offer !== null;
 }
 
-/** Shows the platform's prompt and forgets the offer; resolves with the learner's choice. */
-export async function useInstallOffer(): Promise<'accepted' | 'dismissed' | null> {
+/** Shows the platform's install prompt; the offer is forgotten once the learner has chosen. False without one. */
+export async function useInstallOffer(): Promise<boolean> {
   const current = offer;
-  if (!current) return null;
+  if (!current) return false;
   offer = null;
   try {
     await current.prompt();
-    return (await current.userChoice).outcome;
+    await current.userChoice;
   } catch {
-    return null;
+    // A prompt refused by the browser still uses the offer up.
   }
+  return true;
+}
+
+export function resetInstallOfferForTests(): void {
+  offer = null;
 }

@@ -117,6 +117,10 @@ export {
   importData,
   /** importData with the reason of a refusal: `invalid` file or `unsaved` (storage full or refused). */
   importBackup,
+  /** Notes the time of an export in the record's meta. */
+  markExported,
+  /** The last export's time and the number of distinct days with answers. */
+  backupStatus,
   /** Clears progress, days, streak and achievements; raises `progress`, then `favourites`. */
   resetProgress,
   /** Starts over with an empty record; raises `restore`, then `account`. */

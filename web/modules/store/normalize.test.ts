@@ -83,6 +83,7 @@ describe('normalize: fields', () => {
       updatedAt: 0,
       resetAt: 0,
       resetScope: '',
+      exportedAt: 0,
       custom: 1,
     });
   });

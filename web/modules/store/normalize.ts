@@ -177,7 +177,7 @@ function account(value: unknown): AccountSlot {
   };
 }
 
-const META_FIELDS = new Set(['createdAt', 'onboarded', 'updatedAt', 'resetAt', 'resetScope']);
+const META_FIELDS = new Set(['createdAt', 'onboarded', 'updatedAt', 'resetAt', 'resetScope', 'exportedAt']);
 
 function meta(value: unknown, createdAt: number): Carried<Meta> {
   const input = isObject(value) ? value : {};
@@ -189,6 +189,7 @@ function meta(value: unknown, createdAt: number): Carried<Meta> {
     updatedAt: time(input.updatedAt),
     resetAt: time(input.resetAt),
     resetScope: scope === 'progress' || scope === 'all' ? scope : '',
+    exportedAt: time(input.exportedAt),
   };
 }
 
@@ -235,7 +236,7 @@ export function emptyState(): StoredState {
     account: emptyAccount(),
     activeCourse: null,
     lastCourses: nullRecord<ActiveCourse>(),
-    meta: { createdAt: now(), onboarded: false, updatedAt: 0, resetAt: 0, resetScope: '' },
+    meta: { createdAt: now(), onboarded: false, updatedAt: 0, resetAt: 0, resetScope: '', exportedAt: 0 },
   };
 }
 

@@ -323,3 +323,24 @@ export function resetAll(): void {
   emit('restore');
   emit('account');
 }
+
+/** Notes that a backup file was just exported; the reminder to keep one then rests. */
+export function markExported(): void {
+  const at = now();
+  const apply = (s: StoredState): void => {
+    s.meta = { ...s.meta, exportedAt: at };
+  };
+  apply(state());
+  persist({ t: at, parts: [], apply });
+}
+
+/** What the backup reminder reads: the last export and the number of distinct days with answers. */
+export function backupStatus(): { exportedAt: number; answerDays: number } {
+  const s = state();
+  let answerDays = 0;
+  for (const key of Object.keys(s.days)) {
+    const d = s.days[key];
+    if (d && d.correct + d.wrong + d.learned + d.reviewed > 0) answerDays++;
+  }
+  return { exportedAt: s.meta.exportedAt, answerDays };
+}

@@ -74,6 +74,8 @@ export interface Meta {
   updatedAt: number;
   resetAt: number;
   resetScope: '' | 'progress' | 'all';
+  /** When a backup file was last exported (0: never); the backup reminder reads it. */
+  exportedAt: number;
 }
 
 export interface State {

@@ -7,6 +7,7 @@ import { toast } from '../ui';
 import { pressCheckin } from './checkin-button';
 import { drawToday, type TodayAction } from './today/draw';
 import { todayModel, type TodayModel } from './today/model';
+import { todayBackupReminder } from './backup-reminder';
 
 const NO_WORDS = '这门课程还没有词库，先到课程页同步课程内容';
 const NO_FAVOURITES = '收藏夹还是空的，先在图鉴里点个星标吧';
@@ -77,6 +78,9 @@ export function handleTodayPress(
 export function mountToday(main: HTMLElement, ctx: ScreenContext): () => void {
   const m = todayModel();
   main.replaceChildren(drawToday(m));
+  // A guest with weeks of answers and no backup is reminded at most once a week.
+  const reminder = todayBackupReminder(ctx.navigate);
+  if (reminder) main.firstElementChild?.prepend(reminder);
   const onClick = (event: MouseEvent): void => {
     const target = event.target instanceof Element ? event.target : null;
     // The innermost marked control wins: a chip or group card over anything it lies in.

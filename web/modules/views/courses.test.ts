@@ -1,0 +1,351 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+
+vi.mock('../course-pool', () => import('../fixtures/course-content'));
+vi.mock('../sfx', () => import('./fixtures/screen').then((m) => m.fakeSfx));
+vi.mock('../speech', () =>
+  import('./fixtures/screen').then((m) => ({ ...m.fakeSpeech, speakSequence: vi.fn() })),
+);
+vi.mock('../platform/auth-ui', () => ({ openAuthModal: vi.fn(), openAccountModal: vi.fn() }));
+vi.mock('../course-audio-download', () => ({ downloadCourseAudio: vi.fn(() => Promise.resolve({})) }));
+
+// The device's course content as the screen reads it: code → words, groups, dialogues, clips.
+const held = vi.hoisted(
+  () =>
+    new Map<
+      string,
+      { words: unknown[]; groups: unknown[]; dialogues: unknown[]; clips: string[]; updatedAt: number }
+    >(),
+);
+vi.mock('../course-content', () => {
+  const code = (c: unknown) => (typeof c === 'string' ? c : ((c as { code?: string } | null)?.code ?? ''));
+  const entry = (c: unknown) => held.get(code(c));
+  return {
+    getCourseContent: (c: unknown) => entry(c),
+    courseWords: (c: unknown) => entry(c)?.words ?? [],
+    courseGroups: (c: unknown) => entry(c)?.groups ?? [],
+    courseDialogues: (c: unknown) => entry(c)?.dialogues ?? [],
+    courseAudioUrls: (c: unknown) => entry(c)?.clips ?? [],
+    courseContentInfo: (c: unknown) => {
+      if (!code(c) || code(c) === 'DEMO') return { source: 'guest', words: 198, lines: 0 };
+      const e = entry(c);
+      if (!e || e.words.length === 0) return { source: 'missing', words: 0, lines: 0, groups: 0 };
+      const lines = (e.dialogues as { lines: unknown[] }[]).reduce((n, d) => n + d.lines.length, 0);
+      return { source: 'cloud', words: e.words.length, lines, groups: e.groups.length };
+    },
+  };
+});
+vi.mock('../platform/content-sync', () => ({
+  courseContentNeedsUpdate: vi.fn(
+    (c: { code?: string; hasContent?: boolean }) =>
+      c?.code !== 'DEMO' && c?.hasContent !== false && !held.has(c?.code ?? ''),
+  ),
+  syncCourseContent: vi.fn(),
+}));
+vi.mock('../platform/api', () => ({
+  GAME_ID: 'lumadeck',
+  courses: vi.fn(),
+  myCourses: vi.fn(),
+  me: vi.fn(),
+  logout: vi.fn(() => Promise.resolve({ ok: true })),
+  selectCourse: vi.fn(() => Promise.resolve({ ok: true })),
+}));
+
+import { downloadCourseAudio } from '../course-audio-download';
+import * as api from '../platform/api';
+import { courseContentNeedsUpdate, syncCourseContent } from '../platform/content-sync';
+import { clearAccount, getActiveCourse, isLoggedIn, setAccount, setActiveCourse } from '../store';
+import type { Word } from '../types';
+import {
+  click,
+  courseWord,
+  group,
+  mountWith,
+  played,
+  startScreen,
+  toasts,
+  type Mounted,
+} from './fixtures/screen';
+import {
+  chipState,
+  courseChips,
+  courseEmoji,
+  courseMeta,
+  currentCourse,
+  mountCourses,
+  type CourseRec,
+} from './courses';
+
+const ok = (data: unknown) => Promise.resolve({ ok: true, status: 200, data, error: undefined });
+const fail = (status = 0) => Promise.resolve({ ok: false, status, data: null, error: '连接失败' });
+
+const G3: CourseRec = {
+  id: '7',
+  code: 'G03-SH',
+  name: '三年级上册',
+  grade: '三年级',
+  textbook: '沪教版',
+  status: 'active',
+  wordCount: 120,
+};
+const G1: CourseRec = {
+  id: '3',
+  code: 'G01-RJ',
+  name: '一年级上册',
+  grade: '一年级',
+  textbook: '人教版',
+  status: 'active',
+};
+const OLD: CourseRec = { id: '9', code: 'G09-X', name: '旧课程', status: 'inactive' };
+
+function hold(code: string, n: number, dialogues: unknown[] = []): Word[] {
+  const words = Array.from({ length: n }, (_, i) => courseWord(`w${i}`, i < 10 ? 'u1' : 'u2'));
+  held.set(code, {
+    words,
+    groups: [group('u1'), group('u2')],
+    dialogues,
+    clips: ['a.m4a', 'b.m4a'],
+    updatedAt: 1,
+  });
+  return words;
+}
+
+let m: Mounted;
+const q = <T extends Element = HTMLElement>(sel: string) => m.main.querySelector<T>(sel);
+const chipTitles = () => [...m.main.querySelectorAll('.crs-chip-title')].map((t) => t.textContent);
+const inUse = () => q('.crs-chip.in-use .crs-chip-title')?.textContent;
+
+async function open(): Promise<void> {
+  m = mountWith(mountCourses, 'courses');
+  await vi.waitFor(() => expect(q('.crs-status:not(.crs-offline)')).toBeNull());
+}
+
+beforeEach(() => {
+  held.clear();
+  startScreen();
+  vi.mocked(api.courses).mockImplementation(() => ok({ courses: [G3, G1, OLD] }));
+  vi.mocked(api.myCourses).mockImplementation(() => ok({ courses: [G3, G1] }));
+  vi.mocked(api.me).mockImplementation(() => ok({ user: { id: 1, username: 'mia' } }));
+  vi.mocked(syncCourseContent).mockImplementation(() => Promise.resolve({ ok: true }));
+});
+afterEach(() => m?.cleanup());
+
+describe('course facts', () => {
+  test.each([
+    ['held words, current', { code: 'HELD' }, 'HELD', false, '本机可用'],
+    ['held words, newer on the service', { code: 'HELD' }, 'HELD', true, '有更新'],
+    ['nothing held, no content on the service', { code: 'X', hasContent: false }, '', false, '暂无内容'],
+    ['nothing held, 120 words in the catalogue', { code: 'X', wordCount: 120 }, '', true, '待同步 · 120 词'],
+    ['nothing held, no count', { code: 'X' }, '', true, '待同步'],
+  ])('chip state: %s', (_what, course, heldCode, newer, state) => {
+    if (heldCode) hold(heldCode, 3);
+    vi.mocked(courseContentNeedsUpdate).mockReturnValueOnce(newer);
+    expect(chipState(course)).toBe(state);
+  });
+
+  test.each([
+    [{ icon: '🚀', grade: '三年级' }, '🚀'],
+    [{ grade: '三年级' }, '📘'],
+    [{ grade: '五年级' }, '⛏️'],
+    [{ grade: '游客', code: 'DEMO' }, '🧭'],
+    [{ grade: '高一' }, '📚'],
+  ])('emoji of %o is %s', (course, emoji) => expect(courseEmoji(course)).toBe(emoji));
+
+  test.each([
+    [{ grade: '三年级', textbook: '沪教版' }, '三年级 · 沪教版'],
+    [{ textbook: '沪教版' }, '沪教版'],
+    [{}, 'Lumadeck'],
+  ])('meta of %o is %s', (course, meta) => expect(courseMeta(course)).toBe(meta));
+
+  test('chips: a guest sees none; signed in, the active course first, inactive ones left out', () => {
+    expect(courseChips(false, G1, [G3, G1])).toEqual([]);
+    expect(courseChips(true, G1, [G3, G1, OLD]).map((c) => c.code)).toEqual(['G01-RJ', 'G03-SH']);
+    const gone = { id: '42', code: 'GONE', name: '下架课程' };
+    expect(courseChips(true, gone, [G3]).map((c) => c.code)).toEqual(['GONE', 'G03-SH']);
+  });
+
+  test('the current course takes its name from the catalogue, its other fields from the store', () => {
+    const merged = currentCourse(
+      { id: '7', code: 'G03-SH', name: '旧名', hasContent: true },
+      [{ ...G3, hasContent: false }],
+      [],
+    );
+    expect(merged).toMatchObject({ name: '三年级上册', hasContent: true, textbook: '沪教版' });
+    expect(currentCourse(null, [G3], []).code).toBe('DEMO');
+  });
+});
+
+describe('the screen', () => {
+  test('the guest chip is in use with no course and with the guest course chosen explicitly', async () => {
+    await open();
+    expect(chipTitles()).toEqual(['游客 · 方块世界']);
+    expect(inUse()).toBe('游客 · 方块世界');
+    m.cleanup();
+    setActiveCourse({ id: 'demo', code: 'DEMO', name: '游客模式 · 方块世界' });
+    await open();
+    expect(inUse()).toBe('游客 · 方块世界');
+    expect(q<HTMLButtonElement>('[data-act="start"]')?.disabled).toBe(false);
+  });
+
+  test('offline, the built-in catalogue and the notice; a held course can still be chosen', async () => {
+    setAccount('tok', { username: 'mia' }, '');
+    vi.mocked(api.courses).mockImplementation(() => fail());
+    vi.mocked(api.myCourses).mockImplementation(() => fail());
+    vi.mocked(api.me).mockImplementation(() => fail());
+    hold('G03-SH', 5);
+    await open();
+    expect(q('.crs-offline')?.textContent).toBe('当前使用本机课程目录，联网后自动更新。');
+    const chip = q(`.crs-chip[data-key]`);
+    expect(chip).not.toBeNull();
+    click(chip);
+    expect(getActiveCourse()).not.toBeNull();
+  });
+
+  test('a catalogue word count of 120 and nothing held stands twice on the chip', async () => {
+    setAccount('tok', { username: 'mia' }, '');
+    setActiveCourse(G1);
+    await open();
+    const note = [...m.main.querySelectorAll('.crs-chip')]
+      .find((c) => c.textContent?.includes('三年级上册'))
+      ?.querySelector('.crs-chip-note');
+    expect(note?.textContent).toBe('120 词 · 待同步 · 120 词');
+    expect(chipTitles()).toEqual(['游客 · 方块世界', '一年级上册', '三年级上册']);
+  });
+
+  test('choosing a course signed in tells the service, makes it active and syncs its content quietly', async () => {
+    setAccount('tok', { username: 'mia' }, '');
+    await open();
+    vi.mocked(syncCourseContent).mockClear();
+    click(q('.crs-chip[data-key="7"]'));
+    expect(getActiveCourse()?.code).toBe('G03-SH');
+    expect(api.selectCourse).toHaveBeenCalledWith('7');
+    expect(inUse()).toBe('三年级上册');
+    expect(toasts()).toContain('已切换到《三年级上册》');
+    expect(syncCourseContent).toHaveBeenCalledTimes(1);
+    expect(q<HTMLButtonElement>('[data-act="start"]')?.disabled).toBe(true);
+    expect(q('[data-act="start"]')?.textContent).toBe('词库待同步');
+  });
+
+  test('a held course: start is enabled, and choosing it starts its clips instead', async () => {
+    setAccount('tok', { username: 'mia' }, '');
+    hold('G01-RJ', 4);
+    await open();
+    click(q('.crs-chip[data-key="3"]'));
+    expect(downloadCourseAudio).toHaveBeenCalled();
+    expect(q<HTMLButtonElement>('[data-act="start"]')?.disabled).toBe(false);
+    click(q('[data-act="start"]'));
+    expect(m.navigate).toHaveBeenCalledWith('#/study?mode=daily');
+  });
+
+  test('"更新词库" twice while a download runs starts one download, and the pill says so', async () => {
+    setAccount('tok', { username: 'mia' }, '');
+    setActiveCourse(G3);
+    hold('G03-SH', 3);
+    await open();
+    let finish: (v: unknown) => void = () => undefined;
+    vi.mocked(syncCourseContent).mockClear();
+    vi.mocked(syncCourseContent).mockImplementation(() => new Promise((r) => (finish = r)) as never);
+    click(q('[data-act="update"]'));
+    expect(q('.crs-content-pill')?.textContent).toBe('后台同步词库…');
+    expect(q<HTMLButtonElement>('[data-act="update"]')?.disabled).toBe(true);
+    click(q('[data-act="update"]'));
+    expect(syncCourseContent).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(syncCourseContent).mock.calls[0]?.[1]).toEqual({ force: true });
+    finish({ ok: true, saved: { words: [1, 2, 3], dialogues: [1] } });
+    await vi.waitFor(() => expect(toasts()).toContain('词库已同步：3 个单词 · 1 段对话'));
+    expect(q('.crs-update .btn-label')?.textContent).toBe('更新词库');
+  });
+
+  test('the audio pill is marked while the course clips are cached, across a full redraw', async () => {
+    setAccount('tok', { username: 'mia' }, '');
+    setActiveCourse(G3);
+    hold('G03-SH', 3);
+    await open();
+    const send = (detail: object) => window.dispatchEvent(new CustomEvent('lx:course-audio', { detail }));
+    send({ code: 'G03-SH', phase: 'start' });
+    expect(q('.crs-audio-pill')?.textContent).toBe('课程语音 2 段 · 缓存中');
+    click(q('[data-act="refresh"]'));
+    await vi.waitFor(() => expect(q('.crs-status')).toBeNull());
+    expect(q('.crs-audio-pill')?.textContent).toBe('课程语音 2 段 · 缓存中');
+    send({ code: 'G03-SH', phase: 'done', failed: 2 });
+    expect(q('.crs-audio-pill')?.textContent).toBe('课程语音 2 段');
+    expect(toasts()).toContain('语音包有 2 段下载失败，稍后会自动重试');
+  });
+
+  test('the preview: 18 of 25 words, the groups, and the first dialogue played line by line', async () => {
+    setAccount('tok', { username: 'mia' }, '');
+    setActiveCourse(G3);
+    const dialogue = {
+      title: 'Hello',
+      scene: '在校门口',
+      lines: [
+        { speaker: 'A', en: 'Hi!', zh: '嗨！', audio: 'hi.m4a' },
+        { speaker: 'B', en: 'Hello.', zh: '你好。' },
+      ],
+    };
+    const words = hold('G03-SH', 25, [dialogue, { title: 'Second', lines: [] }]);
+    await open();
+    expect(m.main.querySelectorAll('.crs-word')).toHaveLength(18);
+    expect(m.main.textContent).toContain('还有 7 个单词');
+    expect(q('.crs-preview-summary')?.textContent).toContain('25 词 · 2 段对话');
+    expect([...m.main.querySelectorAll('.crs-group')].map((g) => g.textContent)).toEqual([
+      '第u1单元10 词',
+      '第u2单元15 词',
+    ]);
+    click(m.main.querySelectorAll('.crs-word')[2] ?? null);
+    expect(played.at(-1)?.text).toBe(words[2]?.word);
+    expect(toasts()).toContain(`${words[2]?.word} · ${words[2]?.meaning}`);
+    const speech = await import('../speech');
+    click(q('[data-act="play-dialogue"]'));
+    expect(vi.mocked(speech.speakSequence).mock.calls.at(-1)?.[0]).toEqual([
+      { text: 'Hi!', clip: 'hi.m4a' },
+      { text: 'Hello.', clip: null },
+    ]);
+    click(m.main.querySelectorAll('.crs-line')[1] ?? null);
+    expect(vi.mocked(speech.speakSequence).mock.calls.at(-1)?.[0]).toEqual([{ text: 'Hello.', clip: null }]);
+  });
+
+  test('the service selected course becomes active again on load, after switching back to the guest bank', async () => {
+    setAccount('tok', { username: 'mia' }, '');
+    vi.mocked(api.myCourses).mockImplementation(() => ok({ courses: [G3, G1], selectedCourse: G1 }));
+    await open();
+    expect(getActiveCourse()?.code).toBe('G01-RJ');
+    click(q('[data-act="guest"]'));
+    expect(getActiveCourse()?.code).toBe('DEMO');
+    expect(toasts()).toContain('已切回 LX 测试词库');
+    click(q('[data-act="refresh"]'));
+    await vi.waitFor(() => expect(getActiveCourse()?.code).toBe('G01-RJ'));
+  });
+
+  test('a 401 from the account list signs out and returns to the guest bank', async () => {
+    setAccount('tok', { username: 'mia' }, '');
+    setActiveCourse(G3);
+    vi.mocked(api.myCourses).mockImplementation(() => fail(401));
+    await open();
+    expect(isLoggedIn()).toBe(false);
+    expect(getActiveCourse()).toBeNull();
+    expect(chipTitles()).toEqual(['游客 · 方块世界']);
+  });
+
+  test('signing out elsewhere clears the course and leaves the guest chip alone', async () => {
+    setAccount('tok', { username: 'mia' }, '');
+    setActiveCourse(G3);
+    await open();
+    expect(chipTitles()).toHaveLength(3);
+    clearAccount();
+    window.dispatchEvent(new Event('lx:account'));
+    await vi.waitFor(() => expect(chipTitles()).toEqual(['游客 · 方块世界']));
+    expect(getActiveCourse()).toBeNull();
+  });
+
+  test('hostile course names stay text', async () => {
+    setAccount('tok', { username: '<img src=x onerror=alert(1)>' }, '');
+    vi.mocked(api.courses).mockImplementation(() =>
+      ok({ courses: [{ ...G3, name: '<img src=x onerror=alert(1)>' }] }),
+    );
+    vi.mocked(api.me).mockImplementation(() => fail());
+    await open();
+    expect(m.main.querySelector('img[src="x"]')).toBeNull();
+    expect(m.main.textContent).toContain('<img src=x onerror=alert(1)>');
+  });
+});

@@ -1,0 +1,397 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+
+vi.mock('../course-pool', () => import('../fixtures/course-content'));
+vi.mock('../sfx', () => import('./fixtures/screen').then((m) => m.fakeSfx));
+const voices = vi.hoisted(() => ({
+  native: false,
+  list: [] as { name: string; lang: string; voiceURI: string }[],
+}));
+vi.mock('../speech', () =>
+  import('./fixtures/screen').then((m) => ({
+    ...m.fakeSpeech,
+    usingNativeBridge: () => voices.native,
+    englishVoices: () => voices.list,
+  })),
+);
+vi.mock('../platform/auth-ui', () => ({ openAuthModal: vi.fn(), openAccountModal: vi.fn() }));
+vi.mock('../platform/api', () => ({ logout: vi.fn(() => Promise.reject(new Error('offline'))) }));
+vi.mock('../platform/client', () => ({ saveRecord: vi.fn() }));
+
+import { logout } from '../platform/api';
+import { startBackground } from '../platform/background';
+import { saveRecord } from '../platform/client';
+import { openAuthModal } from '../platform/auth-ui';
+import { closeAllTasks } from '../platform/task-center';
+import { catchInstallOffer, resetInstallOfferForTests } from '../install-offer';
+import { exportData, getSettings, isLoggedIn, recordAnswer, setAccount, toggleFavourite } from '../store';
+import { getState, setStorage } from '../store/core';
+import { click, mountWith, played, sounds, startScreen, T0, toasts, type Mounted } from './fixtures/screen';
+import {
+  backupFileName,
+  IMPORT_UNSAVED,
+  mountSettings,
+  rateLabel,
+  storageLine,
+  VOICE_REFRESH_MS,
+} from './settings';
+
+let m: Mounted;
+const q = <T extends Element = HTMLElement>(sel: string) => m.main.querySelector<T>(sel);
+const act = (name: string) => q(`[data-act="${name}"]`);
+const cardText = () => document.querySelector('#task-stack')?.textContent ?? '';
+const doneText = () =>
+  cardText().replace('导入学习备份', '').replace('正在读取备份文件…', '').replace('正在合并进度…', '');
+
+function open(): void {
+  m = mountWith(mountSettings, 'settings');
+  sounds.length = 0;
+}
+
+/** Chooses `text` as the picked file and waits for the import to settle. */
+async function pick(text: string, name = 'backup.json'): Promise<void> {
+  const input = q<HTMLInputElement>('.set-file') as HTMLInputElement;
+  Object.defineProperty(input, 'files', { value: [new File([text], name)], configurable: true });
+  input.dispatchEvent(new Event('change', { bubbles: true }));
+  expect(input.value).toBe('');
+  for (let i = 0; i < 20 && !/导入|备份|存储/.test(doneText()); i++) await vi.advanceTimersByTimeAsync(50);
+  await vi.advanceTimersByTimeAsync(500);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(T0);
+  voices.native = false;
+  voices.list = [];
+  closeAllTasks();
+  startScreen();
+});
+afterEach(() => {
+  m?.cleanup();
+  vi.useRealTimers();
+});
+
+describe('what the controls show', () => {
+  test.each([
+    [new Date(2026, 2, 5, 9).getTime(), 'lx-lumadeck-20260305.json'],
+    [new Date(2026, 11, 31, 23, 59).getTime(), 'lx-lumadeck-20261231.json'],
+    [new Date(2027, 0, 1, 0, 1).getTime(), 'lx-lumadeck-20270101.json'],
+  ])('an export at %s is named %s (local date, zero-padded)', (at, name) => {
+    expect(backupFileName(at)).toBe(name);
+  });
+
+  test.each([
+    [0.85, '0.85x'],
+    [1, '1.00x'],
+    [1.3, '1.30x'],
+  ])('a rate of %s reads %s', (rate, text) => expect(rateLabel(rate)).toBe(text));
+
+  test.each([
+    [true, { persisted: true, usage: 2048 }, '本机存储正常 · 浏览器会长期保留这些数据 · 已用 2 KB。'],
+    [
+      true,
+      { persisted: false, usage: 3 * 1024 * 1024 },
+      '本机存储正常 · 浏览器空间紧张时可能清理这些数据 · 已用 3.0 MB。',
+    ],
+    [false, { persisted: null, usage: null }, '本机存储已满或被拒绝，进度暂时只保存在内存里。'],
+  ])('storage line for saving=%s %o', (saving, facts, line) => expect(storageLine(saving, facts)).toBe(line));
+
+  test('the shortcut line lists 1-6 for the pages', () => {
+    open();
+    expect(q('.set-keys')?.textContent).toBe(
+      '快捷键：1-6 切换页面 · ← → 翻卡 · 空格 朗读 · S 收藏 · H 隐藏中文',
+    );
+  });
+
+  test('the voice list: automatic first, the stored voice chosen; late voices fill a bare list once', async () => {
+    open();
+    const select = q<HTMLSelectElement>('.set-voice') as HTMLSelectElement;
+    expect([...select.options].map((o) => o.text)).toEqual(['自动选择（推荐）']);
+    expect(q('.set-no-voice')?.hidden).toBe(false);
+    voices.list = [{ name: 'Sam', lang: 'en-US', voiceURI: 'sam' }];
+    await vi.advanceTimersByTimeAsync(VOICE_REFRESH_MS);
+    expect([...select.options].map((o) => o.text)).toEqual(['自动选择（推荐）', 'Sam · en-US']);
+    expect(select.value).toBe('');
+    select.value = 'sam';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(getSettings().voiceURI).toBe('sam');
+    expect(toasts()).toContain('已切换朗读语音');
+  });
+
+  test('with the native speech bridge there is no voice list, only the explanation', () => {
+    voices.native = true;
+    open();
+    expect(q('.set-voice')).toBeNull();
+    expect(m.main.textContent).toContain('正在使用手机自带的语音引擎朗读');
+  });
+});
+
+describe('controls take effect at once', () => {
+  test('switching sound effects on plays the toggle and the coin; off only stores', () => {
+    getState().settings.sfx = false;
+    open();
+    const sw = q('[data-switch="sfx"]');
+    click(sw);
+    expect(getSettings().sfx).toBe(true);
+    expect(sw?.getAttribute('aria-checked')).toBe('true');
+    expect(sounds).toEqual(['toggle', 'coin']);
+    sounds.length = 0;
+    click(sw);
+    expect(getSettings().sfx).toBe(false);
+    expect(sounds).toEqual(['toggle']);
+  });
+
+  test('reduce motion marks the document at once', () => {
+    open();
+    click(q('[data-switch="reduceMotion"]'));
+    expect(document.documentElement.dataset.reduceMotion).toBe('true');
+    click(q('[data-switch="reduceMotion"]'));
+    expect(document.documentElement.dataset.reduceMotion).toBeUndefined();
+  });
+
+  test('daily goal 15: stored, pressed, announced', () => {
+    open();
+    click(q('[data-seg="dailyGoal"][data-value="15"]'));
+    expect(getSettings().dailyGoal).toBe(15);
+    expect(q('[data-seg="dailyGoal"][aria-pressed="true"]')?.textContent).toBe('15 个');
+    expect(toasts()).toContain('每日目标已设为 15 个新词');
+    expect(sounds).toEqual(['click']);
+  });
+
+  test('difficulty is stored as text and announced by its label', () => {
+    open();
+    click(q('[data-seg="difficulty"][data-value="2"]'));
+    expect(getSettings().difficulty).toBe('2');
+    expect(toasts()).toContain('难度筛选：进阶');
+  });
+
+  test('a theme choice is stored and sent; an outside theme change marks the stored choice', () => {
+    open();
+    const seen = vi.fn();
+    window.addEventListener('lx:theme', seen);
+    click(q('[data-seg="theme"][data-value="night"]'));
+    expect(getSettings().theme).toBe('night');
+    expect(seen).toHaveBeenCalledTimes(1);
+    getState().settings.theme = 'day';
+    window.dispatchEvent(new Event('lx:theme'));
+    expect(q('[data-seg="theme"][aria-pressed="true"]')?.textContent).toBe('白天');
+    window.removeEventListener('lx:theme', seen);
+  });
+
+  test('the rate slider stores every movement and rewrites its value', () => {
+    open();
+    const slider = q<HTMLInputElement>('.set-rate-input') as HTMLInputElement;
+    slider.value = '0.85';
+    slider.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(getSettings().rate).toBe(0.85);
+    expect(q('.set-rate-value')?.textContent).toBe('0.85x');
+  });
+
+  test('试听 reads the first built-in word and its sentence', () => {
+    open();
+    click(act('try'));
+    expect(played.map((p) => [p.kind, p.text])).toEqual([['card', 'player']]);
+  });
+});
+
+describe('install', () => {
+  test('without an offer, the hint; with one, the button shows the prompt once and the screen opens again', async () => {
+    open();
+    expect(act('install')).toBeNull();
+    expect(m.main.textContent).toContain('想装到桌面？');
+    m.cleanup();
+    catchInstallOffer();
+    const event = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+      prompt: vi.fn(() => Promise.resolve()),
+      userChoice: Promise.resolve({ outcome: 'dismissed' }),
+    });
+    window.dispatchEvent(event);
+    open();
+    click(act('install'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(event.prompt).toHaveBeenCalledTimes(1);
+    expect(m.navigate).toHaveBeenCalledWith('#/settings');
+    resetInstallOfferForTests();
+  });
+});
+
+describe('account', () => {
+  test('a hostile user name stays text', () => {
+    setAccount('tok', { username: '<img src=x onerror=alert(1)>' }, '');
+    open();
+    expect(m.main.querySelector('img')).toBeNull();
+    expect(m.main.textContent).toContain('已登录：<img src=x onerror=alert(1)>');
+  });
+
+  test('signing out clears the account at once, without waiting on the network', () => {
+    setAccount('tok', { username: 'mia' }, '');
+    open();
+    expect(m.main.textContent).toContain('已登录：mia');
+    click(act('logout'));
+    expect(logout).toHaveBeenCalled();
+    expect(isLoggedIn()).toBe(false);
+    expect(toasts()).toContain('已退出登录');
+    expect(m.navigate).toHaveBeenCalledWith('#/settings');
+  });
+
+  test('a guest asked to save opens the sign-in dialog, which comes back here', () => {
+    open();
+    click(act('login'));
+    const options = vi.mocked(openAuthModal).mock.calls.at(-1)?.[0];
+    options?.onSuccess?.({});
+    expect(m.navigate).toHaveBeenCalledWith('#/settings');
+    click(act('register'));
+    expect(vi.mocked(openAuthModal).mock.calls.at(-1)?.[0]).toMatchObject({ mode: 'register' });
+  });
+});
+
+describe('saving to the account', () => {
+  test.each([
+    [
+      'a refusal with its text',
+      { ok: false, status: 409, error: '账号里有更新的进度' },
+      '账号里有更新的进度',
+    ],
+    ['a refusal without text', { ok: false, status: 409 }, '保存失败'],
+  ])('%s: the button comes back and a warning says why', async (_what, answer, message) => {
+    startBackground();
+    setAccount('tok', { username: 'mia' }, '');
+    vi.mocked(saveRecord).mockResolvedValue(answer);
+    open();
+    const b = act('save') as HTMLButtonElement;
+    click(b);
+    expect(b.disabled).toBe(true);
+    expect(b.textContent).toBe('正在保存…');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(saveRecord).toHaveBeenCalled();
+    expect(b.disabled).toBe(false);
+    expect(b.textContent).toBe('保存学习数据');
+    expect(toasts()).toContain(message);
+  });
+
+  test('a success tells the card the account has it', async () => {
+    startBackground();
+    setAccount('tok', { username: 'mia' }, '');
+    vi.mocked(saveRecord).mockResolvedValue({ ok: true, savedAt: T0 });
+    open();
+    click(act('save'));
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(cardText()).toContain('学习数据已保存');
+    expect(toasts()).toEqual([]);
+  });
+});
+
+describe('export', () => {
+  test('the file is the record without its account, named by date, and the export is noted', () => {
+    setAccount('secret-token', { username: 'mia' }, '');
+    toggleFavourite('basic-001');
+    const blobs: Blob[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
+      blobs.push(b as Blob);
+      return 'blob:x';
+    });
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    const names: string[] = [];
+    const onClick = (e: Event) => {
+      if (e.target instanceof HTMLAnchorElement) names.push(e.target.download);
+    };
+    document.addEventListener('click', onClick, true);
+    open();
+    click(act('export'));
+    document.removeEventListener('click', onClick, true);
+    expect(names).toEqual(['lx-lumadeck-20260307.json']);
+    expect(blobs[0]?.type).toBe('application/json');
+    expect(getState().meta.exportedAt).toBe(T0);
+    const text = exportData();
+    expect(text).not.toContain('secret-token');
+    expect(JSON.parse(text)).not.toHaveProperty('account');
+    expect(JSON.parse(text)).toMatchObject({ favourites: ['basic-001'], meta: { exportedAt: T0 } });
+  });
+});
+
+describe('import', () => {
+  test.each([
+    ['text that is not JSON', 'hello'],
+    ['a JSON list', '[1,2]'],
+    ['a JSON text', '"backup"'],
+    ['null', 'null'],
+  ])('%s is refused, and nothing changes', async (_what, text) => {
+    recordAnswer('basic-001', 'meaning', true);
+    open();
+    const before = exportData();
+    const theme = vi.fn();
+    window.addEventListener('lx:theme', theme);
+    await pick(text);
+    window.removeEventListener('lx:theme', theme);
+    expect(cardText()).toContain('这个文件看起来不是有效的备份');
+    expect(exportData()).toBe(before);
+    expect(theme).not.toHaveBeenCalled();
+    expect(m.navigate).not.toHaveBeenCalled();
+  });
+
+  test('the same file twice in a row is imported both times', async () => {
+    open();
+    const backup = JSON.stringify({ settings: { dailyGoal: 20 }, favourites: ['basic-002'] });
+    await pick(backup);
+    expect(getSettings().dailyGoal).toBe(20);
+    expect(m.navigate).toHaveBeenCalledWith('#/settings');
+    getState().settings.dailyGoal = 5;
+    await pick(backup);
+    expect(getSettings().dailyGoal).toBe(20);
+    expect(m.navigate).toHaveBeenCalledTimes(2);
+    expect(cardText()).toContain('备份已导入');
+  });
+
+  test('a backup the device cannot store says so and keeps the record', async () => {
+    open();
+    const before = exportData();
+    setStorage({
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    });
+    await pick(JSON.stringify({ favourites: ['basic-003'] }));
+    expect(cardText()).toContain(IMPORT_UNSAVED);
+    expect(toasts()).toContain(IMPORT_UNSAVED);
+    expect(exportData()).toBe(before);
+  });
+});
+
+describe('resets', () => {
+  const dialogButton = (label: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('#modal-root button')].find(
+      (b) => b.textContent === label,
+    );
+
+  test.each([
+    ['reset-progress', '重置进度'],
+    ['reset-all', '全部清除'],
+  ])('%s cancelled changes nothing', async (name) => {
+    recordAnswer('basic-001', 'meaning', true);
+    getState().settings.dailyGoal = 20;
+    open();
+    const before = exportData();
+    click(act(name));
+    click(dialogButton('取消') ?? null);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(exportData()).toBe(before);
+    expect(m.navigate).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['reset-progress', '重置进度', '学习进度已重置', 20],
+    ['reset-all', '全部清除', '已恢复到初始状态', 10],
+  ])('%s confirmed clears progress and goes to Today', async (name, confirm, message, goal) => {
+    recordAnswer('basic-001', 'meaning', true);
+    getState().settings.dailyGoal = 20;
+    open();
+    click(act(name));
+    click(dialogButton(confirm) ?? null);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(Object.keys(getState().progress)).toEqual([]);
+    expect(getSettings().dailyGoal).toBe(goal);
+    expect(toasts()).toContain(message);
+    expect(m.navigate).toHaveBeenCalledWith('#/today');
+  });
+});
