@@ -22,6 +22,8 @@ test.describe('the files every route loads come compressed, with validators and 
       expect(scripts.some((r) => r.url().includes(`/assets/${route}-`))).toBe(true);
       for (const r of answers) {
         const path = new URL(r.url()).pathname;
+        // The app's own files only: API answers are not files, and clips may come as byte ranges.
+        if (path.startsWith('/api/') || path.endsWith('.m4a')) continue;
         const h = await r.allHeaders();
         expect(r.status(), path).toBe(200);
         expect(h.etag, path).toBeTruthy();
