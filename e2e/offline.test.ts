@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { playStep, stepOf, storedProgress } from './fixtures/study';
 import { FAIL_500, profile, startRelay, type Relay } from './offline-harness';
 
 const ROUTES = ['today', 'courses', 'atlas', 'favourites', 'stats', 'settings', 'study'];
@@ -68,6 +69,17 @@ test('after one online visit every route starts cold with the network gone', asy
     await page2.evaluate(() => (location.hash = '#/atlas'));
     await page2.waitForSelector('#main > .screen[data-route="atlas"]');
     await expect(page2.getByText('这里出错了')).toHaveCount(0);
+    // Starring a word and studying one work with the network gone, and the answers are kept.
+    const star = page2.locator('.atlas-fav-tool');
+    await star.click();
+    await expect(star).toHaveAttribute('aria-pressed', 'true');
+    await page2.evaluate(() => (location.hash = '#/study?mode=daily'));
+    await page2.waitForSelector('.study-frame[data-step="study"]');
+    const seen: Parameters<typeof playStep>[3] = [];
+    await playStep(page2, 'pointer', () => 'right', seen);
+    await expect.poll(() => stepOf(page2)).toBe('listen');
+    await playStep(page2, 'pointer', () => 'right', seen);
+    await expect.poll(async () => (await storedProgress(page2))[seen[0]!.id]?.correct).toBe(1);
     // An address of the start page that was never stored (a launcher's query) still gets it.
     await open(page2, `${relay.origin}/?source=launcher#/stats`, 'stats');
     // A file that was never stored.
