@@ -12,10 +12,11 @@ const apiOrigins = process.env.LUMADECK_API_ORIGINS ?? '';
 
 // Files that code names at run time (clips by word id) or that must keep their names.
 function staticFiles(): string[] {
-  const audio = ['w', 's', 'd'].flatMap((kind) =>
-    readdirSync(`web/assets/audio/${kind}`)
-      .filter((f) => f.endsWith('.m4a'))
-      .map((f) => `assets/audio/${kind}/${f}`),
+  const audio = ['w', 's', 'd', ...readdirSync('web/assets/audio/c').map((code) => `c/${code}`)].flatMap(
+    (folder) =>
+      readdirSync(`web/assets/audio/${folder}`)
+        .filter((f) => f.endsWith('.m4a'))
+        .map((f) => `assets/audio/${folder}/${f}`),
   );
   return [
     'manifest.webmanifest',

@@ -195,6 +195,7 @@ for (const [name, value, note] of rows) {
 (await import('./art')).benchArt();
 await (await import('./study')).benchStudy();
 await import('./screens-atlas');
+(await import('./courses')).benchCourses();
 await import('./critical-path');
 
 // Saving and starting, before and after the chunked layout (Node, then Chromium).

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { COURSE_SNAPSHOT } from '../web/modules/course-snapshot';
 import { WORDS } from '../web/modules/data';
 import { DIALOGUES, clipUrl, dialogueClipUrl } from '../web/modules/dialogues';
 import type { Word } from '../web/modules/types';
@@ -9,6 +10,10 @@ import {
   CLIP_FOLDERS,
   clipHash,
   clipProblems,
+  courseSlug,
+  keyHash,
+  kindOf,
+  planCourseClips,
   mp4Info,
   parseEbur128,
   planClips,
@@ -22,6 +27,7 @@ import {
 } from './clips';
 
 const jobs = planClips(WORDS, DIALOGUES, clipUrl, dialogueClipUrl);
+const courseJobs = planCourseClips({ ...COURSE_SNAPSHOT }).jobs;
 
 describe('planClips', () => {
   const word = (id: string, text: string, sentence: string): Word => ({
@@ -203,9 +209,9 @@ describe('the committed built-in clips', () => {
 
   it('are mono AAC M4A of a plausible length', () => {
     const bad: string[] = [];
-    for (const job of jobs) {
+    for (const job of [...jobs, ...courseJobs]) {
       const info = mp4Info(readFileSync(join(AUDIO_DIR, job.file)));
-      const kind = job.file[0] === 'w' ? 'word' : 'sentence';
+      const kind = kindOf(job.file);
       // A headword takes a second or so; a sentence about a third of a second per word.
       const words = job.text.split(/\s+/).length;
       const [min, max] = kind === 'word' ? [0.25, 3] : [0.15 * words + 0.3, 0.8 * words + 2];
@@ -220,5 +226,82 @@ describe('the committed built-in clips', () => {
       if (problems.length) bad.push(`${job.file} ${JSON.stringify(job.text)}: ${problems.join(', ')}`);
     }
     expect(bad).toEqual([]);
+  });
+});
+
+describe('planCourseClips', () => {
+  const plan = planCourseClips({
+    'P-X': {
+      units: [
+        {
+          words: [
+            { word: 'Ice cream', example: 'I like ice cream.' },
+            { word: 'ice cream', example: 'x' },
+          ],
+        },
+        { words: [{ word: "o'clock", example: 'I like ice cream.' }] },
+      ],
+      dialogues: [{ id: 'd1', lines: [{ en: 'Hi!' }, { en: 'Hi!' }] }],
+    },
+  });
+
+  it('names one clip per lower-case headword, per distinct sentence and per line', () => {
+    expect(plan.audio['P-X']).toEqual({
+      words: {
+        'ice cream': `assets/audio/c/P-X/w-ice-cream-${keyHash('ice cream')}.m4a`,
+        "o'clock": `assets/audio/c/P-X/w-o-clock-${keyHash("o'clock")}.m4a`,
+      },
+      sentences: {
+        'I like ice cream.': `assets/audio/c/P-X/s-${keyHash('I like ice cream.')}.m4a`,
+        x: `assets/audio/c/P-X/s-${keyHash('x')}.m4a`,
+      },
+      dialogues: {
+        'd1:0': `assets/audio/c/P-X/d-d1-0-${keyHash('Hi!')}.m4a`,
+        'd1:1': `assets/audio/c/P-X/d-d1-1-${keyHash('Hi!')}.m4a`,
+      },
+    });
+    expect(plan.jobs.map((j) => j.text)).toEqual([
+      'Ice cream',
+      'I like ice cream.',
+      'x',
+      "o'clock",
+      'Hi!',
+      'Hi!',
+    ]);
+    expect(plan.jobs.map((j) => kindOf(j.file))).toEqual([
+      'word',
+      'sentence',
+      'sentence',
+      'word',
+      'sentence',
+      'sentence',
+    ]);
+  });
+
+  it.each([
+    ['Apple', 'apple'],
+    ['T-shirt', 't-shirt'],
+    ['  --  ', 'word'],
+    ['a'.repeat(40), 'a'.repeat(30)],
+  ])('slugs %j as %j', (text, slug) => {
+    expect(courseSlug(text)).toBe(slug);
+  });
+});
+
+describe('the committed course clips', () => {
+  it.each([
+    ['G01-RJ', 100, 96, 12],
+    ['G03-SH', 107, 106, 11],
+  ])('%s has %i word, %i sentence and %i dialogue clips, all on disk', (code, w, s, d) => {
+    const files = readdirSync(join(AUDIO_DIR, 'c', code));
+    const count = (prefix: string) => files.filter((f) => f.startsWith(prefix) && f.endsWith('.m4a')).length;
+    expect([count('w-'), count('s-'), count('d-')]).toEqual([w, s, d]);
+    expect(files).toHaveLength(w + s + d);
+  });
+
+  it('were made from the current texts', async () => {
+    const index = await readIndex();
+    const stale = courseJobs.filter((j) => index.clips[j.file] !== clipHash(j.text)).map((j) => j.file);
+    expect(stale, `run "npm run clips" (recipe ${RECIPE})`).toEqual([]);
   });
 });

@@ -16,6 +16,13 @@ const run = promisify(execFile);
 export const AUDIO_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../web/assets/audio');
 export const INDEX_FILE = join(AUDIO_DIR, 'index.json');
 export const CLIP_FOLDERS = ['w', 's', 'd'] as const;
+/** Folder of the built-in course clips, one sub-folder per course code. */
+export const COURSE_FOLDER = 'c';
+/** The built-in audio index of the snapshot courses, written beside the content it indexes. */
+export const COURSE_AUDIO_FILE = resolve(
+  dirname(fileURLToPath(import.meta.url)),
+  '../web/modules/course-audio.ts',
+);
 const VOICE = 'voice_cmu_us_slt_arctic_hts';
 const VOICES_ROOT = '/usr/share/festival/voices';
 const PACKAGES = ['festival', 'festvox-us-slt-hts', 'ffmpeg'];
@@ -84,6 +91,74 @@ export function planClips(
     seen.add(job.file);
   }
   return jobs;
+}
+
+/** A snapshot course as the clip plan reads it (the raw content form). */
+export interface CourseSource {
+  units: { words: { word: string; example: string }[] }[];
+  dialogues: { id: string; lines: { en: string }[] }[];
+}
+
+export interface CourseManifest {
+  words: Record<string, string>;
+  sentences: Record<string, string>;
+  dialogues: Record<string, string>;
+}
+
+/** Word slug of a headword: lower case, runs of other characters as one "-", at most 30 characters. */
+export function courseSlug(text: string): string {
+  const slug = text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 30);
+  return slug || 'word';
+}
+
+/** First eight hex digits of the SHA-1 of a key's UTF-8 text: the part of a course clip's name that follows its text. */
+export function keyHash(text: string): string {
+  return createHash('sha1').update(text, 'utf8').digest('hex').slice(0, 8);
+}
+
+/**
+ * The clips of the snapshot courses and the index that names them: one clip per headword (keyed in lower
+ * case), per distinct example sentence and per dialogue line ("{dialogueId}:{index}").
+ */
+export function planCourseClips(courses: Record<string, CourseSource>): {
+  jobs: ClipJob[];
+  audio: Record<string, CourseManifest>;
+} {
+  const jobs: ClipJob[] = [];
+  const audio: Record<string, CourseManifest> = {};
+  for (const [code, course] of Object.entries(courses)) {
+    const dir = `${COURSE_FOLDER}/${code}`;
+    const manifest: CourseManifest = { words: {}, sentences: {}, dialogues: {} };
+    for (const unit of course.units) {
+      for (const item of unit.words) {
+        const key = item.word.trim().toLowerCase();
+        if (!manifest.words[key]) {
+          const file = `${dir}/w-${courseSlug(key)}-${keyHash(key)}.m4a`;
+          manifest.words[key] = `assets/audio/${file}`;
+          jobs.push({ file, text: item.word.trim() });
+        }
+        const sentence = item.example.trim();
+        if (sentence && !manifest.sentences[sentence]) {
+          const file = `${dir}/s-${keyHash(sentence)}.m4a`;
+          manifest.sentences[sentence] = `assets/audio/${file}`;
+          jobs.push({ file, text: sentence });
+        }
+      }
+    }
+    for (const dialogue of course.dialogues) {
+      dialogue.lines.forEach((line, i) => {
+        const file = `${dir}/d-${dialogue.id}-${i}-${keyHash(line.en)}.m4a`;
+        manifest.dialogues[`${dialogue.id}:${i}`] = `assets/audio/${file}`;
+        jobs.push({ file, text: line.en });
+      });
+    }
+    audio[code] = manifest;
+  }
+  return { jobs, audio };
 }
 
 export function clipHash(text: string): string {
@@ -258,7 +333,9 @@ export const WINDOW = {
 const SILENCE_DB = -50;
 
 export function kindOf(file: string): ClipKind {
-  return file.startsWith('w/') ? 'word' : 'sentence';
+  return file.startsWith('w/') || file.slice(file.lastIndexOf('/') + 1).startsWith('w-')
+    ? 'word'
+    : 'sentence';
 }
 
 /** Reads the summary the ebur128 filter logs at the end of a run. */
@@ -469,7 +546,7 @@ async function recogniseSentences(jobs: ClipJob[]): Promise<void> {
     );
     await writeFile(dictFile, `${lines.join('\n')}\n`);
     await pool(sentences, Math.max(1, availableParallelism()), async (job) => {
-      const wav = join(work, `${job.file.replace('/', '-')}.wav`);
+      const wav = join(work, `${job.file.replaceAll('/', '-')}.wav`);
       try {
         await run('ffmpeg', [
           ...['-hide_banner', '-loglevel', 'error', '-y', '-i', join(AUDIO_DIR, job.file)],
@@ -595,7 +672,7 @@ async function normalise(wav: string, m4a: string, file: string): Promise<ClipMe
   return measure;
 }
 
-async function makeClip(job: ClipJob, work: string): Promise<void> {
+async function makeClip(job: ClipJob, work: string, root = AUDIO_DIR): Promise<void> {
   const dir = await mkdtemp(join(work, 'clip-'));
   try {
     const m4a = join(dir, 'out.m4a');
@@ -618,7 +695,7 @@ async function makeClip(job: ClipJob, work: string): Promise<void> {
     // Ship only what measures right: a clip outside the window fails this run rather than the check later.
     const problems = clipProblems(measure);
     if (problems.length) throw new Error(problems.join(', '));
-    const target = join(AUDIO_DIR, job.file);
+    const target = join(root, job.file);
     await mkdir(dirname(target), { recursive: true });
     // Rename within the target folder, so an interrupted run never leaves half a clip under its name.
     const partial = `${target}.partial`;
@@ -639,6 +716,39 @@ async function pool<T>(items: T[], width: number, work: (item: T) => Promise<voi
     }
   });
   await Promise.all(lanes);
+}
+
+/**
+ * Makes clips by the same recipe into another folder (a course imported on the service), skipping files
+ * that exist: their names carry the hash of their text. Throws with every failure listed.
+ */
+export async function makeClipsIn(
+  root: string,
+  jobs: ClipJob[],
+  progress: (done: number, total: number) => void = () => undefined,
+): Promise<number> {
+  const todo = jobs.filter((j) => !existsSync(join(root, j.file)));
+  if (!todo.length) return 0;
+  ensureTools();
+  const work = await mkdtemp(join(tmpdir(), 'lumadeck-clips-'));
+  const failures: string[] = [];
+  let done = 0;
+  try {
+    await pool(todo, Math.max(1, availableParallelism()), async (job) => {
+      try {
+        await makeClip(job, work, root);
+      } catch (err) {
+        const e = err as Error & { stderr?: string };
+        failures.push(`${job.file} (${JSON.stringify(job.text)}): ${e.stderr?.trim() || e.message}`);
+      }
+      done += 1;
+      progress(done, todo.length);
+    });
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+  if (failures.length) throw new Error(`${failures.length} clip(s) failed:\n  ${failures.join('\n  ')}`);
+  return todo.length;
 }
 
 export async function readIndex(): Promise<ClipIndex> {
@@ -673,16 +783,75 @@ async function listClipFiles(): Promise<string[]> {
     for (const name of names)
       if (name.endsWith('.m4a') || name.endsWith('.partial')) files.push(`${folder}/${name}`);
   }
+  let courses: string[] = [];
+  try {
+    courses = await readdir(join(AUDIO_DIR, COURSE_FOLDER));
+  } catch {
+    return files;
+  }
+  for (const code of courses) {
+    let names: string[] = [];
+    try {
+      names = await readdir(join(AUDIO_DIR, COURSE_FOLDER, code));
+    } catch {
+      continue;
+    }
+    for (const name of names)
+      if (name.endsWith('.m4a') || name.endsWith('.partial')) files.push(`${COURSE_FOLDER}/${code}/${name}`);
+  }
   return files;
 }
 
-/** The built-in content, loaded from the app's own modules. */
-export async function loadContent(): Promise<ClipJob[]> {
-  const [data, dialogues] = await Promise.all([
+/** The built-in content, loaded from the app's own modules: the guest bank's clips, then the courses'. */
+export async function loadContent(): Promise<{ jobs: ClipJob[]; audio: Record<string, CourseManifest> }> {
+  const [data, dialogues, snapshot] = await Promise.all([
     import('../web/modules/data'),
     import('../web/modules/dialogues'),
+    import('../web/modules/course-snapshot'),
   ]);
-  return planClips(data.WORDS, dialogues.DIALOGUES, dialogues.clipUrl, dialogues.dialogueClipUrl);
+  const courses = planCourseClips({ ...snapshot.COURSE_SNAPSHOT });
+  return {
+    jobs: [
+      ...planClips(data.WORDS, dialogues.DIALOGUES, dialogues.clipUrl, dialogues.dialogueClipUrl),
+      ...courses.jobs,
+    ],
+    audio: courses.audio,
+  };
+}
+
+/** Writes the built-in audio index module, formatted as the repository's checks expect. */
+export async function writeCourseAudio(audio: Record<string, CourseManifest>): Promise<void> {
+  const prettier = await import('prettier');
+  const source = [
+    '// Generated by "npm run clips" from the course snapshots: the clip file of every headword, example',
+    '// sentence and dialogue line of the built-in courses. Do not edit by hand.',
+    '',
+    'export interface BuiltInCourseAudio {',
+    '  words: Record<string, string>;',
+    '  sentences: Record<string, string>;',
+    '  dialogues: Record<string, string>;',
+    '}',
+    '',
+    '// Null prototypes: a lookup by an outside headword such as "constructor" must find nothing.',
+    'const index = (map: Record<string, string>): Record<string, string> =>',
+    '  Object.assign(Object.create(null) as Record<string, string>, map);',
+    '',
+    'export const COURSE_AUDIO: Readonly<Record<string, BuiltInCourseAudio>> = Object.assign(',
+    '  Object.create(null) as Record<string, BuiltInCourseAudio>,',
+    '  {',
+    ...Object.entries(audio).map(
+      ([code, m]) =>
+        `${JSON.stringify(code)}: { words: index(${JSON.stringify(m.words)}), ` +
+        `sentences: index(${JSON.stringify(m.sentences)}), dialogues: index(${JSON.stringify(m.dialogues)}) },`,
+    ),
+    '  },',
+    ');',
+    '',
+  ].join('\n');
+  const options = (await prettier.resolveConfig(COURSE_AUDIO_FILE)) ?? {};
+  const formatted = await prettier.format(source, { ...options, filepath: COURSE_AUDIO_FILE });
+  const current = await readFile(COURSE_AUDIO_FILE, 'utf8').catch(() => '');
+  if (current !== formatted) await writeFile(COURSE_AUDIO_FILE, formatted, 'utf8');
 }
 
 /** Makes what is missing or stale, removes clips no longer named, rewrites the index; throws on any failure. */
@@ -739,11 +908,12 @@ export async function generate(jobs: ClipJob[], force = false): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const jobs = await loadContent();
+  const { jobs, audio } = await loadContent();
   if (process.argv.includes('--check')) {
     if (!(await check(jobs))) process.exitCode = 1;
     return;
   }
+  await writeCourseAudio(audio);
   await generate(jobs, process.argv.includes('--force'));
 }
 

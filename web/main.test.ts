@@ -72,6 +72,20 @@ describe('the entry', () => {
     expect(types).toContain('window:keydown');
     await vi.waitFor(() => expect(document.getElementById('app')?.dataset.ready).toBe('true'));
     await vi.waitFor(() => expect(startSpeech).toHaveBeenCalledTimes(1));
+    expect(
+      registered.map((r) => r.type),
+      'the course content store follows other tabs',
+    ).toContain('storage');
+  });
+});
+
+describe('the entry without its course content store', () => {
+  test('still boots: the guest bank needs none of it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.doMock('./modules/speech', () => ({ startSpeech: vi.fn() }));
+    vi.doMock('./modules/course-content', () => Promise.reject(new Error('offline')));
+    await import('./main');
+    await vi.waitFor(() => expect(document.getElementById('app')?.dataset.ready).toBe('true'));
   });
 });
 

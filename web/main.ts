@@ -1,7 +1,7 @@
 // Entry: the only module that acts when loaded. Start-up runs in this order: the store loads the
 // record and registers its flush on hide, before anything else can register a hide handler of its
-// own; speech looks up its bridge and voices; the service client, background queue and cloud client
-// start; the shell registers its window handlers and its store
+// own; the course content store reads its caches; speech looks up its bridge and voices; the service
+// client, background queue and cloud client start; the shell registers its window handlers and its store
 // reactions; then, once the page is ready, the shell boots.
 import './styles/theme.css';
 import './styles/shell.css';
@@ -42,6 +42,12 @@ registerStoreReactions();
 
 // The bank loads while the page finishes parsing; the shell needs it for its first figures.
 const bankReady = loadGuestBank();
+// The course content store (and with it the built-in course snapshots) loads beside it: the store's
+// word pool of a chosen course comes from there. Without it a course shows no words, but the app runs.
+const coursesReady = import('./modules/course-content').then(
+  (content) => content.startCourseContent(),
+  (err: unknown) => console.error('course content failed to load', err),
+);
 
 async function start(): Promise<void> {
   if (storeInitError) {
@@ -49,7 +55,7 @@ async function start(): Promise<void> {
     return;
   }
   try {
-    await bankReady;
+    await Promise.all([bankReady, coursesReady]);
   } catch (err) {
     console.error('start-up failed', err);
     showBootFailure(err);

@@ -1,14 +1,45 @@
 // Operator commands, run beside or without the service: npm run admin -- <command> …
+import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { checkUsername } from './auth';
 import { loadConfig } from './config';
+import { describeProblem, importCourse } from './import-course';
 import { openSqlite } from './db/sqlite';
 import type { Database } from './db/types';
 
 const USAGE = [
   'usage: npm run admin -- <command>',
   "  limits <username> <playMinutes> <restMinutes>   set an account's study limits (play 5-180, rest 1-60)",
+  '  backup <file>                                    write a consistent copy of the database',
+  '  import-course --code P-{NAME} --name "{name}" FILE',
+  '                                                   publish a CSV (unit,word,phonetic,meaning,sentence,translation)',
+  '                                                   or JSON course with its clips; again replaces it',
 ].join('\n');
+
+export interface AdminOptions {
+  /** Folder of imported courses' clips. */
+  dataAudioDir?: string;
+  now?: () => number;
+  /** Makes clips by the recipe; tests may pass a stand-in. */
+  makeClips?: (root: string, jobs: { file: string; text: string }[]) => Promise<unknown>;
+}
+
+/** "--code X --name Y FILE" (or "--code=X") into flags and the one file. */
+function parseFlags(args: string[]): { flags: Record<string, string>; files: string[] } | string {
+  const flags: Record<string, string> = Object.create(null) as Record<string, string>;
+  const files: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] as string;
+    const m = /^--(code|name)(?:=(.*))?$/.exec(arg);
+    if (m) {
+      const value = m[2] ?? args[++i];
+      if (value === undefined) return `--${m[1]} needs a value`;
+      flags[m[1] as string] = value;
+    } else if (arg.startsWith('--')) return `unknown option ${arg}`;
+    else files.push(arg);
+  }
+  return { flags, files };
+}
 
 export interface AdminResult {
   code: number;
@@ -21,8 +52,61 @@ function wholeIn(raw: string | undefined, min: number, max: number): number | nu
   return n >= min && n <= max ? n : null;
 }
 
-export async function runAdmin(args: string[], db: Database): Promise<AdminResult> {
+export async function runAdmin(
+  args: string[],
+  db: Database,
+  options: AdminOptions = {},
+): Promise<AdminResult> {
   const [command, ...rest] = args;
+  if (command === 'import-course') {
+    const parsed = parseFlags(rest);
+    if (typeof parsed === 'string') return { code: 2, message: `${parsed}\n${USAGE}` };
+    const { flags, files } = parsed;
+    const [file] = files;
+    if (!flags.code || flags.name === undefined || files.length !== 1 || !file)
+      return { code: 2, message: USAGE };
+    let text: string;
+    try {
+      text = await readFile(resolve(file), 'utf8');
+    } catch (err) {
+      return {
+        code: 1,
+        message: `无法读取文件 / cannot read ${file}: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`,
+      };
+    }
+    const outcome = await importCourse({
+      db,
+      code: flags.code,
+      name: flags.name,
+      file,
+      text,
+      dataAudioDir: options.dataAudioDir ?? loadConfig().dataAudioDir,
+      now: (options.now ?? Date.now)(),
+      makeClips:
+        options.makeClips ??
+        (async (root, jobs) => {
+          const { makeClipsIn } = await import('../../scripts/clips');
+          return makeClipsIn(root, jobs, (done, total) => {
+            if (done % 25 === 0 || done === total) process.stderr.write(`clips: ${done} / ${total}\n`);
+          });
+        }),
+    });
+    if (!outcome.ok) {
+      const lines = outcome.problems.map(describeProblem);
+      return {
+        code: 1,
+        message: `没有发布：${outcome.problems.length} 处问题 / nothing published: ${outcome.problems.length} problem(s)\n${lines.join('\n')}`,
+      };
+    }
+    const c = outcome.course;
+    return {
+      code: 0,
+      message:
+        `已发布 ${c.code}「${c.name}」：${outcome.units} 个单元，${outcome.words} 个单词，${outcome.clips} 段语音 / ` +
+        `published ${c.code} "${c.name}": ${outcome.units} units, ${outcome.words} words, ${outcome.clips} clips ` +
+        `(contentUpdatedAt ${c.contentUpdatedAt})`,
+    };
+  }
   if (command === 'limits') {
     if (rest.length !== 3) return { code: 2, message: USAGE };
     const [username = '', playRaw, restRaw] = rest;
@@ -57,7 +141,7 @@ async function main() {
   const config = loadConfig();
   const db = openSqlite(config.dbPath);
   try {
-    const result = await runAdmin(process.argv.slice(2), db);
+    const result = await runAdmin(process.argv.slice(2), db, { dataAudioDir: config.dataAudioDir });
     (result.code === 0 ? process.stdout : process.stderr).write(result.message + '\n');
     process.exitCode = result.code;
   } finally {

@@ -9,6 +9,9 @@ import { API_PREFIX, rewriteUrl } from './dispatch';
 import { ERRORS, errorBody, failure, isServiceError, type ErrorCode } from './errors';
 import { accountRoutes } from './routes/accounts';
 import { clientRoutes } from './routes/client';
+import { courseFileRoutes } from './routes/course-files';
+import { courseRoutes } from './routes/courses';
+import { seedCourses } from './seed';
 import { healthRoutes } from './routes/health';
 import { recordRoutes } from './routes/records';
 import { staticRoutes } from './static';
@@ -137,7 +140,8 @@ export async function buildApp(
       await recordRoutes(api, deps);
       await clientRoutes(api, deps);
       await healthRoutes(api, deps);
-      // Unknown routes, the course routes among them for now, stay out of the file server.
+      await courseRoutes(api, deps);
+      // Unknown routes stay out of the file server.
       api.route({
         method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
         url: '/*',
@@ -148,7 +152,11 @@ export async function buildApp(
     },
     { prefix: API_PREFIX },
   );
+  await app.register(async (files) => courseFileRoutes(files, deps));
   if (config.distDir) await app.register(staticRoutes, { root: config.distDir });
+
+  // The built-in catalogue follows the app's own data; courses imported by an operator stay as they are.
+  await seedCourses(db, deps.now());
 
   // Expired tokens would otherwise pile up for ever.
   const purge = () =>

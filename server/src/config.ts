@@ -1,6 +1,10 @@
 // Service settings: every figure comes from the environment with a documented default, so an
 // operator can tune it and tests can lower the costly or slow ones.
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The app's own clip folder, which the built-in courses are voiced from. */
+const BUILT_IN_AUDIO = resolve(dirname(fileURLToPath(import.meta.url)), '../../web/assets/audio');
 
 export interface Config {
   host: string;
@@ -24,6 +28,12 @@ export interface Config {
     addressRegistrations: number;
     addressWindowMinutes: number;
   };
+  /** Clips of the built-in courses (the app's clip folder). */
+  builtinAudioDir: string;
+  /** Clips of imported courses, one folder per course code. */
+  dataAudioDir: string;
+  /** Origin that clip addresses in manifests name; empty takes the one each request came to. */
+  publicOrigin: string;
   /** Default study limits of a new account. */
   playLimitMinutes: number;
   restMinutes: number;
@@ -50,10 +60,19 @@ export function loadConfig(env: Env = process.env): Config {
   const n = int(env, 'LUMADECK_SCRYPT_N', 2 ** 17, 2 ** 10, 2 ** 20);
   if ((n & (n - 1)) !== 0) throw new Error(`LUMADECK_SCRYPT_N must be a power of two, not ${n}`);
   const dist = env.LUMADECK_DIST?.trim();
+  const dbPath = resolve(env.LUMADECK_DB?.trim() || 'data/lumadeck.sqlite');
+  const publicOrigin = (env.LUMADECK_PUBLIC_ORIGIN ?? '').trim().replace(/\/+$/, '');
+  if (publicOrigin && !/^https?:\/\/[^/?#\s]+$/i.test(publicOrigin))
+    throw new Error(
+      `LUMADECK_PUBLIC_ORIGIN must be an origin such as https://example.org, not "${publicOrigin}"`,
+    );
   return {
     host: (env.HOST?.trim() || '127.0.0.1').replace(/^\[(.*)\]$/, '$1'),
     port: int(env, 'PORT', 8080, 0, 65535),
-    dbPath: resolve(env.LUMADECK_DB?.trim() || 'data/lumadeck.sqlite'),
+    dbPath,
+    builtinAudioDir: resolve(env.LUMADECK_BUILTIN_AUDIO?.trim() || BUILT_IN_AUDIO),
+    dataAudioDir: resolve(env.LUMADECK_AUDIO_DIR?.trim() || join(dirname(dbPath), 'audio')),
+    publicOrigin,
     distDir: dist === '-' ? null : resolve(dist || 'dist'),
     logLevel: env.LUMADECK_LOG_LEVEL?.trim() || 'info',
     trustProxy: flag(env, 'LUMADECK_TRUST_PROXY'),

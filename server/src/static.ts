@@ -97,13 +97,13 @@ async function openVariant(file: string, encodings: Encoding[]): Promise<Opened 
   return null;
 }
 
-function etagMatches(header: string, etag: string): boolean {
+export function etagMatches(header: string, etag: string): boolean {
   if (header.trim() === '*') return true;
   const bare = etag.replace(/^W\//, '');
   return header.split(',').some((t) => t.trim().replace(/^W\//, '') === bare);
 }
 
-function parseRange(header: string, size: number): { start: number; end: number } | 'invalid' | null {
+export function parseRange(header: string, size: number): { start: number; end: number } | 'invalid' | null {
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!m || (!m[1] && !m[2])) return null;
   let start: number;

@@ -37,9 +37,13 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
   const dir = tempDir();
   const dbPath = join(dir, 'test.sqlite');
   const clock = { now: T0 };
-  const app = await buildApp(testConfig({ dbPath, ...overrides }), openSqlite(dbPath), {
-    now: () => clock.now,
-  });
+  const app = await buildApp(
+    testConfig({ dbPath, dataAudioDir: join(dir, 'audio'), ...overrides }),
+    openSqlite(dbPath),
+    {
+      now: () => clock.now,
+    },
+  );
   let n = 0;
 
   async function call(method: string, route: string, body?: unknown, token?: string): Promise<Answer> {

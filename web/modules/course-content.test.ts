@@ -414,6 +414,7 @@ describe('store and queries', () => {
     data.set(CONTENT_KEY, '{not json');
     data.set(AUDIO_KEY, '[1,2]');
     resetCourseContentForTests();
+    installBuiltInContent({}, {});
     startCourseContent();
     expect(getCourseContent('G03-SH')).toBeUndefined();
     expect(save('P-TEST', [unit(['cat'])])?.words).toHaveLength(1);
@@ -507,5 +508,43 @@ describe('hostile content', () => {
     const words = Array.from({ length: 60_000 }, (_, i) => `w${i}`);
     const entry = save('P-HUGE', [unit(words)])!;
     expect(entry.words).toHaveLength(10_000);
+  });
+});
+
+describe('the shipped snapshots', () => {
+  beforeEach(() => {
+    resetCourseContentForTests();
+    startCourseContent();
+  });
+
+  test.each([
+    ['G01-RJ', [26, 32, 42], 1, [6, 6], 100 + 96 + 12],
+    ['G03-SH', [31, 33, 43], 2, [6, 5], 107 + 106 + 11],
+  ])(
+    '%s: units, level, dialogues and a clip for every word and sentence',
+    (code, units, level, lines, clips) => {
+      const entry = getCourseContent(code)!;
+      expect(entry.groups.map((g) => g.count)).toEqual(units);
+      expect(entry.words.every((w) => w.level === level && w.id.startsWith(`cc:${code}:`))).toBe(true);
+      expect(entry.dialogues.map((d) => d.lines.length)).toEqual(lines);
+      expect(entry.words.every((w) => w.audioWord && w.audioSentence)).toBe(true);
+      expect(courseAudioUrls(code)).toHaveLength(clips);
+      expect(hasDownloadedContent(code)).toBe(false);
+      expect(hasCloudContent({ code })).toBe(true);
+    },
+  );
+
+  test('a service manifest naming one headword of G01-RJ leaves the built-in clips of all others', () => {
+    const before = getCourseContent('G01-RJ')!;
+    const [first, second] = before.words;
+    const entry = setCourseAudio('G01-RJ', {
+      version: 3,
+      words: { [first!.word.toLowerCase()]: `${S}G01-RJ&file=w.m4a` },
+    })!;
+    expect(entry.audioVersion).toBe(3);
+    expect(entry.words[0]!.audioWord).toBe(`${S}G01-RJ&file=w.m4a`);
+    expect(entry.words[0]!.audioSentence).toBe(first!.audioSentence);
+    expect(entry.words[1]!.audioWord).toBe(second!.audioWord);
+    expect(entry.dialogues).toEqual(before.dialogues);
   });
 });

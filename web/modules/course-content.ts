@@ -1,8 +1,9 @@
 // Course content on the device: the downloaded cache and manifests, the built-in snapshots, and the
 // normalisation of raw content into course words, unit groups and dialogues with their clips.
 // Everything read here came from outside: wrong types count as absent and no text is ever markup.
-import { COURSE_AUDIO, type AudioManifest, type BuiltInAudio } from './course-audio';
+import { COURSE_AUDIO, type BuiltInCourseAudio } from './course-audio';
 import type { Course } from './courses';
+import { COURSE_SNAPSHOT } from './course-snapshot';
 import { WORDS } from './data';
 import { installCoursePool } from './course-pool';
 import { apiBase, extraApiOrigins, SERVICE_HOST } from './platform/api';
@@ -10,7 +11,13 @@ import { now } from './seams';
 import { storage } from './store/core';
 import type { Category, Dialogue, DialogueLine, Word } from './types';
 
-export type { AudioManifest } from './course-audio';
+/** Clip addresses of one course's content; `version` is 0 for the built-in index. */
+export interface AudioManifest {
+  words: Record<string, string>;
+  sentences: Record<string, string>;
+  dialogues: Record<string, string>;
+  version: number;
+}
 
 export const CONTENT_KEY = 'lx-lumadeck:course-content:v1';
 export const AUDIO_KEY = 'lx-lumadeck:course-audio:v1';
@@ -183,10 +190,14 @@ function clipOrigins(): Set<string> {
 }
 
 let originsMemo: Set<string> | null = null;
+const PLAIN_ORIGIN = /^(https?:\/\/[a-z0-9.-]+(?::\d+)?)(?=[/?#]|$)/i;
 
 /** Whether a clip address may be played or fetched: see `clipOrigins`. */
 export function isAllowedClipUrl(address: string, origins: Set<string> = clipOrigins()): boolean {
   if (/^(blob|data):/i.test(address)) return true;
+  // Quick path for the usual form; anything odd (user info, default ports, escapes) is parsed in full.
+  const plain = PLAIN_ORIGIN.exec(address);
+  if (plain && origins.has(plain[1]!.toLowerCase())) return true;
   const page = pageUrl();
   let url: URL;
   try {
@@ -215,7 +226,7 @@ export function audioPath(value: unknown): string | undefined {
 let started = false;
 let cache: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
 let overrides: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
-let snapshot: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+let snapshot: Record<string, unknown> = COURSE_SNAPSHOT;
 let builtInAudio: Record<string, unknown> = COURSE_AUDIO;
 const memo = new Map<string, { key: string; entry: CourseContentEntry }>();
 let referenceIndex: Map<string, Word> | null = null;
@@ -272,7 +283,7 @@ function references(): Map<string, Word> {
   return referenceIndex;
 }
 
-/** The built-in snapshots and their audio index; the entry installs them from their own chunk. */
+/** Test hook: other built-in snapshots and audio index in place of the shipped ones. */
 export function installBuiltInContent(snap: unknown, audio: unknown = COURSE_AUDIO): void {
   snapshot = isRecord(snap) ? snap : (Object.create(null) as Record<string, unknown>);
   builtInAudio = isRecord(audio) ? audio : (Object.create(null) as Record<string, unknown>);
@@ -322,7 +333,7 @@ export function resetCourseContentForTests(): void {
   started = false;
   cache = Object.create(null) as Record<string, unknown>;
   overrides = Object.create(null) as Record<string, unknown>;
-  snapshot = Object.create(null) as Record<string, unknown>;
+  snapshot = COURSE_SNAPSHOT;
   builtInAudio = COURSE_AUDIO;
   emptyMemo();
   installCoursePool(null);
@@ -359,7 +370,7 @@ function overlay(base: unknown, top: unknown): Record<string, string> {
 /** The service's manifest laid key by key over the built-in index. */
 export function audioManifest(code: string, raw: Obj | null = cachedRaw(code)?.raw ?? null): AudioManifest {
   const dynamic = dynamicManifest(code, raw);
-  const builtIn = own(builtInAudio, code) as Partial<BuiltInAudio> | undefined;
+  const builtIn = own(builtInAudio, code) as Partial<BuiltInCourseAudio> | undefined;
   return {
     words: overlay(builtIn?.words, dynamic?.words),
     sentences: overlay(builtIn?.sentences, dynamic?.sentences),

@@ -5,7 +5,17 @@ import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { decideUpload } from '../records-rule';
 import { migrate } from './migrate';
-import type { Database, RecordUpload, StoredRecord, UploadOutcome, User } from './types';
+import type {
+  ClipNames,
+  CourseClip,
+  CoursePublish,
+  Database,
+  RecordUpload,
+  StoredCourse,
+  StoredRecord,
+  UploadOutcome,
+  User,
+} from './types';
 
 interface UserRow {
   id: number;
@@ -22,6 +32,54 @@ interface RecordRow {
   version: string;
   build: string;
   data: string;
+}
+
+interface CourseRow {
+  code: string;
+  origin: 'builtin' | 'import';
+  name: string;
+  label: string;
+  grade: string;
+  textbook: string;
+  description: string;
+  status: string;
+  icon: string;
+  word_count: number;
+  content_updated_at: number;
+}
+
+const COURSE_COLUMNS =
+  'courses.code, courses.origin, courses.name, courses.label, courses.grade, courses.textbook, ' +
+  'courses.description, courses.status, courses.icon, courses.word_count, courses.content_updated_at';
+
+function toCourse(row: CourseRow): StoredCourse {
+  return {
+    code: row.code,
+    origin: row.origin,
+    name: row.name,
+    label: row.label,
+    grade: row.grade,
+    textbook: row.textbook,
+    description: row.description,
+    status: row.status,
+    icon: row.icon,
+    wordCount: row.word_count,
+    contentUpdatedAt: row.content_updated_at,
+  };
+}
+
+function parseNames(text: string): ClipNames {
+  const empty = (): Record<string, string> => Object.create(null) as Record<string, string>;
+  try {
+    const v = JSON.parse(text) as Partial<ClipNames>;
+    return {
+      words: Object.assign(empty(), v.words),
+      sentences: Object.assign(empty(), v.sentences),
+      dialogues: Object.assign(empty(), v.dialogues),
+    };
+  } catch {
+    return { words: empty(), sentences: empty(), dialogues: empty() };
+  }
 }
 
 const USER_COLUMNS = 'users.id, users.username, users.play_limit_minutes, users.rest_minutes';
@@ -93,7 +151,97 @@ export function openSqlite(path: string): Database {
          build = excluded.build, data = excluded.data`,
     ),
     ping: db.prepare('SELECT 1'),
+    courses: db.prepare<[], CourseRow>(
+      `SELECT ${COURSE_COLUMNS} FROM courses WHERE status = 'active' ORDER BY position, code`,
+    ),
+    course: db.prepare<[string], CourseRow>(`SELECT ${COURSE_COLUMNS} FROM courses WHERE code = ?`),
+    courseContent: db.prepare<[string], CourseRow & { content: string; manifest: string }>(
+      `SELECT ${COURSE_COLUMNS}, courses.content, courses.manifest FROM courses WHERE code = ?`,
+    ),
+    courseState: db.prepare<[string], { origin: string; content_hash: string; content_updated_at: number }>(
+      'SELECT origin, content_hash, content_updated_at FROM courses WHERE code = ?',
+    ),
+    upsertCourse: db.prepare<
+      [
+        string,
+        number,
+        string,
+        string,
+        string,
+        string,
+        string,
+        string,
+        string,
+        string,
+        number,
+        string,
+        string,
+        string,
+        number,
+      ]
+    >(
+      `INSERT INTO courses (code, position, origin, name, label, grade, textbook, description, status, icon,
+         word_count, content, manifest, content_hash, content_updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (code) DO UPDATE SET position = excluded.position, origin = excluded.origin,
+         name = excluded.name, label = excluded.label, grade = excluded.grade, textbook = excluded.textbook,
+         description = excluded.description, status = excluded.status, icon = excluded.icon,
+         word_count = excluded.word_count, content = excluded.content, manifest = excluded.manifest,
+         content_hash = excluded.content_hash, content_updated_at = excluded.content_updated_at`,
+    ),
+    deleteClips: db.prepare<[string]>('DELETE FROM course_clips WHERE code = ?'),
+    insertClip: db.prepare<[string, string, string, string]>(
+      'INSERT INTO course_clips (code, name, root, path) VALUES (?, ?, ?, ?)',
+    ),
+    clip: db.prepare<[string, string], { name: string; root: 'builtin' | 'data'; path: string }>(
+      'SELECT name, root, path FROM course_clips WHERE code = ? AND name = ?',
+    ),
+    select: db.prepare<[number, string, string, number]>(
+      `INSERT INTO course_selections (user_id, game_id, code, selected_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, game_id) DO UPDATE SET code = excluded.code, selected_at = excluded.selected_at`,
+    ),
+    selectedFor: db.prepare<[number, string], CourseRow>(
+      `SELECT ${COURSE_COLUMNS} FROM course_selections JOIN courses ON courses.code = course_selections.code
+       WHERE course_selections.user_id = ? AND course_selections.game_id = ?`,
+    ),
+    selectedAny: db.prepare<[number], CourseRow>(
+      `SELECT ${COURSE_COLUMNS} FROM course_selections JOIN courses ON courses.code = course_selections.code
+       WHERE course_selections.user_id = ? ORDER BY course_selections.selected_at DESC LIMIT 1`,
+    ),
   };
+
+  const publishCourse = db.transaction((c: CoursePublish): StoredCourse | null => {
+    const current = s.courseState.get(c.meta.code);
+    if (current && current.origin === 'import' && c.origin === 'builtin') return null;
+    // Unchanged content keeps its time, so devices do not download it again.
+    const updatedAt =
+      current && current.content_hash === c.contentHash
+        ? current.content_updated_at
+        : Math.max(c.contentUpdatedAt, (current?.content_updated_at ?? 0) + 1);
+    const m = c.meta;
+    s.upsertCourse.run(
+      m.code,
+      c.position,
+      c.origin,
+      m.name,
+      m.label,
+      m.grade,
+      m.textbook,
+      m.description,
+      m.status,
+      m.icon,
+      c.wordCount,
+      c.contentJson,
+      JSON.stringify(c.manifest),
+      c.contentHash,
+      updatedAt,
+    );
+    s.deleteClips.run(m.code);
+    for (const clip of c.clips) s.insertClip.run(m.code, clip.name, clip.root, clip.path);
+    const row = s.course.get(m.code);
+    return row ? toCourse(row) : null;
+  });
+  const publishAll = db.transaction((list: CoursePublish[]) => list.map((c) => publishCourse(c)));
 
   const putRecord = db.transaction((u: RecordUpload): UploadOutcome => {
     const stored = s.recordStamp.get(u.userId, u.gameId)?.client_saved_at ?? null;
@@ -191,6 +339,33 @@ export function openSqlite(path: string): Database {
           if (queue.length === 0) setImmediate(flush);
           queue.push({ upload, resolve, reject });
         });
+      },
+    },
+    courses: {
+      async list() {
+        return s.courses.all().map(toCourse);
+      },
+      async find(code) {
+        const row = s.course.get(code);
+        return row ? toCourse(row) : null;
+      },
+      async content(code) {
+        const row = s.courseContent.get(code);
+        if (!row) return null;
+        return { course: toCourse(row), contentJson: row.content, manifest: parseNames(row.manifest) };
+      },
+      async clip(code, name): Promise<CourseClip | null> {
+        return s.clip.get(code, name) ?? null;
+      },
+      async publish(courses) {
+        return publishAll.immediate(courses);
+      },
+      async select(userId, gameId, code, at) {
+        s.select.run(userId, gameId, code, at);
+      },
+      async selected(userId, gameId) {
+        const row = gameId ? s.selectedFor.get(userId, gameId) : s.selectedAny.get(userId);
+        return row ? toCourse(row) : null;
       },
     },
     async ping() {

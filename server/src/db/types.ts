@@ -66,8 +66,72 @@ export interface RecordsRepository {
   put(upload: RecordUpload): Promise<UploadOutcome>;
 }
 
+/** A catalogue entry as stored. */
+export interface CourseMeta {
+  code: string;
+  name: string;
+  label: string;
+  grade: string;
+  textbook: string;
+  description: string;
+  status: string;
+  icon: string;
+}
+
+export interface StoredCourse extends CourseMeta {
+  origin: 'builtin' | 'import';
+  wordCount: number;
+  contentUpdatedAt: number;
+}
+
+/** Where a clip's bytes live: below the built-in clip folder or the service's own data folder. */
+export interface CourseClip {
+  name: string;
+  root: 'builtin' | 'data';
+  path: string;
+}
+
+/** Clip names by headword (lower case), by sentence and by "{dialogueId}:{line}". */
+export interface ClipNames {
+  words: Record<string, string>;
+  sentences: Record<string, string>;
+  dialogues: Record<string, string>;
+}
+
+export interface CoursePublish {
+  meta: CourseMeta;
+  origin: 'builtin' | 'import';
+  position: number;
+  wordCount: number;
+  /** The raw content ({units, dialogues}) as JSON text. */
+  contentJson: string;
+  manifest: ClipNames;
+  clips: CourseClip[];
+  /** Changes when the content or its clips change. */
+  contentHash: string;
+  /** Used when the content is new or changed; unchanged content keeps its time. */
+  contentUpdatedAt: number;
+}
+
+export interface CoursesRepository {
+  /** Active entries in catalogue order. */
+  list(): Promise<StoredCourse[]>;
+  find(code: string): Promise<StoredCourse | null>;
+  content(code: string): Promise<{ course: StoredCourse; contentJson: string; manifest: ClipNames } | null>;
+  clip(code: string, name: string): Promise<CourseClip | null>;
+  /**
+   * Writes entries with their content and clips, all in one transaction. A built-in entry never replaces
+   * an imported one of the same code. Resolves to each entry as stored, or null where it was left alone.
+   */
+  publish(courses: CoursePublish[]): Promise<(StoredCourse | null)[]>;
+  select(userId: number, gameId: string, code: string, at: number): Promise<void>;
+  /** The course chosen last for this app, or on any app when gameId is empty. */
+  selected(userId: number, gameId: string): Promise<StoredCourse | null>;
+}
+
 export interface Database {
   users: UsersRepository;
+  courses: CoursesRepository;
   tokens: TokensRepository;
   records: RecordsRepository;
   ping(): Promise<boolean>;

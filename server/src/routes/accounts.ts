@@ -5,6 +5,7 @@ import { publicUser, type Deps } from '../deps';
 import type { User } from '../db/types';
 import { failure } from '../errors';
 import { authenticate, signedIn } from './authenticate';
+import { courseListSchema, courseRecord, selectedCourseSchema } from './courses';
 import { info, text, userSchema } from './schemas';
 
 const AUTH_BODY_LIMIT = 16 * 1024;
@@ -28,6 +29,7 @@ const credentialsBody = {
 interface CredentialsBody {
   username: string;
   password: string;
+  gameId?: unknown;
 }
 
 const sessionReply = {
@@ -38,6 +40,8 @@ const sessionReply = {
       token: { type: 'string' },
       expiresAt: { type: 'integer' },
       user: userSchema,
+      selectedCourse: selectedCourseSchema,
+      courses: courseListSchema,
     },
   },
 } as const;
@@ -48,12 +52,24 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps) {
   const { db, hasher, throttles, now, config } = deps;
   const requireUser = authenticate(deps);
 
-  async function startSession(user: User) {
+  async function startSession(user: User, gameId: unknown) {
     const { token, hash } = newToken();
     const createdAt = now();
     const expiresAt = createdAt + config.tokenDays * 86_400_000;
     await db.tokens.create({ hash, userId: user.id, createdAt, expiresAt });
-    return { ok: true, token, expiresAt, user: publicUser(user) };
+    // The account's last choice for this app, so a new device starts where the last one left off.
+    const [courses, selected] = await Promise.all([
+      db.courses.list(),
+      db.courses.selected(user.id, typeof gameId === 'string' ? gameId : ''),
+    ]);
+    return {
+      ok: true,
+      token,
+      expiresAt,
+      user: publicUser(user),
+      selectedCourse: selected ? courseRecord(selected) : null,
+      courses: courses.map(courseRecord),
+    };
   }
 
   function refuseWhileBlocked(seconds: number) {
@@ -80,7 +96,7 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps) {
       });
       // Another request took the name while this one was hashing.
       if (!user) throw failure('username_taken');
-      return startSession(user);
+      return startSession(user, request.body.gameId);
     },
   );
 
@@ -107,7 +123,7 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps) {
         throttles.account.hit(accountKey, now());
         throw failure('bad_credentials');
       }
-      return startSession(found.user);
+      return startSession(found.user, request.body.gameId);
     },
   );
 

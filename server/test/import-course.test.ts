@@ -1,0 +1,271 @@
+import { copyFile, mkdir, readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { normalizeRaw } from '../../web/modules/course-content';
+import { runAdmin } from '../src/admin';
+import { openSqlite } from '../src/db/sqlite';
+import { describeProblem, parseCsv, readCsv, readJson } from '../src/import-course';
+import { harness, T0, type Harness } from './harness';
+
+let h: Harness;
+afterEach(async () => h?.close());
+
+const HEADER = 'unit,word,phonetic,meaning,sentence,translation';
+const SAMPLE = join(__dirname, '../../web/assets/audio/w/basic-001.m4a');
+
+/** Stands in for the speech recipe: every clip is a copy of one real clip, made in no time. */
+const made: string[] = [];
+async function fakeClips(root: string, jobs: { file: string; text: string }[]) {
+  await mkdir(root, { recursive: true });
+  for (const job of jobs) {
+    made.push(job.text);
+    await copyFile(SAMPLE, join(root, job.file));
+  }
+}
+
+describe('CSV rows', () => {
+  it('numbers records by the line they start on, through quotes, CRLF and a byte-order mark', () => {
+    const text = `\uFEFF${HEADER}\r\nU1,apple,,苹果,"An apple, red.",\r\n\r\nU1,pear,,梨,"Line one\nline two",\nU2,kite,,风筝,,`;
+    const rows = parseCsv(text.replace(/^\uFEFF/, ''));
+    expect(Array.isArray(rows) && rows.map((r) => [r.line, r.fields[1]])).toEqual([
+      [1, 'word'],
+      [2, 'apple'],
+      [4, 'pear'],
+      [6, 'kite'],
+    ]);
+    const read = readCsv(text.replace('Line one\nline two', 'A pear.'));
+    expect('content' in read && read.content.units.map((u) => [u.title, u.words.map((w) => w.word)])).toEqual(
+      [
+        ['U1', ['apple', 'pear']],
+        ['U2', ['kite']],
+      ],
+    );
+  });
+
+  // row, reason in English
+  it.each([
+    [',apple,,苹果,,', 'the unit is empty'],
+    ['U1,,,苹果,,', 'the word is empty'],
+    [`U1,${'a'.repeat(65)},,长,,`, 'longer than 64'],
+    ['U1,3d,,立体,,', 'must start with an English letter'],
+    ['U1,café,,咖啡馆,,', 'must start with an English letter'],
+    ['U1,<b>x</b>,,标记,,', 'must start with an English letter'],
+    ['U1,kite,,,,', 'the meaning is empty'],
+    ['U1,kite,,风筝,I fly my kite’s tail.,', 'plain printable ASCII'],
+    ['U1,kite,,风筝,我放风筝。,', 'plain printable ASCII'],
+    ['U1,kite,,风筝', 'expected 6 columns, found 4'],
+    ['U1,kite,,风筝,,,extra', 'expected 6 columns, found 7'],
+    ['U1,"kite,,风筝,,', 'quoted field is not closed'],
+  ])('refuses %j: %s', (row, reason) => {
+    const read = readCsv(`${HEADER}\nU0,ok,,好,,\n${row}`);
+    expect('problems' in read).toBe(true);
+    const problems = 'problems' in read ? read.problems : [];
+    expect(problems[0]?.line).toBe(3);
+    expect(problems[0]?.en).toContain(reason);
+    expect(problems[0]?.zh).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it('names the first line of a repeated headword, in any letter case', () => {
+    const read = readCsv(`${HEADER}\nU1,Apple,,苹果,,\nU2,apple,,苹果,,`);
+    const problems = 'problems' in read ? read.problems : [];
+    expect(problems.map(describeProblem)).toEqual([
+      '第 3 行：单词与第 2 行重复 / line 3: the word repeats line 2',
+    ]);
+  });
+
+  it.each([
+    ['a wrong header', 'word,meaning\napple,苹果', 'the header must be'],
+    ['only a header', HEADER, 'the file holds no words'],
+    ['an empty file', '', 'the header must be'],
+  ])('refuses %s', (_what, text, reason) => {
+    const read = readCsv(text);
+    expect('problems' in read ? read.problems[0]?.en : '').toContain(reason);
+  });
+
+  it('accepts exactly the headwords and sentences the app keeps', () => {
+    const words = [
+      'T-shirt',
+      "o'clock",
+      'Mr.',
+      'ice cream',
+      'rock & roll',
+      'A',
+      '3d',
+      'café',
+      ' ',
+      'x'.repeat(65),
+      'x'.repeat(64),
+      'hi!',
+      '<img>',
+      'über',
+    ];
+    const sentences = ['I like it.', 'I like it’s tail.', '我喜欢', 'Tab\there', ''];
+    for (const word of words)
+      for (const sentence of sentences) {
+        const read = readCsv(`${HEADER}\nU1,"${word}",,意思,"${sentence}",`);
+        const entry = normalizeRaw(
+          'P-X',
+          { units: [{ words: [{ word, meaning: '意思', example: sentence }] }] },
+          { words: {}, sentences: {}, dialogues: {}, version: 0 },
+        );
+        // An empty sentence is allowed: the app then shows the headword.
+        const kept =
+          entry.words.length === 1 && (sentence.trim() === '' || entry.words[0]?.example === sentence.trim());
+        expect('content' in read, `${JSON.stringify(word)} / ${JSON.stringify(sentence)}`).toBe(kept);
+      }
+  });
+});
+
+describe('JSON content', () => {
+  it('takes raw course content with word details and dialogues', () => {
+    const read = readJson(
+      JSON.stringify({
+        units: [{ title: 'Fruit', words: ['apple', { word: 'pear', meaning: '梨', example: 'A pear.' }] }],
+        wordDetails: { apple: { meaning: '苹果', phonetic: '/ˈæpəl/' } },
+        dialogues: [{ lines: [{ en: 'Hi!', zh: '你好！' }, { en: '', zh: '' }, { zh: '只有中文' }] }],
+      }),
+    );
+    expect('content' in read && read.content).toEqual({
+      units: [
+        {
+          id: 'u1',
+          title: 'Fruit',
+          words: [
+            { word: 'apple', meaning: '苹果', phonetic: '/ˈæpəl/' },
+            { word: 'pear', meaning: '梨', example: 'A pear.' },
+          ],
+        },
+      ],
+      dialogues: [
+        {
+          id: 'd1',
+          title: '对话',
+          scene: '',
+          lines: [
+            { en: 'Hi!', zh: '你好！' },
+            { en: '', zh: '只有中文' },
+          ],
+        },
+      ],
+    });
+  });
+
+  it.each([
+    ['not JSON', '{units:', 'not valid JSON'],
+    ['no units', '{"units":[]}', 'no list of units'],
+    ['a unit that is a text', '{"units":["x"]}', 'a unit must be an object'],
+    ['a word that is a number list', '{"units":[{"words":[[1]]}]}', 'a word must be a text or an object'],
+    ['a word without meaning', '{"units":[{"words":["apple"]}]}', 'the meaning is empty'],
+    [
+      'a __proto__ detail',
+      '{"units":[{"words":["apple"]}],"wordDetails":{"__proto__":{"meaning":"x"}}}',
+      'the meaning is empty',
+    ],
+    [
+      'a line in Chinese quotes',
+      '{"units":[{"words":[{"word":"a","meaning":"一"}]}],"dialogues":[{"lines":[{"en":"“Hi”"}]}]}',
+      'plain printable ASCII',
+    ],
+  ])('refuses %s', (_what, text, reason) => {
+    const read = readJson(text);
+    expect('problems' in read ? read.problems.map((p) => p.en).join(' | ') : '').toContain(reason);
+  });
+
+  it('says where in the file a bad word is', () => {
+    const read = readJson('{"units":[{"words":[{"word":"a","meaning":"一"}]},{"words":["é"]}]}');
+    const problems = 'problems' in read ? read.problems : [];
+    expect(problems.map(describeProblem)[0]).toMatch(/^units\[1\]\.words\[0\]：/);
+  });
+});
+
+describe('npm run admin -- import-course', () => {
+  async function admin(args: string[], now: number) {
+    const db = openSqlite(h.dbPath);
+    try {
+      return await runAdmin(args, db, {
+        dataAudioDir: join(h.dir, 'audio'),
+        now: () => now,
+        makeClips: fakeClips,
+      });
+    } finally {
+      await db.close();
+    }
+  }
+
+  it('publishes a course the app finds, downloads and hears; again replaces it and moves its time on', async () => {
+    h = await harness();
+    const file = join(h.dir, 'class.csv');
+    await writeFile(
+      file,
+      `${HEADER}\nUnit 1,Apple,/ˈæpəl/,苹果,I eat an apple.,我吃一个苹果。\nUnit 1,pear,,梨,,\nUnit 2,kite,,风筝,I fly a kite.,我放风筝。\n`,
+    );
+    const first = await admin(
+      ['import-course', '--code', 'P-CLASS3B', '--name', '三年二班', file],
+      T0 + 1000,
+    );
+    expect(first.code, first.message).toBe(0);
+    expect(first.message).toContain('3 个单词');
+
+    const list = await h.call('GET', '/courses?gameId=lumadeck');
+    const course = (list.body.courses as { code: string; name: string; contentUpdatedAt: number }[]).at(-1);
+    expect(course).toMatchObject({ code: 'P-CLASS3B', name: '三年二班', contentUpdatedAt: T0 + 1000 });
+
+    const content = await h.call('GET', '/course-content?code=P-CLASS3B');
+    const body = content.body as {
+      content: { units: { title: string }[] };
+      audio: { words: Record<string, string> };
+    };
+    expect(body.content.units.map((u) => u.title)).toEqual(['Unit 1', 'Unit 2']);
+    const clip = new URL(body.audio.words['apple'] as string);
+    const res = await h.app.inject({ url: clip.pathname + clip.search });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('audio/mp4');
+    expect(await readdir(join(h.dir, 'audio', 'P-CLASS3B'))).toHaveLength(5);
+
+    await writeFile(file, `${HEADER}\nUnit 1,Apple,/ˈæpəl/,苹果,I eat an apple.,我吃一个苹果。\n`);
+    made.length = 0;
+    const again = await admin(['import-course', '--code', 'P-CLASS3B', '--name', '三年二班', file], T0 + 500);
+    expect(again.code, again.message).toBe(0);
+    const after = await h.call('GET', '/courses');
+    const updated = (
+      after.body.courses as { code: string; contentUpdatedAt: number; wordCount: number }[]
+    ).at(-1);
+    // Even with a clock that went back, the new content is newer than the old.
+    expect(updated?.contentUpdatedAt).toBeGreaterThan(T0 + 1000);
+    expect(updated?.wordCount).toBe(1);
+    expect(await readdir(join(h.dir, 'audio', 'P-CLASS3B')), 'clips no longer named are gone').toHaveLength(
+      2,
+    );
+
+    await writeFile(file, `${HEADER}\nUnit 1,Apple,,苹果,,\nUnit 1,apple,,苹果,,\n`);
+    const bad = await admin(['import-course', '--code', 'P-CLASS3B', '--name', '三年二班', file], T0 + 9000);
+    expect(bad.code).toBe(1);
+    expect(bad.message).toContain('第 3 行');
+    const unchanged = await h.call('GET', '/courses');
+    expect((unchanged.body.courses as { contentUpdatedAt: number }[]).at(-1)?.contentUpdatedAt).toBe(
+      updated?.contentUpdatedAt,
+    );
+  });
+
+  it.each([
+    [['import-course', '--code', 'P-ANIMALS', '--name', 'x', 'f.csv'], 'belongs to a built-in course'],
+    [['import-course', '--code', 'G03-XX', '--name', 'x', 'f.csv'], 'the code must be P-'],
+    [['import-course', '--code', 'P-lower', '--name', 'x', 'f.csv'], 'the code must be P-'],
+    [['import-course', '--code', 'P-OK', '--name', ' ', 'f.csv'], 'the name must be'],
+    [['import-course', '--code', 'P-OK', '--name', 'x', 'missing.csv'], 'cannot read'],
+    [['import-course', '--code', 'P-OK', 'f.csv'], 'usage'],
+    [['import-course', '--code', 'P-OK', '--name', 'x', '--force', 'f.csv'], 'unknown option --force'],
+  ])('refuses %j', async (args, reason) => {
+    h = await harness();
+    await writeFile(join(h.dir, 'f.csv'), `${HEADER}\nU1,kite,,风筝,,\n`);
+    const cwd = process.cwd();
+    process.chdir(h.dir);
+    try {
+      const result = await admin(args, T0);
+      expect(result.code).toBeGreaterThan(0);
+      expect(result.message).toContain(reason);
+    } finally {
+      process.chdir(cwd);
+    }
+  });
+});
