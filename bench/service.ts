@@ -132,6 +132,12 @@ async function throughput(): Promise<Row[]> {
       token,
     );
     const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const manifest = (await api(service.url, 'GET', '/course-audio?code=G05-RJ')) as {
+      words?: Record<string, string>;
+    };
+    const clipFile = new URL(
+      Object.values(manifest.words ?? {})[0] ?? 'http://x/?file=none',
+    ).searchParams.get('file');
     // Each connection is one device writing its own record, every upload built on its last answer.
     let devices = 0;
     const body = JSON.stringify(snapshot(2));
@@ -158,6 +164,21 @@ async function throughput(): Promise<Row[]> {
         what: 'GET /records (2 KB record)',
         budget: '≥ 20k/s, p99 ≤ 10 ms',
         options: { url: service.url + ENTRY + '/records?gameId=lumadeck', headers: auth },
+      },
+      {
+        what: 'GET /courses (41 entries)',
+        budget: '≥ 20k/s, p99 ≤ 10 ms',
+        options: { url: service.url + ENTRY + '/courses?gameId=lumadeck' },
+      },
+      {
+        what: 'GET /course-content (G03-SH, 41 KB)',
+        budget: '≥ 20k/s, p99 ≤ 10 ms',
+        options: { url: service.url + ENTRY + '/course-content?code=G03-SH' },
+      },
+      {
+        what: 'GET one course clip (4 KB)',
+        budget: '',
+        options: { url: service.url + '/course-audio-file.php?code=G05-RJ&file=' + clipFile },
       },
       {
         what: 'POST /records (conditional, FULL sync)',

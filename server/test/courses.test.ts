@@ -141,7 +141,8 @@ describe('course content', () => {
     }
     expect(bad).toEqual([]);
     expect(served).toBeGreaterThan(41 * 50);
-  });
+    // Some 6,000 requests: a loop over every clip, not a measure of speed.
+  }, 120_000);
 });
 
 describe('clip files', () => {

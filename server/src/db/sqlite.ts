@@ -151,6 +151,7 @@ export function openSqlite(path: string): Database {
          build = excluded.build, data = excluded.data`,
     ),
     ping: db.prepare('SELECT 1'),
+    dataVersion: db.prepare<[], { data_version: number }>('PRAGMA data_version'),
     courses: db.prepare<[], CourseRow>(
       `SELECT ${COURSE_COLUMNS} FROM courses WHERE status = 'active' ORDER BY position, code`,
     ),
@@ -242,6 +243,23 @@ export function openSqlite(path: string): Database {
     return row ? toCourse(row) : null;
   });
   const publishAll = db.transaction((list: CoursePublish[]) => list.map((c) => publishCourse(c)));
+
+  // The catalogue changes only when courses are published (at start, or by an import from another
+  // process), so reads come from memory until this or another connection commits a publish.
+  type Content = { course: StoredCourse; contentJson: string; manifest: ClipNames };
+  let seenVersion = -1;
+  let catalogue: StoredCourse[] | null = null;
+  const contents = new Map<string, Content>();
+  function fresh() {
+    const version = s.dataVersion.get()?.data_version ?? -1;
+    if (version === seenVersion) return;
+    seenVersion = version;
+    catalogue = null;
+    contents.clear();
+  }
+  function forget() {
+    seenVersion = -1;
+  }
 
   const putRecord = db.transaction((u: RecordUpload): UploadOutcome => {
     const stored = s.recordStamp.get(u.userId, u.gameId)?.client_saved_at ?? null;
@@ -343,22 +361,33 @@ export function openSqlite(path: string): Database {
     },
     courses: {
       async list() {
-        return s.courses.all().map(toCourse);
+        fresh();
+        catalogue ??= s.courses.all().map(toCourse);
+        return catalogue;
       },
       async find(code) {
         const row = s.course.get(code);
         return row ? toCourse(row) : null;
       },
       async content(code) {
+        fresh();
+        const cached = contents.get(code);
+        if (cached) return cached;
         const row = s.courseContent.get(code);
         if (!row) return null;
-        return { course: toCourse(row), contentJson: row.content, manifest: parseNames(row.manifest) };
+        const found = { course: toCourse(row), contentJson: row.content, manifest: parseNames(row.manifest) };
+        contents.set(code, found);
+        return found;
       },
       async clip(code, name): Promise<CourseClip | null> {
         return s.clip.get(code, name) ?? null;
       },
       async publish(courses) {
-        return publishAll.immediate(courses);
+        try {
+          return publishAll.immediate(courses);
+        } finally {
+          forget();
+        }
       },
       async select(userId, gameId, code, at) {
         s.select.run(userId, gameId, code, at);

@@ -114,9 +114,10 @@ export interface CoursePublish {
 }
 
 export interface CoursesRepository {
-  /** Active entries in catalogue order. */
-  list(): Promise<StoredCourse[]>;
+  /** Active entries in catalogue order; the list and the records are shared, read them only. */
+  list(): Promise<readonly StoredCourse[]>;
   find(code: string): Promise<StoredCourse | null>;
+  /** Shared between callers until the course is published again; read it only. */
   content(code: string): Promise<{ course: StoredCourse; contentJson: string; manifest: ClipNames } | null>;
   clip(code: string, name: string): Promise<CourseClip | null>;
   /**

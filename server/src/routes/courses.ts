@@ -135,22 +135,38 @@ async function findContent(deps: Deps, code: string) {
   return found;
 }
 
+// Answers made once per stored catalogue or content (the repository hands out the same objects until a
+// publish), and per origin for manifests; a few origins at most, so a stream of odd hosts cannot pile up.
+const catalogueAnswers = new WeakMap<readonly StoredCourse[], string>();
+const originAnswers = new WeakMap<object, Map<string, string>>();
+const MAX_ORIGINS = 8;
+
+function perOrigin(key: object, origin: string, make: () => string): string {
+  let byOrigin = originAnswers.get(key);
+  if (!byOrigin) originAnswers.set(key, (byOrigin = new Map()));
+  let answer = byOrigin.get(origin);
+  if (answer === undefined) {
+    if (byOrigin.size >= MAX_ORIGINS) byOrigin.clear();
+    answer = make();
+    byOrigin.set(origin, answer);
+  }
+  return answer;
+}
+
 export async function courseRoutes(app: FastifyInstance, deps: Deps) {
   const { db } = deps;
   const requireUser = authenticate(deps);
 
-  app.get(
-    '/courses',
-    {
-      schema: {
-        querystring: catalogueQuery,
-        response: {
-          200: { type: 'object', properties: { ok: { type: 'boolean' }, courses: courseListSchema } },
-        },
-      },
-    },
-    async () => ({ ok: true, courses: (await db.courses.list()).map(courseRecord) }),
-  );
+  app.get('/courses', { schema: { querystring: catalogueQuery } }, async (_request, reply) => {
+    const list = await db.courses.list();
+    let answer = catalogueAnswers.get(list);
+    if (answer === undefined) {
+      answer = JSON.stringify({ ok: true, courses: list.map(courseRecord) });
+      catalogueAnswers.set(list, answer);
+    }
+    reply.type('application/json; charset=utf-8');
+    return answer;
+  });
 
   app.get<{ Querystring: { gameId?: string } }>(
     '/my/courses',
@@ -220,10 +236,18 @@ export async function courseRoutes(app: FastifyInstance, deps: Deps) {
       const found = await findContent(deps, code);
       const { course } = found;
       if (course.wordCount === 0) throw failure('course_without_content');
-      const audio = manifestFor(clipOrigin(deps, request), code, found.manifest, course.contentUpdatedAt);
-      const head = JSON.stringify({ ok: true, code, name: course.name, updatedAt: course.contentUpdatedAt });
+      const origin = clipOrigin(deps, request);
       reply.type('application/json; charset=utf-8');
-      return `${head.slice(0, -1)},"content":${found.contentJson},"audio":${JSON.stringify(audio)}}`;
+      return perOrigin(found, origin, () => {
+        const audio = manifestFor(origin, code, found.manifest, course.contentUpdatedAt);
+        const head = JSON.stringify({
+          ok: true,
+          code,
+          name: course.name,
+          updatedAt: course.contentUpdatedAt,
+        });
+        return `${head.slice(0, -1)},"content":${found.contentJson},"audio":${JSON.stringify(audio)}}`;
+      });
     },
   );
 
@@ -253,7 +277,14 @@ export async function courseAudioAnswer(
 ): Promise<string> {
   const code = courseCode((request.query as { code?: unknown }).code);
   const found = await findContent(deps, code);
-  const audio = manifestFor(clipOrigin(deps, request), code, found.manifest, found.course.contentUpdatedAt);
+  const origin = clipOrigin(deps, request);
   reply.type('application/json; charset=utf-8');
-  return JSON.stringify({ ok: true, code, ...audio });
+  // Keyed apart from the content answer, which shares the content record.
+  return perOrigin(found.manifest, origin, () =>
+    JSON.stringify({
+      ok: true,
+      code,
+      ...manifestFor(origin, code, found.manifest, found.course.contentUpdatedAt),
+    }),
+  );
 }
