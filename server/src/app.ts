@@ -32,6 +32,9 @@ const DEFAULT_BODY_LIMIT = 16 * 1024;
 function codeFor(err: FastifyError): ErrorCode {
   if (err.validation) return 'invalid_request';
   switch (err.code) {
+    // Another process held the write lock for longer than the database waits.
+    case 'SQLITE_BUSY':
+      return 'database_unavailable';
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return 'body_too_large';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
