@@ -19,7 +19,13 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'sqlite', include: service, env: { LUMADECK_TEST_DB: 'sqlite' } },
+        test: {
+          name: 'sqlite',
+          include: service,
+          // Several instances on one database is what PostgreSQL is for.
+          exclude: ['server/test/instances.test.ts'],
+          env: { LUMADECK_TEST_DB: 'sqlite' },
+        },
       },
       {
         extends: true,

@@ -1,18 +1,21 @@
 // Unexpected failures: the answer hides the detail, the log keeps what and where, never a token.
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { testConfig } from '../src/config';
-import { openSqlite } from '../src/db/sqlite';
-import { ENTRY, tempDir } from './harness';
+import { ENTRY, tempDir, testStore, type TestStore } from './harness';
 
 let dir: string;
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+let store: TestStore;
+afterEach(async () => {
+  await store.drop();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 it('answers a failing database with a bare 500 and logs no token or password', async () => {
   dir = tempDir();
-  const real = openSqlite(join(dir, 'e.sqlite'));
+  store = await testStore(dir);
+  const real = await store.open();
   const db = {
     ...real,
     records: { ...real.records, get: () => Promise.reject(new Error('disk on fire at /secret/path')) },
