@@ -62,7 +62,8 @@ function run(cmd: string[]) {
     throw new Error(`${cmd.join(' ')} failed (${r.status}): ${r.stderr || r.stdout || r.error?.message}`);
 }
 
-export async function startCluster(): Promise<Cluster> {
+/** durable keeps fsync and synchronous commits on, for figures comparable with SQLite's full sync. */
+export async function startCluster(settings: { durable?: boolean } = {}): Promise<Cluster> {
   const bin = binDir();
   const owner = asOwner();
   const wrap = owner ? owner.wrap : (c: string[]) => c;
@@ -90,10 +91,8 @@ export async function startCluster(): Promise<Cluster> {
     `-k ${dir}`,
     '-c listen_addresses=127.0.0.1',
     '-c max_connections=300',
-    // A throw-away cluster: speed over crash safety of the database itself.
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    // A throw-away cluster for tests: speed over crash safety of the database itself.
+    ...(settings.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   const ctl = (args: string[]) => run(wrap([join(bin, 'pg_ctl'), '-D', data, ...args]));
   const start = () => ctl(['-o', options, '-l', join(dir, 'log'), '-w', '-t', '30', 'start']);
