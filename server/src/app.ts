@@ -31,10 +31,9 @@ const DEFAULT_BODY_LIMIT = 16 * 1024;
 /** Maps the framework's own refusals onto the catalogue. */
 function codeFor(err: FastifyError): ErrorCode {
   if (err.validation) return 'invalid_request';
+  // Another process held the write lock for longer than the database waits.
+  if (typeof err.code === 'string' && err.code.startsWith('SQLITE_BUSY')) return 'database_unavailable';
   switch (err.code) {
-    // Another process held the write lock for longer than the database waits.
-    case 'SQLITE_BUSY':
-      return 'database_unavailable';
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return 'body_too_large';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':

@@ -32,7 +32,9 @@ export interface TestStore {
   /** Settings (and, for a process, environment) that point at it. */
   config: Pick<Config, 'dbPath' | 'databaseUrl'>;
   env: Record<string, string>;
-  open(): Promise<Database>;
+  open(overrides?: Partial<Config>): Promise<Database>;
+  /** Holds the records table's write lock until the returned function is called. */
+  lockRecords(): Promise<() => Promise<void>>;
   /** Rows of a plain query, read the way an operator would look at the tables. */
   rows(sql: string): Promise<Record<string, unknown>[]>;
   drop(): Promise<void>;
@@ -45,7 +47,16 @@ export async function testStore(dir: string, kind: DbKind = DB_KIND): Promise<Te
       kind,
       config: { dbPath, databaseUrl: '' },
       env: { LUMADECK_DB: dbPath },
-      open: () => openDatabase(testConfig({ dbPath })),
+      open: (overrides) => openDatabase(testConfig({ ...overrides, dbPath })),
+      async lockRecords() {
+        const { default: Sqlite } = await import('better-sqlite3');
+        const db = new Sqlite(dbPath);
+        db.exec('BEGIN IMMEDIATE');
+        return async () => {
+          db.exec('ROLLBACK');
+          db.close();
+        };
+      },
       async rows(sql) {
         const { default: Sqlite } = await import('better-sqlite3');
         const db = new Sqlite(dbPath, { readonly: true });
@@ -69,7 +80,17 @@ export async function testStore(dir: string, kind: DbKind = DB_KIND): Promise<Te
     kind,
     config: { dbPath, databaseUrl },
     env: { DATABASE_URL: databaseUrl, LUMADECK_DB: dbPath },
-    open: () => openDatabase(testConfig({ dbPath, databaseUrl })),
+    open: (overrides) => openDatabase(testConfig({ ...overrides, dbPath, databaseUrl })),
+    async lockRecords() {
+      const c = new pg.Client({ connectionString: databaseUrl });
+      await c.connect();
+      await c.query('BEGIN');
+      await c.query('LOCK TABLE records IN EXCLUSIVE MODE');
+      return async () => {
+        await c.query('ROLLBACK');
+        await c.end();
+      };
+    },
     async rows(sql) {
       const c = new pg.Client({ connectionString: databaseUrl });
       await c.connect();
@@ -114,7 +135,7 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
   const clock = { now: T0 };
   const app = await buildApp(
     testConfig({ ...store.config, dataAudioDir: join(dir, 'audio'), ...overrides }),
-    await store.open(),
+    await store.open(overrides),
     {
       now: () => clock.now,
     },

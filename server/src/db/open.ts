@@ -8,7 +8,7 @@ export async function openDatabase(
   config: Config,
   onError: (err: Error) => void = () => undefined,
 ): Promise<Database> {
-  if (!config.databaseUrl) return openSqlite(config.dbPath);
+  if (!config.databaseUrl) return openSqlite(config.dbPath, { timeoutMs: config.dbTimeoutMs });
   return openPostgres({
     url: config.databaseUrl,
     timeoutMs: config.dbTimeoutMs,

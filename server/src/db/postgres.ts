@@ -48,9 +48,10 @@ export function isUnavailable(err: unknown): boolean {
   if (!(err instanceof Error)) return false;
   const code = (err as { code?: unknown }).code;
   if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code))
-    return /^(08|53|57|40|58)/.test(code) || code === '55P03';
-  // No SQLSTATE: the driver's own failures (refused, reset, time-outs, a closed connection).
-  return true;
+    return /^(08|53|57|58)/.test(code) || code === '55P03' || code === '40001' || code === '40P01';
+  if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) return true; // refused, reset, unreachable…
+  // The driver's own words for a lost connection or a time-out; anything else is a fault of ours.
+  return /timeout|timed out|terminated|connection|not queryable|pool/i.test(err.message);
 }
 
 function guard<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args: A) => Promise<R> {

@@ -105,13 +105,13 @@ function toRecord(row: RecordRow): StoredRecord {
   };
 }
 
-export function openSqlite(path: string): Database {
+export function openSqlite(path: string, options: { timeoutMs?: number } = {}): Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new BetterSqlite3(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.round(options.timeoutMs ?? 5000)}`);
   migrate(db);
 
   const s = {
