@@ -109,6 +109,16 @@ describe('two instances on one database', () => {
     for (const row of rows) expect(row.n).toBe(1);
   });
 
+  it('refuse to start on a schema written by a newer service', async () => {
+    const { config, rows } = await fresh();
+    const db = await openPostgres({ url: config.databaseUrl, timeoutMs: 5000 });
+    await db.close();
+    await rows("INSERT INTO schema_migrations (version, name, applied_at) VALUES (999, '999-later.sql', 0)");
+    await expect(openPostgres({ url: config.databaseUrl, timeoutMs: 5000 })).rejects.toThrow(
+      /newer than this service/,
+    );
+  });
+
   it('keep serving through the other when one is killed, losing nothing acknowledged', async () => {
     const { env } = await fresh();
     const [first, second] = await Promise.all([startService(env), startService(env)]);

@@ -161,3 +161,23 @@ describe('stopping and starting', () => {
     await expect(b).rejects.toThrow(/LUMADECK_TOKEN_DAYS must be a whole number/);
   });
 });
+
+describe('the database setting', () => {
+  it.each([
+    ['mysql://db/lumadeck', /DATABASE_URL must start with postgres:\/\//],
+    [
+      'postgres://tom:hunter22@127.0.0.1:1/none',
+      /cannot open the database postgres:\/\/tom@127\.0\.0\.1:1\/none/,
+    ],
+  ])('stops at start with one line for DATABASE_URL=%s', async (url, message) => {
+    dir = tempDir();
+    const r = startService({
+      DATABASE_URL: url,
+      LUMADECK_DB: join(dir, 'unused.sqlite'),
+      LUMADECK_DB_TIMEOUT_MS: '1000',
+    });
+    const err = (await r.catch((e: unknown) => e)) as Error;
+    expect(err.message).toMatch(message);
+    expect(err.message, 'the password stays out of the message').not.toContain('hunter22');
+  });
+});
