@@ -205,7 +205,11 @@ describe('a database outage', () => {
       const res = await ask(method, route, body, token);
       expect(Date.now() - started, route).toBeLessThan(3000);
       expect(res.status, route).toBe(503);
-      expect(res.body, route).toMatchObject({ ok: false, error: expect.stringMatching(/[\u4e00-\u9fff]/) });
+      expect(res.body, route).toMatchObject({
+        ok: false,
+        code: 'database_unavailable',
+        error: '数据库暂时无法访问，请稍后再试',
+      });
     }
     cluster.start();
     await expect
