@@ -17,12 +17,30 @@ if (!process.env.E2E_PORT) {
     "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})",
   ]).toString();
 }
+if (!process.env.E2E_PG_PORT) {
+  process.env.E2E_PG_PORT = execFileSync(process.execPath, [
+    '-e',
+    "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})",
+  ]).toString();
+}
 const port = Number(process.env.E2E_PORT);
+// The tests that sign in and sync run again against the service on PostgreSQL.
+const pgPort = Number(process.env.E2E_PG_PORT);
 // The app is built for this service host (npm run e2e), so its pages call the API on their own origin.
 process.env.LUMADECK_SERVICE_HOST ??= 'localhost';
 const host = process.env.LUMADECK_SERVICE_HOST;
 // A fresh database per run, in a folder of its own.
 process.env.E2E_DB_DIR ??= mkdtempSync(join(tmpdir(), 'lumadeck-e2e-'));
+
+const serviceEnv = {
+  HOST: '127.0.0.1',
+  LUMADECK_DIST: 'dist',
+  LUMADECK_LOG_LEVEL: 'warn',
+  // Tests sign in often from one address; hashing stays real but cheaper.
+  LUMADECK_SCRYPT_N: '16384',
+  LUMADECK_ADDRESS_REGISTRATIONS: '100000',
+  LUMADECK_ADDRESS_LOGIN_FAILURES: '100000',
+};
 
 export default defineConfig({
   testDir: 'e2e',
@@ -51,21 +69,32 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: 'node --import tsx server/src/main.ts',
-    url: `http://127.0.0.1:${port}/api/index.php?__route=/health`,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LUMADECK_DB: join(process.env.E2E_DB_DIR, 'e2e.sqlite'),
-      LUMADECK_DIST: 'dist',
-      LUMADECK_LOG_LEVEL: 'warn',
-      // Tests sign in often from one address; hashing stays real but cheaper.
-      LUMADECK_SCRYPT_N: '16384',
-      LUMADECK_ADDRESS_REGISTRATIONS: '100000',
-      LUMADECK_ADDRESS_LOGIN_FAILURES: '100000',
+  projects: [
+    { name: 'sqlite' },
+    {
+      name: 'postgres',
+      testMatch: ['cloud.test.ts', 'service.test.ts'],
+      use: { baseURL: `http://${host}:${pgPort}` },
     },
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  ],
+  webServer: [
+    {
+      command: 'node --import tsx server/src/main.ts',
+      url: `http://127.0.0.1:${port}/api/index.php?__route=/health`,
+      env: { ...serviceEnv, PORT: String(port), LUMADECK_DB: join(process.env.E2E_DB_DIR, 'e2e.sqlite') },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: 'node --import tsx e2e/serve-postgres.ts',
+      url: `http://127.0.0.1:${pgPort}/api/index.php?__route=/health`,
+      env: {
+        ...serviceEnv,
+        PORT: String(pgPort),
+        LUMADECK_DB: join(process.env.E2E_DB_DIR, 'unused.sqlite'),
+      },
+      reuseExistingServer: false,
+      timeout: 90_000,
+    },
+  ],
 });

@@ -9,7 +9,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
-import { openSqlite } from '../server/src/db/sqlite';
+import { openDatabase } from '../server/src/db/open';
 import { yearOfStudy } from '../server/test/fixtures/year';
 
 const ENTRY = '/api/index.php?__route=';
@@ -250,7 +250,7 @@ async function logins() {
     ...loadConfig({ LUMADECK_DIST: '-', LUMADECK_LOG_LEVEL: 'silent' }),
     dbPath: join(dir, 'login.sqlite'),
   };
-  const app = await buildApp(config, openSqlite(config.dbPath));
+  const app = await buildApp(config, await openDatabase(config));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

@@ -9,6 +9,18 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   npm ci --no-audit --no-fund
 fi
 
+# The service tests also run on PostgreSQL, in a throw-away cluster they start themselves.
+if ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 && ! command -v initdb >/dev/null 2>&1; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "== installing postgresql"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql
+  else
+    echo "Missing: PostgreSQL. Install with: sudo apt-get install -y postgresql" >&2
+    exit 1
+  fi
+fi
+
 if [ "${1:-}" = browser ]; then
   need=()
   command -v "${CHROME_PATH:-chromium}" >/dev/null 2>&1 || need+=(chromium)

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { checkUsername } from './auth';
 import { loadConfig } from './config';
 import { describeProblem, importCourse } from './import-course';
-import { openSqlite } from './db/sqlite';
+import { openDatabase } from './db/open';
 import type { Database } from './db/types';
 
 const USAGE = [
@@ -139,7 +139,7 @@ export async function runAdmin(
 
 async function main() {
   const config = loadConfig();
-  const db = openSqlite(config.dbPath);
+  const db = await openDatabase(config);
   try {
     const result = await runAdmin(process.argv.slice(2), db, { dataAudioDir: config.dataAudioDir });
     (result.code === 0 ? process.stdout : process.stderr).write(result.message + '\n');

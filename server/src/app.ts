@@ -31,6 +31,8 @@ const DEFAULT_BODY_LIMIT = 16 * 1024;
 /** Maps the framework's own refusals onto the catalogue. */
 function codeFor(err: FastifyError): ErrorCode {
   if (err.validation) return 'invalid_request';
+  // Another process held the write lock for longer than the database waits.
+  if (typeof err.code === 'string' && err.code.startsWith('SQLITE_BUSY')) return 'database_unavailable';
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return 'body_too_large';
@@ -79,12 +81,21 @@ export async function buildApp(
     hasher: createHasher(config.scrypt),
     now: options.now ?? Date.now,
     throttles: {
-      account: createThrottle(config.throttle.accountFailures, config.throttle.accountWindowMinutes * 60_000),
+      account: createThrottle(
+        db.attempts,
+        'account',
+        config.throttle.accountFailures,
+        config.throttle.accountWindowMinutes * 60_000,
+      ),
       addressLogin: createThrottle(
+        db.attempts,
+        'login',
         config.throttle.addressLoginFailures,
         config.throttle.addressWindowMinutes * 60_000,
       ),
       addressRegister: createThrottle(
+        db.attempts,
+        'register',
         config.throttle.addressRegistrations,
         config.throttle.addressWindowMinutes * 60_000,
       ),
@@ -158,9 +169,11 @@ export async function buildApp(
   // The built-in catalogue follows the app's own data; courses imported by an operator stay as they are.
   await seedCourses(db, deps.now());
 
-  // Expired tokens would otherwise pile up for ever.
+  // Expired tokens and closed throttle windows would otherwise pile up for ever.
   const purge = () =>
-    db.tokens.purgeExpired(deps.now()).catch((err) => app.log.warn({ err }, 'token purge failed'));
+    Promise.all([db.tokens.purgeExpired(deps.now()), db.attempts.purgeExpired(deps.now())]).catch((err) =>
+      app.log.warn({ err }, 'purge failed'),
+    );
   await purge();
   const timer = setInterval(purge, 3_600_000);
   timer.unref();

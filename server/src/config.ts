@@ -9,8 +9,14 @@ const BUILT_IN_AUDIO = resolve(dirname(fileURLToPath(import.meta.url)), '../../w
 export interface Config {
   host: string;
   port: number;
-  /** SQLite file. */
+  /** SQLite file, used when databaseUrl is empty. */
   dbPath: string;
+  /** postgres://… to run on PostgreSQL (several instances may share it); empty for SQLite. */
+  databaseUrl: string;
+  /** Longest wait for the database (a connection, a lock, a statement) before answering 503. */
+  dbTimeoutMs: number;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  dbPoolSize: number;
   /** The built app served beside the API; null serves no files. */
   distDir: string | null;
   logLevel: string;
@@ -66,7 +72,13 @@ export function loadConfig(env: Env = process.env): Config {
     throw new Error(
       `LUMADECK_PUBLIC_ORIGIN must be an origin such as https://example.org, not "${publicOrigin}"`,
     );
+  const databaseUrl = env.DATABASE_URL?.trim() ?? '';
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl))
+    throw new Error('DATABASE_URL must start with postgres:// (leave it unset for SQLite)');
   return {
+    databaseUrl,
+    dbTimeoutMs: int(env, 'LUMADECK_DB_TIMEOUT_MS', 5000, 100, 60_000),
+    dbPoolSize: int(env, 'LUMADECK_DB_POOL', 10, 1, 1000),
     host: (env.HOST?.trim() || '127.0.0.1').replace(/^\[(.*)\]$/, '$1'),
     port: int(env, 'PORT', 8080, 0, 65535),
     dbPath,

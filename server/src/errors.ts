@@ -21,6 +21,7 @@ export const ERRORS = {
   too_many_attempts: { status: 429, error: '尝试次数过多，请稍后再试' },
   internal: { status: 500, error: '服务器出错了，请稍后再试' },
   busy: { status: 503, error: '服务器繁忙，请稍后再试' },
+  database_unavailable: { status: 503, error: '数据库暂时无法访问，请稍后再试' },
 } as const;
 
 export type ErrorCode = keyof typeof ERRORS;

@@ -2,7 +2,7 @@
 // SIGTERM or SIGINT with the database closed.
 import { buildApp } from './app';
 import { loadConfig, type Config } from './config';
-import { openSqlite } from './db/sqlite';
+import { describeDatabase, openDatabase } from './db/open';
 
 function fail(message: string): never {
   process.stderr.write(`lumadeck: ${message}\n`);
@@ -18,9 +18,9 @@ async function main() {
   }
   let db;
   try {
-    db = openSqlite(config.dbPath);
+    db = await openDatabase(config, (err) => process.stderr.write(`lumadeck: database: ${err.message}\n`));
   } catch (err) {
-    fail(`cannot open the database ${config.dbPath}: ${(err as Error).message}`);
+    fail(`cannot open the database ${describeDatabase(config)}: ${(err as Error).message}`);
   }
   const app = await buildApp(config, db);
 
@@ -59,7 +59,7 @@ async function main() {
   const port = typeof address === 'object' && address ? address.port : config.port;
   // Printed plainly so scripts and people can read it whatever the log level.
   process.stdout.write(
-    `Lumadeck is running at http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}/ (database ${config.dbPath})\n`,
+    `Lumadeck is running at http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}/ (database ${describeDatabase(config)})\n`,
   );
 }
 

@@ -38,10 +38,7 @@ describe('registration and sign-in', () => {
   it('keeps only a hash of each token', async () => {
     h = await harness();
     const { token } = await h.register('tom');
-    const { default: Sqlite } = await import('better-sqlite3');
-    const db = new Sqlite(h.dbPath, { readonly: true });
-    const rows = db.prepare('SELECT hash FROM tokens').all() as Array<{ hash: string }>;
-    db.close();
+    const rows = (await h.store.rows('SELECT hash FROM tokens')) as Array<{ hash: string }>;
     expect(rows).toHaveLength(1);
     expect(rows[0]?.hash).toMatch(/^[0-9a-f]{64}$/);
     expect(JSON.stringify(rows)).not.toContain(token);

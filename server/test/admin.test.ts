@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -23,7 +23,7 @@ describe('admin limits', () => {
   ])('refuses %j', async (args, code, message) => {
     h = await harness();
     await h.register('tom');
-    const db = openSqlite(h.dbPath);
+    const db = await h.openDb();
     const result = await runAdmin(args, db);
     await db.close();
     expect(result.code).toBe(code);
@@ -33,7 +33,7 @@ describe('admin limits', () => {
   it('sets the limits that sign-in, the account record and heartbeats deliver', async () => {
     h = await harness();
     const { token } = await h.register('Tom');
-    const db = openSqlite(h.dbPath);
+    const db = await h.openDb();
     const result = await runAdmin(['limits', 'tom', '5', '1'], db);
     await db.close();
     expect(result).toMatchObject({ code: 0 });
@@ -49,14 +49,20 @@ describe('admin limits', () => {
   it('backs up to a new file that holds the accounts, and never overwrites one', async () => {
     h = await harness();
     await h.register('tom');
-    const db = openSqlite(h.dbPath);
+    const db = await h.openDb();
     const target = join(h.dir, 'backups', 'copy.sqlite');
     expect(await runAdmin(['backup', target], db)).toMatchObject({ code: 0 });
     expect(await runAdmin(['backup', target], db)).toMatchObject({ code: 1, message: /already exists/ });
     await db.close();
-    const copy = openSqlite(target);
-    expect(await copy.users.findCredentials('tom')).toMatchObject({ user: { username: 'tom' } });
-    await copy.close();
+    if (h.store.kind === 'sqlite') {
+      const copy = openSqlite(target);
+      expect(await copy.users.findCredentials('tom')).toMatchObject({ user: { username: 'tom' } });
+      await copy.close();
+    } else {
+      // pg_dump's own format, which pg_restore reads back.
+      const listing = execFileSync('pg_restore', ['--list', target], { encoding: 'utf8' });
+      expect(listing).toMatch(/TABLE DATA \S+ users/);
+    }
   });
 
   it('runs as npm run admin against LUMADECK_DB', async () => {
@@ -67,7 +73,7 @@ describe('admin limits', () => {
       process.execPath,
       ['--import', 'tsx', 'server/src/admin.ts', 'limits', 'tom', '60', '15'],
       {
-        env: { ...process.env, LUMADECK_DB: h.dbPath },
+        env: { ...process.env, ...h.store.env },
       },
     );
     expect(stdout).toMatch(/tom: play 60 min, rest 15 min/);
@@ -75,7 +81,7 @@ describe('admin limits', () => {
       process.execPath,
       ['--import', 'tsx', 'server/src/admin.ts', 'limits', 'tom', '1', '1'],
       {
-        env: { ...process.env, LUMADECK_DB: h.dbPath },
+        env: { ...process.env, ...h.store.env },
       },
     ).catch((err: { code: number; stderr: string }) => err);
     expect(bad).toMatchObject({ code: 2, stderr: expect.stringMatching(/playMinutes/) });

@@ -2,7 +2,6 @@ import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { testConfig } from '../src/config';
-import { openSqlite } from '../src/db/sqlite';
 import { builtInCourses } from '../src/seed';
 import { COURSE_SNAPSHOT } from '../../web/modules/course-snapshot';
 import { ENTRY, harness, T0, type Harness } from './harness';
@@ -283,7 +282,7 @@ describe('seed', () => {
     const before = await get<{ courses: CourseAnswer[] }>(`${ENTRY}/courses`);
     const [pack] = builtInCourses(0).filter((c) => c.meta.code === 'P-ANIMALS');
     if (!pack) throw new Error('no P-ANIMALS');
-    const db = openSqlite(h.dbPath);
+    const db = await h.openDb();
     await db.courses.publish([
       {
         ...pack,
@@ -295,7 +294,7 @@ describe('seed', () => {
     ]);
     await db.close();
 
-    const later = await buildApp(testConfig({ dbPath: h.dbPath }), openSqlite(h.dbPath), {
+    const later = await buildApp(testConfig(h.store.config), await h.openDb(), {
       now: () => T0 + 86_400_000,
     });
     try {

@@ -1,18 +1,24 @@
 // Unexpected failures: the answer hides the detail, the log keeps what and where, never a token.
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { testConfig } from '../src/config';
-import { openSqlite } from '../src/db/sqlite';
-import { ENTRY, tempDir } from './harness';
+import { ENTRY, harness, tempDir, testStore, type TestStore } from './harness';
 
-let dir: string;
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+let dir: string | undefined;
+let store: TestStore | undefined;
+afterEach(async () => {
+  await store?.drop();
+  store = undefined;
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = undefined;
+});
 
 it('answers a failing database with a bare 500 and logs no token or password', async () => {
   dir = tempDir();
-  const real = openSqlite(join(dir, 'e.sqlite'));
+  const opened = await testStore(dir);
+  store = opened;
+  const real = await opened.open();
   const db = {
     ...real,
     records: { ...real.records, get: () => Promise.reject(new Error('disk on fire at /secret/path')) },
@@ -40,4 +46,27 @@ it('answers a failing database with a bare 500 and logs no token or password', a
   expect(log).toMatch(/\/records/);
   for (const secret of [token, 'hunter22']) expect(log).not.toContain(secret);
   expect(log, 'no stack trace').not.toMatch(/"stack"|\\n\s+at /);
+});
+
+it('answers 503 with a JSON error when a write waits longer than the database time-out', async () => {
+  const h = await harness({ dbTimeoutMs: 300 });
+  try {
+    const { token } = await h.register('tom');
+    const unlock = await h.store.lockRecords();
+    try {
+      const res = await h.call('POST', '/records', { gameId: 'g', clientSavedAt: 1, data: {} }, token);
+      expect(res.status).toBe(503);
+      expect(res.body).toMatchObject({
+        ok: false,
+        code: 'database_unavailable',
+        error: '数据库暂时无法访问，请稍后再试',
+      });
+    } finally {
+      await unlock();
+    }
+    const again = await h.call('POST', '/records', { gameId: 'g', clientSavedAt: 1, data: {} }, token);
+    expect(again.status, 'writes again once the lock is gone').toBe(200);
+  } finally {
+    await h.close();
+  }
 });

@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { normalizeRaw } from '../../web/modules/course-content';
 import { runAdmin } from '../src/admin';
-import { openSqlite } from '../src/db/sqlite';
 import { describeProblem, parseCsv, readCsv, readJson } from '../src/import-course';
 import { harness, T0, type Harness } from './harness';
 
@@ -180,7 +179,7 @@ describe('JSON content', () => {
 
 describe('npm run admin -- import-course', () => {
   async function admin(args: string[], now: number) {
-    const db = openSqlite(h.dbPath);
+    const db = await h.openDb();
     try {
       return await runAdmin(args, db, {
         dataAudioDir: join(h.dir, 'audio'),

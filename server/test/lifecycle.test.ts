@@ -5,14 +5,17 @@ import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ENTRY, tempDir } from './harness';
+import { DB_KIND, ENTRY, tempDir, testStore, type TestStore } from './harness';
 import { startService, type Running } from './process';
 
 let dir: string;
+let store: TestStore | undefined;
 const running: Running[] = [];
 
-afterEach(() => {
+afterEach(async () => {
   for (const r of running.splice(0)) r.proc.kill('SIGKILL');
+  await store?.drop();
+  store = undefined;
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -37,8 +40,9 @@ async function call(url: string, method: string, route: string, body?: unknown, 
 describe('crash safety', () => {
   it('keeps every acknowledged upload through kill -9, and the file stays sound', async () => {
     dir = tempDir();
-    const db = join(dir, 'crash.sqlite');
-    const first = await start({ LUMADECK_DB: db });
+    store = await testStore(dir);
+    const db = store.config.dbPath;
+    const first = await start(store.env);
     const reg = await call(first.url, 'POST', '/auth/register', { username: 'tom', password: 'secret1' });
     const token = reg.body.token as string;
 
@@ -74,7 +78,7 @@ describe('crash safety', () => {
     await Promise.all(['d1', 'd2', 'd3', 'd4'].map(device));
     expect(await first.exited).toMatchObject({ signal: 'SIGKILL' });
 
-    const second = await start({ LUMADECK_DB: db });
+    const second = await start(store.env);
     for (const [name, last] of acked) {
       const res = await call(second.url, 'GET', `/records?gameId=${name}`, undefined, token);
       const record = res.body.record as { clientSavedAt: number; data: { seq: number } };
@@ -86,22 +90,25 @@ describe('crash safety', () => {
     second.proc.kill('SIGTERM');
     expect(await second.exited).toEqual({ code: 0, signal: null });
 
-    const check = new BetterSqlite3(db, { readonly: true });
-    expect(check.pragma('integrity_check', { simple: true })).toBe('ok');
-    check.close();
+    if (DB_KIND === 'sqlite') {
+      const check = new BetterSqlite3(db, { readonly: true });
+      expect(check.pragma('integrity_check', { simple: true })).toBe('ok');
+      check.close();
+    }
   }, 60_000);
 });
 
 describe('stopping and starting', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)('%s stops with the database closed', async (signal) => {
     dir = tempDir();
-    const db = join(dir, 'stop.sqlite');
-    const r = await start({ LUMADECK_DB: db });
+    store = await testStore(dir);
+    const db = store.config.dbPath;
+    const r = await start(store.env);
     await call(r.url, 'POST', '/auth/register', { username: 'tom', password: 'secret1' });
     r.proc.kill(signal);
     expect(await r.exited).toEqual({ code: 0, signal: null });
     // A closed database has folded its log back into the file.
-    expect(existsSync(db + '-wal'), 'write-ahead log left behind').toBe(false);
+    if (DB_KIND === 'sqlite') expect(existsSync(db + '-wal'), 'write-ahead log left behind').toBe(false);
   });
 
   it('stops when the shell that npm start runs is stopped', async () => {
@@ -152,5 +159,25 @@ describe('stopping and starting', () => {
     dir = tempDir();
     const b = startService({ LUMADECK_DB: join(dir, 'b.sqlite'), LUMADECK_TOKEN_DAYS: 'forever' });
     await expect(b).rejects.toThrow(/LUMADECK_TOKEN_DAYS must be a whole number/);
+  });
+});
+
+describe('the database setting', () => {
+  it.each([
+    ['mysql://db/lumadeck', /DATABASE_URL must start with postgres:\/\//],
+    [
+      'postgres://tom:hunter22@127.0.0.1:1/none',
+      /cannot open the database postgres:\/\/tom@127\.0\.0\.1:1\/none/,
+    ],
+  ])('stops at start with one line for DATABASE_URL=%s', async (url, message) => {
+    dir = tempDir();
+    const r = startService({
+      DATABASE_URL: url,
+      LUMADECK_DB: join(dir, 'unused.sqlite'),
+      LUMADECK_DB_TIMEOUT_MS: '1000',
+    });
+    const err = (await r.catch((e: unknown) => e)) as Error;
+    expect(err.message).toMatch(message);
+    expect(err.message, 'the password stays out of the message').not.toContain('hunter22');
   });
 });

@@ -1,10 +1,12 @@
-// Numbered migrations: files "NNN-name.sql" applied in order, each in its own transaction, with
-// the database's user_version recording the last one applied.
+// Numbered migrations: files "NNN-name.sql" applied in order, each in its own transaction. Each
+// dialect has its own folder with the same numbers; SQLite records the last one in user_version.
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type BetterSqlite3 from 'better-sqlite3';
 
-const DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+const ROOT = fileURLToPath(new URL('./migrations/', import.meta.url));
+
+export type Dialect = 'sqlite' | 'postgres';
 
 export interface Migration {
   version: number;
@@ -12,7 +14,7 @@ export interface Migration {
   sql: string;
 }
 
-export function loadMigrations(dir = DIR): Migration[] {
+export function loadMigrations(dialect: Dialect = 'sqlite', dir = `${ROOT}${dialect}/`): Migration[] {
   return readdirSync(dir)
     .map((name) => ({ name, match: /^(\d+)-[\w-]+\.sql$/.exec(name) }))
     .filter((f): f is { name: string; match: RegExpExecArray } => f.match !== null)

@@ -105,13 +105,13 @@ function toRecord(row: RecordRow): StoredRecord {
   };
 }
 
-export function openSqlite(path: string): Database {
+export function openSqlite(path: string, options: { timeoutMs?: number } = {}): Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new BetterSqlite3(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.round(options.timeoutMs ?? 5000)}`);
   migrate(db);
 
   const s = {
@@ -150,6 +150,16 @@ export function openSqlite(path: string): Database {
          saved_at = excluded.saved_at, device_id = excluded.device_id, version = excluded.version,
          build = excluded.build, data = excluded.data`,
     ),
+    attempt: db.prepare<[string, number], { count: number; expires_at: number }>(
+      'SELECT count, expires_at FROM attempts WHERE key = ? AND expires_at > ?',
+    ),
+    hitAttempt: db.prepare<{ key: string; now: number; expires: number }>(
+      `INSERT INTO attempts (key, count, expires_at) VALUES (@key, 1, @expires)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN attempts.expires_at <= @now THEN 1 ELSE attempts.count + 1 END,
+         expires_at = CASE WHEN attempts.expires_at <= @now THEN @expires ELSE attempts.expires_at END`,
+    ),
+    purgeAttempts: db.prepare<[number]>('DELETE FROM attempts WHERE expires_at <= ?'),
     ping: db.prepare('SELECT 1'),
     dataVersion: db.prepare<[], { data_version: number }>('PRAGMA data_version'),
     courses: db.prepare<[], CourseRow>(
@@ -345,6 +355,18 @@ export function openSqlite(path: string): Database {
       },
       async purgeExpired(now) {
         return s.purgeTokens.run(now).changes;
+      },
+    },
+    attempts: {
+      async current(key, now) {
+        const row = s.attempt.get(key, now);
+        return row ? { count: row.count, expiresAt: row.expires_at } : null;
+      },
+      async hit(key, now, windowMs) {
+        s.hitAttempt.run({ key, now, expires: now + windowMs });
+      },
+      async purgeExpired(now) {
+        return s.purgeAttempts.run(now).changes;
       },
     },
     records: {

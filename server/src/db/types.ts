@@ -130,8 +130,18 @@ export interface CoursesRepository {
   selected(userId: number, gameId: string): Promise<StoredCourse | null>;
 }
 
+/** Fixed-window attempt counters, shared by every process on the database. */
+export interface AttemptsRepository {
+  /** The attempts in the key's open window, with when it closes; null when none is open. */
+  current(key: string, now: number): Promise<{ count: number; expiresAt: number } | null>;
+  /** Counts one attempt, opening a window of windowMs when none is open. */
+  hit(key: string, now: number, windowMs: number): Promise<void>;
+  purgeExpired(now: number): Promise<number>;
+}
+
 export interface Database {
   users: UsersRepository;
+  attempts: AttemptsRepository;
   courses: CoursesRepository;
   tokens: TokensRepository;
   records: RecordsRepository;

@@ -80,8 +80,8 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps) {
       const name = checkUsername(request.body.username);
       if (!name.ok) throw failure('invalid_username');
       if (!checkPassword(request.body.password)) throw failure('invalid_password');
-      refuseWhileBlocked(throttles.addressRegister.blockedFor(request.ip, now()));
-      throttles.addressRegister.hit(request.ip, now());
+      refuseWhileBlocked(await throttles.addressRegister.blockedFor(request.ip, now()));
+      await throttles.addressRegister.hit(request.ip, now());
       if (await db.users.findCredentials(name.key)) throw failure('username_taken');
       const user = await db.users.create({
         username: name.username,
@@ -104,20 +104,21 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps) {
       const { password } = request.body;
       const name = checkUsername(request.body.username);
       const accountKey = name.ok ? name.key : request.body.username.trim().toLowerCase();
-      refuseWhileBlocked(
-        Math.max(
-          throttles.addressLogin.blockedFor(request.ip, now()),
-          throttles.account.blockedFor(accountKey, now()),
-        ),
-      );
+      const [byAddress, byAccount] = await Promise.all([
+        throttles.addressLogin.blockedFor(request.ip, now()),
+        throttles.account.blockedFor(accountKey, now()),
+      ]);
+      refuseWhileBlocked(Math.max(byAddress, byAccount));
       const found = name.ok && checkPassword(password) ? await db.users.findCredentials(name.key) : null;
       // Unknown names cost the same hashing as known ones and get the same answer.
       let good = false;
       if (found) good = await hasher.verify(password, found.passwordHash);
       else await hasher.dummyVerify(password);
       if (!found || !good) {
-        throttles.addressLogin.hit(request.ip, now());
-        throttles.account.hit(accountKey, now());
+        await Promise.all([
+          throttles.addressLogin.hit(request.ip, now()),
+          throttles.account.hit(accountKey, now()),
+        ]);
         throw failure('bad_credentials');
       }
       return startSession(found.user, request.body.gameId);
