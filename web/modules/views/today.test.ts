@@ -305,3 +305,31 @@ describe('Today: groups and content as text', () => {
     expect(text('[data-act="courses"] .today-tile-line')).toBe(`当前：${evil}`);
   });
 });
+
+describe('Today: the backup reminder', () => {
+  const days = Object.fromEntries(
+    Array.from({ length: 7 }, (_, i) => [
+      `2026-02-${String(10 + i).padStart(2, '0')}`,
+      { learned: 1, reviewed: 0, correct: 1, wrong: 0, words: [], learnedWords: [], reviewedWords: [] },
+    ]),
+  );
+
+  afterEach(() => localStorage.removeItem('lx-lumadeck:backup-reminder'));
+
+  test('a guest with a week of answers and no backup is reminded once, not on every visit', () => {
+    mount({ days });
+    expect(main.querySelectorAll('.backup-reminder'), 'the first visit').toHaveLength(1);
+    cleanup?.();
+    mount({ days });
+    expect(main.querySelectorAll('.backup-reminder'), 'the same day again').toHaveLength(0);
+  });
+
+  test('six days of answers, or a backup already made, bring no reminder', () => {
+    const six = Object.fromEntries(Object.entries(days).slice(1));
+    mount({ days: six });
+    expect(main.querySelector('.backup-reminder')).toBeNull();
+    cleanup?.();
+    mount({ days, meta: { exportedAt: AT - HOUR } });
+    expect(main.querySelector('.backup-reminder')).toBeNull();
+  });
+});
