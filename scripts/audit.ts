@@ -53,6 +53,26 @@ async function waitFor(url: string): Promise<void> {
   throw new Error(`${url} did not come up`);
 }
 
+/** With AUDIT_FAILS set, names every scored audit below full marks, to see where a score went. */
+function printFailures(
+  url: string,
+  lhr: {
+    categories: Record<string, { auditRefs: { id: string; weight: number }[] }>;
+    audits: Record<string, { score: number | null; title: string; displayValue?: string }>;
+  },
+): void {
+  for (const name of CATEGORIES) {
+    for (const ref of lhr.categories[name]?.auditRefs ?? []) {
+      const a = lhr.audits[ref.id];
+      if (ref.weight > 0 && a && a.score !== null && a.score < 1)
+        console.log(
+          `  ${url} ${name}: ${ref.id} ${a.score} ${a.displayValue ?? ''} (${a.title})`,
+          JSON.stringify((a as { details?: { items?: unknown[] } }).details?.items ?? []).slice(0, 400),
+        );
+    }
+  }
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function audit(url: string, port: number): Promise<Row> {
@@ -60,6 +80,7 @@ async function audit(url: string, port: number): Promise<Row> {
   for (let i = 0; i < RUNS; i++) {
     const result = await lighthouse(url, { port, logLevel: 'error', onlyCategories: CATEGORIES });
     const lhr = result!.lhr;
+    if (process.env.AUDIT_FAILS) printFailures(url, lhr);
     const metric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     runs.push({
       name: url,

@@ -286,6 +286,16 @@ describe('the chain clip → native bridge → system engine', () => {
     expect(log).toEqual(['start', 'end']);
   });
 
+  it('asks the system engine nothing before the page has been tapped, and reports the item unsaid', async () => {
+    FakeAudio.playResult = 'reject';
+    vi.stubGlobal('navigator', { ...globalThis.navigator, userActivation: { hasBeenActive: false } });
+    const { log, options } = recorder();
+    speakWord(builtIn, options);
+    await flush();
+    expect(synth.spoken).toEqual([]);
+    expect(log).toEqual(['error:speak-failed', 'end']);
+  });
+
   it('reports speak-failed for an item no path could say and goes on with the next', async () => {
     const { log, options } = recorder();
     speakSequence([{ text: 'one', clip: './assets/audio/w/none.m4a' }, 'two'], options);

@@ -272,11 +272,24 @@ function speakNative(text: string, rate: number, tok: number, onStart: () => voi
   });
 }
 
+/** False only where the browser reports that the page has not been tapped or typed into yet. */
+function hasUserActivation(): boolean {
+  try {
+    const activation = (globalThis.navigator as { userActivation?: { hasBeenActive?: unknown } } | undefined)
+      ?.userActivation;
+    return activation?.hasBeenActive !== false;
+  } catch {
+    return true;
+  }
+}
+
 function speakWebTTS(text: string, rate: number, tok: number, onStart: () => void): Promise<boolean> {
   const engine = synth();
   const Utterance = (globalThis as { SpeechSynthesisUtterance?: typeof SpeechSynthesisUtterance })
     .SpeechSynthesisUtterance;
   if (!engine || typeof Utterance !== 'function') return Promise.resolve(false);
+  // Browsers refuse (and are dropping) speech before the first tap or key, and log it as a fault.
+  if (!hasUserActivation()) return Promise.resolve(false);
   return new Promise((resolve) => {
     let utterance: SpeechSynthesisUtterance;
     try {
