@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what running and testing need when it is missing, so a fresh clone works with one command.
-# Usage: ensure-deps.sh [browser]
+# Usage: ensure-deps.sh [browser]   (browser: also what the tests need: Chromium, fonts, PostgreSQL)
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -9,23 +9,13 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   npm ci --no-audit --no-fund
 fi
 
-# The service tests also run on PostgreSQL, in a throw-away cluster they start themselves.
-if ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 && ! command -v initdb >/dev/null 2>&1; then
-  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
-    echo "== installing postgresql"
-    apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql
-  else
-    echo "Missing: PostgreSQL. Install with: sudo apt-get install -y postgresql" >&2
-    exit 1
-  fi
-fi
-
 if [ "${1:-}" = browser ]; then
   need=()
   command -v "${CHROME_PATH:-chromium}" >/dev/null 2>&1 || need+=(chromium)
   dpkg -s fonts-noto-color-emoji >/dev/null 2>&1 || need+=(fonts-noto-color-emoji)
   dpkg -s fonts-noto-cjk >/dev/null 2>&1 || need+=(fonts-noto-cjk)
+  # The service tests also run on PostgreSQL, in a throw-away cluster they start themselves.
+  ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || command -v initdb >/dev/null 2>&1 || need+=(postgresql)
   if [ ${#need[@]} -gt 0 ]; then
     if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
       echo "== installing ${need[*]}"
