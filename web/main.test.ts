@@ -89,6 +89,25 @@ describe('the entry without its course content store', () => {
   });
 });
 
+describe('the entry while course content is still loading', () => {
+  test.each([
+    ['a guest boots without it', null, true],
+    ['a chosen course waits for its words', { code: 'G03-SH', name: '三年级 · 沪教版' }, false],
+  ])('%s', async (_label, activeCourse, boots) => {
+    localStorage.setItem('lx-lumadeck:v1', JSON.stringify({ version: 1, activeCourse }));
+    vi.doMock('./modules/speech', () => ({ startSpeech: vi.fn() }));
+    // A content store that never arrives: whatever waits for it never boots.
+    vi.doMock('./modules/course-content', () => new Promise<never>(() => {}));
+    try {
+      await import('./main');
+      await new Promise((r) => setTimeout(r, 300));
+      expect(document.getElementById('app')?.dataset.ready === 'true').toBe(boots);
+    } finally {
+      localStorage.clear();
+    }
+  });
+});
+
 describe('the entry without its word bank', () => {
   test('shows the start-up failure instead of a shell with no words', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});

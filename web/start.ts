@@ -7,7 +7,7 @@
 import { loadGuestBank } from './modules/guest-bank';
 import { catchInstallOffer } from './modules/install-offer';
 import { registerOfflineCache } from './modules/offline';
-import { initStore } from './modules/store';
+import { initStore, isGuestMode } from './modules/store';
 import { boot, registerStoreReactions, registerWindowHandlers, showBootFailure } from './modules/shell';
 
 let storeInitError: unknown = null;
@@ -56,7 +56,8 @@ async function start(): Promise<void> {
     return;
   }
   try {
-    await Promise.all([bankReady, coursesReady]);
+    // A guest's screens read only the built-in bank; a chosen course needs its content first.
+    await Promise.all([bankReady, isGuestMode() ? null : coursesReady]);
   } catch (err) {
     console.error('start-up failed', err);
     showBootFailure(err);
