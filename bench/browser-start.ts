@@ -137,7 +137,7 @@ async function main(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    server.stop();
+    await server.stop();
   }
 }
 

@@ -1,47 +1,15 @@
 // Clip download benchmark: 500 clips of the seeded courses from the local service in its own
 // process, into the clip store (fake-indexeddb in this Node process), with 2 and with 4 workers.
 // Prints the time and the peak memory above the start; fails on nothing.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { IDBFactory } from 'fake-indexeddb';
+import { startBenchService } from './serve';
 
 const ENTRY = '/api/index.php?__route=';
 const CLIPS = 500;
-
-function startService(db: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LUMADECK_DB: db,
-      LUMADECK_DIST: '-',
-      LUMADECK_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => proc.on('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    proc.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /running at (http:\/\/[^/\s]+)\//.exec(out);
-      if (m?.[1]) {
-        resolve({
-          url: m[1],
-          stop: async () => {
-            proc.kill('SIGTERM');
-            await exited;
-          },
-        });
-      }
-    });
-    void exited.then(() => reject(new Error(`service exited: ${out}`)));
-  });
-}
 
 /** Distinct clip addresses from the manifests of the catalogue's courses, up to `count`. */
 async function clipAddresses(url: string, count: number): Promise<string[]> {
@@ -63,7 +31,7 @@ async function clipAddresses(url: string, count: number): Promise<string[]> {
 
 export async function benchCourseAudio(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lumadeck-clips-'));
-  const service = await startService(join(dir, 'bench.sqlite'));
+  const service = await startBenchService(join(dir, 'bench.sqlite'));
   try {
     // The app's build settings, as its bundler would fill them in for this service.
     Object.assign(globalThis, {

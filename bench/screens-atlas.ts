@@ -207,7 +207,7 @@ async function run(): Promise<void> {
     }
   } finally {
     await browser.close();
-    server?.stop();
+    await server?.stop();
     rmSync(outDir, { recursive: true, force: true });
   }
 }

@@ -1,41 +1,46 @@
-// The real course service serving a built app for the browser benchmarks, on loopback with a
-// throw-away database; resolves once it answers.
-import { spawn, type ChildProcess } from 'node:child_process';
+// The real course service for the benchmarks, as its own process on loopback with a throw-away
+// database: API-only for the service benchmarks, or serving a built app for the browser ones.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startService, type Running } from '../server/test/process';
 
 export interface Served {
-  process: ChildProcess;
-  stop(): void;
+  url: string;
+  running: Running;
+  stop(): Promise<void>;
 }
 
+async function stopped(running: Running): Promise<void> {
+  running.proc.kill('SIGTERM');
+  await running.exited;
+}
+
+/** The service alone on a free port, on the database file `db`; hashing at test cost. */
+export async function startBenchService(db: string): Promise<Served> {
+  const running = await startService({ LUMADECK_DB: db });
+  return { url: running.url, running, stop: () => stopped(running) };
+}
+
+/** The service serving the build in `dist` on `port`; its database is removed when it stops. */
 export async function serveDist(dist: string, port: number): Promise<Served> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumadeck-bench-db-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
+  try {
+    const running = await startService({
       PORT: String(port),
       LUMADECK_DIST: dist,
       LUMADECK_DB: join(dataDir, 'bench.sqlite'),
-      LUMADECK_LOG_LEVEL: 'warn',
-    },
-    stdio: 'ignore',
-  });
-  const stop = () => {
-    child.kill();
+    });
+    return {
+      url: running.url,
+      running,
+      stop: async () => {
+        await stopped(running);
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (err) {
     rmSync(dataDir, { recursive: true, force: true });
-  };
-  const url = `http://127.0.0.1:${port}/api/index.php?__route=/health`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(url)).ok) return { process: child, stop };
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((r) => setTimeout(r, 100));
+    throw err;
   }
-  stop();
-  throw new Error(`the service on port ${port} did not start`);
 }

@@ -11,6 +11,7 @@ import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db/open';
 import { yearOfStudy } from '../server/test/fixtures/year';
+import { startBenchService } from './serve';
 
 const ENTRY = '/api/index.php?__route=';
 const DURATION = Number(process.env.BENCH_SECONDS ?? 3);
@@ -20,39 +21,6 @@ const CONNECTIONS = 10;
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] ?? NaN;
-}
-
-function startService(db: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LUMADECK_DB: db,
-      LUMADECK_DIST: '-',
-      LUMADECK_LOG_LEVEL: 'warn',
-      // Hashing is measured below with the production cost; here it would only slow the set-up.
-      LUMADECK_SCRYPT_N: '1024',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => proc.on('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    proc.stdout.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /running at (http:\/\/[^/\s]+)\//.exec(out);
-      if (m?.[1])
-        resolve({
-          url: m[1],
-          stop: async () => {
-            proc.kill('SIGTERM');
-            await exited;
-          },
-        });
-    });
-    void exited.then(() => reject(new Error(`service exited: ${out}`)));
-  });
 }
 
 async function api(url: string, method: string, route: string, body?: unknown, token?: string) {
@@ -119,7 +87,7 @@ let yearFigures = { bytes: 0, put: 0, get: 0 };
 
 async function throughput(): Promise<Row[]> {
   const dir = mkdtempSync(join(tmpdir(), 'lumadeck-bench-'));
-  const service = await startService(join(dir, 'bench.sqlite'));
+  const service = await startBenchService(join(dir, 'bench.sqlite'));
   const bare = await bareFastify();
   try {
     const reg = await api(service.url, 'POST', '/auth/register', { username: 'bench', password: 'secret1' });

@@ -205,7 +205,7 @@ async function benchScreen(): Promise<[string, string, string][]> {
     return rows;
   } finally {
     await browser.close();
-    server?.stop();
+    await server?.stop();
     rmSync(out, { recursive: true, force: true });
   }
 }
