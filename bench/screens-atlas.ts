@@ -8,11 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { yearRecord } from '../web/modules/store/fixtures/year';
+import type { Word } from '../web/modules/types';
 
 const BUDGET_MS = 10;
 const RUNS = 31;
 const THROTTLE = 4;
-const DAY = 86_400_000;
 
 function chromiumPath(): string {
   for (const c of [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'])
@@ -31,53 +32,17 @@ function freePort(): Promise<number> {
   });
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const dayKey = (t: number) => {
-  const d = new Date(t);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-};
-
-/** Every word of the bank met, a day record for each of 365 days, 60 favourites. */
-function yearRecord(ids: string[], now: number): string {
-  let seed = 7;
-  const rand = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
-  const progress: Record<string, unknown> = {};
-  for (const id of ids) {
-    const seen = 1 + Math.floor(rand() * 30);
-    const correct = Math.floor(seen * (0.6 + rand() * 0.4));
-    progress[id] = {
-      box: Math.floor(rand() * 7),
-      due: now + Math.round((rand() - 0.3) * 60 * DAY),
-      reps: Math.floor(seen / 2),
-      lapses: seen - correct,
-      seen,
-      correct,
-      wrong: seen - correct,
-      lastAt: now - Math.floor(rand() * 365 * DAY),
-    };
-  }
-  const days: Record<string, unknown> = {};
-  for (let d = 0; d < 365; d++) {
-    const learnedWords = Array.from({ length: 10 }, (_, i) => ids[(d * 10 + i) % ids.length]);
-    const reviewedWords = Array.from({ length: 25 }, () => ids[Math.floor(rand() * ids.length)]);
-    days[dayKey(now - d * DAY)] = {
-      learned: learnedWords.length,
-      reviewed: reviewedWords.length,
-      correct: 40 + Math.floor(rand() * 20),
-      wrong: Math.floor(rand() * 10),
-      words: [...learnedWords, ...reviewedWords],
-      learnedWords,
-      reviewedWords,
-    };
-  }
+/** The shared year of study over the guest bank, as the stored record of a guest who reads silently. */
+function guestYear(words: Word[]): string {
+  const { progress, days, favourites, streak, meta } = yearRecord(words);
   return JSON.stringify({
     version: 1,
     settings: { theme: 'day', autoPlay: false },
     progress,
     days,
-    favourites: ids.filter((_, i) => i % 3 === 0).slice(0, 60),
-    streak: { current: 120, best: 200, lastDay: dayKey(now - DAY) },
-    meta: { createdAt: now - 365 * DAY, updatedAt: now - DAY, onboarded: true },
+    favourites,
+    streak,
+    meta,
   });
 }
 
@@ -153,10 +118,7 @@ async function run(): Promise<void> {
     const base = `http://127.0.0.1:${port}/`;
 
     const { WORDS } = await import('../web/modules/data');
-    const record = yearRecord(
-      WORDS.map((w) => w.id),
-      Date.now(),
-    );
+    const record = guestYear(WORDS);
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
     await page.addInitScript((text) => {
       if (!sessionStorage.getItem('lx-seeded')) {

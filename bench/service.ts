@@ -10,7 +10,7 @@ import autocannon from 'autocannon';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db/open';
-import { yearOfStudy } from '../server/test/fixtures/year';
+import { yearRecord } from '../web/modules/store/fixtures/year';
 import { startBenchService } from './serve';
 
 const ENTRY = '/api/index.php?__route=';
@@ -180,7 +180,7 @@ async function throughput(): Promise<Row[]> {
     for (let round = 0; round < ROUNDS; round++)
       for (const [i, c] of cases.entries()) runs[i]?.push(await cannon(c.what, c.budget, c.options));
     // A year of study, uploaded and fetched whole, one request at a time.
-    const year = JSON.stringify(yearOfStudy());
+    const year = JSON.stringify(yearRecord());
     const put: number[] = [];
     const get: number[] = [];
     let base = 0;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { yearOfStudy } from './fixtures/year';
+import { yearRecord } from '../../web/modules/store/fixtures/year';
 import { ENTRY, harness, type Harness } from './harness';
 
 let h: Harness;
@@ -130,7 +130,7 @@ describe('records', () => {
   it('takes a year of study and refuses more than 8 MiB', async () => {
     h = await harness();
     const { token } = await h.register();
-    const year = yearOfStudy();
+    const year = yearRecord();
     const put = await h.call('POST', '/records', upload({ clientSavedAt: 1, data: year }), token);
     expect(put.status).toBe(200);
     const got = await h.call('GET', `/records?gameId=${GAME}`, undefined, token);
