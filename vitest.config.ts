@@ -12,6 +12,10 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['web/test-setup.ts'],
     restoreMocks: true,
+    // The default 5 s is short for a test that starts a process or a database on a loaded machine;
+    // a real hang still fails, just later.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,

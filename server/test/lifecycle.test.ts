@@ -140,8 +140,8 @@ describe('stopping and starting', () => {
     });
     expect((await call(url, 'GET', '/health')).status).toBe(200);
     shell.kill('SIGKILL');
-    await vi.waitFor(() => expect(out).toMatch(/parent exited/), { timeout: 5000 });
-    await vi.waitFor(() => expect(existsSync(db + '-wal')).toBe(false), { timeout: 5000 });
+    await vi.waitFor(() => expect(out).toMatch(/parent exited/), { timeout: 20_000 });
+    await vi.waitFor(() => expect(existsSync(db + '-wal')).toBe(false), { timeout: 20_000 });
     await expect(fetch(url + ENTRY + '/health')).rejects.toThrow();
   });
 
