@@ -52,6 +52,8 @@ export default defineConfig({
   retries: 0,
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   timeout: 30_000,
+  // Sign-in hashes for real; on a machine shared with other work 5 s is not always enough.
+  expect: { timeout: 10_000 },
   use: {
     baseURL: `http://${host}:${port}`,
     screenshot: 'only-on-failure',

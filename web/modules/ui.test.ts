@@ -431,6 +431,15 @@ describe('openModal', () => {
     );
   });
 
+  it('leaves focus where the pupil put it inside the dialog before the delay ran out', () => {
+    const body = document.createElement('div');
+    body.innerHTML = '<input id="user" data-autofocus><input id="pass">';
+    openModal({ title: 't', body });
+    (document.getElementById('pass') as HTMLInputElement).focus();
+    vi.advanceTimersByTime(AUTOFOCUS_DELAY);
+    expect((document.activeElement as HTMLElement).id).toBe('pass');
+  });
+
   it('focuses the first input when there is no button at all', () => {
     const body = document.createElement('div');
     body.innerHTML = '<p>说明</p><input id="name">';

@@ -406,6 +406,9 @@ function showDialog(options: ModalOptions, onClosed?: (actionId: string | null) 
   focusTimer = setTimeout(() => {
     focusTimer = null;
     if (closed) return;
+    // A pupil who already tapped into a field keeps typing there.
+    const active = document.activeElement;
+    if (active && active !== box && box.contains(active)) return;
     (initialFocus(box) ?? box).focus();
   }, AUTOFOCUS_DELAY);
 

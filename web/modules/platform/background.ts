@@ -76,7 +76,8 @@ function platformOffline(): boolean {
 export function canRetry(result: unknown): boolean {
   if (!isRecord(result)) return false;
   if (result.offline === true || platformOffline()) return false;
-  return !NO_RETRY.has(Number(result.status));
+  const status = typeof result.status === 'string' ? Number(result.status) : result.status;
+  return !(typeof status === 'number' && NO_RETRY.has(status));
 }
 
 /** A raised error as text for the learner; network failures get one calm wording. */

@@ -2,6 +2,7 @@
 // details, saves it and starts caching its clips. A failure leaves what the device holds in use.
 import { downloadCourseAudio } from '../course-audio-download';
 import { getCourseContent, saveCourseContent, type CourseContentEntry } from '../course-content';
+import { numOr0 } from '../course-normalize';
 import { courseContent, courseWords } from './api';
 import { beginTask, type TaskHandle } from './task-center';
 
@@ -44,8 +45,7 @@ function codeOf(course: Obj | null): string {
 }
 
 function updatedAtOf(course: Obj): number {
-  const n = Number(course.contentUpdatedAt ?? 0);
-  return Number.isFinite(n) ? n : 0;
+  return numOr0(course.contentUpdatedAt);
 }
 
 export function courseContentNeedsUpdate(input: CourseInput): boolean {

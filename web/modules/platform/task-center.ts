@@ -138,7 +138,7 @@ function applyProgress(node: HTMLElement, value: unknown): void {
     bar?.removeAttribute('aria-valuenow');
     return;
   }
-  const n = Number(value);
+  const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
   const clamped = Number.isFinite(n) ? Math.min(100, Math.max(0, Math.round(n))) : 0;
   node.classList.remove('indeterminate');
   if (fill) fill.style.width = `${clamped}%`;

@@ -37,6 +37,20 @@ describe('one converter for the active course', () => {
     }
   });
 
+  test.each([
+    ['an object whose toString is no function', { toString: 0 }],
+    ['an object', { a: 1 }],
+    ['a list', [5]],
+    ['a text that is no number', 'soon'],
+  ])('a contentUpdatedAt that is %s reads as 0 on every path, and nothing throws', (_label, value) => {
+    const course = JSON.parse(JSON.stringify({ code: 'P-X', contentUpdatedAt: value })) as Record<
+      string,
+      unknown
+    >;
+    for (const [path, got] of everyPath(course))
+      expect(got, path).toMatchObject({ code: 'P-X', contentUpdatedAt: 0 });
+  });
+
   test('a stored course reads back as itself, so load and save never drift', () => {
     const once = normalize({ activeCourse: {} }).activeCourse!;
     expect(normalize({ activeCourse: JSON.parse(JSON.stringify(once)) }).activeCourse).toEqual(once);

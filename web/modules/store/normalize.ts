@@ -24,6 +24,7 @@ import {
   isDayKey,
   isObject,
   nullRecord,
+  numeric,
   time,
   type Obj,
 } from './util';
@@ -206,7 +207,7 @@ function courseText(value: unknown): string {
  * Active course record; every path that takes a course in goes through it.
  */
 export function activeCourseFrom(course: Obj): ActiveCourse {
-  const updated = Number(course.contentUpdatedAt ?? 0);
+  const updated = numeric(course.contentUpdatedAt);
   const name = courseText(course.name);
   return {
     id: courseText(course.id),

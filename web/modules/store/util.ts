@@ -137,6 +137,16 @@ export function count(value: unknown): number {
 }
 
 /** A time in ms since the epoch in a Date's range, else the fallback. */
+/**
+ * A number or a numeric text as a number, anything else as NaN. `Number()` itself throws on an
+ * object such as `{"toString":0}`, which any JSON file can hold.
+ */
+export function numeric(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return Number(value);
+  return NaN;
+}
+
 export function time(value: unknown, fallback = 0): number {
   return typeof value === 'number' && value >= 0 && value <= MAX_TIME ? value : fallback;
 }

@@ -72,7 +72,7 @@ function str(value: unknown): string {
 }
 
 function num(value: unknown): number {
-  const n = Number(value);
+  const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
