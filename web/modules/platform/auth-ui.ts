@@ -109,7 +109,7 @@ export function saveLearningData(): Promise<TaskResult> {
       set({ detail: '正在整理本机进度…', progress: 42 });
       const result = await saveRecord();
       if (!result) return { ok: false, error: '保存失败' };
-      if (!result.ok) return { ...result };
+      if (!result.ok) return { ...result, error: result.error || '保存失败' };
       set({ detail: '服务器已接收', progress: 92 });
       return { ...result, message: '学习数据已保存到账号' };
     },

@@ -14,7 +14,11 @@ vi.mock('../speech', () =>
     englishVoices: () => voices.list,
   })),
 );
-vi.mock('../platform/auth-ui', () => ({ openAuthModal: vi.fn(), openAccountModal: vi.fn() }));
+vi.mock('../platform/auth-ui', async (real) => ({
+  ...(await real<typeof import('../platform/auth-ui')>()),
+  openAuthModal: vi.fn(),
+  openAccountModal: vi.fn(),
+}));
 vi.mock('../platform/api', () => ({ logout: vi.fn(() => Promise.reject(new Error('offline'))) }));
 vi.mock('../platform/client', () => ({ saveRecord: vi.fn() }));
 

@@ -3,10 +3,8 @@
 // Screen styles load with the screens, not with the shell.
 import '../../styles/screens.css';
 import { hasInstallOffer, useInstallOffer } from '../install-offer';
-import { openAuthModal } from '../platform/auth-ui';
+import { openAuthModal, saveLearningData } from '../platform/auth-ui';
 import { logout } from '../platform/api';
-import { runBackgroundTask, type TaskResult } from '../platform/background';
-import { saveRecord } from '../platform/client';
 import { beginTask } from '../platform/task-center';
 import type { ScreenContext } from '../screen';
 import { sfx } from '../sfx';
@@ -494,24 +492,7 @@ export function mountSettings(main: HTMLElement, ctx: ScreenContext): () => void
 
   const saveToAccount = (b: HTMLButtonElement) => {
     const restore = setButtonBusy(b, '正在保存…');
-    void runBackgroundTask({
-      key: 'save-record',
-      title: '保存学习数据',
-      detail: '正在把本机进度上传到账号…',
-      iconName: 'upload',
-      progress: 18,
-      retries: 1,
-      retryDelay: 1600,
-      minVisibleMs: 800,
-      successMessage: '学习数据已保存',
-      work: async ({ set }): Promise<TaskResult> => {
-        set({ detail: '正在整理本机进度…', progress: 42 });
-        const result = await saveRecord();
-        if (!result.ok) return { ...result, ok: false, error: result.error || '保存失败' };
-        set({ detail: '服务器已接收', progress: 92 });
-        return { ok: true, message: '学习数据已保存到账号' };
-      },
-    }).then((result) => {
+    void saveLearningData().then((result) => {
       restore();
       if (!result.ok) toast(result.error || '保存失败，请稍后再试', { type: 'warn', iconName: 'cloud' });
     });
