@@ -3,6 +3,7 @@ import { emojiSprite } from '../../art';
 import { ACHIEVEMENTS } from '../../store';
 import { el } from '../../ui';
 import { icon } from '../nodes';
+import { spriteImg } from '../sprite-node';
 import { barHeights, goalFigure, heatLevel, leadingBlanks, type StatsModel } from './model';
 
 export type StatsAction = 'study' | 'word' | 'checkin';
@@ -161,15 +162,8 @@ function upcoming(m: StatsModel): HTMLElement {
     const row = button('up-row', 'word');
     row.dataset.id = entry.word.id;
     const src = emojiSprite(entry.word.emoji, 48);
-    if (src) {
-      const img = el('img', 'sprite');
-      img.src = src;
-      img.alt = '';
-      img.width = 48;
-      img.height = 48;
-      img.draggable = false;
-      row.append(img);
-    } else row.append(el('span', 'up-sprite-gap'));
+    if (src) row.append(spriteImg(src, 48));
+    else row.append(el('span', 'up-sprite-gap'));
     const text = el('span', 'up-text');
     text.append(el('strong', 'up-word', entry.word.word), el('span', 'up-meaning', entry.word.meaning));
     row.append(text, el('span', 'up-label', entry.label));

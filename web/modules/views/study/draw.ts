@@ -19,6 +19,7 @@ import {
   type SpellPuzzle,
 } from '../../study/session';
 import type { IllusOptions } from '../../art';
+import { spriteImg } from '../sprite-node';
 
 export interface StudyArt {
   illusMarkup(word: Word, options: IllusOptions): string;
@@ -412,15 +413,7 @@ export function drawResult(r: ResultFigures, stats: ResultStats, art: StudyArt):
     const chip = el('li', 'result-chip');
     chip.title = w.meaning;
     const src = w.emoji ? art.emojiSprite(w.emoji, 48) : null;
-    if (src) {
-      const img = el('img', 'chip-sprite');
-      img.src = src;
-      img.alt = '';
-      img.width = 18;
-      img.height = 18;
-      img.draggable = false;
-      chip.append(img);
-    }
+    if (src) chip.append(spriteImg(src, 18, 'chip-sprite'));
     chip.append(english('chip-word', w.word));
     chips.append(chip);
   }

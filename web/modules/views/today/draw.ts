@@ -2,6 +2,7 @@
 import { emojiSprite, heroSceneSVG } from '../../art';
 import { el } from '../../ui';
 import { fromMarkup, icon } from '../nodes';
+import { spriteImg } from '../sprite-node';
 import { goalFill, startLabel, type TodayModel } from './model';
 
 /** The press a control stands for; the screen's one click handler reads it. */
@@ -218,15 +219,7 @@ function todayWords(m: TodayModel): HTMLElement | null {
     chip.dataset.id = w.id;
     chip.title = `再听一遍 ${w.word}`;
     const src = emojiSprite(w.emoji, 48);
-    if (src) {
-      const img = el('img', 'sprite');
-      img.src = src;
-      img.alt = '';
-      img.width = 18;
-      img.height = 18;
-      img.draggable = false;
-      chip.append(img);
-    }
+    if (src) chip.append(spriteImg(src, 18));
     chip.append(el('span', '', w.word));
     list.append(chip);
   }
