@@ -156,7 +156,7 @@ test('Escape and Enter rules, digits, and the quit dialog', async ({ page }) => 
   for (const ch of 'cecream') await page.keyboard.press(ch);
   await expect(page.locator('.study-feedback')).toContainText('ice cream 拼对了！');
   // The automatic advance moves on to the repeat entry the wrong answer earned.
-  await expect(page.locator('.study-count')).toHaveText('2 / 2', { timeout: 4000 });
+  await expect(page.locator('.study-count')).toHaveText('2 / 2');
   expect(await stepOf(page)).toBe('recall');
 });
 
