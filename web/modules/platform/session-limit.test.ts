@@ -221,6 +221,25 @@ describe('a rest across a restart', () => {
     expect(overlay()?.querySelector('.rest-count')?.textContent).toBe('01:29');
   });
 
+  it.each([
+    ['a clock set back a day during a rest', 'back'],
+    ['a stored deadline far in the future', 'stored'],
+  ])('%s leaves no more than one rest to wait', (_name, how) => {
+    signIn({ username: 'mia', playLimitMinutes: 5, restMinutes: 10 });
+    if (how === 'stored') localStorage.setItem(limit.REST_KEY, String(T0 + 400 * 86_400_000));
+    limit.startSessionLimit();
+    if (how === 'back') {
+      vi.advanceTimersByTime(5 * 60_000 - 1000);
+      expect(overlay()?.querySelector('.rest-count')?.textContent).toBe('10:00');
+      vi.setSystemTime(Date.now() - 86_400_000);
+      vi.advanceTimersByTime(1000);
+    }
+    expect(overlay()?.querySelector('.rest-count')?.textContent).toMatch(/^(10:00|09:59)$/);
+    expect(Number(localStorage.getItem(limit.REST_KEY)) - Date.now()).toBeLessThanOrEqual(600_000);
+    vi.advanceTimersByTime(600_000);
+    expect(overlay()).toBeNull();
+  });
+
   it('storage that refuses the deadline costs only its persistence', () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new Error('quota');

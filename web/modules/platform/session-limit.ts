@@ -172,6 +172,12 @@ export function tick(): void {
     activeSeconds = 0;
     return;
   }
+  // A clock set back (or a deadline written by hand) must not stretch a rest past its own length.
+  const longest = now() + limitSettings().rest * 60_000;
+  if (restUntil > longest) {
+    restUntil = longest;
+    writeDeadline(restUntil);
+  }
   if (overlay || restUntil > now()) {
     if (!overlay) openOverlay(secondsLeft());
     else updateCountdown();
