@@ -89,6 +89,33 @@ test.describe('desktop', () => {
     await expect(page.locator('html')).toHaveAttribute('data-theme', after);
   });
 
+  test('a key press that replaces the screen leaves focus in the main area, not on the page', async ({
+    page,
+  }) => {
+    const backup = { name: 'b.json', mimeType: 'application/json', buffer: Buffer.from('{"favourites":[]}') };
+    const cases: [string, string, () => Promise<void>][] = [
+      ['/#/today', '.today-start', async () => page.keyboard.press('Enter')],
+      [
+        '/#/settings',
+        '[data-act="import"]',
+        async () => {
+          const chooser = page.waitForEvent('filechooser');
+          await page.keyboard.press('Enter');
+          await (await chooser).setFiles(backup);
+          await expect(page.locator('#task-stack')).toContainText('备份已导入');
+        },
+      ],
+    ];
+    for (const [path, control, press] of cases) {
+      await open(page, path);
+      await page.locator(control).focus();
+      const before = await page.locator('#main > .screen').elementHandle();
+      await press();
+      await expect.poll(() => before?.evaluate((node) => node.isConnected), path).toBe(false);
+      await expect(page.locator('#main'), path).toBeFocused();
+    }
+  });
+
   test('an unknown route shows Today', async ({ page }) => {
     await open(page, '/#/nowhere?x=1');
     await expect(page).toHaveTitle('今日学习 · Lumadeck');
