@@ -174,6 +174,19 @@ describe('counting and resting', () => {
     expect(localStorage.getItem(limit.REST_KEY)).toBeNull();
   });
 
+  it('a rest begun in another open tab covers this one too', () => {
+    signIn({ username: 'mia', restMinutes: 5 });
+    limit.startSessionLimit();
+    vi.advanceTimersByTime(60_000);
+    // The other tab writes its deadline; this tab hears of it through the storage event.
+    localStorage.setItem(limit.REST_KEY, String(Date.now() + 300_000));
+    window.dispatchEvent(new StorageEvent('storage', { key: limit.REST_KEY }));
+    vi.advanceTimersByTime(1000);
+    expect(overlay()?.querySelector('.rest-count')?.textContent).toBe('04:59');
+    vi.advanceTimersByTime(299_000);
+    expect(overlay()).toBeNull();
+  });
+
   it('a second start does nothing', () => {
     signIn();
     limit.startSessionLimit();

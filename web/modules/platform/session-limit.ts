@@ -196,6 +196,13 @@ function onSettings(event: Event): void {
   remote = isRecord(detail) ? { ...detail } : {};
 }
 
+// A rest begun in another open tab holds here too: otherwise the pupil would study on over there.
+function onStorage(event: StorageEvent): void {
+  if (event.key !== REST_KEY && event.key !== null) return;
+  const stored = readDeadline();
+  if (stored > now() && stored > restUntil) restUntil = stored;
+}
+
 function onStoreChange(): void {
   const name = userName();
   if (name !== lastUser) {
@@ -211,6 +218,7 @@ export function startSessionLimit(): void {
   lastUser = userName();
   unsubscribe = subscribe(onStoreChange);
   globalThis.addEventListener('lx:user-settings', onSettings);
+  globalThis.addEventListener('storage', onStorage);
   ticker = setInterval(tick, TICK_MS);
   tick();
 }
@@ -227,6 +235,7 @@ export function stopSessionLimitForTests(): void {
   unsubscribe?.();
   unsubscribe = null;
   globalThis.removeEventListener('lx:user-settings', onSettings);
+  globalThis.removeEventListener('storage', onStorage);
   globalThis.removeEventListener('keydown', swallowKey, true);
   for (const el of blocked) el.inert = false;
   blocked = [];
