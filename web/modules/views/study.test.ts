@@ -125,6 +125,17 @@ describe('answers, the timer and the clean-up', () => {
     expect(step(rig)).toBe('recall');
   });
 
+  test('the announced answer is gone once the next question is drawn', () => {
+    const rig = mount(false);
+    const live = () => rig.main.querySelector('[aria-live]')?.textContent ?? '';
+    click(rig, '[data-act="advance"]');
+    rightOption(rig, ICE_CREAM.meaning);
+    expect(live()).toContain('ice cream');
+    click(rig, '.study-feedback [data-act="feedback"]');
+    expect(step(rig)).toBe('recall');
+    expect(live(), 'the recall question asks for the very word').toBe('');
+  });
+
   test('a wrong option: sound, word and sentence, and no timer', () => {
     const rig = mount(false);
     click(rig, '[data-act="advance"]');

@@ -143,6 +143,8 @@ export function mountStudy(
       showResult();
       return;
     }
+    // The last answer's words would give the next question away to a screen reader.
+    if (entering) live.textContent = '';
     placeFrame(main, drawFrame(s, drawDeps), [live]);
     prepareNext(s);
     const entry = currentEntry(s);
