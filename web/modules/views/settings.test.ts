@@ -328,6 +328,7 @@ describe('import', () => {
     await pick(text);
     window.removeEventListener('lx:theme', theme);
     expect(cardText()).toContain('这个文件看起来不是有效的备份');
+    expect(cardText(), 'a bad file is no network failure').not.toContain('暂时没连上');
     expect(exportData()).toBe(before);
     expect(theme).not.toHaveBeenCalled();
     expect(m.navigate).not.toHaveBeenCalled();
@@ -357,6 +358,7 @@ describe('import', () => {
     });
     await pick(JSON.stringify({ favourites: ['basic-003'] }));
     expect(cardText()).toContain(IMPORT_UNSAVED);
+    expect(cardText()).not.toContain('暂时没连上');
     expect(toasts()).toContain(IMPORT_UNSAVED);
     expect(exportData()).toBe(before);
   });
