@@ -311,6 +311,9 @@ export function mountStudy(
         ctrlKey: event.ctrlKey,
         altKey: event.altKey,
         typing: isTypingTarget(event.target),
+        control:
+          event.target instanceof Element &&
+          event.target.closest('button, a[href], summary, [role="button"]') !== null,
       },
       s,
       isModalOpen(),
