@@ -111,6 +111,19 @@ describe('counting and resting', () => {
     expect(limit.limitState()).toMatchObject({ activeSeconds: 0, resting: false });
   });
 
+  it('focus goes back where it was when the rest is over', () => {
+    const field = document.createElement('button');
+    document.getElementById('app')?.append(field);
+    field.focus();
+    signIn({ username: 'mia', playLimitMinutes: 5, restMinutes: 5 });
+    limit.startSessionLimit();
+    vi.advanceTimersByTime(5 * 60_000);
+    expect(document.activeElement).toBe(overlay());
+    vi.advanceTimersByTime(5 * 60_000);
+    expect(overlay()).toBeNull();
+    expect(document.activeElement).toBe(field);
+  });
+
   it('keys do not reach the app while resting', () => {
     signIn({ username: 'mia', playLimitMinutes: 5 });
     limit.startSessionLimit();

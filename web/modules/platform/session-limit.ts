@@ -20,6 +20,8 @@ let countdown: HTMLElement | null = null;
 let lastUser = '';
 let remote: Obj = {};
 let blocked: HTMLElement[] = [];
+/** What had keyboard focus when the rest began: it gets it back when the rest is over. */
+let focusBefore: HTMLElement | null = null;
 
 function isRecord(value: unknown): value is Obj {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -137,6 +139,7 @@ function openOverlay(seconds: number): void {
     );
     for (const node of blocked) node.inert = true;
     globalThis.addEventListener('keydown', swallowKey, true);
+    focusBefore = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     overlay.focus();
   }
   const { play, rest } = limitSettings();
@@ -157,6 +160,9 @@ function closeOverlay(): void {
   globalThis.removeEventListener('keydown', swallowKey, true);
   for (const el of blocked) el.inert = false;
   blocked = [];
+  const back = focusBefore;
+  focusBefore = null;
+  if (back?.isConnected && back !== document.body) back.focus({ preventScroll: true });
   node.classList.add('leaving');
   setTimeout(() => node.remove(), FADE_MS);
 }
@@ -239,6 +245,7 @@ export function stopSessionLimitForTests(): void {
   globalThis.removeEventListener('keydown', swallowKey, true);
   for (const el of blocked) el.inert = false;
   blocked = [];
+  focusBefore = null;
   overlay?.remove();
   overlay = countdown = null;
   activeSeconds = restUntil = 0;
