@@ -564,7 +564,8 @@ export function mountSettings(main: HTMLElement, ctx: ScreenContext): () => void
         setTimeout(() => card.success('备份已导入', { detail: '学习进度和收藏已更新' }), 360);
         window.dispatchEvent(new Event('lx:theme'));
         ctx.refreshShell();
-        ctx.navigate('#/settings');
+        // A long read may end after the pupil has gone elsewhere; the import holds, the route stays.
+        if (!gone) ctx.navigate('#/settings');
       },
       () => card.fail('读取备份文件失败，请重试', LOCAL_FAILURE),
     );
