@@ -136,6 +136,17 @@ describe('answers, the timer and the clean-up', () => {
     expect(live(), 'the recall question asks for the very word').toBe('');
   });
 
+  test('the quit question stops the pending advance, so nothing moves on behind it', () => {
+    const rig = mount(false);
+    click(rig, '[data-act="advance"]');
+    rightOption(rig, ICE_CREAM.meaning);
+    const timer = rig.timers.at(-1)!;
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(document.querySelector('#modal-root [role="dialog"]')).not.toBeNull();
+    expect(timer.live).toBe(false);
+    expect(step(rig)).toBe('listen');
+  });
+
   test('a wrong option: sound, word and sentence, and no timer', () => {
     const rig = mount(false);
     click(rig, '[data-act="advance"]');

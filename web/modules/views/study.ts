@@ -245,6 +245,8 @@ export function mountStudy(
       ctx.navigate('#/today');
       return;
     }
+    // The pending advance must not move the session on behind the question.
+    stopTimer();
     const body = document.createElement('p');
     body.className = 'modal-message';
     body.textContent = '已经答过的词会自动保存，下次会接着安排复习。';
