@@ -147,6 +147,17 @@ describe('answers, the timer and the clean-up', () => {
     expect(step(rig)).toBe('listen');
   });
 
+  test('an advance that falls due behind another dialog waits for 继续', async () => {
+    const rig = mount(false);
+    click(rig, '[data-act="advance"]');
+    rightOption(rig, ICE_CREAM.meaning);
+    const { openModal } = await import('../ui');
+    openModal({ title: '快捷键' });
+    rig.timers.at(-1)!.fn();
+    expect(step(rig)).toBe('listen');
+    expect(rig.main.querySelector('.study-feedback [data-act="feedback"]')).not.toBeNull();
+  });
+
   test('a wrong option: sound, word and sentence, and no timer', () => {
     const rig = mount(false);
     click(rig, '[data-act="advance"]');

@@ -125,7 +125,8 @@ export function mountStudy(
     stopTimer();
     timer = deps.setTimer(() => {
       timer = null;
-      if (!left) go(advance(session));
+      // Behind an open dialog (the shortcut list) the pupil is not looking: "继续" waits for them.
+      if (!left && !isModalOpen()) go(advance(session));
     }, ms);
   }
 
