@@ -89,32 +89,34 @@ test.describe('desktop', () => {
     await expect(page.locator('html')).toHaveAttribute('data-theme', after);
   });
 
-  test('a key press that replaces the screen leaves focus in the main area, not on the page', async ({
-    page,
-  }) => {
-    const backup = { name: 'b.json', mimeType: 'application/json', buffer: Buffer.from('{"favourites":[]}') };
-    const cases: [string, string, () => Promise<void>][] = [
-      ['/#/today', '.today-start', async () => page.keyboard.press('Enter')],
-      [
-        '/#/settings',
-        '[data-act="import"]',
-        async () => {
-          const chooser = page.waitForEvent('filechooser');
-          await page.keyboard.press('Enter');
-          await (await chooser).setFiles(backup);
-          await expect(page.locator('#task-stack')).toContainText('备份已导入');
-        },
-      ],
-    ];
-    for (const [path, control, press] of cases) {
-      await open(page, path);
+  const replacing: [string, string, (page: Page) => Promise<void>][] = [
+    ['today', '.today-start', (page) => page.keyboard.press('Enter')],
+    [
+      'settings',
+      '[data-act="reset-progress"]',
+      async (page) => {
+        await page.keyboard.press('Enter');
+        const confirm = page.getByRole('dialog').getByRole('button', { name: '重置进度' });
+        await confirm.focus();
+        await page.keyboard.press('Enter');
+        await expect(page).toHaveURL(/#\/today$/);
+      },
+    ],
+  ];
+  for (const [route, control, press] of replacing) {
+    test(`a key press that replaces the ${route} screen leaves focus in the main area, not on the page`, async ({
+      page,
+    }) => {
+      await open(page, `/#/${route}`);
+      const before = page.locator(`#main > .screen[data-route="${route}"]`);
       await page.locator(control).focus();
-      const before = await page.locator('#main > .screen').elementHandle();
-      await press();
-      await expect.poll(() => before?.evaluate((node) => node.isConnected), path).toBe(false);
-      await expect(page.locator('#main'), path).toBeFocused();
-    }
-  });
+      await expect(page.locator(control)).toBeFocused();
+      const node = await before.elementHandle();
+      await press(page);
+      await expect.poll(() => node?.evaluate((n) => n.isConnected)).toBe(false);
+      await expect(page.locator('#main')).toBeFocused();
+    });
+  }
 
   test('an unknown route shows Today', async ({ page }) => {
     await open(page, '/#/nowhere?x=1');
