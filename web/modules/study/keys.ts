@@ -8,7 +8,7 @@ export interface KeyPress {
   altKey?: boolean;
   /** The key went to a text field, selection list or editable region. */
   typing?: boolean;
-  /** The key went to a focused button or link, which Enter presses itself. */
+  /** The key went to a button or link of the screen focused by keyboard, which Enter presses itself. */
   control?: boolean;
 }
 

@@ -87,6 +87,20 @@ const defaults = (): StudyDeps => ({
   whenIdle,
 });
 
+/**
+ * A control of the screen that the pupil moved to by keyboard: Enter presses it. One focused by a
+ * click (no focus ring) or outside the screen (the top bar) leaves Enter to the study shortcut.
+ */
+function keyboardFocusedControl(main: HTMLElement, target: EventTarget | null): boolean {
+  if (!(target instanceof Element) || !main.contains(target)) return false;
+  if (!target.closest('button, a[href], summary, [role="button"]')) return false;
+  try {
+    return target.matches(':focus-visible');
+  } catch {
+    return true;
+  }
+}
+
 export function mountStudy(
   main: HTMLElement,
   ctx: ScreenContext,
@@ -314,9 +328,7 @@ export function mountStudy(
         ctrlKey: event.ctrlKey,
         altKey: event.altKey,
         typing: isTypingTarget(event.target),
-        control:
-          event.target instanceof Element &&
-          event.target.closest('button, a[href], summary, [role="button"]') !== null,
+        control: keyboardFocusedControl(main, event.target),
       },
       s,
       isModalOpen(),
