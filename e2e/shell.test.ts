@@ -89,6 +89,35 @@ test.describe('desktop', () => {
     await expect(page.locator('html')).toHaveAttribute('data-theme', after);
   });
 
+  const replacing: [string, string, (page: Page) => Promise<void>][] = [
+    ['today', '.today-start', (page) => page.keyboard.press('Enter')],
+    [
+      'settings',
+      '[data-act="reset-progress"]',
+      async (page) => {
+        await page.keyboard.press('Enter');
+        const confirm = page.getByRole('dialog').getByRole('button', { name: '重置进度' });
+        await confirm.focus();
+        await page.keyboard.press('Enter');
+        await expect(page).toHaveURL(/#\/today$/);
+      },
+    ],
+  ];
+  for (const [route, control, press] of replacing) {
+    test(`a key press that replaces the ${route} screen leaves focus in the main area, not on the page`, async ({
+      page,
+    }) => {
+      await open(page, `/#/${route}`);
+      const before = page.locator(`#main > .screen[data-route="${route}"]`);
+      await page.locator(control).focus();
+      await expect(page.locator(control)).toBeFocused();
+      const node = await before.elementHandle();
+      await press(page);
+      await expect.poll(() => node?.evaluate((n) => n.isConnected)).toBe(false);
+      await expect(page.locator('#main')).toBeFocused();
+    });
+  }
+
   test('an unknown route shows Today', async ({ page }) => {
     await open(page, '/#/nowhere?x=1');
     await expect(page).toHaveTitle('今日学习 · Lumadeck');

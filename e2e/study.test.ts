@@ -90,6 +90,19 @@ test('quitting mid-session keeps the answers and discards the queue', async ({ p
   await expect(page.locator('.study-title')).toHaveText(`“${word.meaning}” 用英文怎么说？`);
 });
 
+test('Enter on a focused button presses that button, not "记住了，继续"', async ({ page }) => {
+  await openWith(page, `#/study?mode=word&id=${ICE_CREAM.id}`);
+  await expect(page.locator('.study-count')).toHaveText('1 / 1');
+  await page.getByRole('button', { name: '还没记住' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.study-count'), 'the word is kept for another round').toHaveText('1 / 2');
+  const theme = await page.locator('html').getAttribute('data-theme');
+  await page.getByRole('button', { name: /切换到/ }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('html')).not.toHaveAttribute('data-theme', theme ?? '');
+  await expect(frame(page)).toHaveAttribute('data-step', 'listen');
+});
+
 test('Escape and Enter rules, digits, and the quit dialog', async ({ page }) => {
   await openWith(page, `#/study?mode=word&id=${ICE_CREAM.id}`);
   // Nothing done yet: Escape leaves without asking.

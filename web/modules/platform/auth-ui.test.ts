@@ -259,10 +259,11 @@ describe('sign-in dialog', () => {
     expect(events).toEqual(['lx:account:true:G03-PE']);
   });
 
-  it('closing the dialog while the request runs: the later success still signs in, toasts and syncs', async () => {
+  it('closing the dialog while the request runs: the later success still signs in, toasts and syncs, but takes the pupil nowhere', async () => {
     let release: () => void = () => undefined;
     svc.hold = new Promise<void>((r) => (release = r));
-    auth.openAuthModal();
+    const onSuccess = vi.fn();
+    auth.openAuthModal({ onSuccess });
     fill('mia', 'secret-1');
     submit();
     $<HTMLButtonElement>('.modal-close')!.click();
@@ -273,6 +274,7 @@ describe('sign-in dialog', () => {
     expect(events).toHaveLength(1);
     expect(toasts()).toContain('已登录：mia');
     expect(svc.sent.map((s) => s.key)).toContain('GET /records');
+    expect(onSuccess, 'the screen that asked may be long gone').not.toHaveBeenCalled();
   });
 
   it('a closed sign-in never closes a dialog opened after it', async () => {

@@ -111,6 +111,19 @@ describe('counting and resting', () => {
     expect(limit.limitState()).toMatchObject({ activeSeconds: 0, resting: false });
   });
 
+  it('focus goes back where it was when the rest is over', () => {
+    const field = document.createElement('button');
+    document.getElementById('app')?.append(field);
+    field.focus();
+    signIn({ username: 'mia', playLimitMinutes: 5, restMinutes: 5 });
+    limit.startSessionLimit();
+    vi.advanceTimersByTime(5 * 60_000);
+    expect(document.activeElement).toBe(overlay());
+    vi.advanceTimersByTime(5 * 60_000);
+    expect(overlay()).toBeNull();
+    expect(document.activeElement).toBe(field);
+  });
+
   it('keys do not reach the app while resting', () => {
     signIn({ username: 'mia', playLimitMinutes: 5 });
     limit.startSessionLimit();
@@ -174,6 +187,19 @@ describe('counting and resting', () => {
     expect(localStorage.getItem(limit.REST_KEY)).toBeNull();
   });
 
+  it('a rest begun in another open tab covers this one too', () => {
+    signIn({ username: 'mia', restMinutes: 5 });
+    limit.startSessionLimit();
+    vi.advanceTimersByTime(60_000);
+    // The other tab writes its deadline; this tab hears of it through the storage event.
+    localStorage.setItem(limit.REST_KEY, String(Date.now() + 300_000));
+    window.dispatchEvent(new StorageEvent('storage', { key: limit.REST_KEY }));
+    vi.advanceTimersByTime(1000);
+    expect(overlay()?.querySelector('.rest-count')?.textContent).toBe('04:59');
+    vi.advanceTimersByTime(299_000);
+    expect(overlay()).toBeNull();
+  });
+
   it('a second start does nothing', () => {
     signIn();
     limit.startSessionLimit();
@@ -219,6 +245,25 @@ describe('a rest across a restart', () => {
     signIn();
     vi.advanceTimersByTime(1000);
     expect(overlay()?.querySelector('.rest-count')?.textContent).toBe('01:29');
+  });
+
+  it.each([
+    ['a clock set back a day during a rest', 'back'],
+    ['a stored deadline far in the future', 'stored'],
+  ])('%s leaves no more than one rest to wait', (_name, how) => {
+    signIn({ username: 'mia', playLimitMinutes: 5, restMinutes: 10 });
+    if (how === 'stored') localStorage.setItem(limit.REST_KEY, String(T0 + 400 * 86_400_000));
+    limit.startSessionLimit();
+    if (how === 'back') {
+      vi.advanceTimersByTime(5 * 60_000 - 1000);
+      expect(overlay()?.querySelector('.rest-count')?.textContent).toBe('10:00');
+      vi.setSystemTime(Date.now() - 86_400_000);
+      vi.advanceTimersByTime(1000);
+    }
+    expect(overlay()?.querySelector('.rest-count')?.textContent).toMatch(/^(10:00|09:59)$/);
+    expect(Number(localStorage.getItem(limit.REST_KEY)) - Date.now()).toBeLessThanOrEqual(600_000);
+    vi.advanceTimersByTime(600_000);
+    expect(overlay()).toBeNull();
   });
 
   it('storage that refuses the deadline costs only its persistence', () => {

@@ -20,6 +20,8 @@ let countdown: HTMLElement | null = null;
 let lastUser = '';
 let remote: Obj = {};
 let blocked: HTMLElement[] = [];
+/** What had keyboard focus when the rest began: it gets it back when the rest is over. */
+let focusBefore: HTMLElement | null = null;
 
 function isRecord(value: unknown): value is Obj {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -137,6 +139,7 @@ function openOverlay(seconds: number): void {
     );
     for (const node of blocked) node.inert = true;
     globalThis.addEventListener('keydown', swallowKey, true);
+    focusBefore = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     overlay.focus();
   }
   const { play, rest } = limitSettings();
@@ -157,6 +160,9 @@ function closeOverlay(): void {
   globalThis.removeEventListener('keydown', swallowKey, true);
   for (const el of blocked) el.inert = false;
   blocked = [];
+  const back = focusBefore;
+  focusBefore = null;
+  if (back?.isConnected && back !== document.body) back.focus({ preventScroll: true });
   node.classList.add('leaving');
   setTimeout(() => node.remove(), FADE_MS);
 }
@@ -171,6 +177,12 @@ export function tick(): void {
     if (overlay) closeOverlay();
     activeSeconds = 0;
     return;
+  }
+  // A clock set back (or a deadline written by hand) must not stretch a rest past its own length.
+  const longest = now() + limitSettings().rest * 60_000;
+  if (restUntil > longest) {
+    restUntil = longest;
+    writeDeadline(restUntil);
   }
   if (overlay || restUntil > now()) {
     if (!overlay) openOverlay(secondsLeft());
@@ -190,6 +202,13 @@ function onSettings(event: Event): void {
   remote = isRecord(detail) ? { ...detail } : {};
 }
 
+// A rest begun in another open tab holds here too: otherwise the pupil would study on over there.
+function onStorage(event: StorageEvent): void {
+  if (event.key !== REST_KEY && event.key !== null) return;
+  const stored = readDeadline();
+  if (stored > now() && stored > restUntil) restUntil = stored;
+}
+
 function onStoreChange(): void {
   const name = userName();
   if (name !== lastUser) {
@@ -205,6 +224,7 @@ export function startSessionLimit(): void {
   lastUser = userName();
   unsubscribe = subscribe(onStoreChange);
   globalThis.addEventListener('lx:user-settings', onSettings);
+  globalThis.addEventListener('storage', onStorage);
   ticker = setInterval(tick, TICK_MS);
   tick();
 }
@@ -221,9 +241,11 @@ export function stopSessionLimitForTests(): void {
   unsubscribe?.();
   unsubscribe = null;
   globalThis.removeEventListener('lx:user-settings', onSettings);
+  globalThis.removeEventListener('storage', onStorage);
   globalThis.removeEventListener('keydown', swallowKey, true);
   for (const el of blocked) el.inert = false;
   blocked = [];
+  focusBefore = null;
   overlay?.remove();
   overlay = countdown = null;
   activeSeconds = restUntil = 0;

@@ -1,6 +1,6 @@
 // The fixed chrome: navigation rail with the goal box, top bar with its badges and buttons, and the
 // bottom tab bar; built once, then only its counters and marks change.
-import { getAccount, isLoggedIn, overallStats, streakInfo } from '../store';
+import { dayKey, getAccount, isLoggedIn, now, overallStats, streakInfo } from '../store';
 import { NAV_ORDER, ROUTES, isRouteName, type RouteName } from '../screen';
 import { el, iconNode } from '../ui';
 import { unlockAudio } from '../sfx';
@@ -162,8 +162,16 @@ function all(selector: string): NodeListOf<HTMLElement> {
   return document.querySelectorAll<HTMLElement>(selector);
 }
 
+/** The day whose figures the goal box and streak badge show. */
+let statsDay = '';
+
+export function shownStatsDay(): string {
+  return statsDay;
+}
+
 export function updateShellStats(): void {
   if (!shellBuilt) return;
+  statsDay = dayKey(now());
   const stats = overallStats();
   const streak = streakInfo();
   const goal = Number(stats.goal) || 0;
@@ -254,4 +262,5 @@ export function showBootFailure(err: unknown): void {
 /** Test hook: forget the built chrome. */
 export function forgetShellForTests(): void {
   shellBuilt = false;
+  statsDay = '';
 }

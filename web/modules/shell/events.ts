@@ -1,9 +1,17 @@
 // What the shell does when the store changes or the window signals: refresh the chrome, re-mount
 // data screens, re-apply the theme and announce new achievements.
-import { evaluateAchievements, getActiveCourse, isLoggedIn, setActiveCourse, subscribe } from '../store';
+import {
+  dayKey,
+  evaluateAchievements,
+  getActiveCourse,
+  isLoggedIn,
+  now,
+  setActiveCourse,
+  subscribe,
+} from '../store';
 import type { ChangeType } from '../store';
 import { toast } from '../ui';
-import { updateAccountButton, updateShellStats } from './chrome';
+import { shownStatsDay, updateAccountButton, updateShellStats } from './chrome';
 import { handleKey } from './keys';
 import { currentRoute, markRoute, render } from './router';
 import { applyTheme } from './theme';
@@ -45,6 +53,16 @@ export function registerStoreReactions(): void {
   unsubscribeStore = subscribe(onStoreChange);
 }
 
+/** Back after midnight (a phone left overnight): today's goal and streak are a new day's. */
+function onVisible(): void {
+  if (document.visibilityState !== 'visible') return;
+  const shown = shownStatsDay();
+  if (!shown || shown === dayKey(now())) return;
+  updateShellStats();
+  const route = currentRoute();
+  if (route === 'today' || route === 'stats') void render();
+}
+
 function onHashChange(): void {
   markRoute();
   void render();
@@ -60,6 +78,7 @@ export function registerWindowHandlers(): void {
   window.addEventListener('lx:theme', () => applyTheme());
   window.addEventListener('lx:course-content', renderIfDataRoute);
   window.addEventListener('keydown', handleKey);
+  document.addEventListener('visibilitychange', onVisible);
   try {
     window.matchMedia?.('(prefers-color-scheme: dark)').addEventListener?.('change', () => applyTheme());
   } catch {

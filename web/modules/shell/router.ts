@@ -85,6 +85,8 @@ export async function render(table: Views | null = views): Promise<void> {
   const route = parseHash();
   const main = document.getElementById('main');
   if (!main || !table) return;
+  // A press inside the screen that replaces it would otherwise leave keyboard focus on the page body.
+  const hadFocus = main.contains(document.activeElement);
   const pending = currentCleanup;
   currentCleanup = null;
   runCleanup(pending);
@@ -124,6 +126,10 @@ export async function render(table: Views | null = views): Promise<void> {
     host.replaceChildren(errorBox(err));
   }
   updateShellStats();
+  const lost = document.activeElement === null || document.activeElement === document.body;
+  if (hadFocus && lost && !document.querySelector('[aria-modal="true"]')) {
+    main.focus({ preventScroll: true });
+  }
 }
 
 /** Test hook: forget the views table and any mounted screen. */

@@ -520,6 +520,31 @@ describe('store reactions', () => {
     expect(bar?.getAttribute('aria-label')).toBe('今日目标 2 / 2，今日新词目标已达成，太棒了！');
   });
 
+  test('coming back after midnight shows the new day: goal box and Today anew; the atlas stays', async () => {
+    await startAt('#/today');
+    setSettings({ dailyGoal: 2 });
+    recordAnswer(WORDS[0]!.id, 'meaning', true);
+    recordAnswer(WORDS[1]!.id, 'meaning', true);
+    expect(document.querySelector('.goal-count')?.textContent).toBe('2 / 2');
+    mounts.length = 0;
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    expect(mounts, 'the same day: nothing to redraw').toEqual([]);
+    setClock(() => T0 + 86_400_000);
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    expect(document.querySelector('.goal-count')?.textContent).toBe('0 / 2');
+    expect(document.querySelector('.goal-box')?.classList.contains('met')).toBe(false);
+    expect(mounts).toEqual(['today']);
+    navigate('#/atlas');
+    await settle();
+    mounts.length = 0;
+    setClock(() => T0 + 2 * 86_400_000);
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    expect(mounts).toEqual([]);
+  });
+
   test('goalHint at and around the goal', () => {
     expect(goalHint({ todayLearned: 9, goal: 10 })).toBe('还差 1 个新词就完成今天的打卡');
     expect(goalHint({ todayLearned: 10, goal: 10 })).toBe('今日新词目标已达成，太棒了！');

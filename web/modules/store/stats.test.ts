@@ -154,6 +154,18 @@ describe('streak', () => {
     expect(streakInfo()).toEqual({ current: 1, best: 2, activeToday: true });
   });
 
+  test('with the clock set back a day the streak still shows, also after studying', () => {
+    studyOn([
+      [2026, 3, 2],
+      [2026, 3, 3],
+      [2026, 3, 4],
+    ]);
+    h.setNow(new Date(2026, 2, 3, 20, 0));
+    expect(streakInfo()).toEqual({ current: 3, best: 3, activeToday: true });
+    recordAnswer('a2', 'listen', true);
+    expect(streakInfo()).toEqual({ current: 3, best: 3, activeToday: true });
+  });
+
   test('a 23-hour day at the start of summer time does not break the streak', () => {
     const zone = process.env.TZ;
     process.env.TZ = 'America/New_York';

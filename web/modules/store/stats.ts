@@ -4,7 +4,7 @@ import { persist, store } from './persist';
 import { dueAt, progressReader, touchStreakAt } from './schedule';
 import { currentWordPool, ensureDay, getSettings } from './state';
 import type { DayRecord } from './types';
-import { dayKey, num, ownEntry, previousDayKey } from './util';
+import { dayKey, nextDayKey, num, ownEntry, previousDayKey } from './util';
 
 interface PoolTally {
   total: number;
@@ -140,7 +140,9 @@ export function streakInfo(): StreakInfo {
   const streak = store().streak;
   const t = now();
   const last = streak?.lastDay ?? null;
-  const activeToday = last !== null && last === dayKey(t);
+  // Tomorrow's key means the clock went back a day (or the device moved west across midnight): the
+  // pupil studied then, and today's answers cannot move the streak, so it is alive and done today.
+  const activeToday = last !== null && (last === dayKey(t) || last === nextDayKey(t));
   const alive = activeToday || (last !== null && last === previousDayKey(t));
   return { current: alive ? num(streak.current) : 0, best: num(streak?.best), activeToday };
 }

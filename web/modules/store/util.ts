@@ -118,6 +118,12 @@ export function previousDayKey(t: number): string {
   return dayKey(new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1));
 }
 
+/** The day key of the calendar day after the day of `t`. */
+export function nextDayKey(t: number): string {
+  const d = new Date(t);
+  return dayKey(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1));
+}
+
 const hasOwn = Object.prototype.hasOwnProperty;
 
 /** The value of an own key of a map keyed by outside ids, never one inherited from Object.prototype. */

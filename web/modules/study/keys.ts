@@ -8,6 +8,8 @@ export interface KeyPress {
   altKey?: boolean;
   /** The key went to a text field, selection list or editable region. */
   typing?: boolean;
+  /** The key went to a button or link of the screen focused by keyboard, which Enter presses itself. */
+  control?: boolean;
 }
 
 export type KeyCommand =
@@ -31,6 +33,8 @@ const IGNORE: KeyDecision = { command: null, prevent: false };
 export function keyCommand(press: KeyPress, s: Session, modalOpen: boolean): KeyDecision {
   if (press.typing || press.metaKey || press.ctrlKey || press.altKey) return IGNORE;
   const { key } = press;
+  // Enter on a focused "还没记住" or "回到今日" must press that, not stand in for another button.
+  if (key === 'Enter' && press.control) return IGNORE;
   if (s.finished) return key === 'Enter' ? { command: { type: 'again' }, prevent: true } : IGNORE;
   if (modalOpen) return IGNORE;
   if (key === 'Escape' || key === 'Esc') return { command: { type: 'quit' }, prevent: true };

@@ -480,6 +480,22 @@ describe('keys', () => {
     ['Escape quits', () => at(['study']), press('Escape'), false, { type: 'quit' }, true],
     ['a dialog is open', () => at(['study']), press('Escape'), true, null, false],
     ['Enter on study advances', () => at(['study']), press('Enter'), false, { type: 'advance' }, true],
+    [
+      'Enter on a focused button presses that button',
+      () => at(['study']),
+      press('Enter', { control: true }),
+      false,
+      null,
+      false,
+    ],
+    [
+      'Enter on a focused result button presses that button',
+      () => at(['recall'], (s) => (s.finished = true)),
+      press('Enter', { control: true }),
+      false,
+      null,
+      false,
+    ],
     ['Enter on listen before answering', () => at(['listen']), press('Enter'), false, null, false],
     [
       'Enter with feedback presses its button',

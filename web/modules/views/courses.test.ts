@@ -226,6 +226,20 @@ describe('the screen', () => {
     expect(q('[data-act="start"]')?.textContent).toBe('词库待同步');
   });
 
+  test('a chip or refresh pressed by keyboard keeps the focus on its control across the redraw', async () => {
+    setAccount('tok', { username: 'mia' }, '');
+    await open();
+    const chip = q('.crs-chip[data-key="7"]');
+    chip?.focus();
+    click(chip);
+    expect(document.activeElement?.closest('.crs-chip')?.getAttribute('data-key')).toBe('7');
+    expect(document.activeElement?.isConnected).toBe(true);
+    q('[data-act="refresh"]')?.focus();
+    click(q('[data-act="refresh"]'));
+    await vi.waitFor(() => expect(q('.crs-status:not(.crs-offline)')).toBeNull());
+    expect(document.activeElement).toBe(q('[data-act="refresh"]'));
+  });
+
   test('a held course: start is enabled, and choosing it starts its clips instead', async () => {
     setAccount('tok', { username: 'mia' }, '');
     hold('G01-RJ', 4);

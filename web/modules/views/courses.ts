@@ -179,6 +179,22 @@ async function safe(call: () => Promise<ApiResult>): Promise<ApiResult> {
   }
 }
 
+type Control = { act: string; key: string; index: string };
+
+function controlOf(node: Element | null): Control | null {
+  const b = node?.closest<HTMLElement>('[data-act]');
+  if (!b) return null;
+  return { act: b.dataset.act ?? '', key: b.dataset.key ?? '', index: b.dataset.index ?? '' };
+}
+
+function sameControl(root: HTMLElement, c: Control): HTMLElement | null {
+  for (const b of root.querySelectorAll<HTMLElement>('[data-act]')) {
+    const o = controlOf(b);
+    if (o && o.act === c.act && o.key === c.key && o.index === c.index) return b;
+  }
+  return null;
+}
+
 export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void {
   let catalogue: CourseRec[] = catalogueOf([]);
   let accountCourses: CourseRec[] = [];
@@ -415,7 +431,10 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
     if (loading) parts.push(el('p', 'crs-status', '正在刷新课程…'));
     if (offline) parts.push(el('p', 'crs-status crs-offline', '当前使用本机课程目录，联网后自动更新。'));
     parts.push(bankList(chips), focusPanel(), preview());
+    const focused = root.contains(document.activeElement) ? controlOf(document.activeElement) : null;
     root.replaceChildren(...parts);
+    // The pressed control is drawn anew: keyboard focus goes to its new copy, not to the page.
+    if (focused) sameControl(root, focused)?.focus({ preventScroll: true });
   }
 
   function scheduleRedraw(): void {

@@ -174,6 +174,25 @@ describe('presses', () => {
   });
 });
 
+describe('keyboard focus after a removal', () => {
+  // [starred, which remove button is pressed (-1: the clear button), the control focused after]
+  const cases: [string, string[], number, string][] = [
+    ['a middle row: the next row', ['apple', 'cat', 'egg'], 1, '取消收藏 apple'],
+    ['the bottom row: the one above', ['apple', 'cat', 'egg'], 2, '取消收藏 cat'],
+    ['the only row: the way to the atlas', ['apple'], 0, '去图鉴逛逛'],
+    ['clearing: the way to the atlas', ['apple', 'cat'], -1, '去图鉴逛逛'],
+  ];
+  test.each(cases)('%s', (_name, starred, pressed, focused) => {
+    open(starred);
+    const control =
+      pressed < 0 ? q('[data-act="clear"]') : m.main.querySelectorAll<HTMLElement>('.fav-unstar')[pressed];
+    control?.focus();
+    click(control ?? null);
+    const active = document.activeElement as HTMLElement | null;
+    expect(active?.getAttribute('aria-label') ?? active?.textContent).toBe(focused);
+  });
+});
+
 test('a word whose fields hold markup is listed as text', () => {
   const bad = '<img src=x onerror="window.__pwned=1">';
   startScreen({

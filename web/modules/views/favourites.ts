@@ -158,11 +158,18 @@ export function mountFavourites(main: HTMLElement, ctx: ScreenContext): () => vo
       case 'remove': {
         const w = byId(id);
         if (!w) return;
+        const focused = target.contains(document.activeElement);
+        const at = [...list.querySelectorAll('.fav-unstar')].indexOf(target);
         removeFavourite(w.id);
         words = favouriteWordsList();
         sfx.toggle();
         toast(`已取消收藏「${w.word}」`, { type: 'info' });
         draw();
+        // The pressed row is gone: keyboard focus goes to the row that took its place.
+        if (focused) {
+          const left = list.querySelectorAll<HTMLElement>('.fav-unstar');
+          (left[Math.min(at, left.length - 1)] ?? (words.length ? search : goAtlas)).focus();
+        }
         return;
       }
       case 'review':
@@ -176,14 +183,17 @@ export function mountFavourites(main: HTMLElement, ctx: ScreenContext): () => vo
       case 'atlas':
         ctx.navigate('#/atlas');
         return;
-      case 'clear':
+      case 'clear': {
+        const focused = target.contains(document.activeElement);
         // Only this pool's words: favourites of another course stay for when it is active again.
         for (const w of words) removeFavourite(w.id);
         words = [];
         draw();
+        if (focused) goAtlas.focus();
         toast('收藏夹已清空', { type: 'info' });
         ctx.refreshShell();
         return;
+      }
     }
   }
 

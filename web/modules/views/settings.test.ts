@@ -328,6 +328,7 @@ describe('import', () => {
     await pick(text);
     window.removeEventListener('lx:theme', theme);
     expect(cardText()).toContain('这个文件看起来不是有效的备份');
+    expect(cardText(), 'a bad file is no network failure').not.toContain('暂时没连上');
     expect(exportData()).toBe(before);
     expect(theme).not.toHaveBeenCalled();
     expect(m.navigate).not.toHaveBeenCalled();
@@ -346,6 +347,19 @@ describe('import', () => {
     expect(cardText()).toContain('备份已导入');
   });
 
+  test('a file that finishes reading after Settings was left is imported without coming back', async () => {
+    open();
+    const input = q<HTMLInputElement>('.set-file') as HTMLInputElement;
+    const file = new File([JSON.stringify({ settings: { dailyGoal: 25 } })], 'backup.json');
+    Object.defineProperty(input, 'files', { value: [file], configurable: true });
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    m.cleanup();
+    for (let i = 0; i < 20 && !/备份已导入/.test(cardText()); i++) await vi.advanceTimersByTimeAsync(50);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(getSettings().dailyGoal).toBe(25);
+    expect(m.navigate).not.toHaveBeenCalled();
+  });
+
   test('a backup the device cannot store says so and keeps the record', async () => {
     open();
     const before = exportData();
@@ -357,6 +371,7 @@ describe('import', () => {
     });
     await pick(JSON.stringify({ favourites: ['basic-003'] }));
     expect(cardText()).toContain(IMPORT_UNSAVED);
+    expect(cardText()).not.toContain('暂时没连上');
     expect(toasts()).toContain(IMPORT_UNSAVED);
     expect(exportData()).toBe(before);
   });

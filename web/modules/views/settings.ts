@@ -521,10 +521,12 @@ export function mountSettings(main: HTMLElement, ctx: ScreenContext): () => void
       setTimeout(() => card.success('备份已导出', { detail: '文件已保存到下载目录' }), 420);
       root.querySelector('.set-reminder')?.remove();
     } catch {
-      card.fail('导出失败，请稍后再试');
+      card.fail('导出失败，请稍后再试', { title: '导出学习备份' });
     }
   };
 
+  // A file on this device failed, not the network: the card keeps its own title.
+  const LOCAL_FAILURE = { title: '导入学习备份' };
   const importFile = (picker: HTMLInputElement) => {
     const file = picker.files?.[0];
     // Cleared at once, so that choosing the same file again still raises a change.
@@ -551,20 +553,21 @@ export function mountSettings(main: HTMLElement, ctx: ScreenContext): () => void
           result = 'invalid';
         }
         if (result === 'invalid') {
-          card.fail('这个文件看起来不是有效的备份');
+          card.fail('这个文件看起来不是有效的备份', LOCAL_FAILURE);
           return;
         }
         if (result === 'unsaved') {
-          card.fail(IMPORT_UNSAVED);
+          card.fail(IMPORT_UNSAVED, LOCAL_FAILURE);
           toast(IMPORT_UNSAVED, { type: 'warn' });
           return;
         }
         setTimeout(() => card.success('备份已导入', { detail: '学习进度和收藏已更新' }), 360);
         window.dispatchEvent(new Event('lx:theme'));
         ctx.refreshShell();
-        ctx.navigate('#/settings');
+        // A long read may end after the pupil has gone elsewhere; the import holds, the route stays.
+        if (!gone) ctx.navigate('#/settings');
       },
-      () => card.fail('读取备份文件失败，请重试'),
+      () => card.fail('读取备份文件失败，请重试', LOCAL_FAILURE),
     );
   };
 

@@ -125,6 +125,39 @@ describe('answers, the timer and the clean-up', () => {
     expect(step(rig)).toBe('recall');
   });
 
+  test('the announced answer is gone once the next question is drawn', () => {
+    const rig = mount(false);
+    const live = () => rig.main.querySelector('[aria-live]')?.textContent ?? '';
+    click(rig, '[data-act="advance"]');
+    rightOption(rig, ICE_CREAM.meaning);
+    expect(live()).toContain('ice cream');
+    click(rig, '.study-feedback [data-act="feedback"]');
+    expect(step(rig)).toBe('recall');
+    expect(live(), 'the recall question asks for the very word').toBe('');
+  });
+
+  test('the quit question stops the pending advance, so nothing moves on behind it', () => {
+    const rig = mount(false);
+    click(rig, '[data-act="advance"]');
+    rightOption(rig, ICE_CREAM.meaning);
+    const timer = rig.timers.at(-1)!;
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(document.querySelector('#modal-root [role="dialog"]')).not.toBeNull();
+    expect(timer.live).toBe(false);
+    expect(step(rig)).toBe('listen');
+  });
+
+  test('an advance that falls due behind another dialog waits for 继续', async () => {
+    const rig = mount(false);
+    click(rig, '[data-act="advance"]');
+    rightOption(rig, ICE_CREAM.meaning);
+    const { openModal } = await import('../ui');
+    openModal({ title: '快捷键' });
+    rig.timers.at(-1)!.fn();
+    expect(step(rig)).toBe('listen');
+    expect(rig.main.querySelector('.study-feedback [data-act="feedback"]')).not.toBeNull();
+  });
+
   test('a wrong option: sound, word and sentence, and no timer', () => {
     const rig = mount(false);
     click(rig, '[data-act="advance"]');

@@ -87,6 +87,20 @@ const defaults = (): StudyDeps => ({
   whenIdle,
 });
 
+/**
+ * A control of the screen that the pupil moved to by keyboard: Enter presses it. One focused by a
+ * click (no focus ring) or outside the screen (the top bar) leaves Enter to the study shortcut.
+ */
+function keyboardFocusedControl(main: HTMLElement, target: EventTarget | null): boolean {
+  if (!(target instanceof Element) || !main.contains(target)) return false;
+  if (!target.closest('button, a[href], summary, [role="button"]')) return false;
+  try {
+    return target.matches(':focus-visible');
+  } catch {
+    return true;
+  }
+}
+
 export function mountStudy(
   main: HTMLElement,
   ctx: ScreenContext,
@@ -125,7 +139,8 @@ export function mountStudy(
     stopTimer();
     timer = deps.setTimer(() => {
       timer = null;
-      if (!left) go(advance(session));
+      // Behind an open dialog (the shortcut list) the pupil is not looking: "继续" waits for them.
+      if (!left && !isModalOpen()) go(advance(session));
     }, ms);
   }
 
@@ -143,6 +158,8 @@ export function mountStudy(
       showResult();
       return;
     }
+    // The last answer's words would give the next question away to a screen reader.
+    if (entering) live.textContent = '';
     placeFrame(main, drawFrame(s, drawDeps), [live]);
     prepareNext(s);
     const entry = currentEntry(s);
@@ -243,6 +260,8 @@ export function mountStudy(
       ctx.navigate('#/today');
       return;
     }
+    // The pending advance must not move the session on behind the question.
+    stopTimer();
     const body = document.createElement('p');
     body.className = 'modal-message';
     body.textContent = '已经答过的词会自动保存，下次会接着安排复习。';
@@ -309,6 +328,7 @@ export function mountStudy(
         ctrlKey: event.ctrlKey,
         altKey: event.altKey,
         typing: isTypingTarget(event.target),
+        control: keyboardFocusedControl(main, event.target),
       },
       s,
       isModalOpen(),
