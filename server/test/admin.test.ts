@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin';
 import { openSqlite } from '../src/db/sqlite';
-import { harness, type Harness } from './harness';
+import { harness, testStore, type Harness } from './harness';
 
 let h: Harness;
 afterEach(async () => h?.close());
@@ -50,6 +50,9 @@ describe('admin limits', () => {
     h = await harness();
     await h.register('tom');
     const db = await h.openDb();
+    // Another schema with tables in the same database, as another program's would be.
+    const other = h.store.kind === 'postgres' ? await testStore(join(h.dir, 'other')) : undefined;
+    await (await other?.open())?.close();
     const target = join(h.dir, 'backups', 'copy.sqlite');
     expect(await runAdmin(['backup', target], db)).toMatchObject({ code: 0 });
     expect(await runAdmin(['backup', target], db)).toMatchObject({ code: 1, message: /already exists/ });
@@ -62,6 +65,9 @@ describe('admin limits', () => {
       // pg_dump's own format, which pg_restore reads back.
       const listing = execFileSync('pg_restore', ['--list', target], { encoding: 'utf8' });
       expect(listing).toMatch(/TABLE DATA \S+ users/);
+      // Only the service's own schema, not what other programs keep in the same database.
+      expect(new Set([...listing.matchAll(/TABLE DATA (\S+) /g)].map((m) => m[1])).size).toBe(1);
+      await other?.drop();
     }
   });
 

@@ -501,7 +501,10 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
     async backup(target) {
       if (existsSync(target)) throw new Error(`${target} already exists`);
       mkdirSync(dirname(target), { recursive: true });
-      await pgDump(options, target);
+      // The schema the service's tables are in, however it was chosen (the option or the address's
+      // search_path): a dump of the whole database takes in what other programs keep there.
+      const schema = (await one<{ name: string }>('SELECT current_schema() AS name', []))?.name;
+      await pgDump(options, target, schema ?? options.schema);
     },
     async close() {
       if (closed) return;
@@ -512,12 +515,13 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
 }
 
 /** pg_dump in its custom format; the password goes through the environment, not the command line. */
-function pgDump(options: PostgresOptions, target: string): Promise<void> {
+function pgDump(options: PostgresOptions, target: string, schema: string | undefined): Promise<void> {
   const url = new URL(options.url);
   const password = decodeURIComponent(url.password);
   url.password = '';
   const args = ['--format=custom', '--no-owner', `--file=${target}`];
-  if (options.schema) args.push(`--schema=${options.schema}`);
+  // Quoted, the name is matched as it is, not as a pattern.
+  if (schema) args.push(`--schema="${schema.replace(/"/g, '""')}"`);
   args.push(`--dbname=${url.toString()}`);
   return new Promise((resolve, reject) => {
     const child = spawn('pg_dump', args, {
