@@ -190,10 +190,12 @@ describe('sign-in dialog', () => {
       svc.answers['POST /auth/login'] = answer;
       auth.openAuthModal();
       fill('mia', 'secret-1');
+      $<HTMLButtonElement>('.auth-submit')!.focus();
       submit();
       await settle();
       expect($('.auth-error')?.textContent).toBe(text);
       expect($<HTMLInputElement>('input[name="password"]')!.value).toBe('secret-1');
+      expect(document.activeElement, 'ready to type the password again').toBe($('input[name="password"]'));
       expect($<HTMLButtonElement>('.auth-submit')!.disabled).toBe(false);
       expect($('.auth-submit')?.textContent).toBe('登录');
       expect(store.isLoggedIn()).toBe(false);

@@ -275,6 +275,10 @@ export function openAuthModal(options: AuthModalOptions = {}): void {
       submit.textContent = submitLabel();
       bar.className = 'auth-bar';
       showError(answer.error || '登录失败，请稍后再试');
+      // The submit button was disabled under the pupil's finger, which drops keyboard focus on the
+      // page; the password is what they will most likely type again. A field they chose keeps it.
+      const active = document.activeElement;
+      if (form.isConnected && (active === submit || !form.contains(active))) pass.input.focus();
       return;
     }
 
