@@ -377,12 +377,15 @@ export function openAccountModal(): void {
   });
   saveBtn.addEventListener('click', () => {
     if (saveBtn.disabled) return;
+    const hadFocus = document.activeElement === saveBtn;
     saveBtn.disabled = true;
     busyLabel(saveBtn, '保存中…');
     void saveLearningData().then((result) => {
       saveBtn.disabled = false;
       saveBtn.innerHTML = icon('upload', 18);
       saveBtn.append(document.createTextNode('保存学习数据'));
+      // Disabling dropped the focus on the page; inside the still open dialog it comes back here.
+      if (hadFocus && saveBtn.isConnected && document.activeElement === document.body) saveBtn.focus();
       if (!result.ok) toast(result.error || '保存失败，请稍后再试', { type: 'warn', iconName: 'cloud' });
     });
   });
