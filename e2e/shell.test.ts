@@ -168,8 +168,13 @@ test.describe('desktop', () => {
       new RegExp(`^https?://(www\\.)?${SERVICE_HOST.replace(/\./g, '\\.')}/`),
       async (route) => {
         const url = new URL(route.request().url());
-        const response = await route.fetch({ url: `${baseURL}${url.pathname}` });
-        await route.fulfill({ response });
+        // The redirect may leave the first page while its answer is on the way: nobody waits for it.
+        try {
+          const response = await route.fetch({ url: `${baseURL}${url.pathname}` });
+          await route.fulfill({ response });
+        } catch {
+          // The page has moved on.
+        }
       },
     );
     await page.goto(`http://www.${SERVICE_HOST}/?api=x#/atlas`);

@@ -190,10 +190,12 @@ describe('sign-in dialog', () => {
       svc.answers['POST /auth/login'] = answer;
       auth.openAuthModal();
       fill('mia', 'secret-1');
+      $<HTMLButtonElement>('.auth-submit')!.focus();
       submit();
       await settle();
       expect($('.auth-error')?.textContent).toBe(text);
       expect($<HTMLInputElement>('input[name="password"]')!.value).toBe('secret-1');
+      expect(document.activeElement, 'ready to type the password again').toBe($('input[name="password"]'));
       expect($<HTMLButtonElement>('.auth-submit')!.disabled).toBe(false);
       expect($('.auth-submit')?.textContent).toBe('登录');
       expect(store.isLoggedIn()).toBe(false);
@@ -368,11 +370,19 @@ describe('account dialog', () => {
     if (answer) svc.answers['POST /records'] = answer;
     auth.openAccountModal();
     const save = Array.from(document.querySelectorAll<HTMLButtonElement>('.account-actions .btn'))[1]!;
+    await settle(500);
+    save.focus();
     save.click();
     expect(save.disabled).toBe(true);
     expect(save.textContent).toBe('保存中…');
+    // Chromium drops the focus of a button that turns disabled on the page body.
+    const away = document.createElement('input');
+    document.body.append(away);
+    away.focus();
+    away.remove();
     await settle(10_000);
     expect(save.disabled).toBe(false);
+    expect(document.activeElement, 'the focus is back on the button').toBe(save);
     expect(save.textContent).toBe('保存学习数据');
     if (warned) expect(toasts()).toContain(warned);
     else expect(svc.sent.map((s) => s.key)).toContain('POST /records');

@@ -275,6 +275,10 @@ export function openAuthModal(options: AuthModalOptions = {}): void {
       submit.textContent = submitLabel();
       bar.className = 'auth-bar';
       showError(answer.error || '登录失败，请稍后再试');
+      // The submit button was disabled under the pupil's finger, which drops keyboard focus on the
+      // page; the password is what they will most likely type again. A field they chose keeps it.
+      const active = document.activeElement;
+      if (form.isConnected && (active === submit || !form.contains(active))) pass.input.focus();
       return;
     }
 
@@ -373,12 +377,15 @@ export function openAccountModal(): void {
   });
   saveBtn.addEventListener('click', () => {
     if (saveBtn.disabled) return;
+    const hadFocus = document.activeElement === saveBtn;
     saveBtn.disabled = true;
     busyLabel(saveBtn, '保存中…');
     void saveLearningData().then((result) => {
       saveBtn.disabled = false;
       saveBtn.innerHTML = icon('upload', 18);
       saveBtn.append(document.createTextNode('保存学习数据'));
+      // Disabling dropped the focus on the page; inside the still open dialog it comes back here.
+      if (hadFocus && saveBtn.isConnected && document.activeElement === document.body) saveBtn.focus();
       if (!result.ok) toast(result.error || '保存失败，请稍后再试', { type: 'warn', iconName: 'cloud' });
     });
   });

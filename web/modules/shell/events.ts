@@ -35,6 +35,9 @@ export function onStoreChange(type: ChangeType): void {
   if (type === 'course') renderIfDataRoute();
   if (type === 'restore') {
     applyTheme();
+    // A backup made while signed in, imported by a guest: a guest learns from the built-in bank,
+    // and a course nobody can sync here would leave every screen empty.
+    if (!isLoggedIn() && getActiveCourse()) setActiveCourse(null);
     renderIfDataRoute();
   }
   if (type === 'progress' || type === 'favourites' || type === 'restore') {

@@ -438,6 +438,22 @@ describe('store reactions', () => {
     expect(document.querySelector('[data-nav="favourites"] .nav-badge')?.textContent).toBe('1');
   });
 
+  test('a guest who imports a backup made while signed in stays on the built-in bank', async () => {
+    await startAt('#/today');
+    const backup = {
+      favourites: [WORDS[0]!.id],
+      activeCourse: { id: '12', code: 'G05-RJ', name: '五年级上册' },
+    };
+    importData(JSON.stringify(backup));
+    await settle();
+    expect(getActiveCourse()).toBeNull();
+    expect(document.querySelector('[data-nav="favourites"] .nav-badge')?.textContent).toBe('1');
+    setAccount('tok', { username: 'mia' }, '');
+    importData(JSON.stringify(backup));
+    await settle();
+    expect(getActiveCourse()?.code, 'signed in, the course is theirs').toBe('G05-RJ');
+  });
+
   test('a course change re-mounts data screens but not Settings', async () => {
     await startAt('#/settings');
     setActiveCourse(course);

@@ -138,6 +138,18 @@ describe('mount and pages', () => {
     expect(sounds).toEqual(['coin', 'coin']);
   });
 
+  test('keyboard focus survives a redraw: the next button at the end, a row of the more menu', () => {
+    open({ word: id('d') });
+    q('.atlas-next')?.focus();
+    click(q('.atlas-next'));
+    expect(q<HTMLButtonElement>('.atlas-next')?.disabled).toBe(true);
+    expect(document.activeElement, 'the last page disables next').toBe(q('.atlas-prev'));
+    click(q('[data-pop="more"]'));
+    q('[data-toggle="hideChinese"]')?.focus();
+    click(q('[data-toggle="hideChinese"]'));
+    expect(document.activeElement).toBe(q('[data-toggle="hideChinese"]'));
+  });
+
   test('Escape closes an open pop-up and gives the focus back to its button', () => {
     open();
     click(q('[data-pop="more"]'));

@@ -187,7 +187,13 @@ export function mountAtlas(main: HTMLElement, ctx: ScreenContext): () => void {
     parts ??= buildDefinition(layout);
     drawDefinition(parts, w, showPhonetic, pillFacts(w));
     drawPlayState(parts.play, playing);
+    const focused = document.activeElement;
     drawPager(layout, index, list.length);
+    // A page button pressed up to the end turns disabled and would drop keyboard focus on the page.
+    if (focused instanceof HTMLButtonElement && focused.disabled) {
+      const other = focused === layout.next ? layout.prev : layout.next;
+      (other.disabled ? layout.pageBtn : other).focus({ preventScroll: true });
+    }
     updateFavState();
     syncUrl(w);
     if (autoPlay) playCard();
@@ -254,6 +260,10 @@ export function mountAtlas(main: HTMLElement, ctx: ScreenContext): () => void {
 
   function fillPop(kind: PopKind): void {
     const pop = layout.pops[kind];
+    // Rows are drawn anew after a choice: the row that had keyboard focus gets it back.
+    const rows = () => [...pop.querySelectorAll<HTMLElement>('button')];
+    const focused = document.activeElement;
+    const at = focused instanceof HTMLElement && pop.contains(focused) ? rows().indexOf(focused) : -1;
     if (kind === 'category') {
       const pool = currentWordPool();
       fillCategoryPop(pop, currentCategories(), categoryCounts(pool), pool.length, categoryId);
@@ -261,6 +271,9 @@ export function mountAtlas(main: HTMLElement, ctx: ScreenContext): () => void {
       fillSpeedPop(pop, Number(getSettings().rate) || 1);
     } else if (kind === 'more') {
       fillMorePop(pop, { hideChinese, autoPlay, autoNext, difficulty });
+    }
+    if (kind !== 'jump') {
+      if (at >= 0) rows()[at]?.focus({ preventScroll: true });
     } else {
       const field = fillJumpPop(pop, list.length ? index + 1 : 1, list.length);
       field.focus();

@@ -238,6 +238,11 @@ describe('the screen', () => {
     click(q('[data-act="refresh"]'));
     await vi.waitFor(() => expect(q('.crs-status:not(.crs-offline)')).toBeNull());
     expect(document.activeElement).toBe(q('[data-act="refresh"]'));
+    m.main.tabIndex = -1;
+    q('[data-act="logout"]')?.focus();
+    click(q('[data-act="logout"]'));
+    expect(isLoggedIn()).toBe(false);
+    expect(document.activeElement, 'the button is gone with the account').toBe(m.main);
   });
 
   test('a held course: start is enabled, and choosing it starts its clips instead', async () => {

@@ -434,7 +434,10 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
     const focused = root.contains(document.activeElement) ? controlOf(document.activeElement) : null;
     root.replaceChildren(...parts);
     // The pressed control is drawn anew: keyboard focus goes to its new copy, not to the page.
-    if (focused) sameControl(root, focused)?.focus({ preventScroll: true });
+    if (focused) {
+      const target = sameControl(root, focused) ?? main.closest<HTMLElement>('#main');
+      target?.focus({ preventScroll: true });
+    }
   }
 
   function scheduleRedraw(): void {

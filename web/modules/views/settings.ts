@@ -89,6 +89,7 @@ function button(label: string, iconName: string, className: string, act: string)
 /** Disables a button and shows a spinner with a label; the returned action puts it back. */
 export function setButtonBusy(b: HTMLButtonElement, label: string): () => void {
   const before = [...b.childNodes];
+  const hadFocus = document.activeElement === b;
   b.disabled = true;
   b.setAttribute('aria-busy', 'true');
   b.replaceChildren(el('span', 'set-spinner'), el('span', '', label));
@@ -96,6 +97,9 @@ export function setButtonBusy(b: HTMLButtonElement, label: string): () => void {
     b.replaceChildren(...before);
     b.disabled = false;
     b.removeAttribute('aria-busy');
+    // Disabling dropped the pressing pupil's focus on the page; it comes back if nothing took it.
+    const active = document.activeElement;
+    if (hadFocus && b.isConnected && (active === null || active === document.body)) b.focus();
   };
 }
 

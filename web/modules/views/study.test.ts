@@ -158,6 +158,26 @@ describe('answers, the timer and the clean-up', () => {
     expect(rig.main.querySelector('.study-feedback [data-act="feedback"]')).not.toBeNull();
   });
 
+  test('a tile pressed by keyboard hands focus to the next free tile, not to the page', () => {
+    const rig = mount(false);
+    click(rig, '[data-act="advance"]');
+    rightOption(rig, ICE_CREAM.meaning);
+    click(rig, '.study-feedback [data-act="feedback"]');
+    rightOption(rig, ICE_CREAM.word);
+    click(rig, '.study-feedback [data-act="feedback"]');
+    expect(step(rig)).toBe('spell');
+    const first = rig.main.querySelector<HTMLElement>('.spell-tile');
+    first?.focus();
+    click(rig, '.spell-tile');
+    const active = document.activeElement as HTMLButtonElement | null;
+    expect(active?.classList.contains('spell-tile')).toBe(true);
+    expect(active?.disabled).toBe(false);
+    expect(active?.isConnected).toBe(true);
+    rig.main.querySelector<HTMLElement>('[data-act="hint"]')?.focus();
+    click(rig, '[data-act="hint"]');
+    expect((document.activeElement as HTMLElement | null)?.dataset.act).toBe('hint');
+  });
+
   test('a wrong option: sound, word and sentence, and no timer', () => {
     const rig = mount(false);
     click(rig, '[data-act="advance"]');

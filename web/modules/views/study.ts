@@ -160,7 +160,9 @@ export function mountStudy(
     }
     // The last answer's words would give the next question away to a screen reader.
     if (entering) live.textContent = '';
+    const focused = main.contains(document.activeElement) ? document.activeElement : null;
     placeFrame(main, drawFrame(s, drawDeps), [live]);
+    if (focused && !focused.isConnected) refocus(focused, entering);
     prepareNext(s);
     const entry = currentEntry(s);
     const step = currentStep(s);
@@ -168,6 +170,25 @@ export function mountStudy(
     if (step === 'study' && entering) say(entry.word, autoPlay);
     else if (step === 'listen' && entering && autoPlay) say(entry.word, false);
     else if (step === 'spell' && autoPlay) say(entry.word, false);
+  }
+
+  /**
+   * The frame was drawn anew under a control that had keyboard focus: a tile pressed by keyboard
+   * gives it to the next free tile, another control to its new copy, else the main area takes it.
+   */
+  function refocus(old: Element, entering: boolean): void {
+    const act = (old as HTMLElement).dataset?.act;
+    const index = Number((old as HTMLElement).dataset?.index ?? -1);
+    const ready = (b: HTMLElement) => !(b instanceof HTMLButtonElement && b.disabled);
+    let target: HTMLElement | undefined;
+    if (!entering && act) {
+      const same = [...main.querySelectorAll<HTMLElement>(`[data-act="${act}"]`)];
+      target =
+        same.find((b) => Number(b.dataset.index ?? -1) === index && ready(b)) ??
+        same.find((b) => Number(b.dataset.index ?? -1) > index && ready(b)) ??
+        same.find(ready);
+    }
+    (target ?? main.closest<HTMLElement>('#main') ?? main).focus({ preventScroll: true });
   }
 
   /** The next word's picture is made while the learner looks at this step. */
