@@ -529,6 +529,13 @@ export function mountSettings(main: HTMLElement, ctx: ScreenContext): () => void
     }
   };
 
+  /** Resolves once the page has shown what was just set, before a long task holds it still. */
+  const afterPaint = () =>
+    new Promise<void>((resolve) => {
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+      else setTimeout(resolve, 0);
+    });
+
   // A file on this device failed, not the network: the card keeps its own title.
   const LOCAL_FAILURE = { title: '导入学习备份' };
   const importFile = (picker: HTMLInputElement) => {
@@ -548,8 +555,10 @@ export function mountSettings(main: HTMLElement, ctx: ScreenContext): () => void
         progress: 12 + Math.round((loaded / Math.max(1, total)) * 48),
       });
     }).then(
-      (text) => {
+      async (text) => {
         card.set({ detail: '正在合并进度…', progress: 78 });
+        // A year's backup merges in one long step; the card says so before it starts.
+        await afterPaint();
         let result: ReturnType<typeof importBackup>;
         try {
           result = importBackup(text);
