@@ -45,6 +45,7 @@ describe('the build id', () => {
 
 describe('the route preload script', () => {
   it('cannot end its own script element', () => {
-    expect(routePreloadScript({ today: ['assets/</script>-x.js'] })).not.toMatch(/<\/script>-x/);
+    const script = routePreloadScript({ today: ['assets/</script>-x.js'] }, 'assets/</script>-m.js');
+    expect(script).not.toMatch(/<\/script>-[xm]/);
   });
 });
