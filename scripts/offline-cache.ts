@@ -33,7 +33,7 @@ export function buildId(files: ReadonlyArray<readonly [string, string | Uint8Arr
  * The inline start-page script that loads the app once the page has painted: the entry (the largest
  * file) first, then preloads of the modules and style sheets of the route the page opens on. Nothing
  * but the page itself then stands between the request and the first paint, and the route's files
- * still travel together in one round. A hidden tab paints no frames: the timer starts it there.
+ * still travel together in one round. A hidden tab paints nothing: the timer starts it there.
  */
 export function routePreloadScript(routes: Record<string, string[]>, entry: string): string {
   const table = JSON.stringify(routes).replace(/</g, '\\u003c');
@@ -48,7 +48,12 @@ export function routePreloadScript(routes: Record<string, string[]>, entry: stri
     "try{var h=location.hash.replace(/^#\\/?/,'').split('?')[0],l=m[h]||m.today||[];" +
     "for(var i=0;i<l.length;i++){var e=document.createElement('link'),css=/\\.css$/.test(l[i]);" +
     "e.rel=css?'preload':'modulepreload';if(css)e.as='style';e.href='./'+l[i];document.head.appendChild(e)}}catch(e){}}" +
-    'try{requestAnimationFrame(function(){setTimeout(go,0)})}catch(e){}setTimeout(go,100)})()</script>'
+    // The first contentful paint is known once it is on the screen, a frame or two after the
+    // browser drew it; without the paint entries, the frame after the next will do.
+    "var seen=false;try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)go()})" +
+    ".observe({type:'paint',buffered:true});seen=PerformanceObserver.supportedEntryTypes.indexOf('paint')>=0}catch(e){}" +
+    'if(!seen)try{requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(go,0)})})}catch(e){}' +
+    'setTimeout(go,300)})()</script>'
   );
 }
 

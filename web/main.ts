@@ -3,4 +3,6 @@
 import './styles/theme.css';
 import './styles/shell.css';
 import './styles/kit.css';
+// The screens' common sheet rides in the page with the shell's: the first screen then waits for no sheet.
+import './styles/screens.css';
 import './start';
