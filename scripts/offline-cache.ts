@@ -107,9 +107,11 @@ export function offlineCachePlugin(): Plugin {
           (tag, file: string) => {
             const sheet = bundle[file];
             if (!sheet || sheet.type !== 'asset') return tag;
+            // Chunks name the sheet relative to their own folder.
+            const name = file.slice(file.lastIndexOf('/') + 1);
             const others = Object.values(bundle).some(
               (f) =>
-                f.fileName !== 'index.html' && String(f.type === 'asset' ? f.source : f.code).includes(file),
+                f.fileName !== 'index.html' && String(f.type === 'asset' ? f.source : f.code).includes(name),
             );
             if (!others) delete bundle[file];
             return `<style>${String(sheet.source).replace(/<\/style/gi, '<\\/style')}</style>`;
