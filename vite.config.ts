@@ -98,7 +98,7 @@ export default defineConfig({
               // The small pieces several screens share (drawn scenes and sprites, the day's figures)
               // travel as one file: each request of the first screen costs a round trip on a phone.
               name: 'screen-kit',
-              test: /\/modules\/(art\/|art\.ts|views\/(sprite-node|word-info|backup-reminder|checkin-button|nodes)\.ts|store\/group-stats\.ts)/,
+              test: /\/modules\/(art\/|art\.ts|views\/(sprite-node|word-info|checkin-button|nodes)\.ts|store\/group-stats\.ts)/,
             },
           ],
         },
