@@ -56,6 +56,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    // Every browser that runs the app preloads modules itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         main: resolve('web/index.html'),
@@ -72,6 +74,34 @@ export default defineConfig({
       },
       output: {
         entryFileNames: (chunk) => (chunk.name === 'sw' ? WORKER_FILE : 'assets/[name]-[hash].js'),
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              // The store (with the bundler's small runtime every route needs) travels beside the
+              // shell rather than inside it: two mid-sized files in parallel arrive sooner on a slow
+              // link than one large one.
+              name: 'store',
+              test: /\/modules\/(store\/(?!group-stats)|seams\.ts|course-pool\.ts|guest-bank\.ts)|rolldown\/runtime/,
+            },
+            {
+              // The service client, the background queue, the task cards and the account dialogs
+              // always load together.
+              name: 'platform',
+              test: /\/modules\/platform\/(api|background|client|device|task-center|auth-ui)\.ts|\/styles\/(tasks|account)\.css/,
+            },
+            {
+              name: 'speech',
+              test: /\/modules\/(speech|course-audio-cache|dialogues)\.ts/,
+            },
+            {
+              // The small pieces several screens share (drawn scenes and sprites, the day's figures)
+              // travel as one file: each request of the first screen costs a round trip on a phone.
+              name: 'screen-kit',
+              test: /\/modules\/(art\/|art\.ts|views\/(sprite-node|word-info|checkin-button|nodes)\.ts|store\/group-stats\.ts)/,
+            },
+          ],
+        },
       },
     },
   },

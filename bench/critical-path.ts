@@ -1,5 +1,6 @@
-// Critical path: the bytes a first visit loads before the first paint (the start page, its blocking
-// style sheet, the entry script and the modules it preloads), gzipped, beside the 30 KB budget.
+// Critical path: the bytes a first visit loads before the first paint (the start page and anything it
+// links as blocking or module script), gzipped, beside the 30 KB budget; then the first screen's
+// files, which the page's loader fetches once it has painted.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,14 +38,14 @@ try {
   const blocking = [...html.matchAll(/<link\b[^>]*\brel="stylesheet"[^>]*>/g)].length;
   console.log(`  blocking requests after the page: ${blocking} (style sheets; module scripts are deferred)`);
 
-  // The start page also preloads the opening route's modules beside the shell; they are fetched
-  // early but nothing waits for them before the first paint.
-  const table = /var m=(\{.*?\}),h=location/.exec(html)?.[1];
+  // The page's loader fetches the entry and the opening route's modules once it has painted.
+  const table = /var m=(\{.*?\}),done=/.exec(html)?.[1];
+  const entry = /s\.src="\.\/([^"]+)"/.exec(html)?.[1];
   const today = table ? ((JSON.parse(table) as Record<string, string[]>).today ?? []) : [];
-  if (today.length) {
+  if (entry || today.length) {
     let screen = 0;
-    console.log('First screen (Today), preloaded beside the shell, not before the first paint');
-    for (const file of today) {
+    console.log('First screen (Today), loaded once the page has painted');
+    for (const file of [...(entry ? [entry] : []), ...today]) {
       const gz = gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
       screen += gz;
       console.log(`  ${file.padEnd(width)}  ${String(gz).padStart(7)}`);

@@ -2,7 +2,7 @@
 // built app served by the real service, medians of three runs, beside a one-file page served the
 // same way in the same run. Prints a table; fails on nothing.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -81,6 +81,12 @@ async function audit(url: string, port: number): Promise<Row> {
     const result = await lighthouse(url, { port, logLevel: 'error', onlyCategories: CATEGORIES });
     const lhr = result!.lhr;
     if (process.env.AUDIT_FAILS) printFailures(url, lhr);
+    // AUDIT_JSON=dir keeps every full report, to read the timings and the request chain behind a figure.
+    if (process.env.AUDIT_JSON) {
+      mkdirSync(process.env.AUDIT_JSON, { recursive: true });
+      const name = url.replace(/^.*\/(#\/)?/, '').replace(/[^a-z0-9]+/gi, '-') || 'page';
+      writeFileSync(join(process.env.AUDIT_JSON, `${name}-${i + 1}.json`), JSON.stringify(lhr));
+    }
     const metric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     runs.push({
       name: url,
@@ -149,9 +155,17 @@ function table(rows: Row[], baseline: Row): void {
 const root = mkdtempSync(join(tmpdir(), 'lumadeck-audit-'));
 const children: ChildProcess[] = [];
 try {
+  // AUDIT_DIST=dir audits an output built before (another version, to compare in the same minutes);
+  // the one-file page is added to a copy, so that output stays as it was.
   const dist = join(root, 'dist');
   process.env.LUMADECK_SERVICE_HOST ??= 'localhost';
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  if (process.env.AUDIT_DIST) cpSync(process.env.AUDIT_DIST, dist, { recursive: true });
+  else
+    await build({
+      configFile: 'vite.config.ts',
+      logLevel: 'warn',
+      build: { outDir: dist, emptyOutDir: true },
+    });
   writeFileSync(join(dist, 'baseline.html'), BASELINE);
 
   const port = await freePort();

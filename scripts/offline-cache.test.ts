@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildId, precacheList, routePreloadScript } from './offline-cache';
+import { buildId, offlineCachePlugin, precacheList, routePreloadScript } from './offline-cache';
 
 describe('the precache list', () => {
   it('holds the app folder and its files, not the worker, clips or test pages', () => {
@@ -45,6 +45,67 @@ describe('the build id', () => {
 
 describe('the route preload script', () => {
   it('cannot end its own script element', () => {
-    expect(routePreloadScript({ today: ['assets/</script>-x.js'] })).not.toMatch(/<\/script>-x/);
+    const script = routePreloadScript({ today: ['assets/</script>-x.js'] }, 'assets/</script>-m.js');
+    expect(script).not.toMatch(/<\/script>-[xm]/);
+  });
+});
+
+describe('the start page after the build', () => {
+  type Bundle = Record<string, Record<string, unknown>>;
+  const chunk = (fileName: string, more: Record<string, unknown> = {}) => ({
+    type: 'chunk',
+    fileName,
+    code: '',
+    imports: [],
+    isEntry: false,
+    isDynamicEntry: false,
+    moduleIds: [],
+    viteMetadata: { importedCss: new Set<string>(), importedAssets: new Set<string>() },
+    ...more,
+  });
+  function built(sheetNamedByAScreen: boolean): Bundle {
+    const sheet = 'assets/screens-AAAAAAAA.css';
+    const bundle: Bundle = {
+      'sw.js': chunk('sw.js', { code: 'const b="__LUMADECK_BUILD__",l="__LUMADECK_PRECACHE__";' }),
+      'index.html': {
+        type: 'asset',
+        fileName: 'index.html',
+        source:
+          '<html><head><meta name="app-build" content="1" /><title>x</title>' +
+          '<script type="module" crossorigin src="./assets/main-CCCCCCCC.js"></script>' +
+          '<link rel="modulepreload" crossorigin href="./assets/ui-DDDDDDDD.js">' +
+          `<link rel="stylesheet" crossorigin href="./${sheet}"></head><body><p>boot</p></body></html>`,
+      },
+      [sheet]: { type: 'asset', fileName: sheet, source: '.a{color:red}' },
+      'assets/main-CCCCCCCC.js': chunk('assets/main-CCCCCCCC.js', {
+        isEntry: true,
+        name: 'main',
+        imports: ['assets/ui-DDDDDDDD.js'],
+      }),
+      'assets/ui-DDDDDDDD.js': chunk('assets/ui-DDDDDDDD.js'),
+      'assets/atlas-BBBBBBBB.js': chunk('assets/atlas-BBBBBBBB.js', {
+        isDynamicEntry: true,
+        facadeModuleId: '/app/web/modules/views/atlas.ts',
+        code: sheetNamedByAScreen ? 'm.f=["./screens-AAAAAAAA.css"]' : '',
+      }),
+    };
+    const plugin = offlineCachePlugin();
+    const hook = plugin.generateBundle as { handler: (o: unknown, b: Bundle) => void };
+    hook.handler({}, bundle);
+    return bundle;
+  }
+
+  it('inlines the sheet, and keeps its file while a screen still names it', () => {
+    expect(String(built(true)['index.html']!.source)).toContain('<style>.a{color:red}</style>');
+    expect(built(true)['assets/screens-AAAAAAAA.css'], 'named by a screen').toBeDefined();
+    expect(built(false)['assets/screens-AAAAAAAA.css'], 'named by nobody').toBeUndefined();
+  });
+
+  it('loads the entry from the end of the body, with the route’s modules, and nothing before', () => {
+    const html = String(built(false)['index.html']!.source);
+    expect(html).not.toMatch(/<script type="module"|rel="modulepreload"/);
+    const loader = html.slice(html.indexOf('<body>'));
+    expect(loader).toContain('"./assets/main-CCCCCCCC.js"');
+    expect(loader).toContain('"atlas":["assets/ui-DDDDDDDD.js","assets/atlas-BBBBBBBB.js"]');
   });
 });

@@ -1,6 +1,7 @@
 // Build step for the offline file cache: once every file of the output has its final name, writes
 // the precache list and a build id (a digest of the output) into the worker, marks the start page
-// with the same id, and lets the start page preload the module of the route it opens on.
+// with the same id, and has the start page load the app, with the modules of the route it opens on,
+// only once it has painted.
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
@@ -28,15 +29,31 @@ export function buildId(files: ReadonlyArray<readonly [string, string | Uint8Arr
   return hash.digest('base64url').replace(/[-_]/g, '').slice(0, 10);
 }
 
-/** The inline start-page script that preloads the chosen route's modules before the shell runs. */
-export function routePreloadScript(routes: Record<string, string[]>): string {
+/**
+ * The inline start-page script that loads the app once the page has painted: the entry (the largest
+ * file) first, then preloads of the modules and style sheets of the route the page opens on. Nothing
+ * but the page itself then stands between the request and the first paint, and the route's files
+ * still travel together in one round. A hidden tab paints nothing: the timer starts it there.
+ */
+export function routePreloadScript(routes: Record<string, string[]>, entry: string): string {
   const table = JSON.stringify(routes).replace(/</g, '\\u003c');
+  const main = JSON.stringify('./' + entry).replace(/</g, '\\u003c');
   return (
-    '<script>(function(){try{var m=' +
+    '<script>(function(){var m=' +
     table +
-    ",h=location.hash.replace(/^#\\/?/,'').split('?')[0],l=m[h]||m.today||[];" +
-    "for(var i=0;i<l.length;i++){var e=document.createElement('link');e.rel='modulepreload';" +
-    "e.href='./'+l[i];document.head.appendChild(e)}}catch(e){}})()</script>"
+    ',done=false;function go(){if(done)return;done=true;' +
+    "var s=document.createElement('script');s.type='module';s.src=" +
+    main +
+    ';document.head.appendChild(s);' +
+    "try{var h=location.hash.replace(/^#\\/?/,'').split('?')[0],l=m[h]||m.today||[];" +
+    "for(var i=0;i<l.length;i++){var e=document.createElement('link'),css=/\\.css$/.test(l[i]);" +
+    "e.rel=css?'preload':'modulepreload';if(css)e.as='style';e.href='./'+l[i];document.head.appendChild(e)}}catch(e){}}" +
+    // The first contentful paint is known once it is on the screen, a frame or two after the
+    // browser drew it; without the paint entries, the frame after the next will do.
+    "var seen=false;try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)go()})" +
+    ".observe({type:'paint',buffered:true});seen=PerformanceObserver.supportedEntryTypes.indexOf('paint')>=0}catch(e){}" +
+    'if(!seen)try{requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(go,0)})})}catch(e){}' +
+    'setTimeout(go,300)})()</script>'
   );
 }
 
@@ -51,30 +68,35 @@ export function offlineCachePlugin(): Plugin {
         const page = bundle['index.html'];
         if (!worker || worker.type !== 'chunk' || !page || page.type !== 'asset') return;
 
-        // A chunk with every chunk it imports, at any depth, so a preload leaves no waterfall.
+        // A chunk with every chunk it imports, at any depth, so a preload leaves no waterfall; with
+        // the style sheets those chunks bring.
         const withImports = (fileName: string, out = new Set<string>()): Set<string> => {
           const chunk = bundle[fileName];
           if (out.has(fileName) || !chunk || chunk.type !== 'chunk') return out;
           out.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) out.add(css);
           for (const dep of chunk.imports) withImports(dep, out);
           return out;
         };
-        // Every route also needs the start-up module (which the entry runs once the boot screen has
-        // painted) and the built-in word bank (which the shell waits for before its first screen).
-        const early = new Set<string>();
-        for (const chunk of Object.values(bundle))
-          if (chunk.type === 'chunk' && /\/(web\/start|modules\/data)\.ts$/.test(chunk.facadeModuleId ?? ''))
-            withImports(chunk.fileName, early);
-        // The route table: each screen module and the chunks it imports, by route name; the entry
-        // itself is already on its way.
+        // Every route also needs the entry's own imports and the built-in word bank (which the shell
+        // waits for before its first screen).
         const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'main');
+        if (!entry || entry.type !== 'chunk') return;
+        const early = withImports(entry.fileName);
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.moduleIds.some((id) => /\/modules\/data\.ts$/.test(id)))
+            withImports(chunk.fileName, early);
+        // The route table: each screen module and the chunks it imports, by route name; the loader
+        // adds the entry itself.
         const routes: Record<string, string[]> = {};
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || !chunk.isDynamicEntry) continue;
           const m = /\/views\/([a-z]+)\.ts$/.exec(chunk.facadeModuleId ?? '');
           if (!m) continue;
           const files = withImports(chunk.fileName, new Set(early));
-          if (entry) files.delete(entry.fileName);
+          files.delete(entry.fileName);
+          // The entry's own sheet is inlined into the page below.
+          for (const css of entry.viteMetadata?.importedCss ?? []) files.delete(css);
           routes[m[1]!] = [...files];
         }
         let html = String(page.source);
@@ -85,16 +107,22 @@ export function offlineCachePlugin(): Plugin {
           (tag, file: string) => {
             const sheet = bundle[file];
             if (!sheet || sheet.type !== 'asset') return tag;
+            // Chunks name the sheet relative to their own folder.
+            const name = file.slice(file.lastIndexOf('/') + 1);
             const others = Object.values(bundle).some(
               (f) =>
-                f.fileName !== 'index.html' && String(f.type === 'asset' ? f.source : f.code).includes(file),
+                f.fileName !== 'index.html' && String(f.type === 'asset' ? f.source : f.code).includes(name),
             );
             if (!others) delete bundle[file];
             return `<style>${String(sheet.source).replace(/<\/style/gi, '<\\/style')}</style>`;
           },
         );
-        if (Object.keys(routes).length)
-          html = html.replace('</title>', '</title>' + routePreloadScript(routes));
+        // The entry and its preloads leave the head: the loader at the end of the body adds them
+        // once the page has painted.
+        html = html
+          .replace(/\s*<script type="module"[^>]*src="[^"]*"[^>]*><\/script>/g, '')
+          .replace(/\s*<link rel="modulepreload"[^>]*>/g, '')
+          .replace('</body>', routePreloadScript(routes, entry.fileName) + '\n  </body>');
 
         const files = Object.values(bundle).map(
           (f) =>

@@ -1,13 +1,8 @@
-// Entry: the only module (with the start-up it loads) that acts when loaded. The start page's boot
-// screen paints first; only then does the start-up module (fetched beside this one) run, so its
-// evaluation never holds back the first paint.
+// Entry: the only module (with the start-up it imports) that acts when loaded. The built start page
+// adds it only once its boot screen has painted, so its evaluation never holds back the first paint.
 import './styles/theme.css';
 import './styles/shell.css';
 import './styles/kit.css';
-
-// A hidden tab paints no frames: the timer starts it there all the same.
-await new Promise<void>((resolve) => {
-  requestAnimationFrame(() => setTimeout(resolve, 0));
-  setTimeout(resolve, 100);
-});
-await import('./start');
+// The screens' common sheet rides in the page with the shell's: the first screen then waits for no sheet.
+import './styles/screens.css';
+import './start';

@@ -1,14 +1,21 @@
-// Start-up, loaded by the entry once the boot screen has painted; like the entry, it acts when
-// loaded. It runs in this order: the store loads the record and registers its flush on hide, before
-// anything else can register a hide handler of its own; the course content store reads its caches;
-// speech looks up its bridge and voices; the service client, background queue and cloud client start; the install offer is kept; the shell registers its window handlers and its store
-// reactions; then, once the page is ready, the shell boots, and once its first screen is shown the
-// offline file cache is registered.
+// Start-up, run by the entry once the boot screen has painted; like the entry, it acts when loaded.
+// It runs in this order: the store loads the record and registers its flush on hide, before anything
+// else can register a hide handler of its own; the install offer is kept; the shell registers its
+// window handlers and its store reactions; then, once the page is ready and the word bank (and a
+// chosen course's content) is in, the shell boots; once its first screen has come in, speech, the
+// service client, background queue and cloud client start, a guest's course content store reads its
+// caches, and the offline file cache is registered.
 import { loadGuestBank } from './modules/guest-bank';
 import { catchInstallOffer } from './modules/install-offer';
 import { registerOfflineCache } from './modules/offline';
 import { initStore, isGuestMode } from './modules/store';
-import { boot, registerStoreReactions, registerWindowHandlers, showBootFailure } from './modules/shell';
+import {
+  afterEntrance,
+  boot,
+  registerStoreReactions,
+  registerWindowHandlers,
+  showBootFailure,
+} from './modules/shell';
 
 let storeInitError: unknown = null;
 try {
@@ -18,37 +25,46 @@ try {
   storeInitError = err ?? new Error('store');
 }
 
-// Speech stays off the critical path: its chunk loads beside the first screen's.
-import('./modules/speech').then(
-  (speech) => speech.startSpeech(),
-  (err: unknown) => console.error('speech failed to load', err),
-);
-// The service client, background queue and cloud records also load beside the first screen: they
-// register their hide handlers after the store's, and plan the first heartbeat 2000 ms after ready.
-Promise.all([
-  import('./modules/platform/api'),
-  import('./modules/platform/background'),
-  import('./modules/platform/client'),
-]).then(
-  ([api, background, client]) => {
-    api.startApi();
-    background.startBackground();
-    client.startCloudClient();
-  },
-  (err: unknown) => console.error('cloud client failed to load', err),
-);
+// What the first screen does not need loads once that screen has come in, so that it never shares the
+// network or the main thread with the first screen: speech (which every operation also starts on
+// first use), and the service client, background queue and cloud records, which register their
+// hide handlers after the store's and plan the first heartbeat 2000 ms after ready.
+function startBeside(): void {
+  import('./modules/speech').then(
+    (speech) => speech.startSpeech(),
+    (err: unknown) => console.error('speech failed to load', err),
+  );
+  Promise.all([
+    import('./modules/platform/api'),
+    import('./modules/platform/background'),
+    import('./modules/platform/client'),
+  ]).then(
+    ([api, background, client]) => {
+      api.startApi();
+      background.startBackground();
+      client.startCloudClient();
+    },
+    (err: unknown) => console.error('cloud client failed to load', err),
+  );
+}
 catchInstallOffer();
 registerWindowHandlers();
 registerStoreReactions();
 
 // The bank loads while the page finishes parsing; the shell needs it for its first figures.
 const bankReady = loadGuestBank();
-// The course content store (and with it the built-in course snapshots) loads beside it: the store's
-// word pool of a chosen course comes from there. Without it a course shows no words, but the app runs.
-const coursesReady = import('./modules/course-content').then(
-  (content) => content.startCourseContent(),
-  (err: unknown) => console.error('course content failed to load', err),
-);
+// The course content store (and with it the built-in course snapshots): the store's word pool of a
+// chosen course comes from there, so a learner with a course waits for it; a guest's screens read
+// only the built-in bank and load it once the first screen is shown. Without it a course shows no
+// words, but the app runs.
+function loadCourseContent(): Promise<void> {
+  return import('./modules/course-content').then(
+    (content) => content.startCourseContent(),
+    (err: unknown) => console.error('course content failed to load', err),
+  );
+}
+const guest = !storeInitError && isGuestMode();
+const coursesReady = guest ? null : loadCourseContent();
 
 async function start(): Promise<void> {
   if (storeInitError) {
@@ -56,15 +72,18 @@ async function start(): Promise<void> {
     return;
   }
   try {
-    // A guest's screens read only the built-in bank; a chosen course needs its content first.
-    await Promise.all([bankReady, isGuestMode() ? null : coursesReady]);
+    await Promise.all([bankReady, coursesReady]);
   } catch (err) {
     console.error('start-up failed', err);
     showBootFailure(err);
     return;
   }
   await boot();
-  registerOfflineCache();
+  afterEntrance(() => {
+    startBeside();
+    if (guest) void loadCourseContent();
+    registerOfflineCache();
+  });
 }
 
 const run = () => void start();

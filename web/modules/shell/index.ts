@@ -1,5 +1,6 @@
 // The shell: boots the chrome, theme and router; the entry starts its window handlers and store
 // reactions. Nothing here acts at import.
+import { isLoggedIn } from '../store';
 import { closeModal } from '../ui';
 import { unlockAudio } from '../sfx';
 import type { Views } from '../screen';
@@ -57,11 +58,6 @@ export function boot(views: Views = VIEWS): Promise<void> {
     return Promise.resolve();
   }
   applyTheme();
-  // The limit matters only to signed-in learners: its chunk stays off the first paint.
-  import('../platform/session-limit').then(
-    (limit) => limit.startSessionLimit(),
-    (err: unknown) => console.error('study-time limit failed to load', err),
-  );
   const skip = document.querySelector<HTMLAnchorElement>('.skip-link');
   skip?.addEventListener('click', (e) => {
     e.preventDefault();
@@ -71,7 +67,47 @@ export function boot(views: Views = VIEWS): Promise<void> {
   markRoute();
   const shown = render();
   unlockOnce();
+  // The limit matters only to signed-in learners; for a guest its chunk waits for the first screen.
+  const startLimit = () =>
+    import('../platform/session-limit').then(
+      (limit) => limit.startSessionLimit(),
+      (err: unknown) => console.error('study-time limit failed to load', err),
+    );
+  if (isLoggedIn()) void startLimit();
+  else void shown.then(() => afterEntrance(startLimit));
   return shown;
+}
+
+/**
+ * Runs `run` once the screen just mounted has come in (its entrance animation ended, at most
+ * 400 ms) and painted: work that screen does not need then never competes with it.
+ */
+export function afterEntrance(run: () => void): void {
+  const host = document.querySelector('#main > .screen');
+  let done = false;
+  const onEnd = (e: Event) => {
+    if (e.target === host) once();
+  };
+  const once = () => {
+    if (done) return;
+    done = true;
+    host?.removeEventListener('animationend', onEnd);
+    afterPaint(run);
+  };
+  host?.addEventListener('animationend', onEnd);
+  setTimeout(once, 400);
+}
+
+/** Runs `run` once the next frame has painted, or after 100 ms in a tab that paints no frames. */
+export function afterPaint(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
 }
 
 /** Test hook: forget the built shell and any mounted screen. */
