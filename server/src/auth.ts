@@ -100,8 +100,9 @@ export function tokenFrom(headers: Record<string, string | string[] | undefined>
 
 export type NameCheck = { ok: true; username: string; key: string } | { ok: false };
 
-// Control characters, line breaks and text-direction overrides would garble lists and logs.
-const CONTROL = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+// Control characters, line breaks and text-direction overrides would garble lists and logs; a lone
+// surrogate has no UTF-8 form, so the name would be stored and shown garbled.
+const CONTROL = /[\p{Cc}\p{Cs}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
 
 export function checkUsername(raw: string): NameCheck {
   const username = raw.normalize('NFC').trim();

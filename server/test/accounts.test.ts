@@ -48,6 +48,7 @@ describe('registration and sign-in', () => {
     ['a name of one character', { username: ' a ', password: 'secret1' }, 'invalid_username'],
     ['a name of 33 characters', { username: 'x'.repeat(33), password: 'secret1' }, 'invalid_username'],
     ['a name with a line break', { username: 'to\nm', password: 'secret1' }, 'invalid_username'],
+    ['a name with a lone surrogate', { username: 'to\ud800m', password: 'secret1' }, 'invalid_username'],
     ['a password of 5', { username: 'tom', password: '12345' }, 'invalid_password'],
     ['a password of 65', { username: 'tom', password: 'p'.repeat(65) }, 'invalid_password'],
     ['a numeric name', { username: 12345, password: 'secret1' }, 'invalid_request'],
