@@ -336,6 +336,25 @@ describe('the screen', () => {
     await vi.waitFor(() => expect(getActiveCourse()?.code).toBe('G01-RJ'));
   });
 
+  test('a choice the service did not get stays active on the next load and is sent again', async () => {
+    setAccount('tok', { username: 'mia' }, '');
+    vi.mocked(api.myCourses).mockImplementation(() => ok({ courses: [G3, G1], selectedCourse: G1 }));
+    await open();
+    vi.mocked(api.selectCourse).mockImplementationOnce(() => fail());
+    click(q('.crs-chip[data-key="7"]'));
+    expect(getActiveCourse()?.code).toBe('G03-SH');
+    await Promise.resolve();
+    vi.mocked(api.selectCourse).mockClear();
+    click(q('[data-act="refresh"]'));
+    await vi.waitFor(() => expect(api.selectCourse).toHaveBeenCalledWith('7'));
+    expect(getActiveCourse()?.code).toBe('G03-SH');
+    // Once the service has it, its own choice counts again on later loads (another device's).
+    await Promise.resolve();
+    vi.mocked(api.myCourses).mockImplementation(() => ok({ courses: [G3, G1], selectedCourse: G1 }));
+    click(q('[data-act="refresh"]'));
+    await vi.waitFor(() => expect(getActiveCourse()?.code).toBe('G01-RJ'));
+  });
+
   test('a 401 from the account list signs out and returns to the guest bank', async () => {
     setAccount('tok', { username: 'mia' }, '');
     setActiveCourse(G3);

@@ -195,6 +195,29 @@ function sameControl(root: HTMLElement, c: Control): HTMLElement | null {
   return null;
 }
 
+// A choice the service has not heard of (offline, a dropped request), with the account it was made
+// under: until it is through, a load sends it again instead of taking the service's older choice.
+let unsent: { id: string; token: string } | null = null;
+
+function tellService(id: string): void {
+  const token = getAccount().token ?? '';
+  const choice = { id, token };
+  unsent = choice;
+  selectCourse(id)
+    .then((answer) => {
+      // Only a lost request or a failing service is worth another try; a refusal is final.
+      if (unsent === choice && (answer.ok || (answer.status >= 400 && answer.status < 500))) unsent = null;
+    })
+    .catch(() => undefined);
+}
+
+function unsentChoice(): string | null {
+  const act = getActiveCourse();
+  if (!unsent || !act || str(act.id) !== unsent.id || unsent.token !== (getAccount().token ?? ''))
+    return null;
+  return unsent.id;
+}
+
 export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void {
   let catalogue: CourseRec[] = catalogueOf([]);
   let accountCourses: CourseRec[] = [];
@@ -545,7 +568,9 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
       } else if (mine.ok && isRecord(mine.data) && Array.isArray(mine.data.courses)) {
         const data = mine.data;
         accountCourses = (data.courses as unknown[]).filter(isRecord);
-        if (isRecord(data.selectedCourse)) setActiveCourse(data.selectedCourse);
+        const pending = unsentChoice();
+        if (pending !== null) tellService(pending);
+        else if (isRecord(data.selectedCourse)) setActiveCourse(data.selectedCourse);
         if (!getActiveCourse() && accountCourses[0]) setActiveCourse(accountCourses[0]);
       }
     }
@@ -570,7 +595,7 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
     if (!found) return;
     setActiveCourse(found);
     const id = str(found.id);
-    if (isLoggedIn() && id) selectCourse(id).catch(() => undefined);
+    if (isLoggedIn() && id) tellService(id);
     draw();
     sfx.levelUp();
     toast(`已切换到《${courseTitle(found)}》`, { type: 'ok', iconName: 'book' });
