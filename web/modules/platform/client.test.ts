@@ -421,6 +421,25 @@ describe('saveRecord', () => {
     expect(svc.uploads).toHaveLength(1);
   });
 
+  it('takes a page that is not the service’s JSON (a Wi-Fi sign-in page) as a failure, and uploads again', async () => {
+    const svc = fakeService();
+    signIn();
+    const real = globalThis.fetch;
+    const portal = vi.fn(
+      async () =>
+        new Response('<html>请先登录 Wi-Fi</html>', {
+          status: 200,
+          headers: { 'content-type': 'text/html' },
+        }),
+    );
+    vi.stubGlobal('fetch', portal);
+    expect(await client.syncRecord()).toMatchObject({ ok: false });
+    expect(await client.saveRecord()).toMatchObject({ ok: false, error: '保存失败' });
+    vi.stubGlobal('fetch', real);
+    expect(await client.autoSave()).toMatchObject({ ok: true });
+    expect(svc.uploads).toHaveLength(1);
+  });
+
   it('signs out on a 401', async () => {
     const svc = fakeService();
     signIn();

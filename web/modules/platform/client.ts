@@ -161,6 +161,15 @@ function armHeartbeat(): void {
 
 // ---------------------------------------------------------------- records
 
+/**
+ * A 2xx answer that is not JSON (a Wi-Fi sign-in page, a proxy's error page) did not come from the
+ * service: taking it as done would mark an upload saved that never arrived.
+ */
+function notFromService(result: ApiResult): boolean {
+  const data = result.data;
+  return !isRecord(data) || (typeof data.raw === 'string' && Object.keys(data).length === 1);
+}
+
 function recordOf(result: ApiResult): Record<string, unknown> | undefined {
   const data = result.data;
   return isRecord(data) && isRecord(data.record) ? data.record : undefined;
@@ -179,6 +188,7 @@ export async function syncRecord(): Promise<SyncResult> {
       if (result.status === 401) signOutIf(token);
       return { ok: false, status: result.status, error: result.error || '学习记录同步失败' };
     }
+    if (notFromService(result)) return { ok: false, status: result.status, error: '学习记录同步失败' };
     // A record fetched for one account is never merged into another.
     if (!signedIn() || currentToken() !== token) return { ok: false, error: '登录状态已变化' };
     const record = recordOf(result);
@@ -243,6 +253,7 @@ async function saveWith(first: { snapshot: CloudSnapshot; at: number } | null): 
       if (result.status === 401) signOutIf(token);
       return { ok: false, status: result.status, error: result.error || '保存失败' };
     }
+    if (notFromService(result)) return { ok: false, status: result.status, error: '保存失败' };
     if (epoch === accountEpoch) {
       // The save stamp of what was sent, not the time it arrived: an answer given while the
       // upload was on its way is stamped later and goes with the next automatic upload.
