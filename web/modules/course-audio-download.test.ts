@@ -27,7 +27,7 @@ interface FakeNet {
   calls: string[];
   inits: RequestInit[];
   /** Clip answers by address: status and body; anything unnamed gets 200 and a full body. */
-  clips: Map<string, { status: number; body: string }>;
+  clips: Map<string, { status: number; body: string; type?: string }>;
   manifest: { status: number; body: unknown };
   /** When set, clip answers wait for release(). */
   gate: Promise<void> | null;
@@ -39,14 +39,14 @@ let net: FakeNet;
 let clock = 0;
 
 /** Node's own Blob survives the clip database's structured clone; the page's stand-in does not. */
-const clipBlob = (body: string) => new NodeBlob([body], { type: 'audio/mp4' }) as unknown as Blob;
+const clipBlob = (body: string, type = 'audio/mp4') => new NodeBlob([body], { type }) as unknown as Blob;
 
-function answer(status: number, body: string) {
+function answer(status: number, body: string, type?: string) {
   return {
     ok: status >= 200 && status < 300,
     status,
     text: () => Promise.resolve(body),
-    blob: () => Promise.resolve(clipBlob(body)),
+    blob: () => Promise.resolve(clipBlob(body, type)),
   };
 }
 
@@ -74,7 +74,7 @@ function installNet(): void {
         if (net.gate) await net.gate;
         else await Promise.resolve();
         const clip = net.clips.get(url) ?? { status: 200, body: BODY };
-        return answer(clip.status, clip.body);
+        return answer(clip.status, clip.body, clip.type);
       } finally {
         net.active -= 1;
       }
@@ -179,6 +179,8 @@ describe('downloadAudioPack', () => {
     ['a 150-byte body', { status: 200, body: 'x'.repeat(150) }],
     ['a 404', { status: 404, body: BODY }],
     ['a 500', { status: 500, body: BODY }],
+    ['a Wi-Fi sign-in page', { status: 200, body: `<html>${BODY}</html>`, type: 'text/html; charset=utf-8' }],
+    ['a JSON answer', { status: 200, body: `{"x":"${BODY}"}`, type: 'application/json' }],
   ])('%s fails, is not stored, and stops the pruning', async (_, answer) => {
     const old = clipUrl('P-T', 'old');
     await putBlob(old, clipBlob(BODY));

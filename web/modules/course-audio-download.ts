@@ -11,6 +11,7 @@ export const MIN_CLIP_BYTES = 200;
 export const PROGRESS_INTERVAL = 220;
 export const CLIP_TIMEOUT = 20_000;
 export const COURSE_WORKERS = 2;
+const NOT_AUDIO = /^text\/|json|html|xml/i;
 
 export interface DownloadStats {
   total: number;
@@ -68,7 +69,9 @@ async function fetchClip(url: string): Promise<Blob | null> {
     const answer = await send(url, init);
     if (!answer.ok) return null;
     const body = await answer.blob();
-    if (body.size < MIN_CLIP_BYTES) return null;
+    // A page in place of the clip (a Wi-Fi sign-in page, a proxy's error) would be kept as the clip
+    // for good and never fetched again.
+    if (body.size < MIN_CLIP_BYTES || NOT_AUDIO.test(body.type)) return null;
     return body.type ? body : new Blob([body], { type: 'audio/mp4' });
   } finally {
     clearTimeout(timer);
