@@ -85,6 +85,23 @@ test('category and difficulty filters, and a reload keeps the category', async (
   expect(stored.settings.difficulty).toBe('3');
 });
 
+test('at 320 px the category button shows its whole name', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await open(page, '#/atlas');
+  const name = page.locator('.atlas-cat-name');
+  const clipped = () => name.evaluate((n) => n.scrollWidth > n.clientWidth || n.clientWidth === 0);
+  await expect(name).toHaveText('全部单词');
+  expect(await clipped()).toBe(false);
+  await page.locator('.atlas-cat-btn').click();
+  await page
+    .locator('#atlas-pop-category')
+    .getByRole('button', { name: /动物与伙伴/ })
+    .click();
+  await expect(name).toHaveText('动物与伙伴');
+  expect(await clipped()).toBe(false);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(320);
+});
+
 test('search: empty shows eight, Enter picks the first, a result elsewhere switches the category', async ({
   page,
 }) => {
