@@ -68,6 +68,26 @@ function needsUpdate(course: CourseRec): boolean {
   return parts ? parts.sync.courseContentNeedsUpdate(course) : false;
 }
 
+/** Resolves once the next frame has painted, or after 100 ms in a tab that paints no frames. */
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 100);
+  });
+}
+
+/** Resolves once the screen's entrance animation has ended (at most 400 ms) and a frame has painted. */
+async function entrance(host: HTMLElement): Promise<void> {
+  const running = typeof host.getAnimations === 'function' ? host.getAnimations() : [];
+  if (running.length) {
+    await Promise.race([
+      Promise.all(running.map((a) => a.finished.catch(() => undefined))),
+      new Promise((resolve) => setTimeout(resolve, 400)),
+    ]);
+  }
+  await nextPaint();
+}
+
 function glyphNode(emoji: string, px: number, className: string): HTMLElement {
   if (parts) return parts.sprite.spriteNode(emoji, px, className);
   // The same box the drawn sprite takes, so the redraw once it is in moves nothing.
@@ -567,6 +587,8 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
   async function loadAll(): Promise<void> {
     loading = true;
     draw();
+    // Asked for only once the first frame has come in, so that nothing of theirs holds it back.
+    if (!parts && drawable()) await entrance(main);
     let api: Parts['api'];
     try {
       ({ api } = await loadCourseParts());
