@@ -88,9 +88,8 @@ async function entrance(host: HTMLElement): Promise<void> {
   await nextPaint();
 }
 
+/** The box a word's sprite takes, with its glyph: what the sprite replaces without moving anything. */
 function glyphNode(emoji: string, px: number, className: string): HTMLElement {
-  if (parts) return parts.sprite.spriteNode(emoji, px, className);
-  // The same box the drawn sprite takes, so the redraw once it is in moves nothing.
   const box = el('span', `sprite sprite-glyph ${className}`, emoji);
   box.setAttribute('aria-hidden', 'true');
   box.style.width = `${px}px`;
@@ -105,6 +104,9 @@ export type CourseRec = Partial<Course> & { [key: string]: unknown };
 
 export const PREVIEW_WORDS = 18;
 export const REDRAW_DELAY = 30;
+/** Word sprites drawn per task while the preview is closed: each takes a canvas the first time. */
+export const SPRITES_PER_TASK = 4;
+const SPRITE_PX = 48;
 
 const GRADE_EMOJI: Readonly<Record<string, string>> = {
   一: '🌱',
@@ -263,6 +265,8 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
   let gone = false;
   let redrawTimer: ReturnType<typeof setTimeout> | null = null;
   let previewOpen = false;
+  let spriteQueue: { box: HTMLElement; emoji: string }[] = [];
+  let spriteTimer: ReturnType<typeof setTimeout> | null = null;
 
   const root = el('div', 'courses');
   main.replaceChildren(root);
@@ -411,8 +415,12 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
     fold.open = previewOpen;
     fold.addEventListener('toggle', () => {
       previewOpen = fold.open;
+      if (fold.open) fillSprites(true);
     });
+    spriteQueue = [];
     const summary = el('summary', 'crs-preview-summary');
+    // The press comes before the fold opens: its sprites are all in by the frame that shows it.
+    summary.addEventListener('click', () => fillSprites(true));
     summary.append(
       el('strong', '', '单词与对话'),
       el('span', 'crs-muted', `${words.length} 词 · ${dialogues.length} 段对话`),
@@ -444,7 +452,12 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
         b.dataset.index = String(i);
         const pos = posLabel(w.pos);
         b.title = pos ? `${w.meaning} · ${pos}` : w.meaning;
-        b.append(glyphNode(w.emoji, 48, 'crs-word-sprite'));
+        if (parts && fold.open) b.append(parts.sprite.spriteNode(w.emoji, SPRITE_PX, 'crs-word-sprite'));
+        else {
+          const box = glyphNode(w.emoji, SPRITE_PX, 'crs-word-sprite');
+          spriteQueue.push({ box, emoji: w.emoji });
+          b.append(box);
+        }
         const text = el('span', '', w.word);
         text.lang = 'en';
         b.append(text);
@@ -503,6 +516,21 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
       const target = sameControl(root, focused) ?? main.closest<HTMLElement>('#main');
       target?.focus({ preventScroll: true });
     }
+    if (spriteTimer !== null) clearTimeout(spriteTimer);
+    spriteTimer = spriteQueue.length > 0 ? setTimeout(() => fillSprites(false), 0) : null;
+  }
+
+  // A closed preview gets its sprites a few at a time after the screen is drawn, so no one task
+  // draws them all; opening it draws the rest at once.
+  function fillSprites(all: boolean): void {
+    if (spriteTimer !== null) clearTimeout(spriteTimer);
+    spriteTimer = null;
+    if (gone || !parts) return;
+    for (let n = 0; spriteQueue.length > 0 && (all || n < SPRITES_PER_TASK); n++) {
+      const { box, emoji } = spriteQueue.shift()!;
+      if (box.isConnected) box.replaceWith(parts.sprite.spriteNode(emoji, SPRITE_PX, 'crs-word-sprite'));
+    }
+    if (spriteQueue.length > 0) spriteTimer = setTimeout(() => fillSprites(false), 0);
   }
 
   function scheduleRedraw(): void {
@@ -820,6 +848,7 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
   return () => {
     gone = true;
     if (redrawTimer !== null) clearTimeout(redrawTimer);
+    if (spriteTimer !== null) clearTimeout(spriteTimer);
     parts?.speech.cancel();
     unsubscribe();
     root.removeEventListener('click', onClick);
