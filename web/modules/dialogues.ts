@@ -2,8 +2,9 @@
 // is data: a line's position names its clip.
 import type { Dialogue, Word } from './types';
 
-// Null prototype: a lookup by an outside id such as "constructor" must find nothing.
-export const DIALOGUES: Record<string, Dialogue> = Object.assign(
+// Null prototype: a lookup by an outside id such as "constructor" must find nothing. Marked pure so a
+// file that imports the module without reading the table does not pull it in.
+export const DIALOGUES: Record<string, Dialogue> = /* @__PURE__ */ Object.assign(
   Object.create(null) as Record<string, Dialogue>,
   {
     village: {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 
 vi.mock('../course-pool', () => import('../fixtures/course-content'));
 vi.mock('../sfx', () => import('./fixtures/screen').then((m) => m.fakeSfx));
@@ -72,6 +72,7 @@ import {
   courseEmoji,
   courseMeta,
   currentCourse,
+  loadCourseParts,
   mountCourses,
   type CourseRec,
 } from './courses';
@@ -131,6 +132,9 @@ beforeEach(() => {
 afterEach(() => m?.cleanup());
 
 describe('course facts', () => {
+  // The facts read the course store, which the screen loads beside its first frame.
+  beforeAll(() => loadCourseParts());
+
   test.each([
     ['held words, current', { code: 'HELD' }, 'HELD', false, '本机可用'],
     ['held words, newer on the service', { code: 'HELD' }, 'HELD', true, '有更新'],

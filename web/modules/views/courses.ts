@@ -4,31 +4,11 @@
 
 // Screen styles load with the screens, not with the shell.
 import '../../styles/screens.css';
-import { downloadCourseAudio } from '../course-audio-download';
-import {
-  courseAudioUrls,
-  courseContentInfo,
-  courseDialogues,
-  courseGroups,
-  courseWords,
-  getCourseContent,
-} from '../course-content';
 import { DEMO_COURSE, mergeCourseCatalog, type Course } from '../courses';
 import { guestBank } from '../guest-bank';
-import {
-  GAME_ID,
-  courses as fetchCourses,
-  logout,
-  me,
-  myCourses,
-  selectCourse,
-  type ApiResult,
-} from '../platform/api';
-import { openAccountModal, openAuthModal } from '../platform/auth-ui';
-import { courseContentNeedsUpdate, syncCourseContent } from '../platform/content-sync';
+import type { ApiResult } from '../platform/api';
 import type { ScreenContext } from '../screen';
 import { sfx } from '../sfx';
-import * as speech from '../speech';
 import {
   clearAccount,
   getAccount,
@@ -40,7 +20,83 @@ import {
 } from '../store';
 import type { Dialogue, Word } from '../types';
 import { el, icon, posLabel, toast } from '../ui';
-import { spriteNode } from './sprite-node';
+
+// What only a course, the service or a pressed button needs. A guest's first frame is drawn without
+// these, so the screen's text paints without waiting for them; they load right after it.
+interface Parts {
+  content: typeof import('../course-content');
+  sync: typeof import('../platform/content-sync');
+  audio: typeof import('../course-audio-download');
+  api: typeof import('../platform/api');
+  auth: typeof import('../platform/auth-ui');
+  speech: typeof import('../speech');
+  sprite: typeof import('./sprite-node');
+}
+
+let parts: Parts | null = null;
+let partsLoading: Promise<Parts> | null = null;
+
+/** Loads the parts once; the screen calls it on mount. */
+export function loadCourseParts(): Promise<Parts> {
+  partsLoading ??= Promise.all([
+    import('../course-content'),
+    import('../platform/content-sync'),
+    import('../course-audio-download'),
+    import('../platform/api'),
+    import('../platform/auth-ui'),
+    import('../speech'),
+    import('./sprite-node'),
+  ]).then(
+    ([content, sync, audio, api, auth, speech, sprite]) =>
+      (parts = { content, sync, audio, api, auth, speech, sprite }),
+    (err: unknown) => {
+      // A later press or refresh tries again (a file that failed once may come from the cache).
+      partsLoading = null;
+      throw err;
+    },
+  );
+  return partsLoading;
+}
+
+// Before the parts are in, only the guest course is drawn: its figures come from the built-in bank.
+function contentInfo(course: CourseRec): { words: number; lines: number } {
+  if (parts) return parts.content.courseContentInfo(course);
+  return { words: isGuestCourse(course) ? guestBank().WORDS.length : 0, lines: 0 };
+}
+
+function needsUpdate(course: CourseRec): boolean {
+  return parts ? parts.sync.courseContentNeedsUpdate(course) : false;
+}
+
+/** Resolves once the next frame has painted, or after 100 ms in a tab that paints no frames. */
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 100);
+  });
+}
+
+/** Resolves once the screen's entrance animation has ended (at most 400 ms) and a frame has painted. */
+async function entrance(host: HTMLElement): Promise<void> {
+  const running = typeof host.getAnimations === 'function' ? host.getAnimations() : [];
+  if (running.length) {
+    await Promise.race([
+      Promise.all(running.map((a) => a.finished.catch(() => undefined))),
+      new Promise((resolve) => setTimeout(resolve, 400)),
+    ]);
+  }
+  await nextPaint();
+}
+
+/** The box a word's sprite takes, with its glyph: what the sprite replaces without moving anything. */
+function glyphNode(emoji: string, px: number, className: string): HTMLElement {
+  const box = el('span', `sprite sprite-glyph ${className}`, emoji);
+  box.setAttribute('aria-hidden', 'true');
+  box.style.width = `${px}px`;
+  box.style.height = `${px}px`;
+  box.style.fontSize = `${Math.round(px * 0.7)}px`;
+  return box;
+}
 
 type Obj = Record<string, unknown>;
 /** A course as the screen handles it: a catalogue record, the active one, or one from the account's list. */
@@ -48,6 +104,9 @@ export type CourseRec = Partial<Course> & { [key: string]: unknown };
 
 export const PREVIEW_WORDS = 18;
 export const REDRAW_DELAY = 30;
+/** Word sprites drawn per task while the preview is closed: each takes a canvas the first time. */
+export const SPRITES_PER_TASK = 4;
+const SPRITE_PX = 48;
 
 const GRADE_EMOJI: Readonly<Record<string, string>> = {
   一: '🌱',
@@ -111,14 +170,14 @@ export function isGuestCourse(course: CourseRec | null | undefined): boolean {
 
 /** Words of a course: the device's content, else the catalogue's counts, else 0. */
 export function courseWordCount(course: CourseRec): number {
-  const info = courseContentInfo(course);
+  const info = contentInfo(course);
   if (info.words > 0) return info.words;
   return num(course.contentWordCount) || num(course.wordCount);
 }
 
 /** The state part of a course chip's note. */
 export function chipState(course: CourseRec): string {
-  if (courseContentInfo(course).words > 0) return courseContentNeedsUpdate(course) ? '有更新' : '本机可用';
+  if (contentInfo(course).words > 0) return needsUpdate(course) ? '有更新' : '本机可用';
   if (course.hasContent === false) return '暂无内容';
   const m = num(course.contentWordCount) || num(course.wordCount);
   return m > 0 ? `待同步 · ${m} 词` : '待同步';
@@ -199,11 +258,12 @@ function sameControl(root: HTMLElement, c: Control): HTMLElement | null {
 // under: until it is through, a load sends it again instead of taking the service's older choice.
 let unsent: { id: string; token: string } | null = null;
 
-function tellService(id: string): void {
+function tellService(api: Parts['api'], id: string): void {
   const token = getAccount().token ?? '';
   const choice = { id, token };
   unsent = choice;
-  selectCourse(id)
+  api
+    .selectCourse(id)
     .then((answer) => {
       // Only a lost request or a failing service is worth another try; a refusal is final.
       if (unsent === choice && (answer.ok || (answer.status >= 400 && answer.status < 500))) unsent = null;
@@ -229,6 +289,8 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
   let gone = false;
   let redrawTimer: ReturnType<typeof setTimeout> | null = null;
   let previewOpen = false;
+  let spriteQueue: { box: HTMLElement; emoji: string }[] = [];
+  let spriteTimer: ReturnType<typeof setTimeout> | null = null;
 
   const root = el('div', 'courses');
   main.replaceChildren(root);
@@ -237,19 +299,22 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
   const current = () => currentCourse(active(), catalogue, accountCourses);
   const guestMode = () => isGuestCourse(active());
 
-  const previewWords = (): Word[] => (guestMode() ? guestBank().WORDS : courseWords(current()));
-  const previewDialogues = (): Dialogue[] => (guestMode() ? [] : courseDialogues(current()));
+  const previewWords = (): Word[] =>
+    guestMode() ? guestBank().WORDS : (parts?.content.courseWords(current()) ?? []);
+  const previewDialogues = (): Dialogue[] =>
+    guestMode() ? [] : (parts?.content.courseDialogues(current()) ?? []);
+  const groupsOf = (course: CourseRec) => parts?.content.courseGroups(course) ?? [];
 
   const contentPill = (course: CourseRec): string => {
     if (syncing.has(str(course.code))) return '后台同步词库…';
-    if (!isGuestCourse(course) && courseContentInfo(course).words > 0)
-      return courseContentNeedsUpdate(course) ? '词库有更新' : '词库已同步';
+    if (!isGuestCourse(course) && contentInfo(course).words > 0)
+      return needsUpdate(course) ? '词库有更新' : '词库已同步';
     return isGuestCourse(course) ? '游客词库' : '词库待同步';
   };
   const audioPill = (course: CourseRec): string => {
     if (isGuestCourse(course)) return '内置 LX 语音';
     const caching = audioSyncing.has(str(course.code)) ? ' · 缓存中' : '';
-    return `课程语音 ${courseAudioUrls(course).length} 段${caching}`;
+    return `课程语音 ${parts?.content.courseAudioUrls(course).length ?? 0} 段${caching}`;
   };
 
   function toolbar(chipCount: number): HTMLElement {
@@ -324,7 +389,7 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
   function focusPanel(): HTMLElement {
     const course = current();
     const guest = guestMode();
-    const info = courseContentInfo(course);
+    const info = contentInfo(course);
     const panel = el('section', 'crs-focus');
     panel.setAttribute('aria-labelledby', 'crs-focus-title');
     const top = el('div', 'crs-focus-top');
@@ -342,7 +407,7 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
       return f;
     };
     figures.append(fig(courseWordCount(course), '词'), fig(guest ? 0 : info.lines, '句对话'));
-    const groups = guest ? 0 : courseGroups(course).length;
+    const groups = guest ? 0 : groupsOf(course).length;
     if (groups > 0) figures.append(fig(groups, '个分组'));
     const cPill = el('span', 'crs-pill crs-content-pill', contentPill(course));
     const aPill = el('span', 'crs-pill crs-audio-pill', audioPill(course));
@@ -374,8 +439,12 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
     fold.open = previewOpen;
     fold.addEventListener('toggle', () => {
       previewOpen = fold.open;
+      if (fold.open) fillSprites(true);
     });
+    spriteQueue = [];
     const summary = el('summary', 'crs-preview-summary');
+    // The press comes before the fold opens: its sprites are all in by the frame that shows it.
+    summary.addEventListener('click', () => fillSprites(true));
     summary.append(
       el('strong', '', '单词与对话'),
       el('span', 'crs-muted', `${words.length} 词 · ${dialogues.length} 段对话`),
@@ -385,7 +454,7 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
     vocab.append(el('h3', '', '词汇'), btn('朗读第一个', 'volume', 'soft', 'first-word'));
     fold.append(vocab);
     if (!guestMode()) {
-      const groups = courseGroups(current());
+      const groups = groupsOf(current());
       if (groups.length) {
         const list = el('ul', 'crs-groups');
         for (const g of groups) {
@@ -407,7 +476,12 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
         b.dataset.index = String(i);
         const pos = posLabel(w.pos);
         b.title = pos ? `${w.meaning} · ${pos}` : w.meaning;
-        b.append(spriteNode(w.emoji, 48, 'crs-word-sprite'));
+        if (parts && fold.open) b.append(parts.sprite.spriteNode(w.emoji, SPRITE_PX, 'crs-word-sprite'));
+        else {
+          const box = glyphNode(w.emoji, SPRITE_PX, 'crs-word-sprite');
+          spriteQueue.push({ box, emoji: w.emoji });
+          b.append(box);
+        }
         const text = el('span', '', w.word);
         text.lang = 'en';
         b.append(text);
@@ -447,8 +521,13 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
     return fold;
   }
 
+  // A signed-in learner's chips and course figures come from the parts: drawn without them they
+  // would change a moment later, so that screen waits for them (the course store is in already).
+  let partsFailed = false;
+  const drawable = () => parts !== null || partsFailed || (!isLoggedIn() && guestMode());
+
   function draw(): void {
-    if (gone) return;
+    if (gone || !drawable()) return;
     const chips = courseChips(isLoggedIn(), active(), catalogue);
     const parts: HTMLElement[] = [toolbar(chips.length), accountBlock()];
     if (loading) parts.push(el('p', 'crs-status', '正在刷新课程…'));
@@ -461,6 +540,21 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
       const target = sameControl(root, focused) ?? main.closest<HTMLElement>('#main');
       target?.focus({ preventScroll: true });
     }
+    if (spriteTimer !== null) clearTimeout(spriteTimer);
+    spriteTimer = spriteQueue.length > 0 ? setTimeout(() => fillSprites(false), 0) : null;
+  }
+
+  // A closed preview gets its sprites a few at a time after the screen is drawn, so no one task
+  // draws them all; opening it draws the rest at once.
+  function fillSprites(all: boolean): void {
+    if (spriteTimer !== null) clearTimeout(spriteTimer);
+    spriteTimer = null;
+    if (gone || !parts) return;
+    for (let n = 0; spriteQueue.length > 0 && (all || n < SPRITES_PER_TASK); n++) {
+      const { box, emoji } = spriteQueue.shift()!;
+      if (box.isConnected) box.replaceWith(parts.sprite.spriteNode(emoji, SPRITE_PX, 'crs-word-sprite'));
+    }
+    if (spriteQueue.length > 0) spriteTimer = setTimeout(() => fillSprites(false), 0);
   }
 
   function scheduleRedraw(): void {
@@ -493,13 +587,14 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
   ): Promise<void> {
     const code = str(course.code);
     if (!code || code === 'DEMO') return;
-    if (!opts.force && !courseContentNeedsUpdate(course)) return;
+    const p = parts;
+    if (!p || (!opts.force && !p.sync.courseContentNeedsUpdate(course))) return;
     if (syncing.has(code)) return;
     syncing.add(code);
     updateIndicators();
     let saved = false;
     try {
-      const result = await syncCourseContent(course, { force: !!opts.force });
+      const result = await p.sync.syncCourseContent(course, { force: !!opts.force });
       if (result.ok && result.empty) {
         if (!opts.silent) toast('这门课程还没有上传词库', { type: 'info', iconName: 'book' });
       } else if (result.ok && result.saved) {
@@ -514,7 +609,7 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
           });
         }
       } else if (result.ok) attempted.add(code);
-      else if (!opts.silent && !getCourseContent(course)) {
+      else if (!opts.silent && !p.content.getCourseContent(course)) {
         toast('词库下载失败，先用本机内容', { type: 'warn', iconName: 'download' });
       }
     } catch {
@@ -527,7 +622,7 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
   }
 
   function startAudio(course: CourseRec): void {
-    downloadCourseAudio(course).catch(() => undefined);
+    parts?.audio.downloadCourseAudio(course).catch(() => undefined);
   }
 
   function warmUp(): void {
@@ -535,7 +630,7 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
     if (!course || isGuestCourse(course)) return;
     setTimeout(() => {
       if (gone) return;
-      if (!attempted.has(str(course.code)) && courseContentNeedsUpdate(course)) {
+      if (!attempted.has(str(course.code)) && needsUpdate(course)) {
         void syncContent(course, { silent: true });
       } else startAudio(course);
     }, 0);
@@ -544,12 +639,28 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
   async function loadAll(): Promise<void> {
     loading = true;
     draw();
+    // Asked for only once the first frame has come in, so that nothing of theirs holds it back.
+    if (!parts && drawable()) await entrance(main);
+    let api: Parts['api'];
+    try {
+      ({ api } = await loadCourseParts());
+    } catch {
+      // Without the service client the screen shows what the device holds, as when offline.
+      if (gone) return;
+      partsFailed = true;
+      offline = true;
+      loading = false;
+      catalogue = catalogueOf([]);
+      draw();
+      return;
+    }
+    if (gone) return;
     const signedIn = isLoggedIn();
     const token = getAccount().token;
     const [cat, mine, user] = await Promise.all([
-      safe(() => fetchCourses({ gameId: GAME_ID })),
-      signedIn ? safe(() => myCourses(GAME_ID)) : Promise.resolve(null),
-      signedIn ? safe(() => me()) : Promise.resolve(null),
+      safe(() => api.courses({ gameId: api.GAME_ID })),
+      signedIn ? safe(() => api.myCourses(api.GAME_ID)) : Promise.resolve(null),
+      signedIn ? safe(() => api.me()) : Promise.resolve(null),
     ]);
     if (gone) return;
     const catData = isRecord(cat.data) ? cat.data : {};
@@ -569,7 +680,7 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
         const data = mine.data;
         accountCourses = (data.courses as unknown[]).filter(isRecord);
         const pending = unsentChoice();
-        if (pending !== null) tellService(pending);
+        if (pending !== null) tellService(api, pending);
         else if (isRecord(data.selectedCourse)) setActiveCourse(data.selectedCourse);
         if (!getActiveCourse() && accountCourses[0]) setActiveCourse(accountCourses[0]);
       }
@@ -595,11 +706,11 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
     if (!found) return;
     setActiveCourse(found);
     const id = str(found.id);
-    if (isLoggedIn() && id) tellService(id);
+    if (isLoggedIn() && id && parts) tellService(parts.api, id);
     draw();
     sfx.levelUp();
     toast(`已切换到《${courseTitle(found)}》`, { type: 'ok', iconName: 'book' });
-    if (courseContentNeedsUpdate(found)) void syncContent(found, { silent: true });
+    if (needsUpdate(found)) void syncContent(found, { silent: true });
     else startAudio(found);
   }
 
@@ -611,7 +722,7 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
   }
 
   function startStudy(): void {
-    if (!guestMode() && courseContentInfo(current()).words === 0) {
+    if (!guestMode() && contentInfo(current()).words === 0) {
       toast('这门课程还没有词库，先更新课程词库', { type: 'warn', iconName: 'book' });
       return;
     }
@@ -621,7 +732,7 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
   }
 
   function signIn(mode?: string): void {
-    openAuthModal({
+    parts?.auth.openAuthModal({
       ...(mode ? { mode } : {}),
       onSuccess: (data: unknown) => {
         if (isRecord(data) && Array.isArray(data.courses)) accountCourses = data.courses.filter(isRecord);
@@ -631,7 +742,7 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
   }
 
   function signOut(): void {
-    logout().catch(() => undefined);
+    parts?.api.logout().catch(() => undefined);
     clearAccount();
     setActiveCourse(null);
     accountCourses = [];
@@ -641,28 +752,20 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
 
   const lineItem = (line: { en: string; audio?: string }) => ({ text: line.en, clip: line.audio ?? null });
 
-  const onClick = (event: Event) => {
-    const target = event.target instanceof Element ? event.target : null;
-    const b = target?.closest<HTMLButtonElement>('button[data-act]');
-    if (!b || b.disabled || !root.contains(b)) return;
-    const index = Number(b.dataset.index ?? -1);
-    switch (b.dataset.act) {
-      case 'refresh':
-        sfx.click();
-        void loadAll();
-        return;
+  function perform(p: Parts, act: string, key: string, index: number): void {
+    switch (act) {
       case 'login':
         return signIn();
       case 'register':
         return signIn('register');
       case 'account':
-        return openAccountModal();
+        return p.auth.openAccountModal();
       case 'logout':
         return signOut();
       case 'guest':
         return backToGuest();
       case 'choose':
-        return choose(b.dataset.key ?? '');
+        return choose(key);
       case 'start':
         return startStudy();
       case 'update':
@@ -678,27 +781,52 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
         return;
       case 'first-word': {
         const w = previewWords()[0];
-        if (w) speech.speakWord(w);
+        if (w) p.speech.speakWord(w);
         return;
       }
       case 'word': {
         const w = previewWords()[index];
         if (!w) return;
-        speech.speakWord(w);
+        p.speech.speakWord(w);
         toast(w.meaning ? `${w.word} · ${w.meaning}` : w.word, { type: 'info', iconName: 'volume' });
         return;
       }
       case 'play-dialogue': {
         const d = previewDialogues()[0];
-        if (d) speech.speakSequence(d.lines.map(lineItem));
+        if (d) p.speech.speakSequence(d.lines.map(lineItem));
         return;
       }
       case 'line': {
         const line = previewDialogues()[0]?.lines[index];
-        if (line) speech.speakSequence([lineItem(line)]);
+        if (line) p.speech.speakSequence([lineItem(line)]);
         return;
       }
     }
+  }
+
+  const onClick = (event: Event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const b = target?.closest<HTMLButtonElement>('button[data-act]');
+    if (!b || b.disabled || !root.contains(b)) return;
+    const act = b.dataset.act ?? '';
+    const key = b.dataset.key ?? '';
+    const index = Number(b.dataset.index ?? -1);
+    if (act === 'refresh') {
+      sfx.click();
+      void loadAll();
+      return;
+    }
+    if (parts) {
+      perform(parts, act, key, index);
+      return;
+    }
+    // Pressed in the first moment, before the parts are in: acted on once they are.
+    loadCourseParts().then(
+      (p) => {
+        if (!gone) perform(p, act, key, index);
+      },
+      () => toast('这一步暂时无法完成，请检查网络后再试', { type: 'warn' }),
+    );
   };
 
   const onAccount = () => {
@@ -746,7 +874,8 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
   return () => {
     gone = true;
     if (redrawTimer !== null) clearTimeout(redrawTimer);
-    speech.cancel();
+    if (spriteTimer !== null) clearTimeout(spriteTimer);
+    parts?.speech.cancel();
     unsubscribe();
     root.removeEventListener('click', onClick);
     window.removeEventListener('lx:account', onAccount);
