@@ -121,6 +121,10 @@ async function open(): Promise<void> {
   await vi.waitFor(() => expect(q('.crs-status:not(.crs-offline)')).toBeNull());
 }
 
+// The facts and a signed-in screen read the course store and the service client, which the screen
+// loads beside its first frame; every case starts with them in, whichever runs first.
+beforeAll(() => loadCourseParts());
+
 beforeEach(() => {
   held.clear();
   startScreen();
@@ -132,9 +136,6 @@ beforeEach(() => {
 afterEach(() => m?.cleanup());
 
 describe('course facts', () => {
-  // The facts read the course store, which the screen loads beside its first frame.
-  beforeAll(() => loadCourseParts());
-
   test.each([
     ['held words, current', { code: 'HELD' }, 'HELD', false, '本机可用'],
     ['held words, newer on the service', { code: 'HELD' }, 'HELD', true, '有更新'],
