@@ -73,6 +73,16 @@ function rightOption(rig: Rig, label: string): void {
   options.find((o) => o.querySelector('.opt-label')?.textContent === label)?.click();
 }
 
+/** Answers the study, listening and recall steps right, up to the spelling step. */
+function toSpelling(rig: Rig): void {
+  click(rig, '[data-act="advance"]');
+  rightOption(rig, ICE_CREAM.meaning);
+  click(rig, '.study-feedback [data-act="feedback"]');
+  rightOption(rig, ICE_CREAM.word);
+  click(rig, '.study-feedback [data-act="feedback"]');
+  expect(step(rig)).toBe('spell');
+}
+
 beforeEach(() => {
   startStore(new Date(2026, 2, 7, 10), WORDS);
   document.body.innerHTML = '<div id="toast-region"></div><div id="modal-root" hidden></div>';
@@ -160,12 +170,7 @@ describe('answers, the timer and the clean-up', () => {
 
   test('a tile pressed by keyboard hands focus to the next free tile, not to the page', () => {
     const rig = mount(false);
-    click(rig, '[data-act="advance"]');
-    rightOption(rig, ICE_CREAM.meaning);
-    click(rig, '.study-feedback [data-act="feedback"]');
-    rightOption(rig, ICE_CREAM.word);
-    click(rig, '.study-feedback [data-act="feedback"]');
-    expect(step(rig)).toBe('spell');
+    toSpelling(rig);
     const first = rig.main.querySelector<HTMLElement>('.spell-tile');
     first?.focus();
     click(rig, '.spell-tile');
@@ -193,12 +198,7 @@ describe('answers, the timer and the clean-up', () => {
 
   test('puzzle sounds, and the spelling timer of 1500 ms that advances to the result', () => {
     const rig = mount(true);
-    click(rig, '[data-act="advance"]');
-    rightOption(rig, ICE_CREAM.meaning);
-    click(rig, '.study-feedback [data-act="feedback"]');
-    rightOption(rig, ICE_CREAM.word);
-    click(rig, '.study-feedback [data-act="feedback"]');
-    expect(step(rig)).toBe('spell');
+    toSpelling(rig);
     rig.sounds.length = 0;
     click(rig, '.spell-tile:not([disabled])');
     click(rig, '.spell-slot.filled');
