@@ -11,9 +11,9 @@ import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db/open';
 import { yearRecord } from '../web/modules/store/fixtures/year';
+import { callService, ENTRY } from '../server/test/process';
 import { startBenchService } from './serve';
 
-const ENTRY = '/api/index.php?__route=';
 const DURATION = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 10;
@@ -23,17 +23,7 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)] ?? NaN;
 }
 
-async function api(url: string, method: string, route: string, body?: unknown, token?: string) {
-  const res = await fetch(url + ENTRY + route, {
-    method,
-    headers: {
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
+const api = async (...args: Parameters<typeof callService>) => (await callService(...args)).body;
 
 interface Row {
   what: string;

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { startCluster } from '../server/test/pg-cluster';
-import { startService, type Running } from '../server/test/process';
+import { callService, ENTRY, startService, type Running } from '../server/test/process';
 
 const DURATION = Number(process.env.SOAK_SECONDS ?? 5);
 const CONNECTIONS = 20;
@@ -16,28 +16,10 @@ const ACCOUNTS = 3;
 const DEVICES_PER_ACCOUNT = 6;
 const DEVICE_SECONDS = 45;
 const OUTAGE_MS = 10_000;
-const ENTRY = '/api/index.php?__route=';
 
-type Reply = { status: number; body: Record<string, unknown> };
-
-async function call(
-  url: string,
-  method: string,
-  route: string,
-  body?: unknown,
-  token?: string,
-): Promise<Reply> {
-  const res = await fetch(url + ENTRY + route, {
-    method,
-    headers: {
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-    signal: AbortSignal.timeout(15_000),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+// The soak's uploads give up after 15 s, so a stalled instance shows as a failure, not a hang.
+const call = (url: string, method: string, route: string, body?: unknown, token?: string) =>
+  callService(url, method, route, body, token, 15_000);
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -12,8 +12,9 @@ import { buildApp } from '../src/app';
 import { testConfig, type Config } from '../src/config';
 import { openDatabase } from '../src/db/open';
 import type { Database } from '../src/db/types';
+import { ENTRY } from './process';
 
-export const ENTRY = '/api/index.php?__route=';
+export { ENTRY };
 export const T0 = Date.UTC(2026, 2, 7, 9, 0);
 
 export interface Answer {

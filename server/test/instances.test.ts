@@ -10,7 +10,7 @@ import { testConfig, type Config } from '../src/config';
 import { openPostgres } from '../src/db/postgres';
 import { ENTRY, T0, tempDir, testStore, type TestStore } from './harness';
 import { startCluster, type Cluster } from './pg-cluster';
-import { startService, type Running } from './process';
+import { callService, startService, type Running } from './process';
 
 let dir: string;
 let store: TestStore | undefined;
@@ -123,17 +123,7 @@ describe('two instances on one database', () => {
     const { env } = await fresh();
     const [first, second] = await Promise.all([startService(env), startService(env)]);
     running.push(first, second);
-    const call = async (url: string, method: string, route: string, body?: unknown, token?: string) => {
-      const res = await fetch(url + ENTRY + route, {
-        method,
-        headers: {
-          ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-      });
-      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-    };
+    const call = callService;
     const reg = await call(first.url, 'POST', '/auth/register', { username: 'tom', password: 'secret1' });
     const token = reg.body.token as string;
     const acked = new Map<string, number>();

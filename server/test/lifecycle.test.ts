@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DB_KIND, ENTRY, tempDir, testStore, type TestStore } from './harness';
-import { startService, type Running } from './process';
+import { callService, startService, type Running } from './process';
 
 let dir: string;
 let store: TestStore | undefined;
@@ -25,17 +25,7 @@ async function start(env: Record<string, string>) {
   return r;
 }
 
-async function call(url: string, method: string, route: string, body?: unknown, token?: string) {
-  const res = await fetch(url + ENTRY + route, {
-    method,
-    headers: {
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const call = callService;
 
 describe('crash safety', () => {
   it('keeps every acknowledged upload through kill -9, and the file stays sound', async () => {

@@ -1,6 +1,35 @@
 // The service as its own process, started the way npm start runs it.
 import { spawn, type ChildProcess } from 'node:child_process';
 
+/** Where the app reaches the service's API. */
+export const ENTRY = '/api/index.php?__route=';
+
+export interface Reply {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** One JSON call to the service at `url`, signed in with `token` when given. */
+export async function callService(
+  url: string,
+  method: string,
+  route: string,
+  body?: unknown,
+  token?: string,
+  timeoutMs?: number,
+): Promise<Reply> {
+  const res = await fetch(url + ENTRY + route, {
+    method,
+    headers: {
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+    ...(timeoutMs ? { signal: AbortSignal.timeout(timeoutMs) } : {}),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
 export interface Running {
   proc: ChildProcess;
   url: string;
