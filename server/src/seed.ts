@@ -95,6 +95,29 @@ function countWords(content: RawContent): number {
   return new Set(content.units.flatMap((u) => u.words.map((w) => w.word.trim().toLowerCase()))).size;
 }
 
+/** A built-in course as the database keeps it. */
+function published(
+  course: Course,
+  position: number,
+  content: RawContent,
+  manifest: ClipNames,
+  clips: CourseClip[],
+  updatedAt: number,
+): CoursePublish {
+  const contentJson = JSON.stringify(content);
+  return {
+    meta: metaOf(course),
+    origin: 'builtin',
+    position,
+    wordCount: countWords(content),
+    contentJson,
+    manifest,
+    clips,
+    contentHash: contentHash(contentJson, manifest, clips),
+    contentUpdatedAt: updatedAt,
+  };
+}
+
 /** A snapshot course: its content as the app holds it, its clips from the app's course clip folder. */
 function snapshotSeed(course: Course, position: number): CoursePublish | null {
   const snapshot = COURSE_SNAPSHOT[course.code];
@@ -113,18 +136,7 @@ function snapshotSeed(course: Course, position: number): CoursePublish | null {
   add(audio.words, manifest.words);
   add(audio.sentences, manifest.sentences);
   add(audio.dialogues, manifest.dialogues);
-  const contentJson = JSON.stringify(content);
-  return {
-    meta: metaOf(course),
-    origin: 'builtin',
-    position,
-    wordCount: countWords(content),
-    contentJson,
-    manifest,
-    clips,
-    contentHash: contentHash(contentJson, manifest, clips),
-    contentUpdatedAt: snapshot.updatedAt,
-  };
+  return published(course, position, content, manifest, clips, snapshot.updatedAt);
 }
 
 /** Any other course: one unit per pack category, the pack's dialogue as d1, the guest bank's clips. */
@@ -180,19 +192,7 @@ function packSeed(course: Course, position: number, now: number): CoursePublish 
       clips.push({ name, root: 'builtin', path: `d/${builtInId}-${i}.m4a` });
     });
   }
-  const content: RawContent = { units, dialogues };
-  const contentJson = JSON.stringify(content);
-  return {
-    meta: metaOf(course),
-    origin: 'builtin',
-    position,
-    wordCount: countWords(content),
-    contentJson,
-    manifest,
-    clips,
-    contentHash: contentHash(contentJson, manifest, clips),
-    contentUpdatedAt: now,
-  };
+  return published(course, position, { units, dialogues }, manifest, clips, now);
 }
 
 let built: CoursePublish[] | null = null;
