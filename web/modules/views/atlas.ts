@@ -594,24 +594,21 @@ export function mountAtlas(main: HTMLElement, ctx: ScreenContext): () => void {
   }
 
   drawCategoryFace(layout, categoryId === 'all' ? undefined : categoryById(categoryId));
-  layout.root.addEventListener('click', onClick);
-  layout.root.addEventListener('submit', onSubmit);
-  layout.root.addEventListener('input', onInput);
-  layout.root.addEventListener('pointerdown', onPointerDown);
-  layout.root.addEventListener('pointerup', onPointerUp);
-  document.addEventListener('keydown', onKey);
-  document.addEventListener('pointerdown', onDocPointerDown);
+  // One signal takes every listener of the mount away with the clean-up.
+  const listening = new AbortController();
+  const on = { signal: listening.signal };
+  layout.root.addEventListener('click', onClick, on);
+  layout.root.addEventListener('submit', onSubmit, on);
+  layout.root.addEventListener('input', onInput, on);
+  layout.root.addEventListener('pointerdown', onPointerDown, on);
+  layout.root.addEventListener('pointerup', onPointerUp, on);
+  document.addEventListener('keydown', onKey, on);
+  document.addEventListener('pointerdown', onDocPointerDown, on);
   renderCard();
 
   return () => {
     destroyed = true;
-    layout.root.removeEventListener('click', onClick);
-    layout.root.removeEventListener('submit', onSubmit);
-    layout.root.removeEventListener('input', onInput);
-    layout.root.removeEventListener('pointerdown', onPointerDown);
-    layout.root.removeEventListener('pointerup', onPointerUp);
-    document.removeEventListener('keydown', onKey);
-    document.removeEventListener('pointerdown', onDocPointerDown);
+    listening.abort();
     clearAutoNext();
     cancelIdle();
     if (playingTimer !== null) clearTimeout(playingTimer);
