@@ -93,7 +93,7 @@ export function startAccountSync(username: string): Promise<TaskResult> {
   });
 }
 
-/** Uploads the learning data; the Settings screen queues the same key so the two never overlap. */
+/** Uploads the learning data, for the account dialog and Settings alike; its one key keeps presses from overlapping. */
 export function saveLearningData(): Promise<TaskResult> {
   return runBackgroundTask({
     key: 'save-record',
