@@ -19,6 +19,7 @@ import {
   posLabel,
   shuffle,
   toast,
+  setButtonBusy,
 } from './ui';
 
 function setupRegions(): void {
@@ -584,4 +585,20 @@ describe('confirmDialog', () => {
     root().remove();
     await expect(confirmDialog({ title: 't', message: 'm' })).resolves.toBe(false);
   });
+});
+
+it('a busy button that lost the focus while disabled gets it back when it is done', () => {
+  const b = document.createElement('button');
+  document.body.append(b);
+  b.focus();
+  const restore = setButtonBusy(b, '正在保存…', 'spin');
+  // What Chromium does to a focused button that turns disabled: the page body has the focus.
+  const away = document.createElement('input');
+  document.body.append(away);
+  away.focus();
+  away.remove();
+  expect(document.activeElement).not.toBe(b);
+  restore();
+  expect(document.activeElement).toBe(b);
+  b.remove();
 });

@@ -126,6 +126,28 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/**
+ * Disables a button and shows a spinner (of `spinnerClass`) with a label; the returned action puts it
+ * back.
+ */
+export function setButtonBusy(b: HTMLButtonElement, label: string, spinnerClass: string): () => void {
+  const before = [...b.childNodes];
+  const hadFocus = document.activeElement === b;
+  b.disabled = true;
+  b.setAttribute('aria-busy', 'true');
+  const spinner = el('span', spinnerClass);
+  spinner.setAttribute('aria-hidden', 'true');
+  b.replaceChildren(spinner, el('span', '', label));
+  return () => {
+    b.replaceChildren(...before);
+    b.disabled = false;
+    b.removeAttribute('aria-busy');
+    // Disabling dropped the pressing pupil's focus on the page; it comes back if nothing took it.
+    const active = document.activeElement;
+    if (hadFocus && b.isConnected && (active === null || active === document.body)) b.focus();
+  };
+}
+
 // Inputs that take no text: a key pressed on them is free for a shortcut.
 const NON_TEXT_INPUTS = new Set([
   'checkbox',

@@ -3,7 +3,7 @@
 import '../../styles/account.css';
 import { clearAccount, getAccount, isLoggedIn, setAccount, setActiveCourse } from '../store';
 import type { AccountSlot, UserRecord } from '../store';
-import { icon, iconNode, openModal, toast } from '../ui';
+import { icon, iconNode, openModal, setButtonBusy, toast } from '../ui';
 import { apiBase, login, logout, me, register, type ApiResult } from './api';
 import { runBackgroundTask, type TaskResult } from './background';
 import { saveRecord, syncRecord } from './client';
@@ -377,15 +377,9 @@ export function openAccountModal(): void {
   });
   saveBtn.addEventListener('click', () => {
     if (saveBtn.disabled) return;
-    const hadFocus = document.activeElement === saveBtn;
-    saveBtn.disabled = true;
-    busyLabel(saveBtn, '保存中…');
+    const restore = setButtonBusy(saveBtn, '保存中…', 'auth-spinner');
     void saveLearningData().then((result) => {
-      saveBtn.disabled = false;
-      saveBtn.innerHTML = icon('upload', 18);
-      saveBtn.append(document.createTextNode('保存学习数据'));
-      // Disabling dropped the focus on the page; inside the still open dialog it comes back here.
-      if (hadFocus && saveBtn.isConnected && document.activeElement === document.body) saveBtn.focus();
+      restore();
       if (!result.ok) toast(result.error || '保存失败，请稍后再试', { type: 'warn', iconName: 'cloud' });
     });
   });

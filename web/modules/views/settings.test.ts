@@ -36,7 +36,6 @@ import {
   IMPORT_UNSAVED,
   mountSettings,
   rateLabel,
-  setButtonBusy,
   storageLine,
   VOICE_REFRESH_MS,
 } from './settings';
@@ -312,22 +311,6 @@ describe('export', () => {
     expect(JSON.parse(text)).not.toHaveProperty('account');
     expect(JSON.parse(text)).toMatchObject({ favourites: ['basic-001'], meta: { exportedAt: T0 } });
   });
-});
-
-test('a busy button that lost the focus while disabled gets it back when it is done', () => {
-  const b = document.createElement('button');
-  document.body.append(b);
-  b.focus();
-  const restore = setButtonBusy(b, '正在保存…');
-  // What Chromium does to a focused button that turns disabled: the page body has the focus.
-  const away = document.createElement('input');
-  document.body.append(away);
-  away.focus();
-  away.remove();
-  expect(document.activeElement).not.toBe(b);
-  restore();
-  expect(document.activeElement).toBe(b);
-  b.remove();
 });
 
 describe('import', () => {

@@ -29,7 +29,7 @@ import {
 } from '../store';
 import type { Settings } from '../store';
 import { guestBank } from '../guest-bank';
-import { confirmDialog, el, icon, toast } from '../ui';
+import { confirmDialog, el, icon, setButtonBusy, toast } from '../ui';
 import { backupReminderText } from './backup-reminder';
 
 type Choice = readonly [value: string, label: string];
@@ -84,23 +84,6 @@ function button(label: string, iconName: string, className: string, act: string)
   if (iconName) b.insertAdjacentHTML('beforeend', icon(iconName, 18));
   b.append(el('span', '', label));
   return b;
-}
-
-/** Disables a button and shows a spinner with a label; the returned action puts it back. */
-export function setButtonBusy(b: HTMLButtonElement, label: string): () => void {
-  const before = [...b.childNodes];
-  const hadFocus = document.activeElement === b;
-  b.disabled = true;
-  b.setAttribute('aria-busy', 'true');
-  b.replaceChildren(el('span', 'set-spinner'), el('span', '', label));
-  return () => {
-    b.replaceChildren(...before);
-    b.disabled = false;
-    b.removeAttribute('aria-busy');
-    // Disabling dropped the pressing pupil's focus on the page; it comes back if nothing took it.
-    const active = document.activeElement;
-    if (hadFocus && b.isConnected && (active === null || active === document.body)) b.focus();
-  };
 }
 
 function group(title: string, id: string): HTMLElement {
@@ -495,7 +478,7 @@ export function mountSettings(main: HTMLElement, ctx: ScreenContext): () => void
     openAuthModal({ ...(mode ? { mode } : {}), onSuccess: () => ctx.navigate('#/settings') });
 
   const saveToAccount = (b: HTMLButtonElement) => {
-    const restore = setButtonBusy(b, '正在保存…');
+    const restore = setButtonBusy(b, '正在保存…', 'set-spinner');
     void saveLearningData().then((result) => {
       restore();
       if (!result.ok) toast(result.error || '保存失败，请稍后再试', { type: 'warn', iconName: 'cloud' });
