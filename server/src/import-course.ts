@@ -70,6 +70,8 @@ export interface Decoded {
   encoding: string;
   /** True when the bytes were not valid UTF-8 and were taken as GB18030, which accepts nearly anything. */
   guessed: boolean;
+  /** Then: where UTF-8 failed, which is the fault when the file is UTF-8 with a damaged byte. */
+  notUtf8?: Problem;
 }
 
 const hex = (b: number | undefined) => `0x${(b ?? 0).toString(16).toUpperCase().padStart(2, '0')}`;
@@ -186,7 +188,10 @@ export function decodeCourseFile(bytes: Uint8Array, named?: EncodingName): Decod
         ],
       };
     }
-    return { text, encoding: t.shown, guessed: !named && i > 0 };
+    const guessed = !named && i > 0;
+    return guessed
+      ? { text, encoding: t.shown, guessed, notUtf8: problems[0] }
+      : { text, encoding: t.shown, guessed };
   }
   return { problems };
 }
@@ -662,7 +667,7 @@ function contentProblems(content: RawContent, decoded: Decoded, allowNoChinese: 
       ...content.dialogues.flatMap((d) => d.lines.map((l) => l.zh)),
     ];
     const guessed = guessedTextProblem(chinese);
-    if (guessed) problems.push(guessed);
+    if (guessed) problems.push(guessed, ...(decoded.notUtf8 ? [decoded.notUtf8] : []));
   }
   return problems;
 }

@@ -1,9 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import { copyFile, mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { normalizeRaw } from '../../web/modules/course-content';
 import { runAdmin } from '../src/admin';
-import { describeProblem, parseCsv, readCsv, readJson } from '../src/import-course';
+import { decodeCourseFile, describeProblem, parseCsv, readCsv, readJson } from '../src/import-course';
 import { harness, T0, type Harness } from './harness';
 
 let h: Harness;
@@ -55,6 +56,9 @@ describe('CSV rows', () => {
     ['U1,kite,,风筝', 'expected 6 columns, found 4'],
     ['U1,kite,,风筝,,,extra', 'expected 6 columns, found 7'],
     ['U1,"kite,,风筝,,', 'quoted field is not closed'],
+    // What a GBK file read as UTF-8 and saved again looks like.
+    ['U1,apple,,ƻ��,,', 'garbled character U+FFFD'],
+    ['U1,apple,,\ue4c6果,,', 'garbled character U+E4C6'],
   ])('refuses %j: %s', (row, reason) => {
     const read = readCsv(`${HEADER}\nU0,ok,,好,,\n${row}`);
     expect('problems' in read).toBe(true);
@@ -177,20 +181,21 @@ describe('JSON content', () => {
   });
 });
 
-describe('npm run admin -- import-course', () => {
-  async function admin(args: string[], now: number) {
-    const db = await h.openDb();
-    try {
-      return await runAdmin(args, db, {
-        dataAudioDir: join(h.dir, 'audio'),
-        now: () => now,
-        makeClips: fakeClips,
-      });
-    } finally {
-      await db.close();
-    }
+async function admin(args: string[], now: number, log?: (text: string) => void) {
+  const db = await h.openDb();
+  try {
+    return await runAdmin(args, db, {
+      dataAudioDir: join(h.dir, 'audio'),
+      now: () => now,
+      makeClips: fakeClips,
+      log,
+    });
+  } finally {
+    await db.close();
   }
+}
 
+describe('npm run admin -- import-course', () => {
   it('publishes a course the app finds, downloads and hears; again replaces it and moves its time on', async () => {
     h = await harness();
     const file = join(h.dir, 'class.csv');
@@ -266,5 +271,77 @@ describe('npm run admin -- import-course', () => {
     } finally {
       process.chdir(cwd);
     }
+  });
+});
+
+/** A text in another encoding, made by the system's iconv; BOM variants get their mark in front. */
+function encode(text: string, encoding: string): Buffer {
+  const bom: Record<string, number[]> = {
+    'UTF-8-BOM': [0xef, 0xbb, 0xbf],
+    'UTF-16LE': [0xff, 0xfe],
+    'UTF-16BE': [0xfe, 0xff],
+  };
+  const target = encoding === 'UTF-8-BOM' ? 'UTF-8' : encoding;
+  const body = execFileSync('iconv', ['-f', 'UTF-8', '-t', target], { input: text });
+  return Buffer.concat([Buffer.from(bom[encoding] ?? []), body]);
+}
+
+describe('file encodings', () => {
+  const utf8 = (text: string) => Buffer.from(text, 'utf8');
+
+  it.each([
+    ['UTF-8', 'UTF-8'],
+    ['UTF-8-BOM', 'UTF-8 (BOM)'],
+    ['UTF-16LE', 'UTF-16LE (BOM)'],
+    ['UTF-16BE', 'UTF-16BE (BOM)'],
+    ['GBK', 'GBK/GB18030'],
+    ['GB18030', 'GBK/GB18030'],
+  ])('reads %s as %s', (encoding, shown) => {
+    const text = `${HEADER}\nU1,apple,,苹果；“红”的,,\n`;
+    expect(decodeCourseFile(encode(text, encoding))).toMatchObject({ text, encoding: shown });
+  });
+
+  // bytes, what is refused (line, English reason)
+  it.each([
+    [
+      'a byte neither UTF-8 nor GB18030 reads',
+      Buffer.concat([utf8(`${HEADER}\nU1,apple,,苹果,,\nU1,kite,,风`), Buffer.from([0xff]), utf8(',,\n')]),
+      [
+        [3, `the byte 0xFF at offset ${utf8(`${HEADER}\nU1,apple,,苹果,,\nU1,kite,,风`).length}`],
+        [3, 'not valid GBK/GB18030'],
+      ],
+    ],
+    [
+      'a UTF-8 mark over bytes that are not UTF-8 (no second guess)',
+      Buffer.concat([
+        Buffer.from([0xef, 0xbb, 0xbf]),
+        utf8(`${HEADER}\n`),
+        encode('U1,apple,,苹果,,', 'GBK'),
+      ]),
+      [[2, `not valid UTF-8: the byte 0xB9 at offset ${3 + HEADER.length + 1 + 12}`]],
+    ],
+    [
+      'UTF-16 that stops inside a character',
+      encode(`${HEADER}\nU1,a`, 'UTF-16LE').subarray(0, -1),
+      [[2, 'read as UTF-16LE, the file ends inside a character']],
+    ],
+    [
+      'UTF-16 with half a surrogate pair',
+      Buffer.concat([encode(`${HEADER}\n`, 'UTF-16BE'), Buffer.from([0xd8, 0x3d, 0x00, 0x61])]),
+      [[2, 'not valid UTF-16BE']],
+    ],
+    [
+      'UTF-16 without its mark',
+      encode(`${HEADER}\n`, 'UTF-16LE').subarray(2),
+      [[1, 'UTF-16 without a byte-order mark']],
+    ],
+  ])('refuses %s, naming the line and byte', (_what, bytes, expected) => {
+    const read = decodeCourseFile(bytes);
+    const problems = 'problems' in read ? read.problems : [];
+    expect(problems.map((p) => p.line)).toEqual(expected.map(([line]) => line));
+    problems.forEach((p, i) => {
+      expect(p.en).toContain(expected[i]?.[1]);
+      expect(p.zh).toMatch(/[\u4e00-\u9fff]/);
+    });
   });
 });
