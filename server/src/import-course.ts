@@ -637,39 +637,59 @@ export type ImportOutcome =
 
 const HAN_RE = /\p{Script=Han}/u;
 
-function summarise(encoding: string, content: RawContent, clips: number): ImportSummary {
-  const words = content.units.flatMap((u) => u.words.map((w) => ({ unit: u.title, ...w })));
-  return {
-    encoding,
-    units: content.units.length,
-    words: new Set(words.map((w) => w.word.toLowerCase())).size,
-    clips,
-    rows: words
+/** The first rows as read; for a CSV file its records, whatever the checks say of them. */
+function previewRows(text: string, json: boolean, content?: RawContent): string[][] | undefined {
+  if (json)
+    return content?.units
+      .flatMap((u) => u.words.map((w) => ({ unit: u.title, ...w })))
       .slice(0, SUMMARY_ROWS)
-      .map((w) => [w.unit, w.word, w.phonetic ?? '', w.meaning ?? '', w.example ?? '', w.exampleZh ?? '']),
-  };
+      .map((w) => [w.unit, w.word, w.phonetic ?? '', w.meaning ?? '', w.example ?? '', w.exampleZh ?? '']);
+  const records = parseCsv(text.replace(/^\uFEFF/, ''));
+  if (!Array.isArray(records)) return undefined;
+  return records.slice(1, 1 + SUMMARY_ROWS).map((r) => r.fields.map((f) => f.trim()));
 }
 
-/** File-wide checks of what was read, beyond each row's own. */
-function contentProblems(content: RawContent, decoded: Decoded, allowNoChinese: boolean): Problem[] {
-  const words = content.units.flatMap((u) => u.words);
-  const meanings = words.map((w) => w.meaning ?? '');
-  const problems: Problem[] = [];
-  if (!allowNoChinese && !meanings.some((m) => HAN_RE.test(m)))
-    problems.push({
-      zh: '没有一个中文释义含有汉字：文件的编码可能不对，或释义不是中文；确实如此请加 --allow-no-chinese',
-      en: 'no meaning holds a Chinese character: the encoding may be wrong or the meanings are not Chinese; add --allow-no-chinese if that is intended',
-    });
-  if (decoded.guessed) {
-    const chinese = [
-      ...meanings,
-      ...words.map((w) => w.exampleZh ?? ''),
-      ...content.dialogues.flatMap((d) => d.lines.map((l) => l.zh)),
-    ];
-    const guessed = guessedTextProblem(chinese);
-    if (guessed) problems.push(guessed, ...(decoded.notUtf8 ? [decoded.notUtf8] : []));
+const CHINESE_KEYS = new Set([
+  'meaning',
+  'exampleZh',
+  'translation',
+  'meaningZh',
+  'zh',
+  'title',
+  'focus',
+  'scene',
+]);
+
+/** The texts of a file that should be Chinese, taken before any row is checked. */
+function chineseTexts(text: string, json: boolean): string[] {
+  if (!json) {
+    const records = parseCsv(text.replace(/^\uFEFF/, ''));
+    if (!Array.isArray(records)) return [];
+    return records.slice(1).flatMap(({ fields }) => [fields[0] ?? '', fields[3] ?? '', fields[5] ?? '']);
   }
-  return problems;
+  const out: string[] = [];
+  const walk = (value: unknown, key: string, depth: number) => {
+    if (typeof value === 'string') {
+      if (CHINESE_KEYS.has(key)) out.push(value);
+    } else if (depth > 8) return;
+    else if (Array.isArray(value)) for (const v of value) walk(v, key, depth + 1);
+    else if (isRecord(value)) for (const [k, v] of Object.entries(value)) walk(v, k, depth + 1);
+  };
+  try {
+    walk(JSON.parse(text), '', 0);
+  } catch {
+    // Refused as not JSON by the reader.
+  }
+  return out;
+}
+
+function noChineseProblem(content: RawContent): Problem | null {
+  const meanings = content.units.flatMap((u) => u.words.map((w) => w.meaning ?? ''));
+  if (meanings.some((m) => HAN_RE.test(m))) return null;
+  return {
+    zh: '没有一个中文释义含有汉字：文件的编码可能不对，或释义不是中文；确实如此请加 --allow-no-chinese',
+    en: 'no meaning holds a Chinese character: the encoding may be wrong or the meanings are not Chinese; add --allow-no-chinese if that is intended',
+  };
 }
 
 export async function importCourse(o: ImportOptions): Promise<ImportOutcome> {
@@ -697,19 +717,33 @@ export async function importCourse(o: ImportOptions): Promise<ImportOutcome> {
 
   const decoded = decodeCourseFile(o.bytes, o.encoding);
   if ('problems' in decoded) return { ok: false, problems: decoded.problems };
-  const text = decoded.text;
-  const read = /\.json$/i.test(o.file) || /^\s*[{[]/.test(text) ? readJson(text) : readCsv(text);
-  if ('problems' in read) {
-    const summary = { encoding: decoded.encoding };
+  const { text, encoding } = decoded;
+  const json = /\.json$/i.test(o.file) || /^\s*[{[]/.test(text);
+  const refuse = (problems: Problem[], summary: ImportSummary) => {
     o.onSummary?.(summary);
-    return { ok: false, problems: read.problems, summary };
-  }
+    return { ok: false as const, problems, summary };
+  };
+  // A wrong guess garbles every row; the encoding is then the one thing worth saying.
+  const guessed = decoded.guessed ? guessedTextProblem(chineseTexts(text, json)) : null;
+  if (guessed)
+    return refuse([guessed, ...(decoded.notUtf8 ? [decoded.notUtf8] : [])], {
+      encoding,
+      rows: previewRows(text, json),
+    });
+  const read = json ? readJson(text) : readCsv(text);
+  if ('problems' in read) return refuse(read.problems, { encoding, rows: previewRows(text, json) });
   const { content } = read;
   const plan = planImportClips(content);
-  const summary = summarise(decoded.encoding, content, plan.jobs.length);
+  const summary: ImportSummary = {
+    encoding,
+    units: content.units.length,
+    words: new Set(content.units.flatMap((u) => u.words.map((w) => w.word.toLowerCase()))).size,
+    clips: plan.jobs.length,
+    rows: previewRows(text, json, content),
+  };
+  const noChinese = o.allowNoChinese ? null : noChineseProblem(content);
+  if (noChinese) return refuse([noChinese], summary);
   o.onSummary?.(summary);
-  const problems = contentProblems(content, decoded, o.allowNoChinese ?? false);
-  if (problems.length) return { ok: false, problems, summary };
   if (o.dryRun) return { ok: true, dryRun: true, summary };
 
   const folder = join(o.dataAudioDir, o.code);

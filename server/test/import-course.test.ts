@@ -345,3 +345,157 @@ describe('file encodings', () => {
     });
   });
 });
+
+describe('a teacher’s file in the encoding a school uses', () => {
+  const LIST =
+    `${HEADER}\n` +
+    '第一单元 Fruit,apple,,苹果,I eat an apple.,我吃一个苹果。\n' +
+    '第一单元 Fruit,pear,,梨；梨子,,\n' +
+    '第二单元 Toys,kite,,风筝,"I fly a kite, too.",我也放“风筝”。\n' +
+    '第二单元 Toys,ball,,球,,\n';
+  // IPA needs GB18030's four-byte sequences: GBK has no such letters.
+  const IPA = `${HEADER}\nUnit 1,apple,/ˈæpəl/,苹果,,\nUnit 1,bird,/bɜːrd/,鸟,,\n`;
+  const JSON_LIST = JSON.stringify({
+    units: [{ title: '第一单元', words: [{ word: 'apple', meaning: '苹果', exampleZh: '我吃苹果。' }] }],
+    dialogues: [{ lines: [{ en: 'Hi!', zh: '你好！' }] }],
+  });
+
+  async function published(code: string) {
+    const answer = await h.call('GET', `/course-content?code=${code}`);
+    return (answer.body as { content?: unknown }).content;
+  }
+  async function catalogue() {
+    const list = await h.call('GET', '/courses');
+    return (list.body.courses as { code: string }[]).map((c) => c.code);
+  }
+
+  it('publishes the same meanings from every encoding, CSV and JSON alike', async () => {
+    h = await harness();
+    // text, file name, encoding, what the summary calls it
+    const cases: [string, string, string, string][] = [
+      [LIST, 'w.csv', 'UTF-8', 'UTF-8'],
+      [LIST, 'w.csv', 'UTF-8-BOM', 'UTF-8 (BOM)'],
+      [LIST, 'w.csv', 'UTF-16LE', 'UTF-16LE (BOM)'],
+      [LIST, 'w.csv', 'UTF-16BE', 'UTF-16BE (BOM)'],
+      [LIST, 'w.csv', 'GBK', 'GBK/GB18030'],
+      [LIST, 'w.csv', 'GB18030', 'GBK/GB18030'],
+      [IPA, 'i.csv', 'UTF-8', 'UTF-8'],
+      [IPA, 'i.csv', 'GB18030', 'GBK/GB18030'],
+      [IPA, 'i.csv', 'UTF-16LE', 'UTF-16LE (BOM)'],
+      [JSON_LIST, 'j.json', 'UTF-8', 'UTF-8'],
+      [JSON_LIST, 'j.json', 'GBK', 'GBK/GB18030'],
+      [JSON_LIST, 'j.json', 'UTF-16BE', 'UTF-16BE (BOM)'],
+    ];
+    const first = new Map<string, unknown>();
+    for (const [i, [text, name, encoding, shown]] of cases.entries()) {
+      const file = join(h.dir, name);
+      await writeFile(file, encode(text, encoding));
+      const code = `P-ENC${i}`;
+      const result = await admin(['import-course', '--code', code, '--name', '编码', file], T0);
+      const what = `${name} in ${encoding}`;
+      expect(result.code, `${what}: ${result.message}`).toBe(0);
+      expect(result.message, what).toContain(`编码 / encoding: ${shown}\n`);
+      const content = await published(code);
+      if (!first.has(name)) first.set(name, content);
+      else expect(content, what).toEqual(first.get(name));
+    }
+    expect(JSON.stringify(first.get('w.csv'))).toContain('"meaning":"梨；梨子"');
+    expect(JSON.stringify(first.get('i.csv'))).toContain('/ˈæpəl/');
+  });
+
+  it('does not publish a Big5 file read as GB18030, and reads it when told it is Big5', async () => {
+    h = await harness();
+    const file = join(h.dir, 'big5.csv');
+    const traditional =
+      `${HEADER}\n` +
+      '第一單元,apple,,蘋果,I eat an apple.,我吃一個蘋果。\n' +
+      '第一單元,pear,,梨,,\n' +
+      '第二單元,kite,,風箏,I fly a kite.,我放風箏。\n' +
+      '第二單元,school,,學校,,\n';
+    await writeFile(file, encode(traditional, 'BIG5'));
+    const guessed = await admin(['import-course', '--code', 'P-BIG5', '--name', '繁体', file], T0);
+    expect(guessed.code).toBe(1);
+    expect(guessed.message).toContain('--encoding big5');
+    expect(guessed.message).toMatch(/第 2 行：按 UTF-8 无法读取：字节偏移 \d+ 处的 0x/);
+    expect(await catalogue()).not.toContain('P-BIG5');
+
+    const told = await admin(
+      ['import-course', '--code', 'P-BIG5', '--name', '繁体', '--encoding', 'big5', file],
+      T0,
+    );
+    expect(told.code, told.message).toBe(0);
+    expect(told.message).toContain('编码 / encoding: Big5');
+    expect(JSON.stringify(await published('P-BIG5'))).toContain('"meaning":"風箏"');
+  });
+
+  it('refuses meanings without a single Chinese character unless told they are meant so', async () => {
+    h = await harness();
+    const file = join(h.dir, 'pinyin.csv');
+    await writeFile(file, `${HEADER}\nU1,apple,,pingguo,,\nU1,kite,,fengzheng,,\n`);
+    const refused = await admin(['import-course', '--code', 'P-PINYIN', '--name', '拼音', file], T0);
+    expect(refused.code).toBe(1);
+    expect(refused.message).toContain('没有一个中文释义含有汉字');
+    expect(refused.message).toContain('no meaning holds a Chinese character');
+    expect(await catalogue()).not.toContain('P-PINYIN');
+
+    const allowed = await admin(
+      ['import-course', '--code', 'P-PINYIN', '--name', '拼音', '--allow-no-chinese', file],
+      T0,
+    );
+    expect(allowed.code, allowed.message).toBe(0);
+    expect(await catalogue()).toContain('P-PINYIN');
+  });
+
+  it('shows what it read before making clips, and a dry run checks everything but publishes nothing', async () => {
+    h = await harness();
+    const file = join(h.dir, 'six.csv');
+    const words = ['apple', 'pear', 'kite', 'ball', 'duck', 'sixth'];
+    await writeFile(file, encode(`${HEADER}\n${words.map((w) => `U1,${w},,词${w},,`).join('\n')}\n`, 'GBK'));
+
+    made.length = 0;
+    const dry = await admin(['import-course', '--code', 'P-DRY', '--name', '试', '--dry-run', file], T0);
+    expect(dry.code, dry.message).toBe(0);
+    expect(dry.message).toContain('编码 / encoding: GBK/GB18030');
+    expect(dry.message).toContain('1 个单元，6 个单词，6 段语音');
+    expect(dry.message).toContain('  U1 | duck |  | 词duck |  | ');
+    expect(dry.message, 'only the first five rows').not.toContain('词sixth');
+    expect(dry.message).toContain('dry run');
+    expect(made, 'no clip made').toEqual([]);
+    expect(await catalogue()).not.toContain('P-DRY');
+    await expect(readdir(join(h.dir, 'audio', 'P-DRY'))).rejects.toThrow();
+
+    await writeFile(join(h.dir, 'bad.csv'), `${HEADER}\nU1,apple,,pingguo,,\n`);
+    const dryBad = await admin(
+      ['import-course', '--code', 'P-DRY', '--name', '试', '--dry-run', 'bad.csv'],
+      T0,
+    );
+    expect(dryBad.code).toBe(0 + 1);
+
+    // With a log, the summary is there before the first clip is made.
+    const order: string[] = [];
+    const db = await h.openDb();
+    const real = await runAdmin(['import-course', '--code', 'P-DRY', '--name', '试', file], db, {
+      dataAudioDir: join(h.dir, 'audio'),
+      now: () => T0,
+      makeClips: async (root, jobs) => {
+        order.push('clips');
+        await fakeClips(root, jobs);
+      },
+      log: (text) => order.push(text.split('\n')[0] ?? ''),
+    });
+    await db.close();
+    expect(real.code, real.message).toBe(0);
+    expect(order).toEqual(['编码 / encoding: GBK/GB18030', 'clips']);
+    expect(await catalogue()).toContain('P-DRY');
+  });
+
+  it.each([
+    [['--encoding', 'ebcdic'], 'unknown encoding "ebcdic"'],
+    [['--encoding'], '--encoding needs a value'],
+  ])('refuses %j', async (flags, reason) => {
+    h = await harness();
+    const result = await admin(['import-course', '--code', 'P-OK', '--name', 'x', 'f.csv', ...flags], T0);
+    expect(result.code).toBe(2);
+    expect(result.message).toContain(reason);
+  });
+});
