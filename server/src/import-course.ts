@@ -221,7 +221,7 @@ export const MIN_EVERYDAY_SHARE = 0.8;
 /**
  * GB18030 reads almost any bytes, so a file taken as GB18030 for want of valid UTF-8 is checked for
  * looking like Chinese. A Big5 file, say, reads as rare hanzi, kana, Cyrillic and private-use
- * characters: its most common characters (lead bytes A4 to A7) all land there, and about half the
+ * characters: its most common characters (lead bytes A4 to A7) all land there, and two in five of the
  * others have a second byte below A1, which no GB2312 character has.
  */
 export function guessedTextProblem(chineseTexts: string[]): Problem | null {

@@ -403,29 +403,33 @@ describe('a teacher’s file in the encoding a school uses', () => {
     expect(JSON.stringify(first.get('i.csv'))).toContain('/ˈæpəl/');
   });
 
-  it('does not publish a Big5 file read as GB18030, and reads it when told it is Big5', async () => {
+  // A guess that does not read as everyday simplified Chinese is refused; naming the encoding reads it.
+  it.each([
+    ['a Big5 file', 'BIG5', 'big5', 'Big5'],
+    ['a GBK file in traditional characters', 'GBK', 'gbk', 'GBK/GB18030'],
+  ])('does not publish %s on a guess, and reads it when told', async (_what, encoding, flag, shown) => {
     h = await harness();
-    const file = join(h.dir, 'big5.csv');
+    const file = join(h.dir, 'traditional.csv');
     const traditional =
       `${HEADER}\n` +
       '第一單元,apple,,蘋果,I eat an apple.,我吃一個蘋果。\n' +
       '第一單元,pear,,梨,,\n' +
       '第二單元,kite,,風箏,I fly a kite.,我放風箏。\n' +
       '第二單元,school,,學校,,\n';
-    await writeFile(file, encode(traditional, 'BIG5'));
-    const guessed = await admin(['import-course', '--code', 'P-BIG5', '--name', '繁体', file], T0);
+    await writeFile(file, encode(traditional, encoding));
+    const guessed = await admin(['import-course', '--code', 'P-TRAD', '--name', '繁体', file], T0);
     expect(guessed.code).toBe(1);
     expect(guessed.message).toContain('--encoding big5');
     expect(guessed.message).toMatch(/第 2 行：按 UTF-8 无法读取：字节偏移 \d+ 处的 0x/);
-    expect(await catalogue()).not.toContain('P-BIG5');
+    expect(await catalogue()).not.toContain('P-TRAD');
 
     const told = await admin(
-      ['import-course', '--code', 'P-BIG5', '--name', '繁体', '--encoding', 'big5', file],
+      ['import-course', '--code', 'P-TRAD', '--name', '繁体', '--encoding', flag, file],
       T0,
     );
     expect(told.code, told.message).toBe(0);
-    expect(told.message).toContain('编码 / encoding: Big5');
-    expect(JSON.stringify(await published('P-BIG5'))).toContain('"meaning":"風箏"');
+    expect(told.message).toContain(`编码 / encoding: ${shown}\n`);
+    expect(JSON.stringify(await published('P-TRAD'))).toContain('"meaning":"風箏"');
   });
 
   it('refuses meanings without a single Chinese character unless told they are meant so', async () => {
