@@ -468,12 +468,11 @@ describe('a teacher’s file in the encoding a school uses', () => {
     expect(await catalogue()).not.toContain('P-DRY');
     await expect(readdir(join(h.dir, 'audio', 'P-DRY'))).rejects.toThrow();
 
-    await writeFile(join(h.dir, 'bad.csv'), `${HEADER}\nU1,apple,,pingguo,,\n`);
-    const dryBad = await admin(
-      ['import-course', '--code', 'P-DRY', '--name', '试', '--dry-run', 'bad.csv'],
-      T0,
-    );
-    expect(dryBad.code).toBe(0 + 1);
+    const bad = join(h.dir, 'bad.csv');
+    await writeFile(bad, `${HEADER}\nU1,apple,,pingguo,,\n`);
+    const dryBad = await admin(['import-course', '--code', 'P-DRY', '--name', '试', '--dry-run', bad], T0);
+    expect(dryBad.code, 'a dry run runs the checks too').toBe(1);
+    expect(dryBad.message).toContain('no meaning holds a Chinese character');
 
     // With a log, the summary is there before the first clip is made.
     const order: string[] = [];
