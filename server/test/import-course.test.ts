@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { copyFile, mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { normalizeRaw } from '../../web/modules/course-content';
 import { runAdmin } from '../src/admin';
@@ -343,6 +344,44 @@ describe('file encodings', () => {
       expect(p.en).toContain(expected[i]?.[1]);
       expect(p.zh).toMatch(/[\u4e00-\u9fff]/);
     });
+  });
+});
+
+describe('decoding any bytes', () => {
+  it('gives back any text saved as UTF-8 or UTF-16 with a mark, as that encoding', () => {
+    const text = fc
+      .string({ unit: 'grapheme' })
+      .filter((t) => !t.includes('\u0000') && !t.startsWith('\uFEFF'));
+    fc.assert(
+      fc.property(text, (t) => {
+        const le = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(t, 'utf16le')]);
+        expect(decodeCourseFile(Buffer.from(t, 'utf8'))).toMatchObject({ text: t, encoding: 'UTF-8' });
+        expect(decodeCourseFile(le)).toMatchObject({ text: t, encoding: 'UTF-16LE (BOM)' });
+      }),
+    );
+  });
+
+  const bytesWithMarks = fc
+    .tuple(
+      fc.constantFrom([], [0xef, 0xbb, 0xbf], [0xff, 0xfe], [0xfe, 0xff]),
+      fc.uint8Array({ maxLength: 64 }),
+    )
+    .map(([mark, rest]) => new Uint8Array([...mark, ...rest]));
+
+  it('never throws, and a refusal names a line of the file and a byte inside it', () => {
+    fc.assert(
+      fc.property(bytesWithMarks, (bytes) => {
+        const read = decodeCourseFile(bytes);
+        if (!('problems' in read)) return;
+        const lines = 1 + bytes.filter((b) => b === 0x0a).length;
+        for (const p of read.problems) {
+          expect(p.line).toBeGreaterThanOrEqual(1);
+          expect(p.line).toBeLessThanOrEqual(lines);
+          const offset = /offset (\d+)/.exec(p.en)?.[1];
+          if (offset !== undefined) expect(Number(offset)).toBeLessThan(bytes.length);
+        }
+      }),
+    );
   });
 });
 
