@@ -10,21 +10,26 @@ import { info, text, userSchema } from './schemas';
 
 const AUTH_BODY_LIMIT = 16 * 1024;
 
-const credentialsBody = {
-  type: 'object',
-  required: ['username', 'password'],
-  properties: {
-    username: text(256),
-    password: text(256),
-    gameId: info(128),
-    gameName: info(128),
-    platform: info(128),
-    deviceId: info(128),
-    deviceName: info(256),
-    version: info(128),
-    build: info(128),
-  },
-} as const;
+// A password is only hashed and a new name is refused by its own check with its own answer, so
+// neither is held to the storable-text rule here; a name to sign in with reaches the database as is.
+const plain = { type: 'string', maxLength: 256 } as const;
+
+const credentialsBody = <U extends object>(username: U) =>
+  ({
+    type: 'object',
+    required: ['username', 'password'],
+    properties: {
+      username,
+      password: plain,
+      gameId: info(128),
+      gameName: info(128),
+      platform: info(128),
+      deviceId: info(128),
+      deviceName: info(256),
+      version: info(128),
+      build: info(128),
+    },
+  }) as const;
 
 interface CredentialsBody {
   username: string;
@@ -75,7 +80,7 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps) {
 
   app.post<{ Body: CredentialsBody }>(
     '/auth/register',
-    { bodyLimit: AUTH_BODY_LIMIT, schema: { body: credentialsBody, response: sessionReply } },
+    { bodyLimit: AUTH_BODY_LIMIT, schema: { body: credentialsBody(plain), response: sessionReply } },
     async (request: FastifyRequest<{ Body: CredentialsBody }>) => {
       const name = checkUsername(request.body.username);
       if (!name.ok) throw failure('invalid_username');
@@ -99,7 +104,7 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps) {
 
   app.post<{ Body: CredentialsBody }>(
     '/auth/login',
-    { bodyLimit: AUTH_BODY_LIMIT, schema: { body: credentialsBody, response: sessionReply } },
+    { bodyLimit: AUTH_BODY_LIMIT, schema: { body: credentialsBody(text(256)), response: sessionReply } },
     async (request: FastifyRequest<{ Body: CredentialsBody }>) => {
       const { password } = request.body;
       const name = checkUsername(request.body.username);
