@@ -1,6 +1,6 @@
 // Registration, sign-in, sign-out and the account record.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { checkPassword, checkUsername, hashToken, newToken, tokenFrom } from '../auth';
+import { checkPassword, checkUsername, hasVisibleName, hashToken, newToken, tokenFrom } from '../auth';
 import { publicUser, type Deps } from '../deps';
 import type { User } from '../db/types';
 import { failure } from '../errors';
@@ -84,6 +84,7 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps) {
     async (request: FastifyRequest<{ Body: CredentialsBody }>) => {
       const name = checkUsername(request.body.username);
       if (!name.ok) throw failure('invalid_username');
+      if (!hasVisibleName(name.username)) throw failure('username_invisible');
       if (!checkPassword(request.body.password)) throw failure('invalid_password');
       refuseWhileBlocked(await throttles.addressRegister.blockedFor(request.ip, now()));
       await throttles.addressRegister.hit(request.ip, now());
