@@ -131,7 +131,7 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps) {
     },
   );
 
-  app.post('/auth/logout', { bodyLimit: AUTH_BODY_LIMIT, preHandler: requireUser }, async (request) => {
+  app.post('/auth/logout', { bodyLimit: AUTH_BODY_LIMIT, onRequest: requireUser }, async (request) => {
     const token = tokenFrom(request.headers);
     if (token) await db.tokens.revoke(hashToken(token));
     return { ok: true };
@@ -140,7 +140,7 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps) {
   app.get(
     '/me',
     {
-      preHandler: requireUser,
+      onRequest: requireUser,
       schema: {
         querystring: meQuery,
         response: { 200: { type: 'object', properties: { ok: { type: 'boolean' }, user: userSchema } } },
