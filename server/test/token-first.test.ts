@@ -15,7 +15,7 @@ afterAll(async () => h.close());
 
 /** Sends a request's head and only the first bytes of its body, and reads what comes back. */
 function headOnly(route: string, headers: Record<string, string>, contentLength: number) {
-  return new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
+  return new Promise<{ status: number; head: string; body: Record<string, unknown> }>((resolve, reject) => {
     const socket = connect(port, '127.0.0.1');
     let text = '';
     socket.setEncoding('utf8');
@@ -30,6 +30,7 @@ function headOnly(route: string, headers: Record<string, string>, contentLength:
       socket.destroy();
       resolve({
         status: Number(text.slice(9, 12)),
+        head: text.slice(0, split).toLowerCase(),
         body: JSON.parse(body) as Record<string, unknown>,
       });
     });
@@ -37,6 +38,8 @@ function headOnly(route: string, headers: Record<string, string>, contentLength:
       `POST ${ENTRY}${route} HTTP/1.1`,
       'host: 127.0.0.1',
       'content-type: application/json',
+      // A page on a dev server: it can read the 401, and so sign the pupil out, only with this header.
+      'origin: http://localhost:5173',
       `content-length: ${contentLength}`,
       ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
     ];
