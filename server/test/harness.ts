@@ -1,6 +1,7 @@
 // One harness for the service tests: a fresh database (a SQLite file in a temp folder, or a schema
 // of its own on the test cluster when the run is the PostgreSQL one), the real app over it, a clock
 // the test moves, and helpers that speak to the entry like the app does.
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,11 +35,37 @@ export interface TestStore {
   config: Pick<Config, 'dbPath' | 'databaseUrl'>;
   env: Record<string, string>;
   open(overrides?: Partial<Config>): Promise<Database>;
-  /** Holds the records table's write lock until the returned function is called. */
+  /**
+   * Holds the records table's write lock, from another process for SQLite (as a database browser with
+   * unsaved edits would), until the returned function is called.
+   */
   lockRecords(): Promise<() => Promise<void>>;
   /** Rows of a plain query, read the way an operator would look at the tables. */
   rows(sql: string): Promise<Record<string, unknown>[]>;
   drop(): Promise<void>;
+}
+
+/** Another process holding a SQLite file's write lock, as a database browser with unsaved edits does. */
+async function lockFromProcess(dbPath: string): Promise<() => Promise<void>> {
+  const script = `
+    const db = new (require('better-sqlite3'))(process.env.LOCK_DB);
+    db.exec('BEGIN IMMEDIATE');
+    process.stdout.write('locked\\n');
+    process.stdin.on('end', () => { db.exec('ROLLBACK'); db.close(); process.exit(0); });
+    process.stdin.resume();`;
+  const child = spawn(process.execPath, ['-e', script], {
+    env: { ...process.env, LOCK_DB: dbPath },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (c: Buffer) => c.toString().includes('locked') && resolve());
+    void exited.then(() => reject(new Error('the lock holder exited before it held the lock')));
+  });
+  return async () => {
+    child.stdin.end();
+    await exited;
+  };
 }
 
 export async function testStore(dir: string, kind: DbKind = DB_KIND): Promise<TestStore> {
@@ -49,15 +76,7 @@ export async function testStore(dir: string, kind: DbKind = DB_KIND): Promise<Te
       config: { dbPath, databaseUrl: '' },
       env: { LUMADECK_DB: dbPath },
       open: (overrides) => openDatabase(testConfig({ ...overrides, dbPath })),
-      async lockRecords() {
-        const { default: Sqlite } = await import('better-sqlite3');
-        const db = new Sqlite(dbPath);
-        db.exec('BEGIN IMMEDIATE');
-        return async () => {
-          db.exec('ROLLBACK');
-          db.close();
-        };
-      },
+      lockRecords: () => lockFromProcess(dbPath),
       async rows(sql) {
         const { default: Sqlite } = await import('better-sqlite3');
         const db = new Sqlite(dbPath, { readonly: true });
