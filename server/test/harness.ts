@@ -1,7 +1,6 @@
 // One harness for the service tests: a fresh database (a SQLite file in a temp folder, or a schema
 // of its own on the test cluster when the run is the PostgreSQL one), the real app over it, a clock
 // the test moves, and helpers that speak to the entry like the app does.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +12,7 @@ import { buildApp } from '../src/app';
 import { testConfig, type Config } from '../src/config';
 import { openDatabase } from '../src/db/open';
 import type { Database } from '../src/db/types';
-import { ENTRY } from './process';
+import { ENTRY, lockFromProcess } from './process';
 
 export { ENTRY };
 export const T0 = Date.UTC(2026, 2, 7, 9, 0);
@@ -43,29 +42,6 @@ export interface TestStore {
   /** Rows of a plain query, read the way an operator would look at the tables. */
   rows(sql: string): Promise<Record<string, unknown>[]>;
   drop(): Promise<void>;
-}
-
-/** Another process holding a SQLite file's write lock, as a database browser with unsaved edits does. */
-async function lockFromProcess(dbPath: string): Promise<() => Promise<void>> {
-  const script = `
-    const db = new (require('better-sqlite3'))(process.env.LOCK_DB);
-    db.exec('BEGIN IMMEDIATE');
-    process.stdout.write('locked\\n');
-    process.stdin.on('end', () => { db.exec('ROLLBACK'); db.close(); process.exit(0); });
-    process.stdin.resume();`;
-  const child = spawn(process.execPath, ['-e', script], {
-    env: { ...process.env, LOCK_DB: dbPath },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (c: Buffer) => c.toString().includes('locked') && resolve());
-    void exited.then(() => reject(new Error('the lock holder exited before it held the lock')));
-  });
-  return async () => {
-    child.stdin.end();
-    await exited;
-  };
 }
 
 export async function testStore(dir: string, kind: DbKind = DB_KIND): Promise<TestStore> {
