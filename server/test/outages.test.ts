@@ -133,6 +133,24 @@ describe('a write lock held by another program', () => {
     const stored = (await s.read()).body.record as { data: { n: number } };
     expect(stored.data.n, 'the refused write left nothing behind').toBe(3);
   });
+
+  it('lets waiting writes through, in the order they came, once the lock is let go in time', async () => {
+    const s = await serve({ dbTimeoutMs: 20_000 });
+    const unlock = await (store as TestStore).lockRecords();
+    cleanups.push(unlock);
+    const reached = s.nextUpload();
+    const first = s.upload(1);
+    await reached;
+    const second = s.nextUpload();
+    const later = s.upload(2);
+    await second;
+    await unlock();
+    cleanups.pop();
+    // Taken the other way round, the earlier one would be refused as older than what is stored.
+    expect((await first).status).toBe(200);
+    expect((await later).status).toBe(200);
+    expect(((await s.read()).body.record as { data: { n: number } }).data.n).toBe(2);
+  });
 });
 
 /** The backend of the connection that waits for a lock on the records table. */
