@@ -123,7 +123,7 @@ export function openSqlite(path: string, options: { timeoutMs?: number } = {}): 
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  // Nothing is served yet: the start may wait for the lock as long as it takes.
+  // Nothing is served yet, so the start may wait inside the call.
   db.pragma(`busy_timeout = ${timeoutMs}`);
   migrate(db);
   // busy_timeout waits inside the call, on the one thread that answers every request: a lock held
@@ -531,6 +531,7 @@ export function openSqlite(path: string, options: { timeoutMs?: number } = {}): 
       if (!db.open) return;
       clearTimeout(retry);
       if (queue.length > 0) flush();
+      // Still locked: what waits is refused rather than tried again on a closed file.
       clearTimeout(retry);
       for (const w of queue.splice(0)) w.reject(failure('database_unavailable', { retryAfter: 5 }));
       // Fold the write-ahead log back so a copied file is complete on its own; stopping may wait.
