@@ -192,15 +192,24 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
   // borrower anyway, through its failing query.
   pool.on('connect', (client) => client.on('error', () => undefined));
 
-  const first = await pool.connect();
+  // Migrating may wait for another instance's migration as long as that takes: a connection of its
+  // own, free of the pool's time-out on every query.
+  const migrator = new pg.Client({
+    connectionString: options.url,
+    connectionTimeoutMillis: timeout,
+    types,
+    ...(options.schema ? { options: `-c search_path=${quoteIdent(options.schema)}` } : {}),
+  });
+  migrator.on('error', () => undefined);
   try {
-    await migratePostgres(first);
+    await migrator.connect();
+    await migratePostgres(migrator);
   } catch (err) {
-    first.release(true);
     await pool.end();
     throw err;
+  } finally {
+    await migrator.end().catch(() => undefined);
   }
-  first.release();
 
   const timedOut = () =>
     Object.assign(new Error(`no answer from the database within ${timeout} ms (timeout)`), {
