@@ -222,7 +222,11 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
    * ROLLBACK did not finish, is closed rather than returned: closing it cuts off what it waited for,
    * and the server rolls back what was open.
    */
-  function withClient<T>(fn: (c: pg.PoolClient) => Promise<T>, transaction: boolean): Promise<T> {
+  function withClient<T>(
+    fn: (c: pg.PoolClient) => Promise<T>,
+    transaction: boolean,
+    limitMs = timeout,
+  ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       let client: pg.PoolClient | undefined;
       let done = false;
@@ -239,7 +243,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
           () => c?.release(new Error('timed out')),
           () => reject(timedOut()),
         );
-      }, timeout);
+      }, limitMs);
       pool.connect().then(
         async (c) => {
           // The caller has had its answer: run nothing, and give the connection back.
@@ -283,7 +287,10 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
     });
   }
 
-  const tx = <T>(fn: (c: pg.PoolClient) => Promise<T>) => withClient(fn, true);
+  const tx = <T>(fn: (c: pg.PoolClient) => Promise<T>, limitMs?: number) => withClient(fn, true, limitMs);
+  // A publish (the catalogue seeded at start, a teacher's import) runs hundreds of statements in one
+  // transaction, each still bounded by the statement time-out; the request deadline is for pupils.
+  const publishMs = Math.max(timeout * 10, 30_000);
   const query = <R extends pg.QueryResultRow>(text: string, values: unknown[] = []) =>
     withClient((c) => c.query<R>(text, values), false);
   const one = async <R extends pg.QueryResultRow>(text: string, values: unknown[]) =>
@@ -542,7 +549,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
             for (const p of courses) out.push(await publishOne(c, p));
             await c.query('UPDATE catalogue_state SET version = version + 1 WHERE id = 1');
             return out;
-          });
+          }, publishMs);
         } finally {
           seenVersion = -1;
         }
