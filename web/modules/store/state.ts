@@ -13,7 +13,7 @@ import {
   emptyStreak,
 } from './normalize';
 import { normalize } from './normalize';
-import { looksLikeBackup } from './backup';
+import { looksLikeBackup, recordCounts, settingsDiffering, type RecordCounts } from './backup';
 import { persist, persistWhole, store as state } from './persist';
 import type {
   AccountSlot,
@@ -297,6 +297,20 @@ export function readBackupFile(textValue: string): StoredState | null {
     return null;
   }
   return looksLikeBackup(parsed) ? normalize(parsed) : null;
+}
+
+/** This record's figures against a backup's, and how many settings the backup would change. */
+export function backupComparison(file: StoredState): {
+  here: RecordCounts;
+  file: RecordCounts;
+  settingsChanged: number;
+} {
+  const current = state();
+  return {
+    here: recordCounts(current),
+    file: recordCounts(file),
+    settingsChanged: settingsDiffering(current, file),
+  };
 }
 
 /** Replaces the record with a backup read by `readBackupFile`, which it takes over. */

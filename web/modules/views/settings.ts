@@ -11,26 +11,35 @@ import { sfx } from '../sfx';
 import { showShortcuts } from '../shortcuts';
 import * as speech from '../speech';
 import {
+  accountKey,
   clearAccount,
   exportData,
   getAccount,
   getActiveCourse,
   getSettings,
-  importBackup,
+  importRecord,
   isLoggedIn,
   markExported,
   now,
   overallStats,
+  readBackupFile,
+  backupComparison,
+  recordCounts,
+  recordText,
   resetAll,
   resetProgress,
+  restoreRecord,
   setSettings,
   storageHealth,
   subscribe,
 } from '../store';
-import type { Settings } from '../store';
+import type { ImportResult, RecordCounts, Settings } from '../store';
+// Loaded with this screen, not the shell: only an import and its undo use the database.
+import { dropUndo, keepForUndo, readUndo, undoAvailable, type UndoEntry } from '../store/import-undo';
 import { guestBank } from '../guest-bank';
 import { confirmDialog, el, icon, setButtonBusy, toast } from '../ui';
 import { backupReminderText } from './backup-reminder';
+import { confirmImport, confirmUndo, importTimeLabel } from './import-confirm';
 
 type Choice = readonly [value: string, label: string];
 
@@ -57,6 +66,8 @@ type SwitchKey = 'reduceMotion' | 'autoPlay' | 'autoNext' | 'sfx' | 'hideChinese
 
 export const VOICE_REFRESH_MS = 1200;
 export const IMPORT_UNSAVED = '备份无法保存到这台设备：存储空间不足';
+export const IMPORT_INVALID = '这个文件看起来不是有效的备份';
+export const UNDO_UNSAVED = '无法保存导入前的记录，备份没有导入，请重试';
 
 /** "lx-lumadeck-YYYYMMDD.json" for the local date of `at`. */
 export function backupFileName(at: number): string {
@@ -290,13 +301,16 @@ function dataGroup(): HTMLElement {
     button('重置进度', 'refresh', 'danger', 'reset-progress'),
     button('清除全部数据', 'trash', 'danger', 'reset-all'),
   );
+  const undo = el('div', 'set-undo');
+  undo.hidden = true;
+  undo.append(el('p', 'set-text set-undo-text'), button('撤销导入', 'rotate', 'soft', 'undo-import'));
   const picker = el('input', 'set-file');
   picker.type = 'file';
   picker.accept = 'application/json,.json';
   picker.hidden = true;
   picker.dataset.input = 'file';
   picker.setAttribute('aria-label', '选择备份文件');
-  g.append(actions, picker);
+  g.append(actions, undo, picker);
   return g;
 }
 
@@ -380,6 +394,12 @@ export function storageLine(saving: boolean, facts: StorageFacts): string {
   else if (facts.persisted === false) parts.push('浏览器空间紧张时可能清理这些数据');
   if (facts.usage !== null) parts.push(`已用 ${sizeLabel(facts.usage)}`);
   return `${parts.join(' · ')}。`;
+}
+
+/** The figures of a record kept as text (the copy made just before an import). */
+function countsOfText(text: string): RecordCounts {
+  const record = readBackupFile(text);
+  return record ? recordCounts(record) : { words: 0, favourites: 0, days: 0 };
 }
 
 /** Reads a file as text, reporting the bytes read so far. */
@@ -521,6 +541,35 @@ export function mountSettings(main: HTMLElement, ctx: ScreenContext): () => void
 
   // A file on this device failed, not the network: the card keeps its own title.
   const LOCAL_FAILURE = { title: '导入学习备份' };
+
+  /** Uploads the record that just replaced this device's, so it becomes the account's record. */
+  const uploadReplacement = () => {
+    if (!isLoggedIn()) return;
+    void saveLearningData().then((result) => {
+      if (!result.ok) toast(result.error || '保存失败，请稍后再试', { type: 'warn', iconName: 'cloud' });
+    });
+  };
+
+  /**
+   * Keeps the record about to be replaced for one undo. A change that lands while the copy is
+   * written (another tab, a sync) would be missing from it, so the copy is taken again.
+   */
+  const keepReplaced = async (): Promise<boolean> => {
+    for (let tries = 0; tries < 3; tries++) {
+      let changed = false;
+      const stop = subscribe(() => {
+        changed = true;
+      });
+      const text = recordText();
+      const entry: UndoEntry = { at: now(), text, account: accountKey(), counts: countsOfText(text) };
+      const kept = await keepForUndo(entry);
+      stop();
+      if (!kept) return false;
+      if (!changed) return true;
+    }
+    return false;
+  };
+
   const importFile = (picker: HTMLInputElement) => {
     const file = picker.files?.[0];
     // Cleared at once, so that choosing the same file again still raises a change.
@@ -539,17 +588,44 @@ export function mountSettings(main: HTMLElement, ctx: ScreenContext): () => void
       });
     }).then(
       async (text) => {
+        let backup: ReturnType<typeof readBackupFile>;
+        try {
+          backup = readBackupFile(text);
+        } catch {
+          backup = null;
+        }
+        if (!backup) {
+          card.fail(IMPORT_INVALID, LOCAL_FAILURE);
+          return;
+        }
+        card.set({ detail: '请确认是否替换本机记录…', progress: 66 });
+        const canUndo = await undoAvailable();
+        const user = getAccount().user;
+        const confirmed = await confirmImport({
+          ...backupComparison(backup),
+          undo: canUndo,
+          account: isLoggedIn() ? (typeof user?.username === 'string' ? user.username : '') : null,
+        });
+        if (!confirmed) {
+          card.close();
+          toast('已取消导入，记录没有变化', { type: 'info' });
+          return;
+        }
         card.set({ detail: '正在合并进度…', progress: 78 });
         // A year's backup merges in one long step; the card says so before it starts.
         await afterPaint();
-        let result: ReturnType<typeof importBackup>;
+        if (canUndo && !(await keepReplaced())) {
+          card.fail(UNDO_UNSAVED, LOCAL_FAILURE);
+          return;
+        }
+        let result: ImportResult;
         try {
-          result = importBackup(text);
+          result = importRecord(backup);
         } catch {
           result = 'invalid';
         }
         if (result === 'invalid') {
-          card.fail('这个文件看起来不是有效的备份', LOCAL_FAILURE);
+          card.fail(IMPORT_INVALID, LOCAL_FAILURE);
           return;
         }
         if (result === 'unsaved') {
@@ -560,11 +636,47 @@ export function mountSettings(main: HTMLElement, ctx: ScreenContext): () => void
         setTimeout(() => card.success('备份已导入', { detail: '学习进度和收藏已更新' }), 360);
         window.dispatchEvent(new Event('lx:theme'));
         ctx.refreshShell();
+        uploadReplacement();
         // A long read may end after the pupil has gone elsewhere; the import holds, the route stays.
         if (!gone) ctx.navigate('#/settings');
       },
       () => card.fail('读取备份文件失败，请重试', LOCAL_FAILURE),
     );
+  };
+
+  // The undo of the last import, offered to the account it was made under.
+  const undoBox = root.querySelector<HTMLElement>('.set-undo');
+  const showUndo = (entry: UndoEntry | null) => {
+    if (!undoBox) return;
+    const usable = entry !== null && entry.account === accountKey();
+    undoBox.hidden = !usable;
+    const line = undoBox.querySelector('.set-undo-text');
+    if (usable && line)
+      line.textContent = `${importTimeLabel(entry.at)} 导入了备份，可以撤销一次，换回导入前的记录。`;
+  };
+  void readUndo().then((entry) => {
+    if (!gone) showUndo(entry);
+  });
+
+  const undoImport = async () => {
+    const entry = await readUndo();
+    if (!entry || entry.account !== accountKey()) {
+      showUndo(null);
+      toast('没有可以撤销的导入', { type: 'info' });
+      return;
+    }
+    if (!(await confirmUndo(entry.counts, isLoggedIn()))) return;
+    const result = restoreRecord(entry.text);
+    if (result !== 'imported') {
+      toast(result === 'unsaved' ? IMPORT_UNSAVED : '导入前的记录无法读取，没有撤销', { type: 'warn' });
+      return;
+    }
+    await dropUndo();
+    toast('已撤销导入，换回了导入前的记录', { type: 'ok' });
+    window.dispatchEvent(new Event('lx:theme'));
+    ctx.refreshShell();
+    uploadReplacement();
+    if (!gone) ctx.navigate('#/settings');
   };
 
   const resetProgressAsk = async () => {
@@ -592,6 +704,8 @@ export function mountSettings(main: HTMLElement, ctx: ScreenContext): () => void
     });
     if (!ok) return;
     resetAll();
+    // Everything means the copy kept for an import's undo too.
+    void dropUndo();
     toast('已恢复到初始状态', { type: 'info' });
     window.dispatchEvent(new Event('lx:theme'));
     ctx.refreshShell();
@@ -643,6 +757,8 @@ export function mountSettings(main: HTMLElement, ctx: ScreenContext): () => void
         return exportBackup();
       case 'import':
         return root.querySelector<HTMLInputElement>('.set-file')?.click();
+      case 'undo-import':
+        return void undoImport();
       case 'reset-progress':
         return void resetProgressAsk();
       case 'reset-all':
