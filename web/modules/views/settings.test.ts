@@ -46,8 +46,6 @@ let m: Mounted;
 const q = <T extends Element = HTMLElement>(sel: string) => m.main.querySelector<T>(sel);
 const act = (name: string) => q(`[data-act="${name}"]`);
 const cardText = () => document.querySelector('#task-stack')?.textContent ?? '';
-const doneText = () =>
-  cardText().replace('导入学习备份', '').replace('正在读取备份文件…', '').replace('正在合并进度…', '');
 
 function open(): void {
   m = mountWith(mountSettings, 'settings');
