@@ -541,6 +541,7 @@ export function mountSettings(main: HTMLElement, ctx: ScreenContext): () => void
 
   // A file on this device failed, not the network: the card keeps its own title.
   const LOCAL_FAILURE = { title: '导入学习备份' };
+  const IMPORT_CARD = { id: 'import-backup', title: '导入学习备份' };
 
   /** Uploads the record that just replaced this device's, so it becomes the account's record. */
   const uploadReplacement = () => {
@@ -575,12 +576,7 @@ export function mountSettings(main: HTMLElement, ctx: ScreenContext): () => void
     // Cleared at once, so that choosing the same file again still raises a change.
     picker.value = '';
     if (!file) return;
-    const card = beginTask({
-      id: 'import-backup',
-      title: '导入学习备份',
-      detail: '正在读取备份文件…',
-      progress: 12,
-    });
+    let card = beginTask({ ...IMPORT_CARD, detail: '正在读取备份文件…', progress: 12 });
     readFile(file, (loaded, total) => {
       card.set({
         detail: '正在读取备份文件…',
@@ -598,8 +594,9 @@ export function mountSettings(main: HTMLElement, ctx: ScreenContext): () => void
           card.fail(IMPORT_INVALID, LOCAL_FAILURE);
           return;
         }
-        card.set({ detail: '请确认是否替换本机记录…', progress: 66 });
         const canUndo = await undoAvailable();
+        // The card would sit over the question's buttons on a phone; the question says enough.
+        card.close();
         const user = getAccount().user;
         const confirmed = await confirmImport({
           ...backupComparison(backup),
@@ -607,11 +604,10 @@ export function mountSettings(main: HTMLElement, ctx: ScreenContext): () => void
           account: isLoggedIn() ? (typeof user?.username === 'string' ? user.username : '') : null,
         });
         if (!confirmed) {
-          card.close();
           toast('已取消导入，记录没有变化', { type: 'info' });
           return;
         }
-        card.set({ detail: '正在合并进度…', progress: 78 });
+        card = beginTask({ ...IMPORT_CARD, detail: '正在合并进度…', progress: 78 });
         // A year's backup merges in one long step; the card says so before it starts.
         await afterPaint();
         if (canUndo && !(await keepReplaced())) {
