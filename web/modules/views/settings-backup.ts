@@ -182,6 +182,8 @@ export function backupActions(root: HTMLElement, ctx: ScreenContext, isGone: () 
         } catch {
           result = 'invalid';
         }
+        // Nothing was replaced: a kept copy would offer to undo an import that never happened.
+        if (result !== 'imported' && canUndo) await dropUndo();
         if (result === 'invalid') {
           card.fail(IMPORT_INVALID, LOCAL_FAILURE);
           return;

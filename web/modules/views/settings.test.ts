@@ -399,6 +399,7 @@ describe('import', () => {
     expect(cardText()).not.toContain('暂时没连上');
     expect(toasts()).toContain(IMPORT_UNSAVED);
     expect(exportData()).toBe(before);
+    expect(await readUndo(), 'no undo of an import that did not happen').toBeNull();
   });
 });
 
