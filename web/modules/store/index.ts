@@ -128,6 +128,8 @@ export {
   importBackup,
   /** A backup file's record, normalised, or null when the text is not one of our backups. */
   readBackupFile,
+  /** This record's words with progress, favourites and days with answers. */
+  currentCounts,
   /** This record's figures against a backup's, for the question before an import. */
   backupComparison,
   /** Replaces the record with one read by readBackupFile; the account slot stays. */

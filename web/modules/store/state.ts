@@ -299,6 +299,11 @@ export function readBackupFile(textValue: string): StoredState | null {
   return looksLikeBackup(parsed) ? normalize(parsed) : null;
 }
 
+/** This record's figures: words with progress, favourites, days with answers. */
+export function currentCounts(): RecordCounts {
+  return recordCounts(state());
+}
+
 /** This record's figures against a backup's, and how many settings the backup would change. */
 export function backupComparison(file: StoredState): {
   here: RecordCounts;

@@ -5,6 +5,7 @@ import type { ScreenContext } from '../screen';
 import {
   accountKey,
   backupComparison,
+  currentCounts,
   exportData,
   getAccount,
   importRecord,
@@ -12,12 +13,11 @@ import {
   markExported,
   now,
   readBackupFile,
-  recordCounts,
   recordText,
   restoreRecord,
   subscribe,
 } from '../store';
-import type { ImportResult, RecordCounts } from '../store';
+import type { ImportResult } from '../store';
 // Loaded with this screen, not the shell: only an import and its undo use the database.
 import { dropUndo, keepForUndo, readUndo, undoAvailable, type UndoEntry } from '../store/import-undo';
 import { el, toast } from '../ui';
@@ -32,12 +32,6 @@ export function backupFileName(at: number): string {
   const d = new Date(at);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `lx-lumadeck-${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}.json`;
-}
-
-/** The figures of a record kept as text (the copy made just before an import). */
-function countsOfText(text: string): RecordCounts {
-  const record = readBackupFile(text);
-  return record ? recordCounts(record) : { words: 0, favourites: 0, days: 0 };
 }
 
 /** Reads a file as text, reporting the bytes read so far. */
@@ -124,7 +118,7 @@ export function backupActions(root: HTMLElement, ctx: ScreenContext, isGone: () 
         changed = true;
       });
       const text = recordText();
-      const entry: UndoEntry = { at: now(), text, account: accountKey(), counts: countsOfText(text) };
+      const entry: UndoEntry = { at: now(), text, account: accountKey(), counts: currentCounts() };
       const kept = await keepForUndo(entry);
       stop();
       if (!kept) return false;
