@@ -488,17 +488,29 @@ describe('the question before an import, and its undo', () => {
     }
   });
 
-  test('signed in, the import is uploaded at once and the question names the account', async () => {
+  test('signed in, the import and its undo are each uploaded at once; the question names the account as text', async () => {
     vi.mocked(saveRecord).mockResolvedValue({ ok: true, savedAt: T0 });
     startBackground();
-    setAccount('tok', { id: 7, username: 'mia' }, '');
+    const name = '<img src=x onerror=alert(1)>';
+    setAccount('tok', { id: 7, username: name }, '');
     open();
     await pick(FILE, null);
-    expect(dialog()?.textContent).toContain('替换账号「mia」里的学习记录');
+    expect(dialog()?.textContent).toContain(`替换账号「${name}」里的学习记录`);
+    expect(dialog()?.querySelector('img')).toBeNull();
     vi.mocked(saveRecord).mockClear();
     dialogButton('导入并替换')?.click();
     await settle(() => vi.mocked(saveRecord).mock.calls.length > 0);
     expect(saveRecord).toHaveBeenCalledTimes(1);
+    await settle(() => cardText().includes('学习数据已保存'));
+    m.cleanup();
+    open();
+    await settle(() => q('.set-undo')?.hidden === false);
+    click(act('undo-import'));
+    await settle(() => dialog() !== null);
+    expect(dialog()?.textContent).toContain('账号里的记录也会一起换回');
+    dialogButton('撤销导入')?.click();
+    await settle(() => vi.mocked(saveRecord).mock.calls.length > 1);
+    expect(saveRecord).toHaveBeenCalledTimes(2);
   });
 
   test('an undo kept under another account is not offered', async () => {
