@@ -38,11 +38,13 @@ function startBeside(): void {
     import('./modules/platform/api'),
     import('./modules/platform/background'),
     import('./modules/platform/client'),
+    import('./modules/platform/course-sync'),
   ]).then(
-    ([api, background, client]) => {
+    ([api, background, client, courseSync]) => {
       api.startApi();
       background.startBackground();
       client.startCloudClient();
+      void courseSync.resumeActiveCourse();
     },
     (err: unknown) => console.error('cloud client failed to load', err),
   );

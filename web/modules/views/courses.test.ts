@@ -41,6 +41,7 @@ vi.mock('../platform/content-sync', () => ({
       c?.code !== 'DEMO' && c?.hasContent !== false && !held.has(c?.code ?? ''),
   ),
   syncCourseContent: vi.fn(),
+  lastSyncFailure: vi.fn(() => undefined),
 }));
 vi.mock('../platform/api', () => ({
   GAME_ID: 'lumadeck',
