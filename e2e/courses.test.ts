@@ -314,6 +314,9 @@ const heldCodes = (page: Page) =>
 
 async function shoot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
+  // The screen itself, once the toasts and task cards over it have gone.
+  await expect(page.locator('.toast')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('#task-stack .task-card')).toHaveCount(0, { timeout: 15_000 });
   for (const [w, h] of [
     [360, 780],
     [1280, 800],

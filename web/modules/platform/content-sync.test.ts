@@ -220,24 +220,36 @@ describe('a download the device does not keep', () => {
       new DOMException('quota', 'QuotaExceededError'),
       true,
       '本机存储空间已满，词库没能保存',
+      '本机存储空间已满 | 词库没能保存，请清理设备空间后点「更新词库」重试',
     ],
-    ['a refusing storage', new DOMException('no', 'SecurityError'), false, '本机存储不可用，词库没能保存'],
-  ])('%s fails the card instead of reporting the words as added', async (_, err, storageFull, error) => {
-    refuse(err);
-    routes.set('/course-content', { status: 200, body: { content: { units: [{ words: [full('cat')] }] } } });
-    const told: unknown[] = [];
-    const onContent = (e: Event) => told.push((e as CustomEvent).detail);
-    window.addEventListener('lx:course-content', onContent);
-    const result = await syncCourseContent({ code: 'P-X', name: '动物' });
-    window.removeEventListener('lx:course-content', onContent);
-    expect(result).toEqual({ ok: false, error, storageFull });
-    expect(cards()).toHaveLength(1);
-    expect(cards()[0]).toMatch(new RegExp(`^${error} \\| `));
-    expect(told, 'no new content to show').toEqual([]);
-    expect(getCourseContent('P-X')).toBeUndefined();
-    expect(courseContentNeedsUpdate({ code: 'P-X' }), 'the next start or visit tries again').toBe(true);
-    expect(routesCalled('/course-audio'), 'no clips for words not kept').toBe(0);
-  });
+    [
+      'a refusing storage',
+      new DOMException('no', 'SecurityError'),
+      false,
+      '本机存储不可用，词库没能保存',
+      '本机存储不可用 | 词库没能保存，请检查浏览器的存储设置后重试',
+    ],
+  ])(
+    '%s fails the card instead of reporting the words as added',
+    async (_, err, storageFull, error, card) => {
+      refuse(err);
+      routes.set('/course-content', {
+        status: 200,
+        body: { content: { units: [{ words: [full('cat')] }] } },
+      });
+      const told: unknown[] = [];
+      const onContent = (e: Event) => told.push((e as CustomEvent).detail);
+      window.addEventListener('lx:course-content', onContent);
+      const result = await syncCourseContent({ code: 'P-X', name: '动物' });
+      window.removeEventListener('lx:course-content', onContent);
+      expect(result).toEqual({ ok: false, error, storageFull });
+      expect(cards()).toEqual([card]);
+      expect(told, 'no new content to show').toEqual([]);
+      expect(getCourseContent('P-X')).toBeUndefined();
+      expect(courseContentNeedsUpdate({ code: 'P-X' }), 'the next start or visit tries again').toBe(true);
+      expect(routesCalled('/course-audio'), 'no clips for words not kept').toBe(0);
+    },
+  );
 
   test('the last failure of a course is known until a download of it succeeds', async () => {
     routes.set('/course-content', { status: 503, body: { error: '服务维护中' } });

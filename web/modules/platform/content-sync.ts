@@ -171,9 +171,12 @@ async function run(course: Obj, code: string): Promise<ContentSyncResult> {
       // The words came down but are not on the device: saying they were added would be false.
       const full = stored.refused === 'full';
       const error = full ? STORAGE_FULL_ERROR : STORAGE_REFUSED_ERROR;
-      card?.fail(full ? '请清理设备空间后点「更新词库」重试' : '请检查浏览器的存储设置后重试', {
-        title: error,
-      });
+      card?.fail(
+        full
+          ? '词库没能保存，请清理设备空间后点「更新词库」重试'
+          : '词库没能保存，请检查浏览器的存储设置后重试',
+        { title: full ? '本机存储空间已满' : '本机存储不可用' },
+      );
       return { ok: false, error, storageFull: full };
     }
     const saved = stored.entry;
