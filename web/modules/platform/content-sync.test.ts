@@ -271,7 +271,7 @@ describe('resumeActiveCourse', () => {
     ['signed out', false, P, true, 0],
     ['the guest course', true, { id: 'demo', code: 'DEMO' }, true, 0],
     ['offline', true, P, false, 0],
-  ])('%s: %s downloads', async (_, signedIn, course, online, downloads) => {
+  ])('%s', async (_, signedIn, course, online, downloads) => {
     if (signedIn) setAccount('tok', { id: 1, username: 'mia' }, '');
     setActiveCourse(course);
     vi.stubGlobal('navigator', { onLine: online });
