@@ -75,6 +75,7 @@ import {
   currentCourse,
   loadCourseParts,
   mountCourses,
+  sameCourse,
   type CourseRec,
 } from './courses';
 
@@ -180,6 +181,11 @@ describe('course facts', () => {
     expect(courseChips(true, G1, [G3, G1, OLD]).map((c) => c.code)).toEqual(['G01-RJ', 'G03-SH']);
     const gone = { id: '42', code: 'GONE', name: '下架课程' };
     expect(courseChips(true, gone, [G3]).map((c) => c.code)).toEqual(['GONE', 'G03-SH']);
+    // Offline, the built-in catalogue names the service's course by an id of its own.
+    const builtIn = { ...G3, id: 'local-G03-SH', offline: true };
+    expect(courseChips(true, G3, [G1, builtIn]).map((c) => c.id)).toEqual(['local-G03-SH', '3']);
+    expect(sameCourse(G3, builtIn)).toBe(true);
+    expect(sameCourse(G3, { ...G1, id: 'local-G01-RJ' })).toBe(false);
   });
 
   test('the current course takes its name from the catalogue, its other fields from the store', () => {

@@ -162,11 +162,14 @@ export function courseTitle(course: CourseRec): string {
   return str(course.name) || str(course.label);
 }
 
-/** Same course: by id when both have one, else by code. */
+/**
+ * Same course: by id when both have one, else by code. The built-in catalogue's ids ("local-{code}")
+ * are its own, never the service's, so against one of them the code decides.
+ */
 export function sameCourse(a: CourseRec | null | undefined, b: CourseRec | null | undefined): boolean {
   if (!a || !b) return false;
   const [ia, ib] = [str(a.id), str(b.id)];
-  if (ia && ib) return ia === ib;
+  if (ia && ib && !ia.startsWith('local-') && !ib.startsWith('local-')) return ia === ib;
   const [ca, cb] = [str(a.code), str(b.code)];
   return ca !== '' && ca === cb;
 }
