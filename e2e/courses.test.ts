@@ -302,7 +302,7 @@ async function openCourses(page: Page): Promise<void> {
   await expect(page.locator('.crs-status:not(.crs-offline)')).toHaveCount(0);
 }
 
-/** The note of the chip in use, once it is the named course's (while loading, the row may hold it twice). */
+/** The note of the chip in use, once it is the named course's. */
 async function chipNote(page: Page, name: string) {
   await expect(page.locator('.crs-chip.in-use .crs-chip-title')).toHaveText(name);
   return page.locator('.crs-chip.in-use .crs-chip-note');
