@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
 type Word = import('../web/modules/types').Word;
@@ -464,6 +465,11 @@ for (const theme of ['day', 'night'] as const) {
     const titles = await page.evaluate(() => (window as unknown as CourseWindow).lxTaskTitles);
     expect(titles).not.toContain('词库已更新');
     expect(await heldCodes(page)).not.toContain('P-ADJECTIVES');
+    const axe = await new AxeBuilder({ page })
+      .include('.crs-focus')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
+      .analyze();
+    expect(axe.violations.map((v) => v.id)).toEqual([]);
     await shoot(page, `courses-storage-full-${theme}`);
 
     // The same screen after a failed download over the network, for the eye.
