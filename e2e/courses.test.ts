@@ -340,7 +340,7 @@ test('a course download that fails over a flaky network shows as failed, and the
   await page.locator('.crs-chip', { hasText: pack.name }).click();
   await expect(await chipNote(page, pack.name)).toHaveText(/下载失败$/);
   await expect(page.locator('.crs-content-pill')).toHaveText('词库下载失败');
-  await expect(page.locator('.crs-fault')).toContainText('词库没有下载成功');
+  await expect(page.locator('.crs-fault')).toContainText('词库没有下载到本机');
   await expect(page.locator('[data-act="start"]')).toBeDisabled();
   expect(await page.locator('.crs-chip', { hasText: pack.name }).textContent()).not.toContain('本机可用');
   expect(await heldCodes(page)).not.toContain('P-PLANTS');
@@ -478,7 +478,7 @@ for (const theme of ['day', 'night'] as const) {
       await page.route(CONTENT_ROUTE, (route) => route.abort());
       await page.setViewportSize({ width: 1280, height: 800 });
       await page.locator('.crs-chip', { hasText: other.name }).click();
-      await expect(page.locator('.crs-fault')).toContainText('词库没有下载成功');
+      await expect(page.locator('.crs-fault')).toContainText('词库没有下载到本机');
       await shoot(page, `courses-download-failed-${theme}`);
     }
   });

@@ -266,7 +266,7 @@ describe('the screen', () => {
     );
     expect(q('.crs-content-pill')?.textContent).toBe('词库下载失败');
     expect(q('.crs-fault')?.textContent).toBe(
-      '词库没有下载成功：网络连接超时，请稍后重试。下次打开课程页会自动再试，也可以点「更新词库」。',
+      '词库没有下载到本机：网络连接超时，请稍后重试。下次启动或打开课程页时会自动再试，也可以点「更新词库」。',
     );
     expect(q<HTMLButtonElement>('[data-act="start"]')?.disabled).toBe(true);
     expect(syncCourseContent).toHaveBeenCalledTimes(1);

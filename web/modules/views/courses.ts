@@ -435,7 +435,7 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
     const keep = held ? '先用本机已有的词库。' : '';
     p.textContent = failure.storageFull
       ? `本机存储空间已满，这门课程的单词没能保存。${keep}清理设备空间后点「更新词库」再试。`
-      : `词库没有下载成功：${failure.error || '网络不稳定'}。${keep}下次打开课程页会自动再试，也可以点「更新词库」。`;
+      : `词库没有下载到本机：${failure.error || '网络不稳定'}。${keep}下次启动或打开课程页时会自动再试，也可以点「更新词库」。`;
     return p;
   }
 
