@@ -8,7 +8,7 @@
 import { loadGuestBank } from './modules/guest-bank';
 import { catchInstallOffer } from './modules/install-offer';
 import { registerOfflineCache } from './modules/offline';
-import { initStore, isGuestMode } from './modules/store';
+import { initStore, isGuestMode, isLoggedIn } from './modules/store';
 import {
   afterEntrance,
   boot,
@@ -38,16 +38,21 @@ function startBeside(): void {
     import('./modules/platform/api'),
     import('./modules/platform/background'),
     import('./modules/platform/client'),
-    import('./modules/platform/course-sync'),
   ]).then(
-    ([api, background, client, courseSync]) => {
+    ([api, background, client]) => {
       api.startApi();
       background.startBackground();
       client.startCloudClient();
-      void courseSync.resumeActiveCourse();
     },
     (err: unknown) => console.error('cloud client failed to load', err),
   );
+  // A signed-in learner's unsent course choice and unfinished course download are tried again.
+  if (isLoggedIn()) {
+    import('./modules/platform/course-sync').then(
+      (courseSync) => void courseSync.resumeActiveCourse(),
+      (err: unknown) => console.error('course sync failed to load', err),
+    );
+  }
 }
 catchInstallOffer();
 registerWindowHandlers();

@@ -54,6 +54,7 @@ vi.mock('../platform/api', () => ({
 
 import { downloadCourseAudio } from '../course-audio-download';
 import * as api from '../platform/api';
+import { resetCourseChoiceForTests } from '../platform/course-choice';
 import { courseContentNeedsUpdate, lastSyncFailure, syncCourseContent } from '../platform/content-sync';
 import { clearAccount, getActiveCourse, isLoggedIn, setAccount, setActiveCourse } from '../store';
 import type { Word } from '../types';
@@ -136,7 +137,10 @@ beforeEach(() => {
   vi.mocked(syncCourseContent).mockImplementation(() => Promise.resolve({ ok: true }));
   vi.mocked(lastSyncFailure).mockImplementation(() => undefined);
 });
-afterEach(() => m?.cleanup());
+afterEach(() => {
+  m?.cleanup();
+  resetCourseChoiceForTests();
+});
 
 describe('course facts', () => {
   test.each([

@@ -661,6 +661,8 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
     let choice: Parts['choice'];
     try {
       ({ api, choice } = await loadCourseParts());
+      // A choice made here that cannot go out now goes out when the network comes back.
+      choice.startCourseChoice();
     } catch {
       // Without the service client the screen shows what the device holds, as when offline.
       if (gone) return;
