@@ -22,6 +22,8 @@ import { setDarkPreference, setStorage } from '../store/core';
 import { resetStoreForTests } from '../store/persist';
 import { closeModal, openModal, isModalOpen } from '../ui';
 import {
+  afterEntrance,
+  afterPaint,
   boot,
   goalHint,
   navigate,
@@ -641,6 +643,22 @@ describe('boot', () => {
       expect(document.documentElement.dataset.theme).toBe(theme);
     },
   );
+
+  test('work deferred until the first screen has come in never outlives the shell', async () => {
+    await startAt('#/today');
+    vi.useFakeTimers();
+    try {
+      const run = vi.fn();
+      afterEntrance(run);
+      afterPaint(run);
+      resetShellForTests();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(run).not.toHaveBeenCalled();
+      expect(vi.getTimerCount(), 'no timer or frame request left').toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   test('render before the shell exists does nothing', async () => {
     resetShellForTests();
