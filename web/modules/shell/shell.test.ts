@@ -382,6 +382,21 @@ describe('keyboard', () => {
       expect(request).not.toHaveBeenCalled();
     });
 
+    test('a letter the screen took (a spelling tile) or that is still composing is no shortcut', async () => {
+      await startAt('#/study?mode=daily');
+      fakeFullscreen(true);
+      const spelling = (e: KeyboardEvent) => e.preventDefault();
+      document.addEventListener('keydown', spelling);
+      try {
+        press('f');
+      } finally {
+        document.removeEventListener('keydown', spelling);
+      }
+      press('f', { isComposing: true });
+      await settle();
+      expect(request).not.toHaveBeenCalled();
+    });
+
     test('a refused request leaves the page as it was', async () => {
       await startAt('#/today');
       fakeFullscreen(true);
