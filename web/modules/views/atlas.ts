@@ -131,6 +131,9 @@ export function mountAtlas(main: HTMLElement, ctx: ScreenContext): () => void {
   }
 
   function syncUrl(w: Word): void {
+    // A mount the learner already left (its host replaced by the next screen's) must not take the
+    // address back to the atlas.
+    if (destroyed || !main.isConnected) return;
     try {
       history.replaceState(history.state, '', positionHash(categoryId, w.id));
     } catch {
