@@ -235,3 +235,33 @@ test.describe('an atlas left before it came in', () => {
     await expect(page.locator('.atlas-word')).toHaveCount(0);
   });
 });
+
+test.describe('toolbar pop-ups stay clear of the top bar', () => {
+  for (const [width, height] of [
+    [1000, 900],
+    [360, 740],
+  ] as const) {
+    for (const name of ['更多', '语速']) {
+      test(`"${name}" at ${width} × ${height} opens fully visible below the top bar`, async ({ page }) => {
+        await page.setViewportSize({ width, height });
+        await open(page, '#/atlas');
+        await page.getByRole('button', { name }).click();
+        const pop = page.locator('.atlas-toolbar .atlas-pop:not([hidden])');
+        await expect(pop).toBeVisible();
+        const box = await pop.evaluate((node) => {
+          const r = node.getBoundingClientRect();
+          const bar = document.querySelector('.topbar')!.getBoundingClientRect();
+          const tabs = document.querySelector('.tabbar')!.getBoundingClientRect();
+          const floor = tabs.height > 0 ? tabs.top : innerHeight;
+          return { top: r.top, bottom: r.bottom, barBottom: bar.bottom, floor };
+        });
+        expect(box.top, 'below the top bar').toBeGreaterThanOrEqual(box.barBottom);
+        expect(box.bottom, 'above the bottom edge and the tab bar').toBeLessThanOrEqual(box.floor);
+        // Every row can be reached: the last one scrolls into the panel and takes a click's hit test.
+        const last = pop.getByRole('button').last();
+        await last.scrollIntoViewIfNeeded();
+        await last.click({ trial: true });
+      });
+    }
+  }
+});

@@ -44,6 +44,7 @@ import {
   fillJumpPop,
   fillMorePop,
   fillSpeedPop,
+  placePop,
   type DefinitionParts,
   type PopKind,
 } from './atlas/draw';
@@ -306,6 +307,7 @@ export function mountAtlas(main: HTMLElement, ctx: ScreenContext): () => void {
     layout.pops[kind].hidden = false;
     layout.popButtons[kind].setAttribute('aria-expanded', 'true');
     fillPop(kind);
+    placePop(layout.pops[kind], layout.popButtons[kind]);
   }
 
   // ------------------------------------------------------------ actions
