@@ -2,7 +2,7 @@
 import { now } from '../seams';
 import type { Word } from '../types';
 import { emit } from './core';
-import { dayPart, persist, progressPart, store } from './persist';
+import { dayPart, persist, progressPart, store, useWordOps, type WordOp } from './persist';
 import { currentWordPool, dayIn, getSettings } from './state';
 import type { DayRecord, Progress, StoredState } from './types';
 import {
@@ -102,15 +102,23 @@ export function isMastered(id: string): boolean {
  * recorded. An answer never moves the word between boxes.
  */
 export function recordAnswer(id: string, _mode: string, correct: boolean): Progress {
-  return changeWord(id, (s, t) => applyAnswer(s, id, correct, t));
+  return changeWord({ k: 'answer', id, correct, t: now() });
 }
 
+function applyWordOp(state: StoredState, op: WordOp): Progress {
+  return op.k === 'answer'
+    ? applyAnswer(state, op.id, op.correct, op.t)
+    : applyGrade(state, op.id, op.rating, op.t);
+}
+
+// Answers another tab put aside on hide are applied by the same rules.
+useWordOps(applyWordOp);
+
 /** Applies a change of one word's record now, notes it for saving (and replay), raises `progress`. */
-function changeWord(id: string, change: (state: StoredState, t: number) => Progress): Progress {
-  const t = now();
-  const apply = (s: StoredState): Progress => change(s, t);
+function changeWord(op: WordOp): Progress {
+  const apply = (s: StoredState): Progress => applyWordOp(s, op);
   const p = apply(store());
-  persist({ t, parts: [progressPart(id), dayPart(dayKey(t))], word: id, apply });
+  persist({ t: op.t, parts: [progressPart(op.id), dayPart(dayKey(op.t))], word: op.id, op, apply });
   emit('progress');
   return p;
 }
@@ -147,7 +155,7 @@ function applyAnswer(state: StoredState, id: string, correct: boolean, t: number
 
 /** Grades a finished word: 0 again, 1 hard, 2 good, 3 easy. */
 export function gradeWord(id: string, rating: number): Progress {
-  return changeWord(id, (s, t) => applyGrade(s, id, rating, t));
+  return changeWord({ k: 'grade', id, rating, t: now() });
 }
 
 function applyGrade(state: StoredState, id: string, rating: number, t: number): Progress {
