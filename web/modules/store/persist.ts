@@ -615,9 +615,12 @@ function takeInAside(st: StorageLike, keys: string[]): boolean {
   const fresh: { key: string; op: NumberedOp }[] = [];
   for (const key of keys) {
     if (!isAsideKey(key) || key === own) continue;
+    const text = st.getItem(key);
+    // A removed key: the tab that removed it has written what it held.
+    if (text === null) continue;
     const upTo = taken.get(key) ?? 0;
     let top = upTo;
-    for (const op of readAside(st.getItem(key))) {
+    for (const op of readAside(text)) {
       top = Math.max(top, op.n);
       // A reset or an import since then cleared what these answers added to.
       if (op.n > upTo && op.t >= since) fresh.push({ key, op });

@@ -14,6 +14,7 @@ import { memoryStorage } from './fixtures/memory';
 import { yearPool, yearRecord } from './fixtures/year';
 import { normalize } from './normalize';
 import {
+  ASIDE_PREFIX,
   INDEX_KEY,
   RECOVERY_KEY,
   RETRY_DELAY,
@@ -457,8 +458,10 @@ describe('the theme key for the early script', () => {
   test('starting over empties the record but keeps the recovery copy', () => {
     const mem = memoryStorage('{"broken');
     start(mem.adapter);
+    mem.adapter.setItem(`${ASIDE_PREFIX}other-tab`, '{"v":1,"ops":[]}');
     clearStoredRecord();
     expect(mem.data.has(STORAGE_KEY)).toBe(false);
     expect(mem.data.get(RECOVERY_KEY)).toBe('{"broken');
+    expect([...mem.data.keys()], 'a closed tab’s put-aside answers go too').toEqual([RECOVERY_KEY]);
   });
 });
