@@ -53,6 +53,7 @@ import {
   PLAYING_DELAY_MS,
   categoryCounts,
   clampIndex,
+  hashRoute,
   parseJump,
   positionHash,
   searchWords,
@@ -132,9 +133,9 @@ export function mountAtlas(main: HTMLElement, ctx: ScreenContext): () => void {
   }
 
   function syncUrl(w: Word): void {
-    // A mount the learner already left (its host replaced by the next screen's) must not take the
-    // address back to the atlas.
-    if (destroyed || !main.isConnected) return;
+    // A screen the learner already left must not take the address back to the atlas: its host was
+    // replaced by the next screen's, or the address names another screen not yet mounted.
+    if (destroyed || !main.isConnected || hashRoute(location.hash) !== 'atlas') return;
     try {
       history.replaceState(history.state, '', positionHash(categoryId, w.id));
     } catch {
