@@ -100,8 +100,10 @@ let health: StorageHealth = { saving: true, since: 0 };
 let lastImportFailed = false;
 /** Chunks found in storage at the last full read, whether or not the index named them. */
 let foundParts = new Set<string>();
-/** Some unwritten change of this tab is not a word op, so it cannot be put aside. */
-let otherChanges = false;
+/** Some unwritten change of this tab touches chunks and is no word op: hiding writes the usual way. */
+let chunkChanges = false;
+/** Some unwritten change of this tab lies in the core only (a setting, a star, an unlock). */
+let coreChanges = false;
 let wordOps: WordOpApplier | null = null;
 let asideKey: string | null = null;
 let opSeq = 0;
@@ -382,7 +384,8 @@ export function persist(change?: Change): void {
 
 function note(change: Change | undefined): void {
   dirty = true;
-  if (!change?.op) otherChanges = true;
+  if (!change || change.parts === 'all' || (!change.op && change.parts.length > 0)) chunkChanges = true;
+  else if (!change.op) coreChanges = true;
   if (!change) return;
   if (change.op && change.from === undefined) change.seq = ++opSeq;
   log.push(change);
@@ -451,7 +454,7 @@ export function clearImportFailure(): void {
 }
 
 /** Writes `target` (else the store's record); false when storage refused it (nothing half written). */
-function write(target?: StoredState, kind?: 'merge' | 'replace'): boolean {
+function write(target?: StoredState, kind?: 'merge' | 'replace', coreOnly = false): boolean {
   const st = storage();
   if (!st) return true;
   // A reset or import waiting for a retry keeps winning over what other tabs wrote meanwhile.
@@ -477,9 +480,11 @@ function write(target?: StoredState, kind?: 'merge' | 'replace'): boolean {
     }
     if (kind === 'merge') index.restore = base.restore + 1;
     const all = writeAll || kind !== undefined;
-    const parts = all
-      ? new Set([...partsOf(state), ...Object.keys(base.parts), ...foundParts])
-      : new Set(dirtyParts);
+    const parts = coreOnly
+      ? new Set<string>()
+      : all
+        ? new Set([...partsOf(state), ...Object.keys(base.parts), ...foundParts])
+        : new Set(dirtyParts);
     const set = (key: string, text: string): void => {
       written.push([key, st.getItem(key)]);
       st.setItem(key, text);
@@ -503,10 +508,20 @@ function write(target?: StoredState, kind?: 'merge' | 'replace'): boolean {
     for (const type of types) emit(type);
     return false;
   }
+  if (coreOnly) {
+    // The answers are not in the chunks yet: they stay in the log for the next write.
+    log = log.filter((c) => c.op !== undefined);
+    coreChanges = false;
+    writeTheme(st, getState());
+    setHealth(true);
+    for (const type of types) emit(type);
+    return true;
+  }
   log = [];
   dirtyParts.clear();
   dirty = false;
-  otherChanges = false;
+  chunkChanges = false;
+  coreChanges = false;
   writeAll = false;
   ownReplace = false;
   removeWrittenAside(st);
@@ -581,7 +596,7 @@ function canPutAside(st: StorageLike): boolean {
 
 function putAside(): boolean {
   const st = storage();
-  if (!st || !dirty || otherChanges || !wordOps || !canPutAside(st)) return false;
+  if (!st || !dirty || chunkChanges || !wordOps || !canPutAside(st)) return false;
   if (writeAll || ownReplace || readFailed || pendingRecovery !== null) return false;
   try {
     dropWrittenElsewhere(st);
@@ -600,6 +615,8 @@ function putAside(): boolean {
     saveTimer = null;
   }
   getState().meta.updatedAt = now();
+  // A setting or a star changed with them goes out in the core; the chunks stay for the answers' key.
+  if (coreChanges) write(undefined, undefined, true);
   return true;
 }
 
@@ -729,7 +746,8 @@ export function resetCoreForTests(): void {
   foundParts = new Set();
   forgetMembers();
   persistenceAsked = false;
-  otherChanges = false;
+  chunkChanges = false;
+  coreChanges = false;
   asideKey = null;
   opSeq = 0;
   asideUpTo = 0;

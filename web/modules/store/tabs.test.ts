@@ -193,6 +193,23 @@ describe('two tabs over one storage', () => {
     expect(s.todayCounts().words.sort()).toEqual([...new Set([first, second])].sort());
   });
 
+  test('tabs closing at the same moment with a star and a setting beside their answers keep every answer', async () => {
+    const storage = laggingStorage();
+    const a = await openTab(storage.view(), at, WORDS);
+    const b = await openTab(storage.view(), at, WORDS);
+    a.store.recordAnswer('a1', 'listen', true);
+    a.store.setSettings({ theme: 'night' });
+    b.store.recordAnswer('a1', 'listen', false);
+    b.store.toggleFavourite('a4');
+    a.close();
+    b.close();
+    const s = (await openTab(storage.view(), at, WORDS)).store;
+    expect(s.progressOf('a1')).toMatchObject({ seen: 2, correct: 1, wrong: 1 });
+    expect(s.todayCounts()).toMatchObject({ correct: 1, wrong: 1 });
+    // Each core was written from a view without the other's: the one written last holds.
+    expect(s.isFavourite('a4')).toBe(true);
+  });
+
   const asideKeys = (data: Map<string, string>): string[] =>
     [...data.keys()].filter((k) => k.startsWith(`${STORAGE_KEY}:aside:`));
 
@@ -362,6 +379,11 @@ describe('tabs whose view of storage lags', () => {
         kind: fc.constant('grade' as const),
         word: fc.constantFrom('a1', 'a2'),
       }),
+      fc.record({
+        tab: fc.constantFrom(0, 1),
+        kind: fc.constant('star' as const),
+        word: fc.constantFrom('a1', 'a6'),
+      }),
       // A save while open comes after the other tab's writes have reached this one; hiding does not wait.
       fc.record({
         tab: fc.constantFrom(0, 1),
@@ -382,6 +404,7 @@ describe('tabs whose view of storage lags', () => {
             tab.store.recordAnswer(s.word, 'listen', s.correct);
             answers.set(s.word, (answers.get(s.word) ?? 0) + 1);
           } else if (s.kind === 'grade') tab.store.gradeWord(s.word, 2);
+          else if (s.kind === 'star') tab.store.toggleFavourite(s.word);
           else if (s.kind === 'hide') tab.close();
           else {
             views[s.tab]!.sync();
