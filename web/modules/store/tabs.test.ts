@@ -210,6 +210,15 @@ describe('two tabs over one storage', () => {
     expect(s.isFavourite('a4')).toBe(true);
   });
 
+  test('a theme chosen just before closing reaches the start page’s key when the answers go aside', async () => {
+    const a = await openTab(mem, at, WORDS);
+    a.store.recordAnswer('a1', 'listen', true);
+    a.store.setSettings({ theme: 'night' });
+    a.close();
+    expect(mem.data.get(a.store.THEME_KEY)).toBe('night');
+    expect((await reopened()).store.getSettings().theme).toBe('night');
+  });
+
   const asideKeys = (data: Map<string, string>): string[] =>
     [...data.keys()].filter((k) => k.startsWith(`${STORAGE_KEY}:aside:`));
 
