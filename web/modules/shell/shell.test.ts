@@ -22,6 +22,8 @@ import { setDarkPreference, setStorage } from '../store/core';
 import { resetStoreForTests } from '../store/persist';
 import { closeModal, openModal, isModalOpen } from '../ui';
 import {
+  afterEntrance,
+  afterPaint,
   boot,
   goalHint,
   navigate,
@@ -380,6 +382,21 @@ describe('keyboard', () => {
       expect(request).not.toHaveBeenCalled();
     });
 
+    test('a letter the screen took (a spelling tile) or that is still composing is no shortcut', async () => {
+      await startAt('#/study?mode=daily');
+      fakeFullscreen(true);
+      const spelling = (e: KeyboardEvent) => e.preventDefault();
+      document.addEventListener('keydown', spelling);
+      try {
+        press('f');
+      } finally {
+        document.removeEventListener('keydown', spelling);
+      }
+      press('f', { isComposing: true });
+      await settle();
+      expect(request).not.toHaveBeenCalled();
+    });
+
     test('a refused request leaves the page as it was', async () => {
       await startAt('#/today');
       fakeFullscreen(true);
@@ -641,6 +658,22 @@ describe('boot', () => {
       expect(document.documentElement.dataset.theme).toBe(theme);
     },
   );
+
+  test('work deferred until the first screen has come in never outlives the shell', async () => {
+    await startAt('#/today');
+    vi.useFakeTimers();
+    try {
+      const run = vi.fn();
+      afterEntrance(run);
+      afterPaint(run);
+      resetShellForTests();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(run).not.toHaveBeenCalled();
+      expect(vi.getTimerCount(), 'no timer or frame request left').toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   test('render before the shell exists does nothing', async () => {
     resetShellForTests();
