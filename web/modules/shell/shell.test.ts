@@ -38,6 +38,7 @@ import {
   type Views,
 } from '.';
 import { ROUTES } from '../screen';
+import type { Scope } from '../scope';
 import { courseWord, memoryStorage } from '../store/fixtures/memory';
 
 const T0 = new Date(2026, 2, 7, 10, 0).getTime();
@@ -208,6 +209,31 @@ describe('render', () => {
     await settle();
     expect(cleanups).toEqual(['courses', 'atlas']);
     expect(screens()).toEqual(['stats']);
+  });
+
+  test('a screen’s scope is disposed when it is left, and an overtaken mount’s at once', async () => {
+    const scopes: Record<string, Scope> = {};
+    let finishSlow: () => void = () => {};
+    views.courses = (_main, ctx) =>
+      new Promise((resolve) => {
+        scopes.courses = ctx.scope;
+        finishSlow = () => resolve(undefined);
+      });
+    views.atlas = (_main, ctx) => {
+      scopes.atlas = ctx.scope;
+    };
+    await startAt('#/courses');
+    expect(scopes.courses?.gone).toBe(false);
+    navigate('#/atlas');
+    await settle();
+    // Overtaken while still loading: its late answer finds the scope gone and draws nothing.
+    expect(scopes.courses?.gone).toBe(true);
+    finishSlow();
+    await settle();
+    expect(scopes.atlas?.gone).toBe(false);
+    navigate('#/stats');
+    await settle();
+    expect(scopes.atlas?.gone).toBe(true);
   });
 
   test.each([
