@@ -1,0 +1,9 @@
+// Transcriptions reviewed by hand where espeak-ng's en-us reading differs from ours: the headword,
+// our transcription and espeak's as reviewed (both must still hold, or the entry is reviewed again),
+// and why ours stands.
+// prettier-ignore
+export const IPA_REVIEWED: Readonly<Record<string, readonly [ours: string, espeak: string, reason: string]>> = {
+  'excuse me': ['/ɪkˈskjuz mi/', 'ɛkskjˈuːs mˌiː', 'espeak reads the noun with /s/; the phrase uses the verb, /z/'],
+  'Ms.': ['/mɪz/', 'ˌɛmˈɛs', 'espeak spells the abbreviation out'],
+  congratulations: ['/kənˌɡrætʃəˈleɪʃənz/', 'kəŋɡɹˈætʃʊlˈeɪʃənz', 'same sounds: ŋ before ɡ is assimilation, ʊ/ə an unstressed vowel; espeak marks two primaries'],
+};

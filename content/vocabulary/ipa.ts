@@ -1,0 +1,73 @@
+// Compares our broad General American transcriptions with espeak-ng's narrower en-us output. Only
+// notation is folded away; a different vowel, consonant or stress position still counts as a difference.
+
+function fold(ipa: string, espeak: boolean): string {
+  let s = ipa.normalize('NFD').replace(/^\/|\/$/g, '');
+  if (espeak) {
+    // espeak writes the NURSE vowel as a long ɜ, with or without a following r.
+    s = s.replace(/ɜː?ɹ/g, 'ɜr').replace(/ɜː/g, 'ɜr');
+    // Syllabic l and n (bottle, button) are ə + consonant in our notation.
+    s = s.replace(/([lnm])\u0329/g, 'ə$1');
+    s = s.replace(/ᵻ/g, 'ɪ');
+  }
+  s = s
+    .replace(/ɚ/g, 'ər')
+    .replace(/ɝ/g, 'ɜr')
+    .replace(/ɹ/g, 'r')
+    .replace(/ɐ/g, 'ə')
+    .replace(/ʌ/g, 'ə')
+    .replace(/ɡ/g, 'g')
+    .replace(/ɫ/g, 'l')
+    .replace(/ː|ˑ|\u0329|\u032f|\u0361/g, '')
+    .replace(/[ˈˌ .‿-]/g, '');
+  return s;
+}
+
+/** Our transcription with notation folded away (no stress, no spaces). */
+export function foldOurs(ipa: string): string {
+  return fold(ipa, false);
+}
+
+/** espeak-ng's transcription with notation folded away (no stress, no spaces). */
+export function foldEspeak(ipa: string): string {
+  return fold(ipa, true);
+}
+
+const VOWEL_RE = /[aeiouæɑɒɔəɚɛɜɝɪʊʌɐᵻ]/u;
+
+/** The 1-based syllables that carry a primary stress, counting vowel groups (and syllabic consonants). */
+export function stressedSyllables(ipa: string): number[] {
+  const out: number[] = [];
+  let pending = false;
+  let syllable = 0;
+  let inVowel = false;
+  for (const ch of ipa.normalize('NFD').replace(/[ː/]/g, '')) {
+    if (ch === 'ˈ') pending = true;
+    else if (VOWEL_RE.test(ch) || ch === '\u0329') {
+      if (!inVowel || ch === '\u0329') {
+        syllable += 1;
+        if (pending) out.push(syllable);
+        pending = false;
+      }
+      inVowel = ch !== '\u0329';
+    } else if (ch !== 'ˌ') inVowel = false;
+  }
+  return out;
+}
+
+/**
+ * Same sounds: equal after folding, where espeak's flap ɾ stands for our t or d
+ * and its glottal stop for t or nothing. For a one-word entry
+ * whose transcription marks a stress, the primary stress must also fall on the same syllable.
+ */
+export function sameSounds(ours: string, espeak: string): boolean {
+  const a = foldOurs(ours).replace(/ʔ/g, '');
+  const b = foldEspeak(espeak);
+  const body = [...b]
+    .map((ch) => (ch === 'ɾ' ? '[tdɾ]' : ch === 'ʔ' ? 't?' : ch.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+    .join('');
+  if (!new RegExp(`^${body}$`, 'u').test(a)) return false;
+  const oneWord = !/[ -]/.test(ours.trim()) && !/ /.test(espeak.trim());
+  if (!oneWord || !ours.includes('ˈ')) return true;
+  return String(stressedSyllables(ours)) === String(stressedSyllables(espeak));
+}
