@@ -1,7 +1,7 @@
 // Cross-checks every transcription against espeak-ng (en-us) and prints the entries whose sounds differ
 // and that nobody reviewed yet. `--write` stores espeak's readings in espeak-en-us.json, which the unit
 // test compares against, so that the check holds on machines without espeak-ng.
-//   node --import tsx content/vocabulary/check-ipa.ts [--write]
+//   node --import tsx content/vocabulary/check-ipa.ts [--write] [--json]
 import { execFile } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { promisify } from 'node:util';
@@ -40,7 +40,11 @@ async function main(): Promise<void> {
     const reviewed = IPA_REVIEWED[e.word];
     if (reviewed && reviewed[0] === e.phonetic && reviewed[1] === heard) continue;
     flagged += 1;
-    console.log(`${e.topic.padEnd(12)} ${e.word.padEnd(20)} ours ${e.phonetic.padEnd(24)} espeak /${heard}/`);
+    if (process.argv.includes('--json')) console.log(JSON.stringify([e.word, e.phonetic, heard]));
+    else
+      console.log(
+        `${e.topic.padEnd(12)} ${e.word.padEnd(20)} ours ${e.phonetic.padEnd(24)} espeak /${heard}/`,
+      );
   }
   console.log(`${VOCABULARY.length} entries, ${flagged} differ without a review`);
   if (process.argv.includes('--write')) {

@@ -6,6 +6,8 @@ function fold(ipa: string, espeak: boolean): string {
   if (espeak) {
     // espeak writes the NURSE vowel as a long ɜ, with or without a following r.
     s = s.replace(/ɜː?ɹ/g, 'ɜr').replace(/ɜː/g, 'ɜr');
+    // Its FORCE and NEAR vowels: four /foːɹ/, zero /ziəɹoʊ/.
+    s = s.replace(/oːɹ/g, 'ɔr').replace(/iəɹ/g, 'ɪr');
     // Syllabic l and n (bottle, button) are ə + consonant in our notation.
     s = s.replace(/([lnm])\u0329/g, 'ə$1');
     s = s.replace(/ᵻ/g, 'ɪ');
@@ -55,18 +57,57 @@ export function stressedSyllables(ipa: string): number[] {
   return out;
 }
 
+function syllableOf(folded: string): number[] {
+  let syllable = 0;
+  let inVowel = false;
+  return [...folded].map((ch) => {
+    const vowel = VOWEL_RE.test(ch);
+    if (vowel && !inVowel) syllable += 1;
+    inVowel = vowel;
+    return syllable;
+  });
+}
+
+/** Syllables with any stress, primary or secondary. */
+function stressedAny(ipa: string): Set<number> {
+  return new Set(stressedSyllables(ipa.replace(/ˌ/g, 'ˈ')));
+}
+
 /**
- * Same sounds: equal after folding, where espeak's flap ɾ stands for our t or d
- * and its glottal stop for t or nothing. For a one-word entry
- * whose transcription marks a stress, the primary stress must also fall on the same syllable.
+ * Same sounds: equal after folding, where espeak's flap ɾ stands for our t or d and its glottal stop
+ * for t or nothing, and where an unstressed ɪ and ə may stand for each other (family /ˈfæməli/,
+ * espeak /fˈæmɪli/). For a one-word entry whose transcription marks a stress, the primary stress must
+ * also fall on the same syllable.
  */
 export function sameSounds(ours: string, espeak: string): boolean {
-  const a = foldOurs(ours).replace(/ʔ/g, '');
-  const b = foldEspeak(espeak);
-  const body = [...b]
-    .map((ch) => (ch === 'ɾ' ? '[tdɾ]' : ch === 'ʔ' ? 't?' : ch.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
-    .join('');
-  if (!new RegExp(`^${body}$`, 'u').test(a)) return false;
+  const a = [...foldOurs(ours).replace(/ʔ/g, '')];
+  const b = [...foldEspeak(espeak)];
+  const stressed = stressedAny(ours);
+  const syllables = syllableOf(a.join(''));
+  // An unmarked transcription is one stressed syllable (or a phrase of them): nothing in it is reduced.
+  const marked = /[ˈˌ]/.test(ours);
+  const reduced = (i: number): boolean =>
+    marked && (a[i] === 'ə' || a[i] === 'ɪ') && !stressed.has(syllables[i] ?? 0);
+  const memo = new Map<number, boolean>();
+  const match = (i: number, j: number): boolean => {
+    const key = i * 1000 + j;
+    const known = memo.get(key);
+    if (known !== undefined) return known;
+    let ok: boolean;
+    if (j === b.length) ok = i === a.length;
+    else {
+      const x = a[i];
+      const y = b[j];
+      if (y === 'ʔ') ok = match(i, j + 1) || (x === 't' && match(i + 1, j + 1));
+      else if (i === a.length) ok = false;
+      else if (y === 'ɾ') ok = (x === 't' || x === 'd' || x === 'ɾ') && match(i + 1, j + 1);
+      else if (x === y) ok = match(i + 1, j + 1);
+      else ok = reduced(i) && (y === 'ə' || y === 'ɪ') && match(i + 1, j + 1);
+    }
+    memo.set(key, ok);
+    return ok;
+  };
+  if (!match(0, 0)) return false;
   const oneWord = !/[ -]/.test(ours.trim()) && !/ /.test(espeak.trim());
   if (!oneWord || !ours.includes('ˈ')) return true;
   return String(stressedSyllables(ours)) === String(stressedSyllables(espeak));

@@ -133,6 +133,12 @@ describe('sound comparison with espeak-ng', () => {
     ['/pɪkˈtʃər/', 'pˈɪktʃɚ', false], // stress on the wrong syllable
     ['/ˈlædər/', 'lˈæɾɚ', true], // flap stands for d too
     ['/ˈlæɡər/', 'lˈæɾɚ', false],
+    ['/ˈfæməli/', 'fˈæmɪli', true], // unstressed ɪ and ə stand for each other
+    ['/ˈrɛdəd/', 'ɹˈɛdᵻd', true],
+    ['/bɪt/', 'bˈʌt', false], // but not in a stressed syllable
+    ['/ˈsɪti/', 'sˈʌɾi', false],
+    ['/ˈθɜrˌtin/', 'θˈɜːtiːn', true],
+    ['/ˌθɜrˈtin/', 'θˈɜːtiːn', false],
   ])('%s against /%s/ is the same: %s', (ours, espeak, same) => {
     expect(sameSounds(ours, espeak)).toBe(same);
   });
