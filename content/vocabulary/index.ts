@@ -5,10 +5,24 @@ import { greetings } from './topics/greetings';
 import { numbers } from './topics/numbers';
 import { colours } from './topics/colours';
 import { family } from './topics/family';
+import { body } from './topics/body';
+import { school } from './topics/school';
+import { food } from './topics/food';
+import { animals } from './topics/animals';
 
 export type { GradeBand, VocabEntry, VocabLevel, VocabTopic } from './types';
 
-export const TOPICS: readonly VocabTopic[] = [letters, greetings, numbers, colours, family];
+export const TOPICS: readonly VocabTopic[] = [
+  letters,
+  greetings,
+  numbers,
+  colours,
+  family,
+  body,
+  school,
+  food,
+  animals,
+];
 
 export const VOCABULARY: readonly VocabEntry[] = TOPICS.flatMap((t) => t.entries);
 
@@ -16,4 +30,6 @@ export const VOCABULARY: readonly VocabEntry[] = TOPICS.flatMap((t) => t.entries
  * Headwords deliberately taught in two topics, lower case, with the reason. Everything else occurs once,
  * compared without case.
  */
-export const SHARED_HEADWORDS: Readonly<Record<string, string>> = {};
+export const SHARED_HEADWORDS: Readonly<Record<string, string>> = {
+  orange: 'the color and the fruit are taught apart, each with its own meaning and picture',
+};

@@ -69,15 +69,17 @@ function syllableOf(folded: string): number[] {
 }
 
 /** Syllables with any stress, primary or secondary. */
+// Unstressed vowels that transcriptions write either way: family /ˈfæməli/ or /ˈfæmɪli/, geography /dʒiˈ/ or /dʒɪˈ/.
+const REDUCED = new Set(['ə', 'ɪ', 'i']);
+
 function stressedAny(ipa: string): Set<number> {
   return new Set(stressedSyllables(ipa.replace(/ˌ/g, 'ˈ')));
 }
 
 /**
  * Same sounds: equal after folding, where espeak's flap ɾ stands for our t or d and its glottal stop
- * for t or nothing, and where an unstressed ɪ and ə may stand for each other (family /ˈfæməli/,
- * espeak /fˈæmɪli/). For a one-word entry whose transcription marks a stress, the primary stress must
- * also fall on the same syllable.
+ * for t or nothing, and where unstressed ɪ, i and ə may stand for each other. For a one-word entry
+ * whose transcription marks a stress, the primary stress must also fall on the same syllable.
  */
 export function sameSounds(ours: string, espeak: string): boolean {
   const a = [...foldOurs(ours).replace(/ʔ/g, '')];
@@ -87,7 +89,7 @@ export function sameSounds(ours: string, espeak: string): boolean {
   // An unmarked transcription is one stressed syllable (or a phrase of them): nothing in it is reduced.
   const marked = /[ˈˌ]/.test(ours);
   const reduced = (i: number): boolean =>
-    marked && (a[i] === 'ə' || a[i] === 'ɪ') && !stressed.has(syllables[i] ?? 0);
+    marked && REDUCED.has(a[i] ?? '') && !stressed.has(syllables[i] ?? 0);
   const memo = new Map<number, boolean>();
   const match = (i: number, j: number): boolean => {
     const key = i * 1000 + j;
@@ -102,7 +104,7 @@ export function sameSounds(ours: string, espeak: string): boolean {
       else if (i === a.length) ok = false;
       else if (y === 'ɾ') ok = (x === 't' || x === 'd' || x === 'ɾ') && match(i + 1, j + 1);
       else if (x === y) ok = match(i + 1, j + 1);
-      else ok = reduced(i) && (y === 'ə' || y === 'ɪ') && match(i + 1, j + 1);
+      else ok = reduced(i) && REDUCED.has(y ?? '') && match(i + 1, j + 1);
     }
     memo.set(key, ok);
     return ok;
