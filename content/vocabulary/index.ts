@@ -9,6 +9,11 @@ import { body } from './topics/body';
 import { school } from './topics/school';
 import { food } from './topics/food';
 import { animals } from './topics/animals';
+import { clothes } from './topics/clothes';
+import { weather } from './topics/weather';
+import { time } from './topics/time';
+import { home } from './topics/home';
+import { toys } from './topics/toys';
 
 export type { GradeBand, VocabEntry, VocabLevel, VocabTopic } from './types';
 
@@ -22,6 +27,11 @@ export const TOPICS: readonly VocabTopic[] = [
   school,
   food,
   animals,
+  clothes,
+  weather,
+  time,
+  home,
+  toys,
 ];
 
 export const VOCABULARY: readonly VocabEntry[] = TOPICS.flatMap((t) => t.entries);

@@ -27,7 +27,7 @@ export const animals = defineTopic('animals', '动物', 'Animals', [
   ['zebra', '/ˈzibrə/', '斑马', 'A zebra is black and white.', '斑马是黑白相间的。', '🦓', 1, [2, 4]],
   ['kangaroo', '/ˌkæŋɡəˈru/', '袋鼠', 'The kangaroo can jump far.', '袋鼠能跳得很远。', '🦘', 2, [3, 5]],
   ['snake', '/sneɪk/', '蛇', 'The snake is long.', '这条蛇很长。', '🐍', 1, [2, 4]],
-  ['frog', '/frɔɡ/', '青蛙', 'The frog jumps into the water.', '青蛙跳进水里。', '🐸', 1, [2, 4]],
+  ['frog', '/frɑɡ/', '青蛙', 'The frog jumps into the water.', '青蛙跳进水里。', '🐸', 1, [2, 4]],
   ['bee', '/bi/', '蜜蜂', 'The bee is busy.', '蜜蜂很忙碌。', '🐝', 1, [2, 4]],
   ['butterfly', '/ˈbʌtərˌflaɪ/', '蝴蝶', 'The butterfly is beautiful.', '这只蝴蝶很漂亮。', '🦋', 1, [2, 4], ['butterflies']],
   ['ant', '/ænt/', '蚂蚁', 'Ants are small but strong.', '蚂蚁虽小，但力气很大。', '🐜', 1, [2, 4]],
