@@ -14,6 +14,11 @@ import { weather } from './topics/weather';
 import { time } from './topics/time';
 import { home } from './topics/home';
 import { toys } from './topics/toys';
+import { sports } from './topics/sports';
+import { jobs } from './topics/jobs';
+import { places } from './topics/places';
+import { transport } from './topics/transport';
+import { feelings } from './topics/feelings';
 
 export type { GradeBand, VocabEntry, VocabLevel, VocabTopic } from './types';
 
@@ -32,6 +37,11 @@ export const TOPICS: readonly VocabTopic[] = [
   time,
   home,
   toys,
+  sports,
+  jobs,
+  places,
+  transport,
+  feelings,
 ];
 
 export const VOCABULARY: readonly VocabEntry[] = TOPICS.flatMap((t) => t.entries);

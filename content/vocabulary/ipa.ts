@@ -6,6 +6,8 @@ function fold(ipa: string, espeak: boolean): string {
   if (espeak) {
     // espeak writes the NURSE vowel as a long ɜ, with or without a following r.
     s = s.replace(/ɜː?ɹ/g, 'ɜr').replace(/ɜː/g, 'ɜr');
+    // It writes an r-coloured vowel before a vowel with a second r: factory /fˈæktɚɹi/.
+    s = s.replace(/ɚɹ(?=[aeiouæɑɔəɛɪʊʌ])/g, 'ɚ');
     // Its FORCE and NEAR vowels: four /foːɹ/, zero /ziəɹoʊ/.
     s = s.replace(/oːɹ/g, 'ɔr').replace(/iəɹ/g, 'ɪr');
     // Syllabic l and n (bottle, button) are ə + consonant in our notation.
