@@ -19,6 +19,8 @@ import { jobs } from './topics/jobs';
 import { places } from './topics/places';
 import { transport } from './topics/transport';
 import { feelings } from './topics/feelings';
+import { pronouns } from './topics/pronouns';
+import { prepositions } from './topics/prepositions';
 
 export type { GradeBand, VocabEntry, VocabLevel, VocabTopic } from './types';
 
@@ -42,6 +44,8 @@ export const TOPICS: readonly VocabTopic[] = [
   places,
   transport,
   feelings,
+  pronouns,
+  prepositions,
 ];
 
 export const VOCABULARY: readonly VocabEntry[] = TOPICS.flatMap((t) => t.entries);

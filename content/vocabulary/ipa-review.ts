@@ -47,4 +47,13 @@ export const IPA_REVIEWED: Readonly<Record<string, readonly [ours: string, espea
   excited: ['/ɪkˈsaɪtɪd/', 'ɛksˈaɪɾᵻd', 'the unstressed first vowel is heard as /ɪ/ or /ɛ/'],
   worried: ['/ˈwɜrid/', 'wˈʌɹid', 'espeak has /ʌ/ before r; General American has the r-coloured /ɜr/'],
   worry: ['/ˈwɜri/', 'wˈʌɹi', 'espeak has /ʌ/ before r; General American has the r-coloured /ɜr/'],
+  yours: ['/jʊrz/', 'jˈoːɹz', '"your" is /jʊr/ or /jɔr/ in General American; we keep the /ʊ/ of "your"'],
+  ours: ['/ˈaʊərz/', 'aʊˈɚz', 'same sounds; espeak puts the stress on the r-coloured vowel'],
+  yourself: ['/jʊrˈsɛlf/', 'joːɹsˈɛlf', '"your" is /jʊr/ or /jɔr/ in General American; we keep the /ʊ/ of "your"'],
+  herself: ['/hərˈsɛlf/', 'hɜːsˈɛlf', 'the unstressed first syllable is reduced in speech'],
+  themselves: ['/ðəmˈsɛlvz/', 'ðɛmsˈɛlvz', 'the unstressed first syllable is reduced in speech'],
+  a: ['/ə/', 'ˈeɪ', 'espeak reads the lone letter as its name; the article is /ə/'],
+  on: ['/ɑn/', 'ˈɔn', '"on" is /ɑn/ or /ɔn/ in General American; dictionaries give /ɑn/ first'],
+  across: ['/əˈkrɔs/', 'əkɹˈɑːs', 'both are General American: we keep /ɔ/ where dictionaries give it, espeak has the merged /ɑ/'],
+  into: ['/ˈɪntu/', 'ˈɪntʊ', 'the last vowel is /u/ or /ʊ/; dictionaries give /u/'],
 };
