@@ -21,6 +21,7 @@ import { transport } from './topics/transport';
 import { feelings } from './topics/feelings';
 import { pronouns } from './topics/pronouns';
 import { prepositions } from './topics/prepositions';
+import { verbs } from './topics/verbs';
 
 export type { GradeBand, VocabEntry, VocabLevel, VocabTopic } from './types';
 
@@ -46,6 +47,7 @@ export const TOPICS: readonly VocabTopic[] = [
   feelings,
   pronouns,
   prepositions,
+  verbs,
 ];
 
 export const VOCABULARY: readonly VocabEntry[] = TOPICS.flatMap((t) => t.entries);

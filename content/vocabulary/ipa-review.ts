@@ -56,4 +56,10 @@ export const IPA_REVIEWED: Readonly<Record<string, readonly [ours: string, espea
   on: ['/ɑn/', 'ˈɔn', '"on" is /ɑn/ or /ɔn/ in General American; dictionaries give /ɑn/ first'],
   across: ['/əˈkrɔs/', 'əkɹˈɑːs', 'both are General American: we keep /ɔ/ where dictionaries give it, espeak has the merged /ɑ/'],
   into: ['/ˈɪntu/', 'ˈɪntʊ', 'the last vowel is /u/ or /ʊ/; dictionaries give /u/'],
+  want: ['/wɑnt/', 'wˈɔnt', '/wɑnt/ and /wɔnt/ are both General American'],
+  close: ['/kloʊz/', 'klˈoʊs', 'espeak reads the adjective /kloʊs/; the verb is /kloʊz/'],
+  live: ['/lɪv/', 'lˈaɪv', 'espeak reads the adjective /laɪv/; the verb is /lɪv/'],
+  use: ['/juz/', 'jˈuːs', 'espeak reads the noun /jus/; the verb is /juz/'],
+  explain: ['/ɪkˈspleɪn/', 'ɛksplˈeɪn', 'the unstressed first vowel is heard as /ɪ/ or /ɛ/'],
+  enjoy: ['/ɪnˈdʒɔɪ/', 'ɛndʒˈɔɪ', 'the unstressed first vowel is heard as /ɪ/ or /ɛ/'],
 };
