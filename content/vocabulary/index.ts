@@ -22,6 +22,8 @@ import { feelings } from './topics/feelings';
 import { pronouns } from './topics/pronouns';
 import { prepositions } from './topics/prepositions';
 import { verbs } from './topics/verbs';
+import { adjectives } from './topics/adjectives';
+import { nature } from './topics/nature';
 
 export type { GradeBand, VocabEntry, VocabLevel, VocabTopic } from './types';
 
@@ -48,6 +50,8 @@ export const TOPICS: readonly VocabTopic[] = [
   pronouns,
   prepositions,
   verbs,
+  adjectives,
+  nature,
 ];
 
 export const VOCABULARY: readonly VocabEntry[] = TOPICS.flatMap((t) => t.entries);

@@ -62,4 +62,9 @@ export const IPA_REVIEWED: Readonly<Record<string, readonly [ours: string, espea
   use: ['/juz/', 'jˈuːs', 'espeak reads the noun /jus/; the verb is /juz/'],
   explain: ['/ɪkˈspleɪn/', 'ɛksplˈeɪn', 'the unstressed first vowel is heard as /ɪ/ or /ɛ/'],
   enjoy: ['/ɪnˈdʒɔɪ/', 'ɛndʒˈɔɪ', 'the unstressed first vowel is heard as /ɪ/ or /ɛ/'],
+  'hard-working': ['/ˌhɑrdˈwɜrkɪŋ/', 'hˈɑːɹdwˈɜːkɪŋ', 'same sounds; espeak marks both parts with a primary stress'],
+  interesting: ['/ˈɪntrəstɪŋ/', 'ˈɪntɹɛstɪŋ', 'the unstressed middle vowel is heard as /ə/ or /ɛ/'],
+  perfect: ['/ˈpɜrfɪkt/', 'pˈɜːfɛkt', 'the unstressed second vowel of the adjective is heard as /ɪ/ or /ɛ/'],
+  different: ['/ˈdɪfərənt/', 'dˈɪfɹənt', '/ˈdɪfərənt/ and the shorter /ˈdɪfrənt/ are both heard'],
+  popular: ['/ˈpɑpjələr/', 'pˈɑːpjʊlɚ', 'the unstressed middle vowel is /ə/ or /ʊ/'],
 };

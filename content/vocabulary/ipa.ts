@@ -7,7 +7,7 @@ function fold(ipa: string, espeak: boolean): string {
     // espeak writes the NURSE vowel as a long ɜ, with or without a following r.
     s = s.replace(/ɜː?ɹ/g, 'ɜr').replace(/ɜː/g, 'ɜr');
     // It writes an r-coloured vowel before a vowel with a second r: factory /fˈæktɚɹi/.
-    s = s.replace(/ɚɹ(?=[ˈˌ]?[aeiouæɑɔəɛɪʊʌ])/g, 'ɚ').replace(/ɹɹ/g, 'ɹ');
+    s = s.replace(/ɚɹ(?=[ˈˌ]?[aeiouæɑɔəɛɪʊʌᵻ])/g, 'ɚ').replace(/ɹɹ/g, 'ɹ');
     // Its FORCE and NEAR vowels: four /foːɹ/, zero /ziəɹoʊ/.
     s = s.replace(/oːɹ/g, 'ɔr').replace(/iəɹ/g, 'ɪr');
     // Syllabic l and n (bottle, button) are ə + consonant in our notation.
