@@ -24,6 +24,9 @@ import { prepositions } from './topics/prepositions';
 import { verbs } from './topics/verbs';
 import { adjectives } from './topics/adjectives';
 import { nature } from './topics/nature';
+import { festivals } from './topics/festivals';
+import { health } from './topics/health';
+import { environment } from './topics/environment';
 
 export type { GradeBand, VocabEntry, VocabLevel, VocabTopic } from './types';
 
@@ -52,6 +55,9 @@ export const TOPICS: readonly VocabTopic[] = [
   verbs,
   adjectives,
   nature,
+  festivals,
+  health,
+  environment,
 ];
 
 export const VOCABULARY: readonly VocabEntry[] = TOPICS.flatMap((t) => t.entries);

@@ -67,4 +67,11 @@ export const IPA_REVIEWED: Readonly<Record<string, readonly [ours: string, espea
   perfect: ['/ˈpɜrfɪkt/', 'pˈɜːfɛkt', 'the unstressed second vowel of the adjective is heard as /ɪ/ or /ɛ/'],
   different: ['/ˈdɪfərənt/', 'dˈɪfɹənt', '/ˈdɪfərənt/ and the shorter /ˈdɪfrənt/ are both heard'],
   popular: ['/ˈpɑpjələr/', 'pˈɑːpjʊlɚ', 'the unstressed middle vowel is /ə/ or /ʊ/'],
+  Halloween: ['/ˌhæləˈwin/', 'hˌæloʊˈiːn', 'espeak reads /hæloʊ/ from the spelling; the word is said /ˌhæləˈwin/'],
+  Thanksgiving: ['/ˌθæŋksˈɡɪvɪŋ/', 'θˈæŋksɡɪvɪŋ', 'the stress is on -giv-; espeak puts it first'],
+  mooncake: ['/ˈmunˌkeɪk/', 'mˈuːŋkeɪk', 'same sounds; espeak assimilates n to ŋ before k'],
+  costume: ['/ˈkɑstum/', 'kˈɔstuːm', 'dictionaries give /ˈkɑstum/; espeak has /ɔ/'],
+  ambulance: ['/ˈæmbjələns/', 'ˈæmbjʊləns', 'the unstressed middle vowel is /ə/ or /ʊ/'],
+  environment: ['/ɪnˈvaɪrənmənt/', 'ɛnvˈaɪɹənmənt', 'the unstressed first vowel is heard as /ɪ/ or /ɛ/'],
+  resource: ['/ˈrisɔrs/', 'ɹᵻsˈoːɹs', '/ˈrisɔrs/ and /rɪˈsɔrs/ are both General American for the noun'],
 };

@@ -1,0 +1,32 @@
+import { defineTopic } from '../define';
+
+// prettier-ignore
+export const health = defineTopic('health', '健康', 'Health', [
+  ['health', '/hɛlθ/', '健康', 'Sleep is good for your health.', '睡眠对健康有益。', '💚', 2, [5, 7]],
+  ['healthy', '/ˈhɛlθi/', '健康的', 'Eat healthy food.', '吃健康的食物。', '🥗', 1, [4, 6]],
+  ['ill', '/ɪl/', '生病的', 'Tom is ill today.', '汤姆今天生病了。', '🤒', 1, [4, 6]],
+  ['sick', '/sɪk/', '生病的；恶心的', 'I feel sick.', '我感觉不舒服。', '🤢', 1, [4, 6]],
+  ['fever', '/ˈfivər/', '发烧', 'She has a fever.', '她发烧了。', '🤒', 2, [5, 7]],
+  ['cough', '/kɔf/', '咳嗽', 'I have a bad cough.', '我咳嗽得很厉害。', '😷', 2, [5, 7]],
+  ['flu', '/flu/', '流感', 'Many pupils have the flu.', '很多学生得了流感。', '🤧', 2, [5, 7]],
+  ['sneeze', '/sniz/', '打喷嚏', 'Cover your nose when you sneeze.', '打喷嚏时要捂住鼻子。', '🤧', 2, [5, 7]],
+  ['headache', '/ˈhɛdˌeɪk/', '头痛', 'I have a headache.', '我头疼。', '🤕', 2, [5, 7]],
+  ['toothache', '/ˈtuθˌeɪk/', '牙痛', 'He has a toothache.', '他牙疼。', '🦷', 2, [5, 7]],
+  ['stomachache', '/ˈstʌməkˌeɪk/', '胃痛；肚子痛', 'Too much ice cream gave me a stomachache.', '吃了太多冰激凌让我肚子疼。', '🤢', 2, [6, 8]],
+  ['hurt', '/hɜrt/', '疼痛；受伤', 'My leg hurts.', '我的腿疼。', '🤕', 2, [5, 7], ['hurts']],
+  ['pain', '/peɪn/', '疼痛', 'I have a pain in my back.', '我背疼。', '😣', 2, [6, 8]],
+  ['sore', '/sɔr/', '疼痛的；酸痛的', 'I have a sore throat.', '我嗓子疼。', '😣', 3, [7, 9]],
+  ['medicine', '/ˈmɛdəsən/', '药', 'Take this medicine three times a day.', '这药一天吃三次。', '💊', 2, [5, 7]],
+  ['rest', '/rɛst/', '休息', 'You need a good rest.', '你需要好好休息。', '🛌', 2, [5, 7]],
+  ['well', '/wɛl/', '健康的；好地', 'I hope you get well soon.', '希望你早日康复。', '💪', 1, [4, 6]],
+  ['fit', '/fɪt/', '健康的；合身', 'Swimming keeps me fit.', '游泳让我保持健康。', '🏊', 2, [6, 8]],
+  ['habit', '/ˈhæbɪt/', '习惯', 'Washing hands is a good habit.', '洗手是个好习惯。', '🧼', 2, [6, 8]],
+  ['diet', '/ˈdaɪət/', '饮食', 'A healthy diet has lots of vegetables.', '健康的饮食包括大量蔬菜。', '🥦', 3, [7, 9]],
+  ['mask', '/mæsk/', '口罩；面具', 'Wear a mask when you have a cold.', '感冒时要戴口罩。', '😷', 2, [5, 7]],
+  ['germ', '/dʒɜrm/', '细菌；病菌', 'Soap kills germs.', '肥皂能杀死细菌。', '🦠', 3, [7, 9]],
+  ['ambulance', '/ˈæmbjələns/', '救护车', 'Call an ambulance!', '快叫救护车！', '🚑', 3, [7, 9]],
+  ['accident', '/ˈæksɪdənt/', '事故；意外', 'He had an accident on his bike.', '他骑车出了事故。', '🚨', 3, [7, 9]],
+  ['safe', '/seɪf/', '安全的', 'Stay safe near the water.', '在水边要注意安全。', '🦺', 2, [4, 6]],
+  ['dangerous', '/ˈdeɪndʒərəs/', '危险的', 'It is dangerous to swim alone.', '独自游泳很危险。', '⚠\uFE0F', 2, [6, 8]],
+  ['safety', '/ˈseɪfti/', '安全', 'Safety comes first.', '安全第一。', '🦺', 3, [7, 9]],
+]);
