@@ -27,6 +27,9 @@ import { nature } from './topics/nature';
 import { festivals } from './topics/festivals';
 import { health } from './topics/health';
 import { environment } from './topics/environment';
+import { technology } from './topics/technology';
+import { travel } from './topics/travel';
+import { shopping } from './topics/shopping';
 
 export type { GradeBand, VocabEntry, VocabLevel, VocabTopic } from './types';
 
@@ -58,6 +61,9 @@ export const TOPICS: readonly VocabTopic[] = [
   festivals,
   health,
   environment,
+  technology,
+  travel,
+  shopping,
 ];
 
 export const VOCABULARY: readonly VocabEntry[] = TOPICS.flatMap((t) => t.entries);

@@ -74,4 +74,9 @@ export const IPA_REVIEWED: Readonly<Record<string, readonly [ours: string, espea
   ambulance: ['/ˈæmbjələns/', 'ˈæmbjʊləns', 'the unstressed middle vowel is /ə/ or /ʊ/'],
   environment: ['/ɪnˈvaɪrənmənt/', 'ɛnvˈaɪɹənmənt', 'the unstressed first vowel is heard as /ɪ/ or /ɛ/'],
   resource: ['/ˈrisɔrs/', 'ɹᵻsˈoːɹs', '/ˈrisɔrs/ and /rɪˈsɔrs/ are both General American for the noun'],
+  camera: ['/ˈkæmərə/', 'kˈæmɹə', '/ˈkæmərə/ and the shorter /ˈkæmrə/ are both heard'],
+  expensive: ['/ɪkˈspɛnsɪv/', 'ɛkspˈɛnsɪv', 'the unstressed first vowel is heard as /ɪ/ or /ɛ/'],
+  yuan: ['/juˈɑn/', 'jˈuːən', 'dictionaries give /juˈɑn/, stressed on the second part'],
+  wallet: ['/ˈwɑlɪt/', 'wˈɔlɪt', 'dictionaries give /ˈwɑlɪt/ first; espeak has /ɔ/'],
+  'try on': ['/ˌtraɪ ˈɑn/', 'tɹˈaɪ ˈɔn', '"on" is /ɑn/ or /ɔn/ in General American; dictionaries give /ɑn/ first'],
 };
