@@ -27,7 +27,7 @@ export const body = defineTopic('body', '身体', 'The Body', [
   ['back', '/bæk/', '后背；背部', 'My back hurts.', '我的背疼。', '🧍', 2, [4, 6]],
   ['stomach', '/ˈstʌmək/', '胃；肚子', 'I have a pain in my stomach.', '我肚子疼。', '🤢', 2, [6, 8]],
   ['heart', '/hɑrt/', '心脏；心', 'My heart beats fast after running.', '跑步以后我的心跳得很快。', '❤\uFE0F', 2, [5, 7]],
-  ['skin', '/skɪn/', '皮肤', 'Sun cream keeps your skin safe.', '防晒霜保护你的皮肤。', '🧴', 2, [6, 8]],
+  ['skin', '/skɪn/', '皮肤', 'Sunscreen protects your skin.', '防晒霜保护你的皮肤。', '🧴', 2, [6, 8]],
   ['bone', '/boʊn/', '骨头', 'The dog has a bone.', '这只狗有一根骨头。', '🦴', 2, [3, 6]],
   ['brain', '/breɪn/', '大脑', 'Your brain needs sleep.', '你的大脑需要睡眠。', '🧠', 3, [6, 8]],
   ['blood', '/blʌd/', '血；血液', 'Blood is red.', '血是红色的。', '🩸', 3, [6, 8]],

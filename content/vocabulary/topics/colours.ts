@@ -17,6 +17,6 @@ export const colours = defineTopic('colours', '颜色', 'Colors', [
   ['gold', '/ɡoʊld/', '金色；金子', 'The queen has a gold ring.', '女王有一枚金戒指。', '🪙', 2, [3, 6]],
   ['silver', '/ˈsɪlvər/', '银色；银', 'The moon looks silver tonight.', '今晚的月亮看起来是银色的。', '🥈', 2, [3, 6]],
   ['colorful', '/ˈkʌlərfəl/', '五颜六色的', 'The garden is colorful in spring.', '春天的花园五颜六色。', '🌈', 2, [3, 6]],
-  ['paint', '/peɪnt/', '画（颜料画）；油漆', 'I paint a red flower.', '我画了一朵红色的花。', '🖌\uFE0F', 1, [2, 4]],
+  ['paint', '/peɪnt/', '（用颜料）画；油漆', 'I paint a red flower.', '我画了一朵红色的花。', '🖌\uFE0F', 1, [2, 4]],
   ['crayon', '/ˈkreɪɑn/', '蜡笔', 'I draw with a green crayon.', '我用绿色的蜡笔画画。', '🖍\uFE0F', 1, [1, 3]],
 ]);

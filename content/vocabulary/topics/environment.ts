@@ -16,7 +16,7 @@ export const environment = defineTopic('environment', '环境保护', 'The Envir
   ['litter', '/ˈlɪtər/', '乱扔垃圾；垃圾', 'Please do not litter in the park.', '请不要在公园里乱扔垃圾。', '🚯', 3, [7, 9]],
   ['trash can', '/ˈtræʃ ˌkæn/', '垃圾桶', 'The trash can is by the door.', '垃圾桶在门边。', '🗑\uFE0F', 2, [4, 6]],
   ['plastic', '/ˈplæstɪk/', '塑料；塑料的', 'Plastic bags are bad for the sea.', '塑料袋对海洋有害。', '🛍\uFE0F', 2, [6, 8]],
-  ['energy', '/ˈɛnərdʒi/', '能源；精力', 'The sun gives us energy.', '太阳给我们提供能量。', '⚡', 3, [7, 9]],
+  ['energy', '/ˈɛnərdʒi/', '能量；能源；精力', 'The sun gives us energy.', '太阳给我们提供能量。', '⚡', 3, [7, 9]],
   ['electricity', '/ɪˌlɛkˈtrɪsəti/', '电；电力', 'Turn off the lights to save electricity.', '关灯节约用电。', '🔌', 3, [7, 9]],
   ['climate', '/ˈklaɪmət/', '气候', 'The climate here is warm.', '这里的气候很温暖。', '🌡\uFE0F', 3, [8, 9]],
   ['global warming', '/ˌɡloʊbəl ˈwɔrmɪŋ/', '全球变暖', 'Global warming makes the ice melt.', '全球变暖使冰融化。', '🔥', 3, [8, 9]],

@@ -42,5 +42,5 @@ export const jobs = defineTopic('jobs', '职业', 'Jobs', [
   ['guide', '/ɡaɪd/', '导游；向导', 'The guide shows us the old town.', '导游带我们参观老城。', '🚩', 2, [6, 8]],
   ['fisherman', '/ˈfɪʃərmən/', '渔民', 'The fisherman goes out to sea.', '渔民出海了。', '🎣', 2, [5, 7]],
   ['photographer', '/fəˈtɑɡrəfər/', '摄影师', 'The photographer takes a picture of us.', '摄影师给我们拍照。', '📸', 3, [7, 9]],
-  ['president', '/ˈprɛzɪdənt/', '总统；主席；校长', 'The president of the club is Lily.', '这个社团的主席是莉莉。', '🎖\uFE0F', 3, [7, 9]],
+  ['president', '/ˈprɛzɪdənt/', '总统；主席；（大学）校长', 'The president of the club is Lily.', '这个社团的主席是莉莉。', '🎖\uFE0F', 3, [7, 9]],
 ]);

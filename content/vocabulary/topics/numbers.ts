@@ -30,7 +30,7 @@ export const numbers = defineTopic('numbers', '数字', 'Numbers', [
   ['sixty', '/ˈsɪksti/', '六十', 'An hour has sixty minutes.', '一小时有六十分钟。', '', 1, [3, 4]],
   ['seventy', '/ˈsɛvənti/', '七十', 'My grandpa is seventy.', '我爷爷七十岁。', '', 1, [3, 4]],
   ['eighty', '/ˈeɪti/', '八十', 'The old tree is eighty years old.', '这棵老树有八十年了。', '', 1, [3, 4]],
-  ['ninety', '/ˈnaɪnti/', '九十', 'I got ninety in the test.', '我考试得了九十分。', '', 1, [3, 4]],
+  ['ninety', '/ˈnaɪnti/', '九十', 'I got ninety on the test.', '我考试得了九十分。', '', 1, [3, 4]],
   ['hundred', '/ˈhʌndrəd/', '百', 'One hundred pupils sing together.', '一百名学生一起唱歌。', '💯', 1, [3, 5]],
   ['thousand', '/ˈθaʊzənd/', '千', 'Two thousand people live in the village.', '两千人住在这个村子里。', '', 2, [4, 6]],
   ['million', '/ˈmɪljən/', '百万', 'A million stars shine in the sky.', '上百万颗星星在天空中闪耀。', '✨', 2, [6, 8]],
@@ -49,7 +49,7 @@ export const numbers = defineTopic('numbers', '数字', 'Numbers', [
   ['number', '/ˈnʌmbər/', '数字；号码', 'What is your phone number?', '你的电话号码是多少？', '🔢', 1, [2, 4]],
   ['half', '/hæf/', '一半', 'I eat half of the cake.', '我吃了一半蛋糕。', '🌓', 2, [3, 6]],
   ['dozen', '/ˈdʌzən/', '一打；十二个', 'Mom buys a dozen eggs.', '妈妈买了一打鸡蛋。', '🥚', 2, [6, 8]],
-  ['count', '/kaʊnt/', '数；计算', 'Let us count the apples.', '我们来数一数苹果吧。', '🧮', 1, [1, 3]],
+  ['count', '/kaʊnt/', '数；计算', "Let's count the apples.", '我们来数一数苹果吧。', '🧮', 1, [1, 3]],
   ['plus', '/plʌs/', '加', 'Two plus three is five.', '二加三等于五。', '➕', 2, [3, 5]],
   ['minus', '/ˈmaɪnəs/', '减', 'Ten minus four is six.', '十减四等于六。', '➖', 2, [3, 5]],
 ]);

@@ -47,7 +47,7 @@ export const pronouns = defineTopic('pronouns', '代词、限定词与疑问词'
   ['all', '/ɔl/', '全部；所有', 'All the children are happy.', '所有的孩子都很开心。', '', 1, [3, 5]],
   ['both', '/boʊθ/', '两个都', 'Both my parents are doctors.', '我的父母都是医生。', '', 2, [5, 7]],
   ['other', '/ˈʌðər/', '其他的；另外的', 'Where are the other boys?', '其他男孩在哪里？', '', 2, [4, 6]],
-  ['another', '/əˈnʌðər/', '又一；另一', 'Can I have another cake?', '我可以再吃一块蛋糕吗？', '', 2, [4, 6]],
+  ['another', '/əˈnʌðər/', '又一；另一', 'Can I have another apple?', '我可以再吃一个苹果吗？', '', 2, [4, 6]],
   ['few', '/fju/', '很少的；不多的', 'Only a few people came.', '只有少数几个人来了。', '', 2, [6, 8]],
   ['everyone', '/ˈɛvriˌwʌn/', '每个人', 'Everyone likes Amy.', '每个人都喜欢埃米。', '👥', 2, [5, 7]],
   ['someone', '/ˈsʌmˌwʌn/', '某人', 'Someone is at the door.', '门口有人。', '🚪', 2, [6, 8]],

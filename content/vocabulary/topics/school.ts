@@ -57,6 +57,6 @@ export const school = defineTopic('school', '学校与学科', 'School and Subje
   ['biology', '/baɪˈɑlədʒi/', '生物（学科）', 'In biology we learn about plants.', '在生物课上我们学习植物。', '🧬', 3, [7, 9]],
   ['grade', '/ɡreɪd/', '年级；成绩', 'I am in Grade Three.', '我上三年级。', '🏅', 1, [3, 5]],
   ['term', '/tɜrm/', '学期', 'The new term starts in September.', '新学期九月开始。', '🗓\uFE0F', 2, [6, 8]],
-  ['schedule', '/ˈskɛdʒul/', '日程表；课程表', 'Let us look at the class schedule.', '我们来看看课程表吧。', '🗓\uFE0F', 2, [5, 7]],
+  ['schedule', '/ˈskɛdʒul/', '日程表；课程表', "Let's look at the class schedule.", '我们来看看课程表吧。', '🗓\uFE0F', 2, [5, 7]],
   ['principal', '/ˈprɪnsəpəl/', '校长', 'The principal speaks to the whole school.', '校长对全校讲话。', '🧑‍💼', 2, [5, 7]],
 ]);

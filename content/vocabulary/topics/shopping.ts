@@ -12,7 +12,7 @@ export const shopping = defineTopic('shopping', '购物', 'Shopping', [
   ['cheap', '/tʃip/', '便宜的', 'These socks are cheap.', '这些袜子很便宜。', '👍', 2, [4, 6]],
   ['expensive', '/ɪkˈspɛnsɪv/', '昂贵的', 'The watch is too expensive.', '这块手表太贵了。', '💎', 2, [4, 6]],
   ['yuan', '/juˈɑn/', '元（人民币单位）', 'The book is twenty yuan.', '这本书二十元。', '💴', 1, [4, 6]],
-  ['dollar', '/ˈdɑlər/', '美元；元', 'It costs ten dollars.', '它值十美元。', '💵', 2, [4, 6]],
+  ['dollar', '/ˈdɑlər/', '美元；元', 'It costs ten dollars.', '它要十美元。', '💵', 2, [4, 6]],
   ['cent', '/sɛnt/', '分（货币单位）', 'One dollar is a hundred cents.', '一美元等于一百美分。', '🪙', 2, [5, 7]],
   ['coin', '/kɔɪn/', '硬币', 'I have three coins in my pocket.', '我口袋里有三枚硬币。', '🪙', 2, [5, 7]],
   ['cash', '/kæʃ/', '现金', 'Do you pay in cash?', '你付现金吗？', '💵', 3, [7, 9]],

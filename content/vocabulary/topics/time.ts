@@ -31,7 +31,7 @@ export const time = defineTopic('time', '日期与时间', 'Days, Months and Tim
   ['today', '/təˈdeɪ/', '今天', 'Today is Friday.', '今天是星期五。', '📅', 1, [2, 4]],
   ['tomorrow', '/təˈmɑroʊ/', '明天', 'See you tomorrow.', '明天见。', '➡\uFE0F', 1, [3, 5]],
   ['yesterday', '/ˈjɛstərˌdeɪ/', '昨天', 'I was at home yesterday.', '我昨天在家。', '⬅\uFE0F', 1, [4, 6]],
-  ['tonight', '/təˈnaɪt/', '今晚', 'Let us watch a film tonight.', '我们今晚看电影吧。', '🌃', 2, [4, 6]],
+  ['tonight', '/təˈnaɪt/', '今晚', "Let's watch a film tonight.", '我们今晚看电影吧。', '🌃', 2, [4, 6]],
   ['morning', '/ˈmɔrnɪŋ/', '早上；上午', 'I read in the morning.', '我早上读书。', '🌅', 1, [2, 4]],
   ['noon', '/nun/', '中午', 'We have lunch at noon.', '我们中午吃午饭。', '🕛', 2, [3, 5]],
   ['afternoon', '/ˌæftərˈnun/', '下午', 'We play games in the afternoon.', '我们下午玩游戏。', '🌤\uFE0F', 1, [2, 4]],

@@ -10,7 +10,7 @@ export const transport = defineTopic('transport', '交通出行', 'Transportatio
   ['plane', '/pleɪn/', '飞机', 'The plane flies in the sky.', '飞机在天上飞。', '✈\uFE0F', 1, [2, 4]],
   ['ship', '/ʃɪp/', '轮船', 'The ship sails on the sea.', '轮船在海上航行。', '🚢', 1, [2, 4]],
   ['boat', '/boʊt/', '小船', 'We row a boat on the lake.', '我们在湖上划船。', '⛵', 1, [2, 4]],
-  ['taxi', '/ˈtæksi/', '出租车', 'Let us take a taxi.', '我们打车吧。', '🚕', 1, [3, 5]],
+  ['taxi', '/ˈtæksi/', '出租车', "Let's take a taxi.", '我们打车吧。', '🚕', 1, [3, 5]],
   ['subway', '/ˈsʌbˌweɪ/', '地铁', 'We take the subway to the museum.', '我们乘地铁去博物馆。', '🚇', 2, [3, 5]],
   ['truck', '/trʌk/', '卡车', 'The truck is big.', '这辆卡车很大。', '🚚', 1, [2, 4]],
   ['van', '/væn/', '面包车；厢式货车', 'The van carries ten people.', '这辆面包车能坐十个人。', '🚐', 2, [3, 5]],

@@ -27,7 +27,7 @@ export const travel = defineTopic('travel', '旅行与方向', 'Travel and Direc
   ['way', '/weɪ/', '路；方法', 'Can you tell me the way to the zoo?', '你能告诉我去动物园的路吗？', '🧭', 1, [4, 6]],
   ['far', '/fɑr/', '远的；远地', 'Is the museum far from here?', '博物馆离这儿远吗？', '🔭', 1, [4, 6]],
   ['straight', '/streɪt/', '笔直地；直的', 'Go straight and turn left.', '直走，然后向左转。', '⬆\uFE0F', 2, [4, 6]],
-  ['direction', '/dəˈrɛkʃən/', '方向', 'Which direction is the park?', '公园在哪个方向？', '🧭', 3, [7, 9]],
+  ['direction', '/dəˈrɛkʃən/', '方向', 'The park is in that direction.', '公园在那个方向。', '🧭', 3, [7, 9]],
   ['north', '/nɔrθ/', '北方；北', 'Harbin is in the north of China.', '哈尔滨在中国的北方。', '⬆\uFE0F', 2, [5, 7]],
   ['south', '/saʊθ/', '南方；南', 'Birds fly south in winter.', '冬天鸟儿飞往南方。', '⬇\uFE0F', 2, [5, 7]],
   ['east', '/ist/', '东方；东', 'The sun comes up in the east.', '太阳从东方升起。', '➡\uFE0F', 2, [5, 7]],

@@ -6,7 +6,7 @@ export const weather = defineTopic('weather', '天气与季节', 'Weather and Se
   ['sunny', '/ˈsʌni/', '晴朗的', 'It is sunny today.', '今天天气晴朗。', '☀\uFE0F', 1, [2, 4]],
   ['cloudy', '/ˈklaʊdi/', '多云的', 'It is cloudy and cool.', '天气多云，很凉快。', '☁\uFE0F', 1, [2, 4]],
   ['rainy', '/ˈreɪni/', '下雨的', 'It is a rainy day.', '今天是个雨天。', '🌧\uFE0F', 1, [2, 4]],
-  ['windy', '/ˈwɪndi/', '有风的', 'It is windy. Let us fly a kite.', '今天有风，我们去放风筝吧。', '🌬\uFE0F', 1, [2, 4]],
+  ['windy', '/ˈwɪndi/', '有风的', "It is windy. Let's fly a kite.", '今天有风，我们去放风筝吧。', '🌬\uFE0F', 1, [2, 4]],
   ['snowy', '/ˈsnoʊi/', '下雪的', 'It is snowy in Harbin.', '哈尔滨在下雪。', '🌨\uFE0F', 1, [2, 4]],
   ['foggy', '/ˈfɑɡi/', '有雾的', 'It is foggy this morning.', '今天早上有雾。', '🌫\uFE0F', 2, [5, 7]],
   ['stormy', '/ˈstɔrmi/', '有暴风雨的', 'It was a stormy night.', '那是一个暴风雨之夜。', '⛈\uFE0F', 2, [6, 8]],
