@@ -22,6 +22,7 @@ import { feelings } from './topics/feelings';
 import { pronouns } from './topics/pronouns';
 import { prepositions } from './topics/prepositions';
 import { verbs } from './topics/verbs';
+import { linking } from './topics/linking';
 import { adjectives } from './topics/adjectives';
 import { nature } from './topics/nature';
 import { festivals } from './topics/festivals';
@@ -56,6 +57,7 @@ export const TOPICS: readonly VocabTopic[] = [
   pronouns,
   prepositions,
   verbs,
+  linking,
   adjectives,
   nature,
   festivals,
@@ -74,4 +76,5 @@ export const VOCABULARY: readonly VocabEntry[] = TOPICS.flatMap((t) => t.entries
  */
 export const SHARED_HEADWORDS: Readonly<Record<string, string>> = {
   orange: 'the color and the fruit are taught apart, each with its own meaning and picture',
+  may: 'the month (May) and the modal verb (may) are different words that share a spelling',
 };

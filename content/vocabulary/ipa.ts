@@ -73,6 +73,8 @@ function syllableOf(folded: string): number[] {
 /** Syllables with any stress, primary or secondary. */
 // Unstressed vowels that transcriptions write either way: family /ˈfæməli/ or /ˈfæmɪli/, geography /dʒiˈ/ or /dʒɪˈ/.
 const REDUCED = new Set(['ə', 'ɪ', 'i']);
+// espeak reads some unstressed vowels from the spelling: expensive /ɛkspˈɛnsɪv/, popular /pˈɑːpjʊlɚ/.
+const ESPEAK_REDUCED = new Set([...REDUCED, 'ɛ', 'ʊ']);
 
 function stressedAny(ipa: string): Set<number> {
   return new Set(stressedSyllables(ipa.replace(/ˌ/g, 'ˈ')));
@@ -106,7 +108,7 @@ export function sameSounds(ours: string, espeak: string): boolean {
       else if (i === a.length) ok = false;
       else if (y === 'ɾ') ok = (x === 't' || x === 'd' || x === 'ɾ') && match(i + 1, j + 1);
       else if (x === y) ok = match(i + 1, j + 1);
-      else ok = reduced(i) && REDUCED.has(y ?? '') && match(i + 1, j + 1);
+      else ok = reduced(i) && ESPEAK_REDUCED.has(y ?? '') && match(i + 1, j + 1);
     }
     memo.set(key, ok);
     return ok;

@@ -135,7 +135,9 @@ describe('sound comparison with espeak-ng', () => {
     ['/ˈlæɡər/', 'lˈæɾɚ', false],
     ['/ˈfæməli/', 'fˈæmɪli', true], // unstressed ɪ and ə stand for each other
     ['/ˈrɛdəd/', 'ɹˈɛdᵻd', true],
-    ['/bɪt/', 'bˈʌt', false], // but not in a stressed syllable
+    ['/ɪkˈspɛnsɪv/', 'ɛkspˈɛnsɪv', true], // espeak's spelling-led unstressed vowels
+    ['/ˈɛksɪt/', 'ˈɪksɪt', false], // never in the stressed syllable
+    ['/bɪt/', 'bˈʌt', false], // nor in an unmarked one
     ['/ˈsɪti/', 'sˈʌɾi', false],
     ['/ˈθɜrˌtin/', 'θˈɜːtiːn', true],
     ['/ˌθɜrˈtin/', 'θˈɜːtiːn', false],

@@ -25,4 +25,10 @@ export const environment = defineTopic('environment', '环境保护', 'The Envir
   ['natural', '/ˈnætʃərəl/', '自然的；天然的', 'Water is a natural resource.', '水是一种自然资源。', '🌿', 3, [7, 9]],
   ['resource', '/ˈrisɔrs/', '资源', 'We should not waste natural resources.', '我们不应该浪费自然资源。', '🛢\uFE0F', 3, [8, 9]],
   ['wildlife', '/ˈwaɪldˌlaɪf/', '野生动物', 'Protect wildlife and their homes.', '保护野生动物和它们的家园。', '🦌', 3, [8, 9]],
+  ['population', '/ˌpɑpjəˈleɪʃən/', '人口', 'China has a large population.', '中国人口众多。', '👥', 3, [8, 9]],
+  ['disaster', '/dɪˈzæstər/', '灾难；灾害', 'The flood was a terrible disaster.', '那场洪水是一场可怕的灾难。', '🌪\uFE0F', 3, [8, 9]],
+  ['earthquake', '/ˈɜrθˌkweɪk/', '地震', 'Houses fell down in the earthquake.', '地震中房屋倒塌了。', '🏚\uFE0F', 3, [8, 9]],
+  ['flood', '/flʌd/', '洪水', 'The flood covered the fields.', '洪水淹没了田地。', '🌊', 3, [8, 9]],
+  ['endangered', '/ɪnˈdeɪndʒərd/', '濒危的', 'Pandas were once endangered animals.', '大熊猫曾是濒危动物。', '🐼', 3, [8, 9]],
+  ['ground', '/ɡraʊnd/', '地面', 'The ground is wet after the rain.', '雨后地面是湿的。', '', 2, [5, 7]],
 ]);

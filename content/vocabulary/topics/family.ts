@@ -42,4 +42,9 @@ export const family = defineTopic('family', '家人与朋友', 'Family and Peopl
   ['granddaughter', '/ˈɡrænˌdɔtər/', '孙女；外孙女', 'Her granddaughter sings well.', '她的孙女唱歌很好听。', '👧', 3, [7, 9]],
   ['guest', '/ɡɛst/', '客人', 'We have two guests tonight.', '今晚我们有两位客人。', '🛎\uFE0F', 2, [5, 8]],
   ['classmate', '/ˈklæsˌmeɪt/', '同学', 'My classmates are friendly.', '我的同学们很友好。', '🧑‍🤝‍🧑', 1, [3, 5]],
+  ['friendship', '/ˈfrɛndʃɪp/', '友谊', 'Our friendship is important to me.', '我们的友谊对我很重要。', '🤝', 3, [7, 9]],
+  ['elderly', '/ˈɛldərli/', '年长的；上了年纪的', 'We help elderly people cross the road.', '我们帮助老人过马路。', '👵', 3, [8, 9]],
+  ['stranger', '/ˈstreɪndʒər/', '陌生人', 'Do not talk to strangers.', '不要和陌生人说话。', '🕵\uFE0F', 2, [6, 8]],
+  ['hero', '/ˈhɪroʊ/', '英雄；男主角', 'He is a hero to us.', '他是我们心中的英雄。', '🦸', 3, [7, 9]],
+  ['society', '/səˈsaɪəti/', '社会', 'Everyone is a member of society.', '每个人都是社会的一员。', '🏙\uFE0F', 3, [8, 9]],
 ]);

@@ -29,4 +29,10 @@ export const health = defineTopic('health', '健康', 'Health', [
   ['safe', '/seɪf/', '安全的', 'Stay safe near the water.', '在水边要注意安全。', '🦺', 2, [4, 6]],
   ['dangerous', '/ˈdeɪndʒərəs/', '危险的', 'It is dangerous to swim alone.', '独自游泳很危险。', '⚠\uFE0F', 2, [6, 8]],
   ['safety', '/ˈseɪfti/', '安全', 'Safety comes first.', '安全第一。', '🦺', 3, [7, 9]],
+  ['illness', '/ˈɪlnəs/', '疾病；病', 'He missed school because of illness.', '他因病缺课。', '🤒', 3, [8, 9]],
+  ['disease', '/dɪˈziz/', '疾病', 'Some diseases spread quickly.', '有些疾病传播得很快。', '🦠', 3, [8, 9]],
+  ['stress', '/strɛs/', '压力', 'Exercise helps with stress.', '锻炼有助于缓解压力。', '😣', 3, [8, 9]],
+  ['throat', '/θroʊt/', '喉咙；嗓子', 'My throat hurts.', '我的喉咙疼。', '😷', 3, [7, 9]],
+  ['energetic', '/ˌɛnərˈdʒɛtɪk/', '精力充沛的', 'I feel energetic after a good sleep.', '睡个好觉后我感到精力充沛。', '⚡', 3, [8, 9]],
+  ['weight', '/weɪt/', '重量；体重', 'Eat well and keep a healthy weight.', '好好吃饭，保持健康的体重。', '⚖\uFE0F', 3, [8, 9]],
 ]);

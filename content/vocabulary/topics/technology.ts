@@ -32,4 +32,8 @@ export const technology = defineTopic('technology', '科技与通信', 'Technolo
   ['download', '/ˈdaʊnˌloʊd/', '下载', 'Download the song to your phone.', '把这首歌下载到你的手机上。', '⬇\uFE0F', 3, [7, 9]],
   ['program', '/ˈproʊˌɡræm/', '节目；程序', 'This TV program is for children.', '这个电视节目是给孩子们看的。', '📺', 2, [6, 8]],
   ['telephone', '/ˈtɛləˌfoʊn/', '电话', 'The telephone is on the desk.', '电话在书桌上。', '☎\uFE0F', 2, [4, 6]],
+  ['information', '/ˌɪnfərˈmeɪʃən/', '信息；资料', 'You can find information on the internet.', '你可以在网上找到信息。', 'ℹ\uFE0F', 3, [7, 9]],
+  ['news', '/nuz/', '新闻；消息', 'Dad watches the news every evening.', '爸爸每天晚上看新闻。', '📰', 2, [6, 8]],
+  ['newspaper', '/ˈnuzˌpeɪpər/', '报纸', 'Grandpa reads the newspaper.', '爷爷看报纸。', '📰', 2, [5, 7]],
+  ['magazine', '/ˌmæɡəˈzin/', '杂志', 'I read a science magazine.', '我读一本科学杂志。', '📖', 3, [7, 9]],
 ]);

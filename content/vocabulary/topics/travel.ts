@@ -36,4 +36,10 @@ export const travel = defineTopic('travel', '旅行与方向', 'Travel and Direc
   ['meter', '/ˈmitər/', '米（长度单位）', 'The tree is ten meters tall.', '这棵树高十米。', '📏', 2, [5, 7]],
   ['Great Wall', '/ˌɡreɪt ˈwɔl/', '长城', 'The Great Wall is very long.', '长城非常长。', '🏯', 1, [3, 5]],
   ['capital', '/ˈkæpɪtəl/', '首都；大写字母', 'Beijing is the capital of China.', '北京是中国的首都。', '🏛\uFE0F', 2, [5, 7]],
+  ['experience', '/ɪkˈspɪriəns/', '经历；经验', 'The trip was a great experience.', '这次旅行是一次很棒的经历。', '🧭', 3, [8, 9]],
+  ['scenery', '/ˈsinəri/', '风景；景色', 'The scenery in Guilin is beautiful.', '桂林的风景很美。', '🏞\uFE0F', 3, [8, 9]],
+  ['distance', '/ˈdɪstəns/', '距离', 'What is the distance from here to the station?', '从这里到车站有多远？', '📏', 3, [8, 9]],
+  ['continent', '/ˈkɑntənənt/', '大洲；大陆', 'Asia is the biggest continent.', '亚洲是最大的洲。', '🌏', 3, [8, 9]],
+  ['tradition', '/trəˈdɪʃən/', '传统', 'Eating dumplings is a Spring Festival tradition.', '吃饺子是春节的传统。', '🏮', 3, [8, 9]],
+  ['sign', '/saɪn/', '标志；签名', 'The sign says "No Parking".', '标志上写着“禁止停车”。', '🪧', 2, [6, 8]],
 ]);
