@@ -79,4 +79,7 @@ export const IPA_REVIEWED: Readonly<Record<string, readonly [ours: string, espea
   necessary: ['/ˈnɛsəˌsɛri/', 'nˈɛsᵻsɚɹi', 'espeak drops the secondary stress on -sar-; the word is /ˈnɛsəˌsɛri/'],
   ancient: ['/ˈeɪnʃənt/', 'ˈeɪntʃənt', 'same sounds; espeak inserts a t between n and ʃ'],
   outgoing: ['/ˈaʊtˌɡoʊɪŋ/', 'aʊtɡˈoʊɪŋ', 'the adjective is stressed on out-'],
+  comfortable: ['/ˈkʌmftərbəl/', 'kˈʌmftəbəl', 'General American keeps the r: /ˈkʌmftərbəl/; espeak drops it'],
+  convenient: ['/kənˈvinjənt/', 'kənvˈiːnɪənt', '/nj/ and /ni/ are both heard; dictionaries give /kənˈvinjənt/'],
+  'well-known': ['/ˌwɛlˈnoʊn/', 'wˈɛlnˈoʊn', 'same sounds; espeak marks both parts with a primary stress'],
 };

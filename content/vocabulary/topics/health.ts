@@ -35,4 +35,8 @@ export const health = defineTopic('health', '健康', 'Health', [
   ['throat', '/θroʊt/', '喉咙；嗓子', 'My throat hurts.', '我的喉咙疼。', '😷', 3, [7, 9]],
   ['energetic', '/ˌɛnərˈdʒɛtɪk/', '精力充沛的', 'I feel energetic after a good sleep.', '睡个好觉后我感到精力充沛。', '⚡', 3, [8, 9]],
   ['weight', '/weɪt/', '重量；体重', 'Eat well and keep a healthy weight.', '好好吃饭，保持健康的体重。', '⚖\uFE0F', 3, [8, 9]],
+  ['medical', '/ˈmɛdɪkəl/', '医疗的；医学的', 'He needs medical help.', '他需要医疗救助。', '🩺', 3, [8, 9]],
+  ['junk food', '/ˈdʒʌŋk ˌfud/', '垃圾食品', 'Junk food is bad for your health.', '垃圾食品对健康有害。', '🍟', 2, [7, 9]],
+  ['lifestyle', '/ˈlaɪfˌstaɪl/', '生活方式', 'Exercise is part of a healthy lifestyle.', '锻炼是健康生活方式的一部分。', '🏃', 3, [8, 9]],
+  ['balance', '/ˈbæləns/', '平衡', 'Keep a balance between work and rest.', '保持劳逸结合。', '⚖\uFE0F', 3, [8, 9]],
 ]);

@@ -43,4 +43,11 @@ export const jobs = defineTopic('jobs', '职业', 'Jobs', [
   ['fisherman', '/ˈfɪʃərmən/', '渔民', 'The fisherman goes out to sea.', '渔民出海了。', '🎣', 2, [5, 7]],
   ['photographer', '/fəˈtɑɡrəfər/', '摄影师', 'The photographer takes a picture of us.', '摄影师给我们拍照。', '📸', 3, [7, 9]],
   ['president', '/ˈprɛzɪdənt/', '总统；主席；（大学）校长', 'The president of the club is Lily.', '这个社团的主席是莉莉。', '🎖\uFE0F', 3, [7, 9]],
+  ['government', '/ˈɡʌvərnmənt/', '政府', 'The government builds new schools.', '政府建了新学校。', '🏛\uFE0F', 3, [8, 9]],
+  ['law', '/lɔ/', '法律', 'Everyone must obey the law.', '每个人都必须遵守法律。', '⚖\uFE0F', 3, [8, 9]],
+  ['police', '/pəˈlis/', '警察；警方', 'Call the police!', '快报警！', '🚓', 2, [5, 7]],
+  ['journalist', '/ˈdʒɜrnəlɪst/', '记者；新闻工作者', 'The journalist writes for a newspaper.', '这位记者为一家报纸撰稿。', '📰', 3, [8, 9]],
+  ['professor', '/prəˈfɛsər/', '教授', 'Her mother is a professor.', '她的妈妈是一位教授。', '🧑‍🏫', 3, [8, 9]],
+  ['company', '/ˈkʌmpəni/', '公司；陪伴', 'My father works for a big company.', '我爸爸在一家大公司工作。', '🏢', 3, [7, 9]],
+  ['business', '/ˈbɪznəs/', '生意；商业', 'His business is going well.', '他的生意很好。', '💼', 3, [8, 9]],
 ]);

@@ -47,4 +47,12 @@ export const nature = defineTopic('nature', '自然', 'Nature', [
   ['sunset', '/ˈsʌnˌsɛt/', '日落', 'The sky is red at sunset.', '日落时天空是红色的。', '🌇', 2, [5, 7]],
   ['space', '/speɪs/', '太空；空间', 'Astronauts live in space for months.', '宇航员在太空生活好几个月。', '🌌', 2, [5, 7]],
   ['planet', '/ˈplænɪt/', '行星', 'The earth is a planet.', '地球是一颗行星。', '🪐', 2, [5, 7]],
+  ['coast', '/koʊst/', '海岸；海滨', 'We drive along the coast.', '我们沿着海岸开车。', '🏖\uFE0F', 3, [8, 9]],
+  ['jungle', '/ˈdʒʌŋɡəl/', '丛林；热带雨林', 'Monkeys live in the jungle.', '猴子生活在丛林里。', '🌴', 3, [7, 9]],
+  ['oxygen', '/ˈɑksɪdʒən/', '氧气', 'Plants give us oxygen.', '植物给我们氧气。', '🫁', 3, [8, 9]],
+  ['soil', '/sɔɪl/', '土壤', 'Plants grow well in good soil.', '植物在好的土壤里长得好。', '🌱', 3, [8, 9]],
+  ['sunlight', '/ˈsʌnˌlaɪt/', '阳光；日光', 'Plants need sunlight to grow.', '植物生长需要阳光。', '☀\uFE0F', 3, [7, 9]],
+  ['universe', '/ˈjunəˌvɜrs/', '宇宙', 'The universe is very big.', '宇宙非常大。', '🌌', 3, [8, 9]],
+  ['typhoon', '/taɪˈfun/', '台风', 'A typhoon is coming to the coast.', '台风正向海岸袭来。', '🌀', 3, [8, 9]],
+  ['volcano', '/vɑlˈkeɪnoʊ/', '火山', 'The volcano is still active.', '这座火山仍然活跃。', '🌋', 3, [8, 9]],
 ]);

@@ -64,4 +64,11 @@ export const pronouns = defineTopic('pronouns', '代词、限定词与疑问词'
   ['when', '/wɛn/', '什么时候', 'When is your birthday?', '你的生日是什么时候？', '❓', 1, [3, 5]],
   ['why', '/waɪ/', '为什么', 'Why are you late?', '你为什么迟到了？', '❓', 1, [3, 5]],
   ['how', '/haʊ/', '怎样；如何', 'How old are you?', '你几岁了？', '❓', 1, [1, 3]],
+  ['itself', '/ɪtˈsɛlf/', '它自己', 'The cat washes itself.', '猫在给自己洗澡。', '🐱', 3, [7, 9]],
+  ['ourselves', '/ˌaʊərˈsɛlvz/', '我们自己', 'We made the cake ourselves.', '我们自己做了这个蛋糕。', '🎂', 3, [7, 9]],
+  ['anyone', '/ˈɛniˌwʌn/', '任何人', 'Is anyone at home?', '有人在家吗？', '', 2, [6, 8]],
+  ['somebody', '/ˈsʌmˌbɑdi/', '某人', 'Somebody is knocking at the door.', '有人在敲门。', '🚪', 2, [6, 8]],
+  ['everybody', '/ˈɛvriˌbɑdi/', '每个人', 'Everybody is here.', '大家都到了。', '👥', 2, [5, 7]],
+  ['none', '/nʌn/', '没有一个', 'None of us was late.', '我们当中没有一个人迟到。', '', 3, [8, 9]],
+  ['neither', '/ˈniðər/', '两者都不', 'Neither of the answers is right.', '两个答案都不对。', '', 3, [8, 9]],
 ]);

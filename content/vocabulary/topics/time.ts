@@ -57,4 +57,9 @@ export const time = defineTopic('time', '日期与时间', 'Days, Months and Tim
   ['soon', '/sun/', '不久；很快', 'The bus will come soon.', '公共汽车很快就来。', '', 2, [4, 6]],
   ['future', '/ˈfjutʃər/', '将来；未来', 'What do you want to be in the future?', '你将来想做什么？', '🔮', 2, [6, 8]],
   ['past', '/pæst/', '过去；经过', 'People lived in caves in the past.', '过去人们住在山洞里。', '', 2, [6, 8]],
+  ['century', '/ˈsɛntʃəri/', '世纪；百年', 'We live in the 21st century.', '我们生活在 21 世纪。', '🕰\uFE0F', 3, [8, 9]],
+  ['moment', '/ˈmoʊmənt/', '片刻；时刻', 'Wait a moment, please.', '请稍等一下。', '⏱\uFE0F', 2, [6, 8]],
+  ['midnight', '/ˈmɪdˌnaɪt/', '午夜；半夜', 'The baby woke up at midnight.', '宝宝半夜醒了。', '🕛', 3, [7, 9]],
+  ['recently', '/ˈrisəntli/', '最近', 'I have been very busy recently.', '我最近很忙。', '', 3, [8, 9]],
+  ['later', '/ˈleɪtər/', '后来；以后', 'See you later!', '回头见！', '👋', 2, [5, 7]],
 ]);
