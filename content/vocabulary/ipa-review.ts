@@ -82,4 +82,5 @@ export const IPA_REVIEWED: Readonly<Record<string, readonly [ours: string, espea
   comfortable: ['/ˈkʌmftərbəl/', 'kˈʌmftəbəl', 'General American keeps the r: /ˈkʌmftərbəl/; espeak drops it'],
   convenient: ['/kənˈvinjənt/', 'kənvˈiːnɪənt', '/nj/ and /ni/ are both heard; dictionaries give /kənˈvinjənt/'],
   'well-known': ['/ˌwɛlˈnoʊn/', 'wˈɛlnˈoʊn', 'same sounds; espeak marks both parts with a primary stress'],
+  'turn on': ['/ˌtɜrn ˈɑn/', 'tˈɜːn ˈɔn', '"on" is /ɑn/ or /ɔn/ in General American; dictionaries give /ɑn/ first'],
 };

@@ -56,4 +56,7 @@ export const animals = defineTopic('animals', '动物', 'Animals', [
   ['kitten', '/ˈkɪtən/', '小猫', 'The kitten drinks milk.', '小猫喝牛奶。', '🐱', 1, [2, 4]],
   ['pet', '/pɛt/', '宠物', 'Do you have a pet?', '你有宠物吗？', '🐕', 1, [2, 4]],
   ['mosquito', '/məˈskitoʊ/', '蚊子', 'A mosquito bit my arm.', '一只蚊子咬了我的胳膊。', '🦟', 2, [5, 7]],
+  ['bat', '/bæt/', '蝙蝠；球棒', 'A bat can fly at night.', '蝙蝠能在夜里飞。', '🦇', 2, [3, 5]],
+  ['nut', '/nʌt/', '坚果', 'Squirrels like nuts.', '松鼠喜欢坚果。', '🥜', 2, [3, 5]],
+  ['turkey', '/ˈtɜrki/', '火鸡', 'The turkey is a big bird.', '火鸡是一种大型鸟。', '🦃', 2, [5, 7]],
 ]);

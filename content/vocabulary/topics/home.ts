@@ -43,4 +43,6 @@ export const home = defineTopic('home', '家与房间', 'Home and Rooms', [
   ['photo', '/ˈfoʊtoʊ/', '照片', 'This is a photo of my family.', '这是我的全家福。', '📷', 1, [3, 5]],
   ['address', '/ˈædrɛs/', '地址', 'What is your address?', '你的地址是什么？', '🏷\uFE0F', 2, [5, 7]],
   ['clean', '/klin/', '打扫；干净的', 'I clean my room on Sunday.', '我星期天打扫房间。', '🧹', 1, [3, 5], ['cleans']],
+  ['thing', '/θɪŋ/', '东西；事情', 'Put your things in your bag.', '把你的东西放进书包里。', '📦', 1, [3, 5]],
+  ['fence', '/fɛns/', '栅栏；篱笆', 'There is a fence around the garden.', '花园四周有一圈篱笆。', '', 2, [4, 6]],
 ]);

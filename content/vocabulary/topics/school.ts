@@ -90,4 +90,11 @@ export const school = defineTopic('school', '学校与学科', 'School and Subje
   ['college', '/ˈkɑlɪdʒ/', '大学；学院', 'My cousin goes to college in Wuhan.', '我表哥在武汉上大学。', '🎓', 3, [8, 9]],
   ['level', '/ˈlɛvəl/', '水平；级别', 'This book is at my level.', '这本书适合我的水平。', '📶', 3, [8, 9]],
   ['method', '/ˈmɛθəd/', '方法', 'This is a good method for learning words.', '这是一个记单词的好方法。', '🧭', 3, [8, 9]],
+  ['letter', '/ˈlɛtər/', '字母；信', 'Write a letter to your friend.', '给你的朋友写一封信。', '✉\uFE0F', 1, [3, 5]],
+  ['shape', '/ʃeɪp/', '形状', 'What shape is it?', '它是什么形状的？', '🔷', 1, [2, 4]],
+  ['circle', '/ˈsɜrkəl/', '圆圈；圆形', 'Draw a circle.', '画一个圆。', '⭕', 1, [2, 4]],
+  ['triangle', '/ˈtraɪˌæŋɡəl/', '三角形', 'A triangle has three sides.', '三角形有三条边。', '🔺', 2, [2, 4]],
+  ['line', '/laɪn/', '线；行；队', 'Draw a line under the word.', '在这个单词下面画一条线。', '📏', 1, [2, 4]],
+  ['sticker', '/ˈstɪkər/', '贴纸', 'The teacher gives me a star sticker.', '老师给了我一张星星贴纸。', '⭐', 1, [1, 3]],
+  ['flag', '/flæɡ/', '旗；旗帜', 'The national flag of China is red.', '中国的国旗是红色的。', '🚩', 1, [2, 4]],
 ]);

@@ -206,4 +206,7 @@ export const verbs = defineTopic('verbs', '常用动词', 'Common Verbs', [
   ['sound', '/saʊnd/', '听起来；声音', 'That sounds great!', '听起来太棒了！', '🔊', 2, [5, 7], ['sounds']],
   ['breathe', '/brið/', '呼吸', 'Breathe in the fresh air.', '呼吸新鲜空气。', '🌬\uFE0F', 3, [8, 9]],
   ['connect', '/kəˈnɛkt/', '连接', 'Connect the computer to the internet.', '把电脑连上互联网。', '🔗', 3, [8, 9]],
+  ['stand up', '/ˌstænd ˈʌp/', '起立；站起来', 'Stand up and say hello.', '起立，问好。', '🧍', 1, [1, 3]],
+  ['sit down', '/ˌsɪt ˈdaʊn/', '坐下', 'Sit down and open your books.', '坐下，打开你们的书。', '🪑', 1, [1, 3]],
+  ['turn on', '/ˌtɜrn ˈɑn/', '打开（电器等）', 'Turn on the light, please.', '请开灯。', '💡', 2, [4, 6]],
 ]);
