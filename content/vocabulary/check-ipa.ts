@@ -49,7 +49,7 @@ async function main(): Promise<void> {
   console.log(`${VOCABULARY.length} entries, ${flagged} differ without a review`);
   if (process.argv.includes('--write')) {
     const sorted = Object.fromEntries(Object.entries(readings).sort(([a], [b]) => (a < b ? -1 : 1)));
-    writeFileSync(SNAPSHOT, `${JSON.stringify(sorted, null, 1)}\n`);
+    writeFileSync(SNAPSHOT, `${JSON.stringify(sorted, null, 2)}\n`);
     console.log(`wrote ${Object.keys(sorted).length} readings`);
   } else {
     let stored: Record<string, string> = {};
