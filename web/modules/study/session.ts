@@ -16,7 +16,7 @@ import {
 } from '../store';
 import type { Word } from '../types';
 import { rand as seamRand } from '../seams';
-import { shuffle } from '../ui';
+import { shuffle } from '../text';
 
 export type StepName = 'study' | 'listen' | 'recall' | 'spell';
 export type Mode = 'daily' | 'fav' | 'word';

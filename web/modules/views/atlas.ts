@@ -21,7 +21,8 @@ import {
   wordById,
 } from '../store';
 import type { Word } from '../types';
-import { closeModal, isModalOpen, isTypingTarget, levelLabel, openModal, toast } from '../ui';
+import { closeModal, isModalOpen, isTypingTarget, openModal, toast } from '../ui';
+import { levelLabel } from '../text';
 import {
   POP_KINDS,
   buildLayout,

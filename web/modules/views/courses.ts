@@ -19,7 +19,8 @@ import {
   subscribe,
 } from '../store';
 import type { Dialogue, Word } from '../types';
-import { el, icon, posLabel, toast } from '../ui';
+import { el, icon, toast } from '../ui';
+import { posLabel } from '../text';
 
 // What only a course, the service or a pressed button needs. A guest's first frame is drawn without
 // these, so the screen's text paints without waiting for them; they load right after it.

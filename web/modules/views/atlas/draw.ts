@@ -2,7 +2,8 @@
 // search results drawn from plain values. Content text is only ever set as text.
 import { illusMarkup } from '../../art';
 import type { Category, Word } from '../../types';
-import { el, icon, levelLabel, posLabel } from '../../ui';
+import { el, icon } from '../../ui';
+import { levelLabel, posLabel } from '../../text';
 import { spriteNode } from '../sprite-node';
 import {
   DIFFICULTIES,

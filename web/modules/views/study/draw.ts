@@ -2,7 +2,8 @@
 // Builds nodes only; every control carries a data-act the screen's one click handler dispatches on.
 // Word texts always go in as text nodes, never as markup.
 import type { Category, Word } from '../../types';
-import { el, iconNode as uiIconNode, levelLabel } from '../../ui';
+import { el, iconNode as uiIconNode } from '../../ui';
+import { levelLabel } from '../../text';
 import {
   STEP_LABELS,
   currentEntry,

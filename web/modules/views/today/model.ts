@@ -18,7 +18,7 @@ import {
 } from '../../store';
 import { groupStats } from '../../store/group-stats';
 import type { Category, Word } from '../../types';
-import { greeting } from '../../ui';
+import { greeting } from '../../text';
 
 /** Chips of today's words shown at most. */
 export const TODAY_CHIPS = 18;
