@@ -92,7 +92,7 @@ export default defineConfig({
             },
             {
               name: 'speech',
-              test: /\/modules\/(speech|course-audio-cache|dialogues)\.ts/,
+              test: /\/(modules\/(speech|course-audio-cache)|content\/dialogues)\.ts/,
             },
             {
               // The small pieces several screens share (drawn scenes and sprites, the day's figures)

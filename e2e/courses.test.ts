@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
-type Word = import('../web/modules/types').Word;
+type Word = import('../content/types').Word;
 
 interface CourseHarness {
   signIn(kind: string, username: string, password: string): Promise<{ ok: boolean }>;

@@ -1,10 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { COURSE_SNAPSHOT } from '../web/modules/course-snapshot';
-import { WORDS } from '../web/modules/data';
-import { DIALOGUES, clipUrl, dialogueClipUrl } from '../web/modules/dialogues';
-import type { Word } from '../web/modules/types';
+import { COURSE_SNAPSHOT } from '../content/course-snapshot';
+import { WORDS } from '../content/data';
+import { DIALOGUES, clipUrl, dialogueClipUrl } from '../content/dialogues';
+import type { Word } from '../content/types';
 import {
   AUDIO_DIR,
   CLIP_FOLDERS,

@@ -9,7 +9,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import type { Dialogue, Word } from '../web/modules/types';
+import type { Dialogue, Word } from '../content/types';
 
 const run = promisify(execFile);
 
@@ -21,7 +21,7 @@ export const COURSE_FOLDER = 'c';
 /** The built-in audio index of the snapshot courses, written beside the content it indexes. */
 export const COURSE_AUDIO_FILE = resolve(
   dirname(fileURLToPath(import.meta.url)),
-  '../web/modules/course-audio.ts',
+  '../content/course-audio.ts',
 );
 const VOICE = 'voice_cmu_us_slt_arctic_hts';
 const VOICES_ROOT = '/usr/share/festival/voices';
@@ -805,9 +805,9 @@ async function listClipFiles(): Promise<string[]> {
 /** The built-in content, loaded from the app's own modules: the guest bank's clips, then the courses'. */
 export async function loadContent(): Promise<{ jobs: ClipJob[]; audio: Record<string, CourseManifest> }> {
   const [data, dialogues, snapshot] = await Promise.all([
-    import('../web/modules/data'),
-    import('../web/modules/dialogues'),
-    import('../web/modules/course-snapshot'),
+    import('../content/data'),
+    import('../content/dialogues'),
+    import('../content/course-snapshot'),
   ]);
   const courses = planCourseClips({ ...snapshot.COURSE_SNAPSHOT });
   return {

@@ -4,7 +4,7 @@
 import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ClipNames, CourseClip, CoursePublish, Database, StoredCourse } from './db/types';
-import { FALLBACK_COURSES } from '../../web/modules/courses';
+import { FALLBACK_COURSES } from '../../content/courses';
 import {
   clipName,
   contentHash,

@@ -2,10 +2,10 @@
 // courses; the two snapshot courses with their own clips; every other course with one unit per pack
 // category and the pack's dialogue, voiced by the guest bank's clips.
 import { createHash } from 'node:crypto';
-import { COURSE_AUDIO } from '../../web/modules/course-audio';
-import { COURSE_SNAPSHOT } from '../../web/modules/course-snapshot';
-import { FALLBACK_COURSES, dialogueForCourse, packForCourse, type Course } from '../../web/modules/courses';
-import { CATEGORY_BY_ID, wordsOf } from '../../web/modules/data';
+import { COURSE_AUDIO } from '../../content/course-audio';
+import { COURSE_SNAPSHOT } from '../../content/course-snapshot';
+import { FALLBACK_COURSES, dialogueForCourse, packForCourse, type Course } from '../../content/courses';
+import { CATEGORY_BY_ID, wordsOf } from '../../content/data';
 import type { ClipNames, CourseClip, CourseMeta, CoursePublish, Database } from './db/types';
 
 export const sha8 = (text: string) => createHash('sha1').update(text, 'utf8').digest('hex').slice(0, 8);

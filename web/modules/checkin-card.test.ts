@@ -14,7 +14,7 @@ import {
   type CheckinData,
   type Painter,
 } from './checkin-card';
-import { WORDS } from './data';
+import { WORDS } from '../../content/data';
 import { courses } from './fixtures/course-content';
 import { setClock, setStorage } from './store/core';
 import { courseWord, memoryStorage } from './store/fixtures/memory';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { CATEGORIES, WORDS } from '../data';
-import type { Category, Word } from '../types';
+import { CATEGORIES, WORDS } from '../../../content/data';
+import type { Category, Word } from '../../../content/types';
 import { getState, setClock, setDarkPreference, setStorage, subscribe, type StorageAdapter } from './core';
 import { mergeCloudData } from './cloud';
 import * as store from './state';

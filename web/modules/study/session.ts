@@ -14,7 +14,7 @@ import {
   recordAnswer,
   wordById,
 } from '../store';
-import type { Word } from '../types';
+import type { Word } from '../../../content/types';
 import { rand as seamRand } from '../seams';
 import { shuffle } from '../text';
 

@@ -20,7 +20,7 @@ import {
   toggleFavourite,
   wordById,
 } from '../store';
-import type { Word } from '../types';
+import type { Word } from '../../../content/types';
 import { closeModal, isModalOpen, isTypingTarget, openModal, toast } from '../ui';
 import { levelLabel } from '../text';
 import {

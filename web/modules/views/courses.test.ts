@@ -57,7 +57,7 @@ import * as api from '../platform/api';
 import { resetCourseChoiceForTests } from '../platform/course-choice';
 import { courseContentNeedsUpdate, lastSyncFailure, syncCourseContent } from '../platform/content-sync';
 import { clearAccount, getActiveCourse, isLoggedIn, setAccount, setActiveCourse } from '../store';
-import type { Word } from '../types';
+import type { Word } from '../../../content/types';
 import {
   click,
   courseWord,

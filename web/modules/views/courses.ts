@@ -4,7 +4,8 @@
 
 // Screen styles load with the screens, not with the shell.
 import '../../styles/screens.css';
-import { DEMO_COURSE, mergeCourseCatalog, type Course } from '../courses';
+import { DEMO_COURSE, type Course } from '../../../content/courses';
+import { mergeCourseCatalog } from '../course/catalog';
 import { guestBank } from '../guest-bank';
 import type { ApiResult } from '../platform/api';
 import type { ScreenContext } from '../screen';
@@ -18,7 +19,7 @@ import {
   setActiveCourse,
   subscribe,
 } from '../store';
-import type { Dialogue, Word } from '../types';
+import type { Dialogue, Word } from '../../../content/types';
 import { el, icon, toast } from '../ui';
 import { posLabel } from '../text';
 

@@ -7,7 +7,7 @@ import type { ScreenContext } from '../screen';
 import { sfx } from '../sfx';
 import * as speech from '../speech';
 import { favouriteWordsList, isMastered, progressOf, removeFavourite } from '../store';
-import type { Word } from '../types';
+import type { Word } from '../../../content/types';
 import { el, icon, toast } from '../ui';
 import { levelLabel } from '../text';
 import { spriteNode } from './sprite-node';

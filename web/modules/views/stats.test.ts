@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 vi.mock('../course-pool', () => import('../fixtures/course-content'));
 
-import { WORDS } from '../data';
+import { WORDS } from '../../../content/data';
 import { courses } from '../fixtures/course-content';
 import type { ScreenContext } from '../screen';
 import { setClock, setStorage } from '../store/core';

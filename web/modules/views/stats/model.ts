@@ -17,7 +17,7 @@ import {
   type UpcomingEntry,
 } from '../../store';
 import { groupStats } from '../../store/group-stats';
-import type { Category } from '../../types';
+import type { Category } from '../../../../content/types';
 import { percent } from '../../text';
 
 /** Screens at least this wide get half a year of heat map; narrower ones a quarter. */

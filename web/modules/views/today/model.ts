@@ -17,7 +17,7 @@ import {
   wordById,
 } from '../../store';
 import { groupStats } from '../../store/group-stats';
-import type { Category, Word } from '../../types';
+import type { Category, Word } from '../../../../content/types';
 import { greeting } from '../../text';
 
 /** Chips of today's words shown at most. */
