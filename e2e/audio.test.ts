@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 type SpeechModule = typeof import('../web/modules/speech');
-type CacheModule = typeof import('../web/modules/course-audio-cache');
+type CacheModule = typeof import('../web/modules/course/audio-cache');
 type Word = import('../content/types').Word;
 
 interface ClipRecord {

@@ -13,7 +13,7 @@ type Word = import('../content/types').Word;
 
 interface CourseHarness {
   signIn(kind: string, username: string, password: string): Promise<{ ok: boolean }>;
-  content: typeof import('../web/modules/course-content');
+  content: typeof import('../web/modules/course/content');
   courseSync: typeof import('../web/modules/platform/course-sync');
   speech: typeof import('../web/modules/speech');
   store: typeof import('../web/modules/store');

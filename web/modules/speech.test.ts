@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAudioCacheForTests } from './course-audio-cache';
+import { resetAudioCacheForTests } from './course/audio-cache';
 import {
   cancel,
   clipUrl,

@@ -11,7 +11,7 @@ import { courseWord, memoryStorage } from './fixtures/memory';
 
 // Course content stands in for downloads: code → words and groups.
 const courses = vi.hoisted(() => new Map<string, { words: Word[]; groups: Category[] }>());
-vi.mock('../course-pool', () => ({
+vi.mock('../course/pool', () => ({
   courseWords: (course: { code?: string } | null) => courses.get(course?.code ?? '')?.words ?? [],
   getCourseContent: (code: string) => {
     const entry = courses.get(code);

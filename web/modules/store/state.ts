@@ -1,6 +1,6 @@
 // The learner's State record: loading, settings, account, course, word pool, days, favourites, backup, reset.
 import { guestBank } from '../guest-bank';
-import { courseWords, getCourseContent, type CourseRef } from '../course-pool';
+import { courseWords, getCourseContent, type CourseRef } from '../course/pool';
 import type { Category, Word } from '../../../content/types';
 import { emit, poolOverride, setState, systemPrefersDark } from './core';
 import { now } from '../seams';

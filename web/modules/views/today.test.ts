@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('../course-pool', () => import('../fixtures/course-content'));
+vi.mock('../course/pool', () => import('../course/fixtures/pool'));
 
 import { WORDS } from '../../../content/data';
-import { courses } from '../fixtures/course-content';
+import { courses } from '../course/fixtures/pool';
 import type { ScreenContext } from '../screen';
 import { sfx } from '../sfx';
 import { setClock, setStorage } from '../store/core';

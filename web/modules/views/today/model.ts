@@ -1,5 +1,5 @@
 // The figures of the Today screen, read once per mount from the store's queries.
-import { courseWords, type CourseRef } from '../../course-pool';
+import { courseWords, type CourseRef } from '../../course/pool';
 import { now } from '../../seams';
 import {
   achievementList,
