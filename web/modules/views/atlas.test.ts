@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('../course-pool', () => import('../fixtures/course-content'));
+vi.mock('../course/pool', () => import('../course/fixtures/pool'));
 vi.mock('../speech', () => import('./fixtures/screen').then((m) => m.fakeSpeech));
 vi.mock('../sfx', () => import('./fixtures/screen').then((m) => m.fakeSfx));
 

@@ -20,8 +20,9 @@ import {
   toggleFavourite,
   wordById,
 } from '../store';
-import type { Word } from '../types';
-import { closeModal, isModalOpen, isTypingTarget, levelLabel, openModal, toast } from '../ui';
+import type { Word } from '../../../content/types';
+import { closeModal, isModalOpen, isTypingTarget, openModal, toast } from '../ui';
+import { levelLabel } from '../text';
 import {
   POP_KINDS,
   buildLayout,

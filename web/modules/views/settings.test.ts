@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('../course-pool', () => import('../fixtures/course-content'));
+vi.mock('../course/pool', () => import('../course/fixtures/pool'));
 vi.mock('../sfx', () => import('./fixtures/screen').then((m) => m.fakeSfx));
 const voices = vi.hoisted(() => ({
   native: false,

@@ -2,11 +2,11 @@
 // The mount's wiring with fake speech, sounds and timers: what is spoken when, the one timer, clean-up.
 import { createScope } from '../scope';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { WORDS } from '../data';
+import { WORDS } from '../../../content/data';
 import { DEFAULT_SETTINGS } from '../store';
 import { startStore, stopStore } from '../store/fixtures/learning';
 import type { ScreenContext } from '../screen';
-import type { Word } from '../types';
+import type { Word } from '../../../content/types';
 import { mountStudy, type StudyDeps } from './study';
 
 const ICE_CREAM = WORDS.find((w) => w.word === 'ice cream') as Word;

@@ -26,7 +26,7 @@ import {
   type Session,
 } from '../study/session';
 import { keyCommand } from '../study/keys';
-import type { Word } from '../types';
+import type { Word } from '../../../content/types';
 import { rand as seamRand } from '../seams';
 import { closeModal, isModalOpen, isTypingTarget, openModal, toast } from '../ui';
 import * as artModule from '../art';

@@ -1,8 +1,9 @@
 // The atlas's page: the layout once, then the card, the definition, the pills, the pop-ups and the
 // search results drawn from plain values. Content text is only ever set as text.
 import { illusMarkup } from '../../art';
-import type { Category, Word } from '../../types';
-import { el, icon, levelLabel, posLabel } from '../../ui';
+import type { Category, Word } from '../../../../content/types';
+import { el, icon } from '../../ui';
+import { levelLabel, posLabel } from '../../text';
 import { spriteNode } from '../sprite-node';
 import {
   DIFFICULTIES,

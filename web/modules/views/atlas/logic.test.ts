@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Category, Word } from '../../types';
+import type { Category, Word } from '../../../../content/types';
 import {
   pageLabel,
   parseJump,

@@ -1,6 +1,6 @@
 // The atlas's rules without the page: filtering, labels, the jump field, search, swipes and where a
 // mount starts. Everything here is a pure function of its arguments.
-import type { Category, Word } from '../../types';
+import type { Category, Word } from '../../../../content/types';
 import { matchesQuery } from '../word-info';
 
 export const SPEEDS: readonly number[] = [0.7, 0.85, 1, 1.15, 1.3];

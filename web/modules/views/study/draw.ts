@@ -1,8 +1,9 @@
 // The study screen's DOM: the frame, the four steps, feedback, the result card and the empty screen.
 // Builds nodes only; every control carries a data-act the screen's one click handler dispatches on.
 // Word texts always go in as text nodes, never as markup.
-import type { Category, Word } from '../../types';
-import { el, iconNode as uiIconNode, levelLabel } from '../../ui';
+import type { Category, Word } from '../../../../content/types';
+import { el, iconNode as uiIconNode } from '../../ui';
+import { levelLabel } from '../../text';
 import {
   STEP_LABELS,
   currentEntry,
