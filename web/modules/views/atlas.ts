@@ -63,7 +63,7 @@ import {
   targetList,
   toDifficulty,
   type Difficulty,
-} from './atlas/logic';
+} from './atlas/model';
 import { statusLabel } from './word-info';
 
 const PICTURE_CACHE = 6;

@@ -13,7 +13,7 @@ import {
   speedHint,
   speedLabel,
   type Difficulty,
-} from './logic';
+} from './model';
 
 export type PopKind = 'category' | 'speed' | 'more' | 'jump';
 export const POP_KINDS: readonly PopKind[] = ['category', 'speed', 'more', 'jump'];
