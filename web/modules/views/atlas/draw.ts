@@ -13,6 +13,7 @@ import {
   speedHint,
   speedLabel,
   type Difficulty,
+  type PillFacts,
 } from './model';
 
 export type PopKind = 'category' | 'speed' | 'more' | 'jump';
@@ -150,6 +151,17 @@ export function drawPager(layout: Layout, index: number, length: number): void {
   layout.next.disabled = length === 0 || index >= length - 1;
 }
 
+/** The pager after a page turn: a page button pressed up to the end turns disabled and would drop
+ * keyboard focus on the page, so the focus moves to the other one (or the page button). */
+export function drawPagerKeepingFocus(layout: Layout, index: number, length: number): void {
+  const focused = document.activeElement;
+  drawPager(layout, index, length);
+  if (focused instanceof HTMLButtonElement && focused.disabled) {
+    const other = focused === layout.next ? layout.prev : layout.next;
+    (other.disabled ? layout.pageBtn : other).focus({ preventScroll: true });
+  }
+}
+
 export function drawEmpty(layout: Layout): void {
   const panel = el('div', 'empty-state atlas-empty');
   panel.append(el('h2', '', '这个筛选下还没有单词'), el('p', '', '换个难度或分类试试吧。'));
@@ -192,13 +204,6 @@ export function drawIllustration(layout: Layout, picture: PreparedPicture | stri
   picture.nodes = null;
   if (nodes?.firstChild) layout.card.replaceChildren(...nodes.childNodes);
   else layout.card.innerHTML = picture.markup;
-}
-
-export interface PillFacts {
-  hideChinese: boolean;
-  status: string;
-  mastered: boolean;
-  favourite: boolean;
 }
 
 function pill(kind: string, text: string): HTMLElement {
