@@ -6,19 +6,9 @@ import '../../styles/screens.css';
 import type { Cleanup, ScreenContext } from '../screen';
 import * as speech from '../speech';
 import { closeModal } from '../ui';
-import {
-  closePops,
-  drawCategory,
-  edited,
-  keyDown,
-  pressed,
-  pressedOnPage,
-  renderCard,
-  swipeBegan,
-  swipeEnded,
-  type AtlasScreen,
-} from './atlas/actions';
+import { closePops, drawCategory, renderCard, type AtlasScreen } from './atlas/actions';
 import { buildLayout } from './atlas/draw';
+import { edited, keyDown, pressed, pressedOnPage, swipeBegan, swipeEnded } from './atlas/input';
 import { atlasState, currentRate, speedLabel } from './atlas/model';
 import { createPictures } from './atlas/pictures';
 

@@ -14,11 +14,10 @@ import {
   wordById,
 } from '../../store';
 import type { Word } from '../../types';
-import { closeModal, isModalOpen, isTypingTarget, levelLabel, openModal, toast } from '../../ui';
+import { closeModal, levelLabel, openModal, toast } from '../../ui';
 import {
   POP_KINDS,
   buildDefinition,
-  buildSearch,
   drawCategoryFace,
   drawChineseShown,
   drawDefinition,
@@ -28,16 +27,19 @@ import {
   drawPagerKeepingFocus,
   drawPills,
   drawPlayState,
+  type DefinitionParts,
+  type Layout,
+  type PopKind,
+} from './draw';
+import {
+  buildSearch,
   drawSearchResults,
   fillCategoryPop,
   fillJumpPop,
   fillMorePop,
   fillSpeedPop,
   placePop,
-  type DefinitionParts,
-  type Layout,
-  type PopKind,
-} from './draw';
+} from './draw-pops';
 import {
   AUTO_NEXT_MS,
   PLAYING_DELAY_MS,
@@ -52,9 +54,7 @@ import {
   positionHash,
   searchWords,
   speedLabel,
-  swipeDirection,
   targetList,
-  toDifficulty,
   type AtlasState,
   type Difficulty,
 } from './model';
@@ -157,7 +157,7 @@ export function renderCard(s: AtlasScreen): void {
   s.pictures.prepareAround(state.list, state.index);
 }
 
-function go(s: AtlasScreen, delta: number): void {
+export function go(s: AtlasScreen, delta: number): void {
   const { state } = s;
   if (s.scope.gone || !state.list.length) return;
   const next = clampIndex(state.index + delta, state.list.length);
@@ -177,7 +177,7 @@ export function drawCategory(s: AtlasScreen): void {
   drawCategoryFace(s.layout, categoryId === 'all' ? undefined : categoryById(categoryId));
 }
 
-function rebuildList(s: AtlasScreen, categoryId: string, difficulty: Difficulty, at = 0): void {
+export function rebuildList(s: AtlasScreen, categoryId: string, difficulty: Difficulty, at = 0): void {
   const { state } = s;
   state.categoryId = categoryId;
   state.difficulty = difficulty;
@@ -188,7 +188,7 @@ function rebuildList(s: AtlasScreen, categoryId: string, difficulty: Difficulty,
 
 // ------------------------------------------------------------ pop-ups
 
-function fillPop(s: AtlasScreen, kind: PopKind): void {
+export function fillPop(s: AtlasScreen, kind: PopKind): void {
   const { state } = s;
   const pop = s.layout.pops[kind];
   // Rows are drawn anew after a choice: the row that had keyboard focus gets it back.
@@ -225,7 +225,7 @@ export function closePops(s: AtlasScreen): void {
   }
 }
 
-function togglePop(s: AtlasScreen, kind: PopKind): void {
+export function togglePop(s: AtlasScreen, kind: PopKind): void {
   if (s.openKind === kind) {
     closePops(s);
     return;
@@ -240,14 +240,14 @@ function togglePop(s: AtlasScreen, kind: PopKind): void {
 
 // ------------------------------------------------------------ choices
 
-function setHideChinese(s: AtlasScreen, next: boolean): void {
+export function setHideChinese(s: AtlasScreen, next: boolean): void {
   s.state.hideChinese = next;
   setSettings({ hideChinese: next });
   if (s.parts) drawChineseShown(s.parts, !next);
   redrawPills(s);
 }
 
-function flipFavourite(s: AtlasScreen, withIcon: boolean): void {
+export function flipFavourite(s: AtlasScreen, withIcon: boolean): void {
   const w = currentWord(s.state);
   if (!w) return;
   const now = toggleFavourite(w.id);
@@ -287,7 +287,7 @@ function jumpToWord(s: AtlasScreen, id: string): void {
   renderCard(s);
 }
 
-function openSearch(s: AtlasScreen): void {
+export function openSearch(s: AtlasScreen): void {
   const { body, field, results } = buildSearch();
   let shown: Word[] = [];
   const refresh = () => {
@@ -313,7 +313,7 @@ function openSearch(s: AtlasScreen): void {
   openModal({ title: '搜索单词', body, className: 'atlas-search-dialog' });
 }
 
-function chooseSpeed(s: AtlasScreen, rate: number): void {
+export function chooseSpeed(s: AtlasScreen, rate: number): void {
   setSettings({ rate });
   sfx.toggle();
   closePops(s);
@@ -321,7 +321,7 @@ function chooseSpeed(s: AtlasScreen, rate: number): void {
   playCard(s);
 }
 
-function chooseDifficulty(s: AtlasScreen, value: Difficulty): void {
+export function chooseDifficulty(s: AtlasScreen, value: Difficulty): void {
   setSettings({ difficulty: value });
   sfx.page();
   closePops(s);
@@ -332,7 +332,7 @@ function chooseDifficulty(s: AtlasScreen, value: Difficulty): void {
   });
 }
 
-function flipToggle(s: AtlasScreen, key: string): void {
+export function flipToggle(s: AtlasScreen, key: string): void {
   const { state } = s;
   if (key === 'hideChinese') {
     setHideChinese(s, !state.hideChinese);
@@ -366,7 +366,7 @@ function jump(s: AtlasScreen): void {
   goTo(s, page);
 }
 
-function runAction(s: AtlasScreen, act: string): void {
+export function runAction(s: AtlasScreen, act: string): void {
   switch (act) {
     case 'prev':
       go(s, -1);
@@ -411,122 +411,5 @@ function runAction(s: AtlasScreen, act: string): void {
       closePops(s);
       s.navigate('#/favourites');
       return;
-  }
-}
-
-// ------------------------------------------------------------ input
-
-const inPop = (target: Element | null): boolean => !!target?.closest('[data-pop-wrap]');
-
-/** One handler for every press on the screen; the first matching control wins. */
-export function pressed(s: AtlasScreen, e: MouseEvent): void {
-  if (s.scope.gone) return;
-  const target = e.target instanceof Element ? e.target : null;
-  if (!target) return;
-  const popBtn = target.closest<HTMLElement>('[data-pop]');
-  if (popBtn) {
-    sfx.click();
-    togglePop(s, popBtn.dataset.pop as PopKind);
-    return;
-  }
-  const cat = target.closest<HTMLElement>('[data-cat]');
-  if (cat) {
-    sfx.page();
-    closePops(s);
-    rebuildList(s, cat.dataset.cat ?? 'all', s.state.difficulty);
-    renderCard(s);
-    return;
-  }
-  const speed = target.closest<HTMLElement>('[data-speed]');
-  if (speed) {
-    chooseSpeed(s, Number(speed.dataset.speed));
-    return;
-  }
-  const diff = target.closest<HTMLElement>('[data-diff]');
-  if (diff) {
-    chooseDifficulty(s, toDifficulty(diff.dataset.diff));
-    return;
-  }
-  const flip = target.closest<HTMLElement>('[data-toggle]');
-  if (flip) {
-    flipToggle(s, flip.dataset.toggle ?? '');
-    return;
-  }
-  const act = target.closest<HTMLElement>('[data-act]');
-  if (act) {
-    if (act instanceof HTMLButtonElement && act.disabled) return;
-    const name = act.dataset.act ?? '';
-    runAction(s, name);
-    // The jump button is inside its pop-up; a refused number keeps the box open.
-    if (name === 'jump') return;
-  }
-  if (s.openKind && !inPop(target)) closePops(s);
-}
-
-export function keyDown(s: AtlasScreen, e: KeyboardEvent): void {
-  if (s.scope.gone || e.defaultPrevented) return;
-  if (isTypingTarget(e.target) || e.metaKey || e.ctrlKey || e.altKey) return;
-  // A dialog in front of the atlas owns the keys.
-  if (isModalOpen()) return;
-  switch (e.key) {
-    case 'ArrowLeft':
-      e.preventDefault();
-      go(s, -1);
-      return;
-    case 'ArrowRight':
-      e.preventDefault();
-      go(s, 1);
-      return;
-    case ' ':
-    case 'Spacebar':
-      e.preventDefault();
-      playCard(s);
-      return;
-    case 's':
-    case 'S':
-      if (!e.repeat) flipFavourite(s, false);
-      return;
-    case 'h':
-    case 'H':
-      if (e.repeat) return;
-      setHideChinese(s, !s.state.hideChinese);
-      if (s.openKind === 'more') fillPop(s, 'more');
-      return;
-    case '/':
-      if (e.shiftKey) return;
-      e.preventDefault();
-      closePops(s);
-      openSearch(s);
-      return;
-    case 'Escape':
-      closePops(s);
-      return;
-  }
-}
-
-/** A press anywhere on the page outside the pop-ups closes the open one. */
-export function pressedOnPage(s: AtlasScreen, e: PointerEvent): void {
-  if (s.openKind && !inPop(e.target instanceof Element ? e.target : null)) closePops(s);
-}
-
-export function swipeBegan(s: AtlasScreen, e: PointerEvent): void {
-  const target = e.target instanceof Element ? e.target : null;
-  s.swipeStart = target?.closest('button, input, a, label') ? null : { x: e.clientX, y: e.clientY };
-}
-
-export function swipeEnded(s: AtlasScreen, e: PointerEvent): void {
-  const from = s.swipeStart;
-  s.swipeStart = null;
-  if (!from) return;
-  const dir = swipeDirection(e.clientX - from.x, e.clientY - from.y);
-  if (dir) go(s, dir);
-}
-
-/** An edit of the jump field takes its invalid mark away. */
-export function edited(e: Event): void {
-  const t = e.target;
-  if (t instanceof HTMLInputElement && t.classList.contains('is-invalid')) {
-    t.classList.remove('is-invalid');
-    t.removeAttribute('aria-invalid');
   }
 }
