@@ -97,6 +97,17 @@ describe('mount and pages', () => {
     expect(e.defaultPrevented).toBe(handled);
   });
 
+  test('with the transcription off the line shows the meaning alone, for the whole mount', () => {
+    open({}, { showPhonetic: false });
+    expect(q('.atlas-phonetic')?.hidden).toBe(true);
+    expect(q('.atlas-sep')?.hidden).toBe(true);
+    expect(q('.atlas-meaning')?.hidden).toBe(false);
+    setSettings({ showPhonetic: true });
+    key('ArrowRight');
+    expect(shownWord()).toBe('b');
+    expect(q('.atlas-phonetic')?.hidden).toBe(true);
+  });
+
   test('the last page: next is disabled and the key plays no sound', () => {
     open({ word: id('e') });
     expect(page()).toBe('05 / 5');
@@ -372,6 +383,20 @@ describe('the more menu, speed and speech', () => {
     key('ArrowRight');
     expect(sounds).toEqual([]);
   });
+});
+
+test('leaving the atlas leaves no planned turn, playing state or idle picture work behind', () => {
+  startScreen({ words: WORDS, groups: GROUPS });
+  setSettings({ autoPlay: true, autoNext: true });
+  // Faked from the mount on: the store's save of the settings above is not the screen's.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestIdleCallback', 'cancelIdleCallback'] });
+  m = mountWith(mountAtlas, 'atlas');
+  key('ArrowRight');
+  finishSpeech();
+  key(' ');
+  expect(vi.getTimerCount()).toBeGreaterThan(0);
+  m.cleanup();
+  expect(vi.getTimerCount()).toBe(0);
 });
 
 describe('the jump box', () => {

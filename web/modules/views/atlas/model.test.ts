@@ -10,7 +10,7 @@ import {
   startPosition,
   swipeDirection,
   targetList,
-} from './logic';
+} from './model';
 
 function word(id: string, category: string, level: number, extra: Partial<Word> = {}): Word {
   return {
