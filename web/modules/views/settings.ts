@@ -5,12 +5,13 @@ import '../../styles/screens.css';
 import { hasInstallOffer, useInstallOffer } from '../install-offer';
 import { openAuthModal, saveLearningData } from '../platform/auth-ui';
 import { logout } from '../platform/api';
+import { clearChoice } from '../platform/course-choice';
+import { signOut as signOutHere } from '../platform/sign-out';
 import type { ScreenContext } from '../screen';
 import { sfx } from '../sfx';
 import { showShortcuts } from '../shortcuts';
 import * as speech from '../speech';
 import {
-  clearAccount,
   getAccount,
   getActiveCourse,
   getSettings,
@@ -503,12 +504,8 @@ export function mountSettings(main: HTMLElement, ctx: ScreenContext): () => void
     ctx.navigate('#/today');
   };
 
-  const signOut = () => {
-    logout().catch(() => undefined);
-    clearAccount();
-    toast('已退出登录', { type: 'info' });
-    ctx.navigate('#/settings');
-  };
+  const signOut = () =>
+    signOutHere({ revoke: logout, forgetChoice: clearChoice, then: () => ctx.navigate('#/settings') });
 
   const install = () => {
     if (!hasInstallOffer()) {
