@@ -74,6 +74,7 @@ export function backupActions(root: HTMLElement, ctx: ScreenContext): BackupActi
       document.body.append(a);
       a.click();
       a.remove();
+      // The download and its card outlive the screen: plain timers, not the screen's scope.
       setTimeout(() => URL.revokeObjectURL(url), 1000);
       setTimeout(() => card.success('备份已导出', { detail: '文件已保存到下载目录' }), 420);
       root.querySelector('.set-reminder')?.remove();
