@@ -8,6 +8,7 @@ import { DEMO_COURSE, type Course } from '../../../content/courses';
 import { mergeCourseCatalog } from '../course/catalog';
 import { guestBank } from '../guest-bank';
 import type { ApiResult } from '../platform/api';
+import { signOut as signOutHere } from '../platform/sign-out';
 import type { ScreenContext } from '../screen';
 import { sfx } from '../sfx';
 import {
@@ -764,13 +765,15 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
   }
 
   function signOut(): void {
-    parts?.api.logout().catch(() => undefined);
-    parts?.choice.clearChoice();
-    clearAccount();
-    setActiveCourse(null);
-    accountCourses = [];
-    toast('已退出登录', { type: 'info' });
-    draw();
+    signOutHere({
+      revoke: parts?.api.logout,
+      forgetChoice: parts?.choice.clearChoice,
+      clearCourse: true,
+      then: () => {
+        accountCourses = [];
+        draw();
+      },
+    });
   }
 
   const lineItem = (line: { en: string; audio?: string }) => ({ text: line.en, clip: line.audio ?? null });
