@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('../../course-pool', () => import('../../fixtures/course-content'));
+vi.mock('../../course/pool', () => import('../../course/fixtures/pool'));
 vi.mock('../../speech', () => ({ usingNativeBridge: () => false, englishVoices: () => [] }));
 
 import { setAccount, setActiveCourse } from '../../store';
