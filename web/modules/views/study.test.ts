@@ -45,22 +45,24 @@ function mount(autoPlay: boolean, params: Record<string, string> = { mode: 'word
     art: { illusMarkup: () => '<div class="illus"></div>', emojiSprite: () => null },
     rand: () => 0.42,
     settings: () => ({ ...DEFAULT_SETTINGS, autoPlay }),
-    setTimer: (fn, ms) => {
+    later: (fn, ms) => {
       const t = { fn, ms, live: true };
       rig.timers.push(t);
-      return t;
+      return () => void (t.live = false);
     },
-    clearTimer: (t) => void ((t as { live: boolean }).live = false),
     whenIdle: () => () => {},
   };
+  const scope = createScope();
   const ctx: ScreenContext = {
     name: 'study',
     params,
     navigate: (hash) => void rig.hashes.push(hash),
     refreshShell: () => {},
-    scope: createScope(),
+    scope,
   };
-  rig.cleanup = mountStudy(main, ctx, deps);
+  mountStudy(main, ctx, deps);
+  // Leaving the screen is disposing its scope, as the router does.
+  rig.cleanup = () => scope.dispose();
   rigs.push(rig);
   return rig;
 }
