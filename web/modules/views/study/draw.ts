@@ -215,6 +215,25 @@ export function forgetPicture(): void {
   pictures.clear();
 }
 
+/**
+ * The frame was drawn anew under a control that had keyboard focus: a tile pressed by keyboard
+ * gives it to the next free tile, another control to its new copy, else the main area takes it.
+ */
+export function refocus(main: HTMLElement, old: Element, entering: boolean): void {
+  const act = (old as HTMLElement).dataset?.act;
+  const index = Number((old as HTMLElement).dataset?.index ?? -1);
+  const ready = (b: HTMLElement) => !(b instanceof HTMLButtonElement && b.disabled);
+  let target: HTMLElement | undefined;
+  if (!entering && act) {
+    const same = [...main.querySelectorAll<HTMLElement>(`[data-act="${act}"]`)];
+    target =
+      same.find((b) => Number(b.dataset.index ?? -1) === index && ready(b)) ??
+      same.find((b) => Number(b.dataset.index ?? -1) > index && ready(b)) ??
+      same.find(ready);
+  }
+  (target ?? main.closest<HTMLElement>('#main') ?? main).focus({ preventScroll: true });
+}
+
 function cardHead(title: string, line: string, titleLang?: string): DocumentFragment {
   const frag = document.createDocumentFragment();
   const h = el('h2', 'study-title', title);
