@@ -8,6 +8,8 @@ import pg from 'pg';
 import { failure } from '../errors';
 import { decideUpload } from '../records-rule';
 import { loadMigrations, type Migration } from './migrate';
+import type { PgConnection } from './postgres/connection';
+import { createUsersRepository } from './postgres/users';
 import type {
   ClipNames,
   CourseClip,
@@ -64,6 +66,16 @@ function guard<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args
       throw err;
     }
   };
+}
+
+/** The repository with guard around each of its operations. */
+function guarded<T extends object>(repo: T): T {
+  return Object.fromEntries(
+    Object.entries(repo).map(([name, op]) => [
+      name,
+      typeof op === 'function' ? guard(op as (...args: unknown[]) => Promise<unknown>) : op,
+    ]),
+  ) as T;
 }
 
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
@@ -405,34 +417,10 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
     return row ? toCourse(row) : null;
   }
 
+  const conn: PgConnection = { query, one, tx };
   let closed = false;
   return {
-    users: {
-      create: guard(async (u) => {
-        const row = await one<UserRow>(
-          `INSERT INTO users (username, username_key, password_hash, play_limit_minutes, rest_minutes, created_at)
-           VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (username_key) DO NOTHING
-           RETURNING id, username, play_limit_minutes, rest_minutes`,
-          [u.username, u.usernameKey, u.passwordHash, u.playLimitMinutes, u.restMinutes, u.createdAt],
-        );
-        return row ? toUser(row) : null;
-      }),
-      findCredentials: guard(async (key) => {
-        const row = await one<UserRow & { password_hash: string }>(
-          `SELECT ${USER_COLUMNS}, users.password_hash FROM users WHERE username_key = $1`,
-          [key],
-        );
-        return row ? { user: toUser(row), passwordHash: row.password_hash } : null;
-      }),
-      setLimits: guard(async (key, play, rest) => {
-        const row = await one<UserRow>(
-          `UPDATE users SET play_limit_minutes = $1, rest_minutes = $2 WHERE username_key = $3
-           RETURNING id, username, play_limit_minutes, rest_minutes`,
-          [play, rest, key],
-        );
-        return row ? toUser(row) : null;
-      }),
-    },
+    users: guarded(createUsersRepository(conn)),
     tokens: {
       create: guard(async (t) => {
         await query('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
