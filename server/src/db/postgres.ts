@@ -9,16 +9,10 @@ import { failure } from '../errors';
 import { decideUpload } from '../records-rule';
 import { loadMigrations, type Migration } from './migrate';
 import type { PgConnection } from './postgres/connection';
+import { createAttemptsRepository } from './postgres/attempts';
+import { createTokensRepository } from './postgres/tokens';
 import { createUsersRepository } from './postgres/users';
-import type {
-  ClipNames,
-  CourseClip,
-  CoursePublish,
-  Database,
-  StoredCourse,
-  UploadOutcome,
-  User,
-} from './types';
+import type { ClipNames, CourseClip, CoursePublish, Database, StoredCourse, UploadOutcome } from './types';
 
 export interface PostgresOptions {
   url: string;
@@ -80,13 +74,6 @@ function guarded<T extends object>(repo: T): T {
 
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
-interface UserRow {
-  id: number;
-  username: string;
-  play_limit_minutes: number;
-  rest_minutes: number;
-}
-
 interface CourseRow {
   code: string;
   origin: 'builtin' | 'import';
@@ -101,17 +88,9 @@ interface CourseRow {
   content_updated_at: number;
 }
 
-const USER_COLUMNS = 'users.id, users.username, users.play_limit_minutes, users.rest_minutes';
 const COURSE_COLUMNS =
   'courses.code, courses.origin, courses.name, courses.label, courses.grade, courses.textbook, ' +
   'courses.description, courses.status, courses.icon, courses.word_count, courses.content_updated_at';
-
-const toUser = (r: UserRow): User => ({
-  id: r.id,
-  username: r.username,
-  playLimitMinutes: r.play_limit_minutes,
-  restMinutes: r.rest_minutes,
-});
 
 const toCourse = (r: CourseRow): StoredCourse => ({
   code: r.code,
@@ -421,51 +400,8 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
   let closed = false;
   return {
     users: guarded(createUsersRepository(conn)),
-    tokens: {
-      create: guard(async (t) => {
-        await query('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
-          t.hash,
-          t.userId,
-          t.createdAt,
-          t.expiresAt,
-        ]);
-      }),
-      findUser: guard(async (hash, now) => {
-        const row = await one<UserRow>(
-          `SELECT ${USER_COLUMNS} FROM tokens JOIN users ON users.id = tokens.user_id
-           WHERE tokens.hash = $1 AND tokens.expires_at > $2`,
-          [hash, now],
-        );
-        return row ? toUser(row) : null;
-      }),
-      revoke: guard(
-        async (hash) => ((await query('DELETE FROM tokens WHERE hash = $1', [hash])).rowCount ?? 0) > 0,
-      ),
-      purgeExpired: guard(
-        async (now) => (await query('DELETE FROM tokens WHERE expires_at <= $1', [now])).rowCount ?? 0,
-      ),
-    },
-    attempts: {
-      current: guard(async (key, now) => {
-        const row = await one<{ count: number; expires_at: number }>(
-          'SELECT count, expires_at FROM attempts WHERE key = $1 AND expires_at > $2',
-          [key, now],
-        );
-        return row ? { count: row.count, expiresAt: row.expires_at } : null;
-      }),
-      hit: guard(async (key, now, windowMs) => {
-        await query(
-          `INSERT INTO attempts (key, count, expires_at) VALUES ($1, 1, $3)
-           ON CONFLICT (key) DO UPDATE SET
-             count = CASE WHEN attempts.expires_at <= $2 THEN 1 ELSE attempts.count + 1 END,
-             expires_at = CASE WHEN attempts.expires_at <= $2 THEN $3 ELSE attempts.expires_at END`,
-          [key, now, now + windowMs],
-        );
-      }),
-      purgeExpired: guard(
-        async (now) => (await query('DELETE FROM attempts WHERE expires_at <= $1', [now])).rowCount ?? 0,
-      ),
-    },
+    tokens: guarded(createTokensRepository(conn)),
+    attempts: guarded(createAttemptsRepository(conn)),
     records: {
       get: guard(async (userId, gameId) => {
         const row = await one<{
