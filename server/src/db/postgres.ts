@@ -6,13 +6,13 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import { failure } from '../errors';
-import { decideUpload } from '../records-rule';
 import { loadMigrations, type Migration } from './migrate';
 import type { PgConnection } from './postgres/connection';
 import { createAttemptsRepository } from './postgres/attempts';
+import { createRecordsRepository } from './postgres/records';
 import { createTokensRepository } from './postgres/tokens';
 import { createUsersRepository } from './postgres/users';
-import type { ClipNames, CourseClip, CoursePublish, Database, StoredCourse, UploadOutcome } from './types';
+import type { ClipNames, CourseClip, CoursePublish, Database, StoredCourse } from './types';
 
 export interface PostgresOptions {
   url: string;
@@ -287,46 +287,6 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
   const one = async <R extends pg.QueryResultRow>(text: string, values: unknown[]) =>
     (await query<R>(text, values)).rows[0] ?? null;
 
-  async function putRecord(u: Parameters<Database['records']['put']>[0]): Promise<UploadOutcome> {
-    return tx(async (c) => {
-      // Two passes at most: a first upload that loses the race to insert sees the winner's row next.
-      for (let pass = 0; ; pass++) {
-        const found = await c.query<{ client_saved_at: number }>(
-          'SELECT client_saved_at FROM records WHERE user_id = $1 AND game_id = $2 FOR UPDATE',
-          [u.userId, u.gameId],
-        );
-        const stored = found.rows[0]?.client_saved_at ?? null;
-        const decision = decideUpload(stored, u);
-        if (!decision.accept) return { ok: false, storedClientSavedAt: stored ?? 0 };
-        const values = [
-          u.userId,
-          u.gameId,
-          decision.clientSavedAt,
-          u.savedAt,
-          u.deviceId,
-          u.version,
-          u.build,
-          u.dataJson,
-        ];
-        if (stored !== null) {
-          await c.query(
-            `UPDATE records SET client_saved_at = $3, saved_at = $4, device_id = $5, version = $6, build = $7,
-               data = $8 WHERE user_id = $1 AND game_id = $2`,
-            values,
-          );
-          return { ok: true, clientSavedAt: decision.clientSavedAt };
-        }
-        const inserted = await c.query(
-          `INSERT INTO records (user_id, game_id, client_saved_at, saved_at, device_id, version, build, data)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (user_id, game_id) DO NOTHING`,
-          values,
-        );
-        if (inserted.rowCount === 1) return { ok: true, clientSavedAt: decision.clientSavedAt };
-        if (pass > 0) throw new Error('the record changed twice while it was being written');
-      }
-    });
-  }
-
   // The catalogue is read on every sign-in and changes only on a publish (by any instance), which
   // moves catalogue_state on: one tiny read tells whether this copy is still the current one.
   type Content = { course: StoredCourse; contentJson: string; manifest: ClipNames };
@@ -402,35 +362,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
     users: guarded(createUsersRepository(conn)),
     tokens: guarded(createTokensRepository(conn)),
     attempts: guarded(createAttemptsRepository(conn)),
-    records: {
-      get: guard(async (userId, gameId) => {
-        const row = await one<{
-          game_id: string;
-          client_saved_at: number;
-          saved_at: number;
-          device_id: string;
-          version: string;
-          build: string;
-          data: string;
-        }>(
-          `SELECT game_id, client_saved_at, saved_at, device_id, version, build, data
-           FROM records WHERE user_id = $1 AND game_id = $2`,
-          [userId, gameId],
-        );
-        return row
-          ? {
-              gameId: row.game_id,
-              clientSavedAt: row.client_saved_at,
-              savedAt: row.saved_at,
-              deviceId: row.device_id,
-              version: row.version,
-              build: row.build,
-              dataJson: row.data,
-            }
-          : null;
-      }),
-      put: guard(putRecord),
-    },
+    records: guarded(createRecordsRepository(conn)),
     courses: {
       list: guard(async () => {
         await fresh();
