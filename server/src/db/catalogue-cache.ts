@@ -1,9 +1,8 @@
 // The catalogue is read on every sign-in and changes only when courses are published, by this
 // process or another one on the same database. Each dialect has a cheap version number that moves
 // on with every publish; the copy here holds while that number stays the same.
-import type { ClipNames, StoredCourse } from './types';
-
-export type CourseContent = { course: StoredCourse; contentJson: string; manifest: ClipNames };
+import type { CourseContent } from './rows';
+import type { StoredCourse } from './types';
 
 export interface CatalogueCache {
   /** Drops the copy when the database's version is not the one it was read at. */

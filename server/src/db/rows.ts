@@ -1,6 +1,14 @@
 // Rows as both databases return them (the same tables and columns in either dialect), the column
 // lists that select them and the mappers to the records the routes see.
-import type { ClipNames, CoursePublish, RecordUpload, StoredCourse, StoredRecord, User } from './types';
+import type {
+  ClipNames,
+  CourseMeta,
+  CoursePublish,
+  RecordUpload,
+  StoredCourse,
+  StoredRecord,
+  User,
+} from './types';
 
 export interface UserRow {
   id: number;
@@ -63,16 +71,9 @@ export interface AttemptRow {
 
 export const toAttempts = (r: AttemptRow) => ({ count: r.count, expiresAt: r.expires_at });
 
-export interface CourseRow {
-  code: string;
+/** The entry's own columns are named as its fields are. */
+export interface CourseRow extends CourseMeta {
   origin: 'builtin' | 'import';
-  name: string;
-  label: string;
-  grade: string;
-  textbook: string;
-  description: string;
-  status: string;
-  icon: string;
   word_count: number;
   content_updated_at: number;
 }
@@ -93,6 +94,19 @@ export const toCourse = (r: CourseRow): StoredCourse => ({
   icon: r.icon,
   wordCount: r.word_count,
   contentUpdatedAt: r.content_updated_at,
+});
+
+export interface ContentRow extends CourseRow {
+  content: string;
+  manifest: string;
+}
+
+export type CourseContent = { course: StoredCourse; contentJson: string; manifest: ClipNames };
+
+export const toContent = (r: ContentRow): CourseContent => ({
+  course: toCourse(r),
+  contentJson: r.content,
+  manifest: parseNames(r.manifest),
 });
 
 export function parseNames(text: string): ClipNames {

@@ -1,11 +1,12 @@
 import type pg from 'pg';
-import { createCatalogueCache, type CourseContent } from '../catalogue-cache';
+import { createCatalogueCache } from '../catalogue-cache';
 import {
   COURSE_COLUMNS,
   courseValues,
-  parseNames,
   publishedAt,
+  toContent,
   toCourse,
+  type ContentRow,
   type CourseRow,
   type CourseStateRow,
 } from '../rows';
@@ -77,16 +78,12 @@ export function createCoursesRepository(
       await fresh();
       const cached = cache.contents.get(code);
       if (cached) return cached;
-      const row = await one<CourseRow & { content: string; manifest: string }>(
+      const row = await one<ContentRow>(
         `SELECT ${COURSE_COLUMNS}, courses.content, courses.manifest FROM courses WHERE code = $1`,
         [code],
       );
       if (!row) return null;
-      const found: CourseContent = {
-        course: toCourse(row),
-        contentJson: row.content,
-        manifest: parseNames(row.manifest),
-      };
+      const found = toContent(row);
       cache.contents.set(code, found);
       return found;
     },

@@ -1,10 +1,11 @@
-import { createCatalogueCache, type CourseContent } from '../catalogue-cache';
+import { createCatalogueCache } from '../catalogue-cache';
 import {
   COURSE_COLUMNS,
   courseValues,
-  parseNames,
   publishedAt,
+  toContent,
   toCourse,
+  type ContentRow,
   type CourseRow,
   type CourseStateRow,
   type CourseValues,
@@ -19,7 +20,7 @@ export function createCoursesRepository({ db, attempt }: SqliteConnection): Cour
       `SELECT ${COURSE_COLUMNS} FROM courses WHERE status = 'active' ORDER BY position, code`,
     ),
     find: db.prepare<[string], CourseRow>(`SELECT ${COURSE_COLUMNS} FROM courses WHERE code = ?`),
-    content: db.prepare<[string], CourseRow & { content: string; manifest: string }>(
+    content: db.prepare<[string], ContentRow>(
       `SELECT ${COURSE_COLUMNS}, courses.content, courses.manifest FROM courses WHERE code = ?`,
     ),
     state: db.prepare<[string], CourseStateRow>(
@@ -92,11 +93,7 @@ export function createCoursesRepository({ db, attempt }: SqliteConnection): Cour
         if (cached) return cached;
         const row = s.content.get(code);
         if (!row) return null;
-        const found: CourseContent = {
-          course: toCourse(row),
-          contentJson: row.content,
-          manifest: parseNames(row.manifest),
-        };
+        const found = toContent(row);
         cache.contents.set(code, found);
         return found;
       });
