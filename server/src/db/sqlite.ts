@@ -63,7 +63,7 @@ export function openSqlite(path: string, options: { timeoutMs?: number } = {}): 
 
   // Group commit: writes that arrive together share one transaction and so one fsync. Each runs
   // in its own savepoint, in arrival order, so each check sees the writes before it; a failing one
-  // rolls back alone. IMMEDIATE takes the write lock before any stamp is read.
+  // rolls back alone. IMMEDIATE takes the write lock before any write reads what it checks.
   type Waiting = {
     write: () => unknown;
     deadline: number;
@@ -73,7 +73,7 @@ export function openSqlite(path: string, options: { timeoutMs?: number } = {}): 
   let queue: Waiting[] = [];
   let retry: NodeJS.Timeout | undefined;
   let retryWait = FIRST_WAIT;
-  const putBatch = db.transaction((batch: Waiting[]) =>
+  const commitBatch = db.transaction((batch: Waiting[]) =>
     batch.map((w) => {
       try {
         return { ok: true as const, outcome: w.write() };
@@ -88,7 +88,7 @@ export function openSqlite(path: string, options: { timeoutMs?: number } = {}): 
     queue = [];
     let results;
     try {
-      results = putBatch.immediate(batch);
+      results = commitBatch.immediate(batch);
     } catch (err) {
       if (!isBusy(err) || !db.open) {
         for (const w of batch) w.reject(err);
