@@ -68,7 +68,7 @@ export function createCoursesRepository({ db, attempt }: SqliteConnection): Cour
   });
   const publishAll = db.transaction((list: CoursePublish[]) => list.map((c) => publishCourse(c)));
 
-  // data_version moves on only when another connection commits, so a publish here forgets by itself.
+  // data_version moves on only when another connection commits: a publish on this one drops the copy itself.
   const cache = createCatalogueCache();
   const fresh = () => cache.check(s.dataVersion.get()?.data_version ?? -1);
 
