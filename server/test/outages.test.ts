@@ -216,6 +216,97 @@ describe.runIf(DB_KIND === 'postgres')('a PostgreSQL connection that fails mid-t
   });
 });
 
+describe.runIf(DB_KIND === 'postgres')('PostgreSQL holding every table locked', () => {
+  it('fails every repository operation as database_unavailable', async () => {
+    dir = tempDir();
+    store = await testStore(dir);
+    const db = await store.open({ dbTimeoutMs: 300 });
+    cleanups.push(() => db.close());
+    const holder = new pg.Client({ connectionString: store.config.databaseUrl });
+    await holder.connect();
+    cleanups.push(() => holder.end());
+    await holder.query('BEGIN');
+    await holder.query(
+      `LOCK TABLE users, tokens, records, attempts, courses, course_clips, course_selections, catalogue_state
+       IN ACCESS EXCLUSIVE MODE`,
+    );
+    const upload = {
+      userId: 1,
+      gameId: 'g',
+      clientSavedAt: T0,
+      savedAt: T0,
+      deviceId: 'd',
+      version: '1',
+      build: 'b',
+    };
+    const meta = {
+      code: 'P-LOCK',
+      name: 'n',
+      label: 'l',
+      grade: '',
+      textbook: '',
+      description: '',
+      status: 'active',
+      icon: '',
+    };
+    const calls: [string, () => Promise<unknown>][] = [
+      [
+        'users.create',
+        () =>
+          db.users.create({
+            username: 'tom',
+            usernameKey: 'tom',
+            passwordHash: 'h',
+            playLimitMinutes: 0,
+            restMinutes: 0,
+            createdAt: T0,
+          }),
+      ],
+      ['users.findCredentials', () => db.users.findCredentials('tom')],
+      ['users.setLimits', () => db.users.setLimits('tom', 10, 5)],
+      ['tokens.create', () => db.tokens.create({ hash: 'h', userId: 1, createdAt: T0, expiresAt: T0 + 1 })],
+      ['tokens.findUser', () => db.tokens.findUser('h', T0)],
+      ['tokens.revoke', () => db.tokens.revoke('h')],
+      ['tokens.purgeExpired', () => db.tokens.purgeExpired(T0)],
+      ['attempts.current', () => db.attempts.current('k', T0)],
+      ['attempts.hit', () => db.attempts.hit('k', T0, 1000)],
+      ['attempts.purgeExpired', () => db.attempts.purgeExpired(T0)],
+      ['records.get', () => db.records.get(1, 'g')],
+      ['records.put', () => db.records.put({ ...upload, dataJson: '{}' })],
+      ['courses.list', () => db.courses.list()],
+      ['courses.find', () => db.courses.find('P-LOCK')],
+      ['courses.content', () => db.courses.content('P-LOCK')],
+      ['courses.clip', () => db.courses.clip('P-LOCK', 'a.m4a')],
+      [
+        'courses.publish',
+        () =>
+          db.courses.publish([
+            {
+              meta,
+              origin: 'import',
+              position: 0,
+              wordCount: 0,
+              contentJson: '{}',
+              manifest: { words: {}, sentences: {}, dialogues: {} },
+              clips: [],
+              contentHash: 'x',
+              contentUpdatedAt: T0,
+            },
+          ]),
+      ],
+      ['courses.select', () => db.courses.select(1, 'g', 'P-LOCK', T0)],
+      ['courses.selected for an app', () => db.courses.selected(1, 'g')],
+      ['courses.selected on any app', () => db.courses.selected(1, '')],
+    ];
+    const outcomes = await Promise.allSettled(calls.map(([, call]) => call()));
+    outcomes.forEach((outcome, i) => {
+      const reason =
+        outcome.status === 'rejected' ? (outcome.reason as { serviceCode?: unknown }) : undefined;
+      expect(reason?.serviceCode, calls[i]?.[0]).toBe('database_unavailable');
+    });
+  });
+});
+
 describe.runIf(DB_KIND === 'postgres')('PostgreSQL stopped while pupils upload', () => {
   it.each(['fast', 'immediate'] as const)(
     'keeps the process up through a %s stop, answers 503, recovers and loses no acknowledged upload',
