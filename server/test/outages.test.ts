@@ -134,7 +134,7 @@ describe('a write lock held by another program', () => {
     expect(stored.data.n, 'the refused write left nothing behind').toBe(3);
   });
 
-  it('lets waiting writes through, in the order they came, once the lock is let go in time', async () => {
+  it('lets waiting writes through once the lock is let go in time, never the older over the newer', async () => {
     const s = await serve({ dbTimeoutMs: 20_000 });
     const unlock = await (store as TestStore).lockRecords();
     cleanups.push(unlock);
@@ -146,8 +146,10 @@ describe('a write lock held by another program', () => {
     await second;
     await unlock();
     cleanups.pop();
-    // Taken the other way round, the earlier one would be refused as older than what is stored.
-    expect((await first).status).toBe(200);
+    // SQLite queues waiting writes in arrival order. PostgreSQL grants both at once when the table
+    // lock goes, and the later may insert first: the earlier is then refused as older than what is
+    // stored (409, which the app answers by merging), never stored over the newer one.
+    expect((await first).status).toBeOneOf(DB_KIND === 'sqlite' ? [200] : [200, 409]);
     expect((await later).status).toBe(200);
     expect(((await s.read()).body.record as { data: { n: number } }).data.n).toBe(2);
   });
