@@ -54,7 +54,7 @@ vi.mock('../platform/api', () => ({
 
 import { downloadCourseAudio } from '../course-audio-download';
 import * as api from '../platform/api';
-import { resetCourseChoiceForTests } from '../platform/course-choice';
+import { resetCourseChoiceForTests } from '../platform/course-sync';
 import { courseContentNeedsUpdate, lastSyncFailure, syncCourseContent } from '../platform/content-sync';
 import { clearAccount, getActiveCourse, isLoggedIn, setAccount, setActiveCourse } from '../store';
 import type { Word } from '../types';

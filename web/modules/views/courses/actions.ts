@@ -141,22 +141,6 @@ function warmUp(screen: CoursesScreen): void {
   }, 0);
 }
 
-/** The account's list as loaded: a 401 signs out, else the account's choice becomes active. */
-function takeAccountCourses(s: CoursesState, mine: ApiResult, choice: Parts['choice']): void {
-  if (mine.status === 401) {
-    clearAccount();
-    s.accountCourses = [];
-    if (!isGuestCourse(activeCourse())) setActiveCourse(null);
-  } else if (mine.ok && isRecord(mine.data) && Array.isArray(mine.data.courses)) {
-    const data = mine.data;
-    s.accountCourses = (data.courses as unknown[]).filter(isRecord);
-    // A choice of ours the service has not got yet outranks its older one: it is sent again.
-    if (choice.unsentChoice() !== null) void choice.sendUnsentChoice();
-    else if (isRecord(data.selectedCourse)) setActiveCourse(data.selectedCourse);
-    if (!getActiveCourse() && s.accountCourses[0]) setActiveCourse(s.accountCourses[0]);
-  }
-}
-
 /** Draws what the device holds, then asks the service for the catalogue and the account's courses. */
 export async function loadAll(screen: CoursesScreen): Promise<void> {
   const { s, scope } = screen;
@@ -197,7 +181,10 @@ export async function loadAll(screen: CoursesScreen): Promise<void> {
     s.offline = true;
     s.catalogue = catalogueOf([]);
   }
-  if (mine) takeAccountCourses(s, mine, choice);
+  if (mine) {
+    const list = choice.takeAccountCourses(mine);
+    if (list) s.accountCourses = list;
+  }
   if (user?.ok && isRecord(user.data) && isRecord(user.data.user) && getAccount().token === token && token) {
     setAccount(token, user.data.user, getAccount().base);
   }
@@ -206,15 +193,12 @@ export async function loadAll(screen: CoursesScreen): Promise<void> {
   warmUp(screen);
 }
 
-function choose(screen: CoursesScreen, key: string): void {
+function choose(screen: CoursesScreen, p: Parts, key: string): void {
   const act = activeCourse();
   const found =
     screen.s.catalogue.find((c) => chipKey(c) === key) ?? (act && chipKey(act) === key ? act : undefined);
   if (!found) return;
-  setActiveCourse(found);
-  const id = str(found.id);
-  const parts = loadedParts();
-  if (isLoggedIn() && id && parts) void parts.choice.tellService(id);
+  void p.choice.chooseCourse(found);
   screen.draw();
   sfx.levelUp();
   toast(`已切换到《${courseTitle(found)}》`, { type: 'ok', iconName: 'book' });
@@ -286,7 +270,7 @@ export function perform(screen: CoursesScreen, p: Parts, act: string, key: strin
     case 'guest':
       return backToGuest(screen);
     case 'choose':
-      return choose(screen, key);
+      return choose(screen, p, key);
     case 'start':
       return startStudy(screen);
     case 'update':

@@ -5,7 +5,7 @@ export interface Parts {
   sync: typeof import('../../platform/content-sync');
   audio: typeof import('../../course-audio-download');
   api: typeof import('../../platform/api');
-  choice: typeof import('../../platform/course-choice');
+  choice: typeof import('../../platform/course-sync');
   auth: typeof import('../../platform/auth-ui');
   speech: typeof import('../../speech');
   sprite: typeof import('../sprite-node');
@@ -26,7 +26,7 @@ export function loadCourseParts(): Promise<Parts> {
     import('../../platform/content-sync'),
     import('../../course-audio-download'),
     import('../../platform/api'),
-    import('../../platform/course-choice'),
+    import('../../platform/course-sync'),
     import('../../platform/auth-ui'),
     import('../../speech'),
     import('../sprite-node'),
