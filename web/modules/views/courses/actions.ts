@@ -53,24 +53,27 @@ async function safe(call: () => Promise<ApiResult>): Promise<ApiResult> {
   }
 }
 
-/** Resolves once the next frame has painted, or after 100 ms in a tab that paints no frames. */
-function nextPaint(): Promise<void> {
+/**
+ * Resolves once the next frame has painted, or after 100 ms in a tab that paints no frames; never
+ * once the screen is left.
+ */
+function nextPaint(scope: Scope): Promise<void> {
   return new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-    setTimeout(resolve, 100);
+    scope.frame(() => scope.later(resolve, 0));
+    scope.later(resolve, 100);
   });
 }
 
 /** Resolves once the screen's entrance animation has ended (at most 400 ms) and a frame has painted. */
-async function entrance(host: HTMLElement): Promise<void> {
+async function entrance(scope: Scope, host: HTMLElement): Promise<void> {
   const running = typeof host.getAnimations === 'function' ? host.getAnimations() : [];
   if (running.length) {
     await Promise.race([
       Promise.all(running.map((a) => a.finished.catch(() => undefined))),
-      new Promise((resolve) => setTimeout(resolve, 400)),
+      new Promise<void>((resolve) => scope.later(resolve, 400)),
     ]);
   }
-  await nextPaint();
+  await nextPaint(scope);
 }
 
 export async function syncContent(
@@ -147,7 +150,7 @@ export async function loadAll(screen: CoursesScreen): Promise<void> {
   s.loading = true;
   screen.draw();
   // Asked for only once the first frame has come in, so that nothing of theirs holds it back.
-  if (!loadedParts() && drawable(s)) await entrance(screen.main);
+  if (!loadedParts() && drawable(s)) await entrance(scope, screen.main);
   let api: Parts['api'];
   let choice: Parts['choice'];
   try {
