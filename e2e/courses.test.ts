@@ -14,6 +14,7 @@ type Word = import('../content/types').Word;
 interface CourseHarness {
   signIn(kind: string, username: string, password: string): Promise<{ ok: boolean }>;
   content: typeof import('../web/modules/course/content');
+  contentSync: typeof import('../web/modules/platform/content-sync');
   courseSync: typeof import('../web/modules/platform/course-sync');
   speech: typeof import('../web/modules/speech');
   store: typeof import('../web/modules/store');
@@ -109,10 +110,12 @@ test('a chosen course downloads with a task card and plays its stored clips offl
   const course = courses.find((c) => c.code === 'G03-SH');
   expect(course, 'G03-SH is in the catalogue').toBeTruthy();
 
-  const sync = await page.evaluate(
-    (c) => (window as unknown as CourseWindow).lxCloud.courseSync.chooseCourse(c),
-    course!,
-  );
+  // As the Courses screen does: the choice, then the course's content.
+  const sync = await page.evaluate(async (c) => {
+    const cloud = (window as unknown as CourseWindow).lxCloud;
+    await cloud.courseSync.chooseCourse(c);
+    return cloud.contentSync.syncCourseContent(c);
+  }, course!);
   expect(sync.ok).toBe(true);
   expect(
     await page.evaluate(() => (window as unknown as CourseWindow).lxCloud.store.getActiveCourse()?.code),
@@ -220,10 +223,12 @@ test('a teacher’s CSV course imported with the admin command is found, downloa
   const course = courses.find((c) => c.code === code);
   expect(course, 'the imported course is in the catalogue').toBeTruthy();
 
-  const sync = await page.evaluate(
-    (c) => (window as unknown as CourseWindow).lxCloud.courseSync.chooseCourse(c),
-    course!,
-  );
+  // As the Courses screen does: the choice, then the course's content.
+  const sync = await page.evaluate(async (c) => {
+    const cloud = (window as unknown as CourseWindow).lxCloud;
+    await cloud.courseSync.chooseCourse(c);
+    return cloud.contentSync.syncCourseContent(c);
+  }, course!);
   expect(sync).toMatchObject({ ok: true, words: 3 });
   await page.waitForFunction(() =>
     (window as unknown as CourseWindow).lxAudioEvents.some((e) => e.phase === 'done'),

@@ -6,7 +6,7 @@ import type { AccountSlot, UserRecord } from '../store';
 import { icon, iconNode, openModal, setButtonBusy, toast } from '../ui';
 import { apiBase, login, logout, me, register, type ApiResult } from './api';
 import { runBackgroundTask, type TaskResult } from './background';
-import { clearChoice } from './course-choice';
+import { clearChoice } from './course-sync';
 import { signOut } from './sign-out';
 import { saveRecord, syncRecord } from './client';
 

@@ -5,7 +5,6 @@ import {
   getCourseContent,
   installBuiltInContent,
   resetCourseContentForTests,
-  saveCourseContent,
   startCourseContent,
 } from '../course/content';
 import { setClock } from '../seams';
@@ -18,8 +17,14 @@ import {
   resetContentSyncForTests,
   syncCourseContent,
 } from './content-sync';
-import { chooseCourse, resumeActiveCourse, sameCourse, syncActiveCourse } from './course-sync';
-import { resetCourseChoiceForTests } from './course-choice';
+import {
+  chooseCourse,
+  resetCourseChoiceForTests,
+  resumeActiveCourse,
+  sameCourse,
+  syncActiveCourse,
+  unsentChoice,
+} from './course-sync';
 import { closeAllTasks } from './task-center';
 
 type Answer = { status: number; body: unknown };
@@ -364,20 +369,27 @@ describe('syncActiveCourse', () => {
 });
 
 describe('chooseCourse', () => {
-  test('takes effect at once, tells the service when signed in, and syncs the content', async () => {
+  test('takes effect at once and tells the service when signed in', async () => {
     setAccount('tok', { id: 7, username: 'pupil' }, '');
     routes.set('/courses/select', { status: 200, body: { ok: true } });
-    routes.set('/course-content', { status: 200, body: { content: { units: [{ words: [full('cat')] }] } } });
     const pending = chooseCourse({ id: 'x', code: 'P-X', name: '动物' });
     expect(getActiveCourse()?.code).toBe('P-X');
-    expect(await pending).toMatchObject({ ok: true, words: 1 });
+    await pending;
     expect(calls.find((c) => c.route === '/courses/select')?.body).toMatchObject({ courseId: 'x' });
+    expect(unsentChoice()).toBeNull();
   });
 
-  test('offline the choice still takes effect and the snapshot serves', async () => {
+  test('offline the choice still takes effect and is kept to be sent', async () => {
+    setAccount('tok', { id: 7, username: 'pupil' }, '');
     vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
-    saveCourseContent('P-Y', { content: { units: [{ words: ['cat'] }] } });
-    expect(await chooseCourse({ id: 'y', code: 'P-Y' })).toEqual({ ok: true, skipped: true });
+    await chooseCourse({ id: 'y', code: 'P-Y' });
     expect(getActiveCourse()?.code).toBe('P-Y');
+    expect(unsentChoice()).toBe('y');
+  });
+
+  test('a guest choice takes effect and asks the service nothing', async () => {
+    await chooseCourse({ id: 'y', code: 'P-Y' });
+    expect(getActiveCourse()?.code).toBe('P-Y');
+    expect(routesCalled('/courses/select')).toBe(0);
   });
 });

@@ -54,8 +54,8 @@ vi.mock('../platform/api', () => ({
 
 import { downloadCourseAudio } from '../course/audio-download';
 import * as api from '../platform/api';
-import { resetCourseChoiceForTests } from '../platform/course-choice';
-import { courseContentNeedsUpdate, lastSyncFailure, syncCourseContent } from '../platform/content-sync';
+import { resetCourseChoiceForTests } from '../platform/course-sync';
+import { lastSyncFailure, syncCourseContent } from '../platform/content-sync';
 import { clearAccount, getActiveCourse, isLoggedIn, setAccount, setActiveCourse } from '../store';
 import type { Word } from '../../../content/types';
 import {
@@ -68,17 +68,7 @@ import {
   toasts,
   type Mounted,
 } from './fixtures/screen';
-import {
-  chipState,
-  courseChips,
-  courseEmoji,
-  courseMeta,
-  currentCourse,
-  loadCourseParts,
-  mountCourses,
-  sameCourse,
-  type CourseRec,
-} from './courses';
+import { loadCourseParts, mountCourses, type CourseRec } from './courses';
 
 const ok = (data: unknown) => Promise.resolve({ ok: true, status: 200, data, error: undefined });
 const fail = (status = 0) => Promise.resolve({ ok: false, status, data: null, error: '连接失败' });
@@ -140,67 +130,6 @@ beforeEach(() => {
 afterEach(() => {
   m?.cleanup();
   resetCourseChoiceForTests();
-});
-
-describe('course facts', () => {
-  test.each([
-    ['held words, current', { code: 'HELD' }, 'HELD', false, '本机可用'],
-    ['held words, newer on the service', { code: 'HELD' }, 'HELD', true, '有更新'],
-    ['nothing held, no content on the service', { code: 'X', hasContent: false }, '', false, '暂无内容'],
-    ['nothing held, 120 words in the catalogue', { code: 'X', wordCount: 120 }, '', true, '待同步 · 120 词'],
-    ['nothing held, no count', { code: 'X' }, '', true, '待同步'],
-  ])('chip state: %s', (_what, course, heldCode, newer, state) => {
-    if (heldCode) hold(heldCode, 3);
-    vi.mocked(courseContentNeedsUpdate).mockReturnValueOnce(newer);
-    expect(chipState(course)).toBe(state);
-  });
-
-  test.each([
-    ['nothing held, the download failed', '', false, '下载失败'],
-    ['nothing held, the storage was full', '', true, '存储已满 · 未保存'],
-    ['older words held, the update failed', 'HELD', false, '更新失败'],
-    ['older words held, the storage was full', 'HELD', true, '存储已满 · 未更新'],
-  ])('chip state after a failed download: %s', (_what, heldCode, storageFull, state) => {
-    if (heldCode) hold(heldCode, 3);
-    vi.mocked(lastSyncFailure).mockReturnValueOnce({ error: '连接失败', storageFull } as never);
-    expect(chipState({ code: heldCode || 'X', wordCount: 120 })).toBe(state);
-  });
-
-  test.each([
-    [{ icon: '🚀', grade: '三年级' }, '🚀'],
-    [{ grade: '三年级' }, '📘'],
-    [{ grade: '五年级' }, '⛏️'],
-    [{ grade: '游客', code: 'DEMO' }, '🧭'],
-    [{ grade: '高一' }, '📚'],
-  ])('emoji of %o is %s', (course, emoji) => expect(courseEmoji(course)).toBe(emoji));
-
-  test.each([
-    [{ grade: '三年级', textbook: '沪教版' }, '三年级 · 沪教版'],
-    [{ textbook: '沪教版' }, '沪教版'],
-    [{}, 'Lumadeck'],
-  ])('meta of %o is %s', (course, meta) => expect(courseMeta(course)).toBe(meta));
-
-  test('chips: a guest sees none; signed in, the active course first, inactive ones left out', () => {
-    expect(courseChips(false, G1, [G3, G1])).toEqual([]);
-    expect(courseChips(true, G1, [G3, G1, OLD]).map((c) => c.code)).toEqual(['G01-RJ', 'G03-SH']);
-    const gone = { id: '42', code: 'GONE', name: '下架课程' };
-    expect(courseChips(true, gone, [G3]).map((c) => c.code)).toEqual(['GONE', 'G03-SH']);
-    // Offline, the built-in catalogue names the service's course by an id of its own.
-    const builtIn = { ...G3, id: 'local-G03-SH', offline: true };
-    expect(courseChips(true, G3, [G1, builtIn]).map((c) => c.id)).toEqual(['local-G03-SH', '3']);
-    expect(sameCourse(G3, builtIn)).toBe(true);
-    expect(sameCourse(G3, { ...G1, id: 'local-G01-RJ' })).toBe(false);
-  });
-
-  test('the current course takes its name from the catalogue, its other fields from the store', () => {
-    const merged = currentCourse(
-      { id: '7', code: 'G03-SH', name: '旧名', hasContent: true },
-      [{ ...G3, hasContent: false }],
-      [],
-    );
-    expect(merged).toMatchObject({ name: '三年级上册', hasContent: true, textbook: '沪教版' });
-    expect(currentCourse(null, [G3], []).code).toBe('DEMO');
-  });
 });
 
 describe('the screen', () => {

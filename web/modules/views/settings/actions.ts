@@ -2,7 +2,7 @@
 import { hasInstallOffer, useInstallOffer } from '../../install-offer';
 import { openAuthModal, saveLearningData } from '../../platform/auth-ui';
 import { logout } from '../../platform/api';
-import { clearChoice } from '../../platform/course-choice';
+import { clearChoice } from '../../platform/course-sync';
 import { signOut as signOutHere } from '../../platform/sign-out';
 import type { ScreenContext } from '../../screen';
 import { sfx } from '../../sfx';

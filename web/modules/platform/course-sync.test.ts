@@ -12,9 +12,9 @@ import {
   resetCourseChoiceForTests,
   sendUnsentChoice,
   startCourseChoice,
-  tellService,
+  chooseCourse,
   unsentChoice,
-} from './course-choice';
+} from './course-sync';
 
 const G3 = { id: '7', code: 'G03-SH', name: '三年级上册' };
 const answer = (ok: boolean, status: number) => Promise.resolve({ ok, status, data: null, error: '' });
@@ -48,7 +48,7 @@ afterEach(() => {
 describe('an unsent course choice', () => {
   test('made offline, it outlives a restart and goes out when the network comes back', async () => {
     vi.mocked(selectCourse).mockImplementation(() => answer(false, 0));
-    await tellService('7');
+    await chooseCourse(G3);
     restart();
     vi.mocked(selectCourse).mockClear();
     vi.stubGlobal('navigator', { onLine: false });
@@ -63,7 +63,7 @@ describe('an unsent course choice', () => {
 
   test('on a start online it is sent at once', async () => {
     vi.mocked(selectCourse).mockImplementation(() => answer(false, 503));
-    await tellService('7');
+    await chooseCourse(G3);
     restart();
     vi.mocked(selectCourse).mockImplementation(() => answer(true, 200));
     startCourseChoice();
@@ -80,7 +80,7 @@ describe('an unsent course choice', () => {
     ['throttled', false, 429, null],
   ])('%s: what is left to send', async (_, ok, status, left) => {
     vi.mocked(selectCourse).mockImplementation(() => answer(ok, status));
-    await tellService('7');
+    await chooseCourse(G3);
     expect(unsentChoice()).toBe(left);
   });
 
@@ -92,7 +92,7 @@ describe('an unsent course choice', () => {
   ])('%s makes it void', async (_, change) => {
     vi.mocked(selectCourse).mockImplementation(() => answer(false, 0));
     startCourseChoice();
-    await tellService('7');
+    await chooseCourse(G3);
     change();
     vi.mocked(selectCourse).mockClear();
     expect(unsentChoice()).toBeNull();
@@ -103,7 +103,7 @@ describe('an unsent course choice', () => {
   test('sign-out removes it from the device', async () => {
     vi.mocked(selectCourse).mockImplementation(() => answer(false, 0));
     startCourseChoice();
-    await tellService('7');
+    await chooseCourse(G3);
     expect(data.get(CHOICE_KEY)).toContain('"7"');
     clearAccount();
     expect(data.get(CHOICE_KEY) ?? '').toBe('');
@@ -111,7 +111,7 @@ describe('an unsent course choice', () => {
 
   test('it lives under its own key: neither the learning record nor the token itself holds it', async () => {
     vi.mocked(selectCourse).mockImplementation(() => answer(false, 0));
-    await tellService('7');
+    await chooseCourse(G3);
     const stored = data.get(CHOICE_KEY) ?? '';
     expect(stored).not.toContain('tok-1');
     const record = [...data.entries()].filter(([k]) => k.startsWith(STORAGE_KEY)).map(([, v]) => v);
@@ -121,7 +121,7 @@ describe('an unsent course choice', () => {
   test('two sends at one moment make one request', async () => {
     let finish: (v: unknown) => void = () => undefined;
     vi.mocked(selectCourse).mockImplementationOnce(() => answer(false, 0));
-    await tellService('7');
+    await chooseCourse(G3);
     vi.mocked(selectCourse).mockImplementation(() => new Promise((r) => (finish = r)) as never);
     vi.mocked(selectCourse).mockClear();
     const a = sendUnsentChoice();

@@ -1,0 +1,116 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+
+// The device's content and the last failed downloads, as the model reads them through the parts.
+const device = vi.hoisted(() => ({
+  held: new Map<string, number>(),
+  needsUpdate: vi.fn<(course: unknown) => boolean>(),
+  lastFailure: vi.fn<(code: string) => { error: string; storageFull: boolean } | undefined>(),
+}));
+vi.mock('./parts', () => {
+  const code = (c: unknown) => (c as { code?: string } | null)?.code ?? '';
+  const parts = {
+    content: {
+      courseContentInfo: (c: unknown) => ({ words: device.held.get(code(c)) ?? 0, lines: 0 }),
+    },
+    sync: { courseContentNeedsUpdate: device.needsUpdate, lastSyncFailure: device.lastFailure },
+  };
+  return { loadedParts: () => parts, loadCourseParts: () => Promise.resolve(parts) };
+});
+
+import {
+  chipState,
+  courseChips,
+  courseEmoji,
+  courseMeta,
+  currentCourse,
+  sameCourse,
+  type CourseRec,
+} from './model';
+
+const G3: CourseRec = {
+  id: '7',
+  code: 'G03-SH',
+  name: '三年级上册',
+  grade: '三年级',
+  textbook: '沪教版',
+  status: 'active',
+  wordCount: 120,
+};
+const G1: CourseRec = {
+  id: '3',
+  code: 'G01-RJ',
+  name: '一年级上册',
+  grade: '一年级',
+  textbook: '人教版',
+  status: 'active',
+};
+const OLD: CourseRec = { id: '9', code: 'G09-X', name: '旧课程', status: 'inactive' };
+
+const hold = (code: string, n: number) => device.held.set(code, n);
+
+beforeEach(() => {
+  device.held.clear();
+  device.needsUpdate.mockReset().mockReturnValue(false);
+  device.lastFailure.mockReset().mockReturnValue(undefined);
+});
+
+describe('course facts', () => {
+  test.each([
+    ['held words, current', { code: 'HELD' }, 'HELD', false, '本机可用'],
+    ['held words, newer on the service', { code: 'HELD' }, 'HELD', true, '有更新'],
+    ['nothing held, no content on the service', { code: 'X', hasContent: false }, '', false, '暂无内容'],
+    ['nothing held, 120 words in the catalogue', { code: 'X', wordCount: 120 }, '', true, '待同步 · 120 词'],
+    ['nothing held, no count', { code: 'X' }, '', true, '待同步'],
+  ])('chip state: %s', (_what, course, heldCode, newer, state) => {
+    if (heldCode) hold(heldCode, 3);
+    device.needsUpdate.mockReturnValueOnce(newer);
+    expect(chipState(course)).toBe(state);
+  });
+
+  test.each([
+    ['nothing held, the download failed', '', false, '下载失败'],
+    ['nothing held, the storage was full', '', true, '存储已满 · 未保存'],
+    ['older words held, the update failed', 'HELD', false, '更新失败'],
+    ['older words held, the storage was full', 'HELD', true, '存储已满 · 未更新'],
+  ])('chip state after a failed download: %s', (_what, heldCode, storageFull, state) => {
+    if (heldCode) hold(heldCode, 3);
+    device.lastFailure.mockReturnValueOnce({ error: '连接失败', storageFull });
+    expect(chipState({ code: heldCode || 'X', wordCount: 120 })).toBe(state);
+  });
+
+  test.each([
+    [{ icon: '🚀', grade: '三年级' }, '🚀'],
+    [{ grade: '三年级' }, '📘'],
+    [{ grade: '五年级' }, '⛏️'],
+    [{ grade: '游客', code: 'DEMO' }, '🧭'],
+    [{ grade: '高一' }, '📚'],
+  ])('emoji of %o is %s', (course, emoji) => expect(courseEmoji(course)).toBe(emoji));
+
+  test.each([
+    [{ grade: '三年级', textbook: '沪教版' }, '三年级 · 沪教版'],
+    [{ textbook: '沪教版' }, '沪教版'],
+    [{}, 'Lumadeck'],
+  ])('meta of %o is %s', (course, meta) => expect(courseMeta(course)).toBe(meta));
+
+  test('chips: a guest sees none; signed in, the active course first, inactive ones left out', () => {
+    expect(courseChips(false, G1, [G3, G1])).toEqual([]);
+    expect(courseChips(true, G1, [G3, G1, OLD]).map((c) => c.code)).toEqual(['G01-RJ', 'G03-SH']);
+    const gone = { id: '42', code: 'GONE', name: '下架课程' };
+    expect(courseChips(true, gone, [G3]).map((c) => c.code)).toEqual(['GONE', 'G03-SH']);
+    // Offline, the built-in catalogue names the service's course by an id of its own.
+    const builtIn = { ...G3, id: 'local-G03-SH', offline: true };
+    expect(courseChips(true, G3, [G1, builtIn]).map((c) => c.id)).toEqual(['local-G03-SH', '3']);
+    expect(sameCourse(G3, builtIn)).toBe(true);
+    expect(sameCourse(G3, { ...G1, id: 'local-G01-RJ' })).toBe(false);
+  });
+
+  test('the current course takes its name from the catalogue, its other fields from the store', () => {
+    const merged = currentCourse(
+      { id: '7', code: 'G03-SH', name: '旧名', hasContent: true },
+      [{ ...G3, hasContent: false }],
+      [],
+    );
+    expect(merged).toMatchObject({ name: '三年级上册', hasContent: true, textbook: '沪教版' });
+    expect(currentCourse(null, [G3], []).code).toBe('DEMO');
+  });
+});

@@ -1,0 +1,373 @@
+// What the Courses screen shows, computed from the course store, the device's content and the
+// screen's own state (the service's catalogue, downloads under way). No DOM here.
+import { DEMO_COURSE, type Course } from '../../../../content/courses';
+import { mergeCourseCatalog } from '../../course/catalog';
+import { guestBank } from '../../guest-bank';
+import { getAccount, getActiveCourse, isLoggedIn } from '../../store';
+import type { Dialogue, Word } from '../../../../content/types';
+import { posLabel } from '../../text';
+import { loadedParts } from './parts';
+
+type Obj = Record<string, unknown>;
+/** A course as the screen handles it: a catalogue record, the active one, or one from the account's list. */
+export type CourseRec = Partial<Course> & { [key: string]: unknown };
+
+export const PREVIEW_WORDS = 18;
+
+/** What the screen holds between draws; the rest comes from the stores at each draw. */
+export interface CoursesState {
+  catalogue: CourseRec[];
+  accountCourses: CourseRec[];
+  loading: boolean;
+  offline: boolean;
+  /** Course codes whose content is downloading. */
+  syncing: Set<string>;
+  /** Course codes whose clips are being cached. */
+  audioSyncing: Set<string>;
+  /** Course codes whose download was tried in this visit. */
+  attempted: Set<string>;
+  previewOpen: boolean;
+  partsFailed: boolean;
+}
+
+const GRADE_EMOJI: Readonly<Record<string, string>> = {
+  一: '🌱',
+  二: '🐣',
+  三: '📘',
+  四: '🧭',
+  五: '⛏️',
+  六: '🏰',
+  七: '🌍',
+  八: '🧪',
+  九: '🏆',
+};
+
+export function isRecord(value: unknown): value is Obj {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function str(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+export function num(value: unknown): number {
+  const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
+export const catalogueOf = (list: unknown): CourseRec[] => mergeCourseCatalog(list) as unknown as CourseRec[];
+
+export function initialState(): CoursesState {
+  return {
+    catalogue: catalogueOf([]),
+    accountCourses: [],
+    loading: true,
+    offline: false,
+    syncing: new Set(),
+    audioSyncing: new Set(),
+    attempted: new Set(),
+    previewOpen: false,
+    partsFailed: false,
+  };
+}
+
+// Before the parts are in, only the guest course is drawn: its figures come from the built-in bank.
+function contentInfo(course: CourseRec): { words: number; lines: number } {
+  const parts = loadedParts();
+  if (parts) return parts.content.courseContentInfo(course);
+  return { words: isGuestCourse(course) ? guestBank().WORDS.length : 0, lines: 0 };
+}
+
+/** Words the device holds for the course (the guest bank's before the parts are in). */
+export function heldWords(course: CourseRec): number {
+  return contentInfo(course).words;
+}
+
+export function needsUpdate(course: CourseRec): boolean {
+  return loadedParts()?.sync.courseContentNeedsUpdate(course) ?? false;
+}
+
+/** Why the last download of the course failed this run, until one succeeds. */
+function syncFailure(course: CourseRec): { error: string; storageFull: boolean } | undefined {
+  return loadedParts()?.sync.lastSyncFailure(str(course.code));
+}
+
+export function courseEmoji(course: CourseRec): string {
+  const own = str(course.icon);
+  if (own) return own;
+  const grade = str(course.grade);
+  if (grade && grade !== '游客') {
+    const hit = GRADE_EMOJI[grade.replace('年级', '').trim()];
+    if (hit) return hit;
+  }
+  return str(course.code) === 'DEMO' ? '🧭' : '📚';
+}
+
+export function courseMeta(course: CourseRec): string {
+  const parts = [str(course.grade), str(course.textbook)].filter(Boolean);
+  return parts.length ? parts.join(' · ') : 'Lumadeck';
+}
+
+export function courseTitle(course: CourseRec): string {
+  return str(course.name) || str(course.label);
+}
+
+/**
+ * Same course: by id when both have one, else by code. The built-in catalogue's ids ("local-{code}")
+ * are its own, never the service's, so against one of them the code decides.
+ */
+export function sameCourse(a: CourseRec | null | undefined, b: CourseRec | null | undefined): boolean {
+  if (!a || !b) return false;
+  const [ia, ib] = [str(a.id), str(b.id)];
+  if (ia && ib && !ia.startsWith('local-') && !ib.startsWith('local-')) return ia === ib;
+  const [ca, cb] = [str(a.code), str(b.code)];
+  return ca !== '' && ca === cb;
+}
+
+export function isGuestCourse(course: CourseRec | null | undefined): boolean {
+  return !course || str(course.code) === 'DEMO';
+}
+
+/** Words of a course: the device's content, else the catalogue's counts, else 0. */
+export function courseWordCount(course: CourseRec): number {
+  const info = contentInfo(course);
+  if (info.words > 0) return info.words;
+  return num(course.contentWordCount) || num(course.wordCount);
+}
+
+/** The state part of a course chip's note. */
+export function chipState(course: CourseRec): string {
+  const failure = syncFailure(course);
+  if (contentInfo(course).words > 0) {
+    if (failure) return failure.storageFull ? '存储已满 · 未更新' : '更新失败';
+    return needsUpdate(course) ? '有更新' : '本机可用';
+  }
+  if (course.hasContent === false) return '暂无内容';
+  if (failure) return failure.storageFull ? '存储已满 · 未保存' : '下载失败';
+  const m = num(course.contentWordCount) || num(course.wordCount);
+  return m > 0 ? `待同步 · ${m} 词` : '待同步';
+}
+
+/** The current course: the active one merged with its catalogue (or account) record; the guest course without one. */
+export function currentCourse(
+  active: CourseRec | null,
+  catalogue: readonly CourseRec[],
+  accountCourses: readonly CourseRec[],
+): CourseRec {
+  if (!active) return { ...DEMO_COURSE };
+  const found =
+    catalogue.find((c) => sameCourse(c, active)) ?? accountCourses.find((c) => sameCourse(c, active));
+  if (!found) return { ...active };
+  const merged: CourseRec = { ...found, ...active };
+  if (str(found.name)) merged.name = found.name;
+  if (str(found.label)) merged.label = found.label;
+  return merged;
+}
+
+/** The course chips after the guest chip: the active course first, then the catalogue in order. */
+export function courseChips(
+  signedIn: boolean,
+  active: CourseRec | null,
+  catalogue: readonly CourseRec[],
+): CourseRec[] {
+  if (!signedIn) return [];
+  const list = catalogue.filter((c) => str(c.status) !== 'inactive' && !isGuestCourse(c));
+  const out: CourseRec[] = [];
+  if (active && !isGuestCourse(active)) {
+    out.push(list.find((c) => sameCourse(c, active)) ?? active);
+  }
+  for (const c of list) if (!out.some((o) => sameCourse(o, c))) out.push(c);
+  return out;
+}
+
+export function chipKey(course: CourseRec): string {
+  return str(course.id) || str(course.code);
+}
+
+export const activeCourse = (): CourseRec | null => getActiveCourse() as CourseRec | null;
+export const guestMode = (): boolean => isGuestCourse(activeCourse());
+export const current = (s: CoursesState): CourseRec =>
+  currentCourse(activeCourse(), s.catalogue, s.accountCourses);
+
+export const previewWords = (s: CoursesState): Word[] =>
+  guestMode() ? guestBank().WORDS : (loadedParts()?.content.courseWords(current(s)) ?? []);
+export const previewDialogues = (s: CoursesState): Dialogue[] =>
+  guestMode() ? [] : (loadedParts()?.content.courseDialogues(current(s)) ?? []);
+const groupsOf = (course: CourseRec) => loadedParts()?.content.courseGroups(course) ?? [];
+
+// A signed-in learner's chips and course figures come from the parts: drawn without them they
+// would change a moment later, so that screen waits for them (the course store is in already).
+export const drawable = (s: CoursesState): boolean =>
+  loadedParts() !== null || s.partsFailed || (!isLoggedIn() && guestMode());
+
+export function contentPill(s: CoursesState, course: CourseRec): string {
+  if (s.syncing.has(str(course.code))) return '后台同步词库…';
+  const failure = isGuestCourse(course) ? undefined : syncFailure(course);
+  if (failure?.storageFull) return '存储空间已满';
+  if (failure) return contentInfo(course).words > 0 ? '词库更新失败' : '词库下载失败';
+  if (!isGuestCourse(course) && contentInfo(course).words > 0)
+    return needsUpdate(course) ? '词库有更新' : '词库已同步';
+  return isGuestCourse(course) ? '游客词库' : '词库待同步';
+}
+
+export function audioPill(s: CoursesState, course: CourseRec): string {
+  if (isGuestCourse(course)) return '内置 LX 语音';
+  const caching = s.audioSyncing.has(str(course.code)) ? ' · 缓存中' : '';
+  return `课程语音 ${loadedParts()?.content.courseAudioUrls(course).length ?? 0} 段${caching}`;
+}
+
+export interface ChipModel {
+  /** Null: the guest chip. */
+  course: CourseRec | null;
+  key: string;
+  emoji: string;
+  title: string;
+  note: string;
+  inUse: boolean;
+}
+
+/** The pills and the update button: what changes while a download runs, without a full redraw. */
+export interface IndicatorModel {
+  contentPill: string;
+  audioPill: string;
+  busy: boolean;
+}
+
+export interface FocusModel extends IndicatorModel {
+  guest: boolean;
+  emoji: string;
+  title: string;
+  meta: string;
+  words: number;
+  lines: number;
+  groups: number;
+  /** No words on the device: studying waits for a download. */
+  noWords: boolean;
+  /** Why the last download failed, and how to go on; null when none did. */
+  fault: string | null;
+}
+
+export interface PreviewWord {
+  emoji: string;
+  word: string;
+  title: string;
+}
+
+export interface PreviewModel {
+  guest: boolean;
+  wordCount: number;
+  dialogueCount: number;
+  groups: { name: string; words: number }[];
+  /** The first words, drawn as chips. */
+  words: PreviewWord[];
+  /** Words past the chips. */
+  more: number;
+  dialogue: Dialogue | null;
+}
+
+export interface CoursesModel {
+  signedIn: boolean;
+  userName: string;
+  loading: boolean;
+  offline: boolean;
+  /** Course chips, the guest chip not counted. */
+  chipCount: number;
+  /** The guest chip first. */
+  chips: ChipModel[];
+  focus: FocusModel;
+  preview: PreviewModel;
+}
+
+function guestChip(inUse: boolean): ChipModel {
+  const note = `内置 ${guestBank().WORDS.length} 词 · 原 LX 测试词库`;
+  return { course: null, key: '', emoji: '🧭', title: '游客 · 方块世界', note, inUse };
+}
+
+function courseChip(course: CourseRec, inUse: boolean): ChipModel {
+  return {
+    course,
+    key: chipKey(course),
+    emoji: courseEmoji(course),
+    title: courseTitle(course),
+    note: `${courseWordCount(course)} 词 · ${chipState(course)}`,
+    inUse,
+  };
+}
+
+function faultText(failure: { error: string; storageFull: boolean }, held: boolean): string {
+  const keep = held ? '先用本机已有的词库。' : '';
+  return failure.storageFull
+    ? `本机存储空间已满，这门课程的单词没能保存。${keep}清理设备空间后点「更新词库」再试。`
+    : `词库没有下载到本机：${failure.error || '网络不稳定'}。${keep}下次启动或打开课程页时会自动再试，也可以点「更新词库」。`;
+}
+
+export function indicatorModel(s: CoursesState, course: CourseRec): IndicatorModel {
+  return {
+    contentPill: contentPill(s, course),
+    audioPill: audioPill(s, course),
+    busy: s.syncing.has(str(course.code)),
+  };
+}
+
+function focusModel(s: CoursesState): FocusModel {
+  const course = current(s);
+  const guest = guestMode();
+  const info = contentInfo(course);
+  const busy = s.syncing.has(str(course.code));
+  const failure = guest || busy ? undefined : syncFailure(course);
+  return {
+    ...indicatorModel(s, course),
+    guest,
+    emoji: courseEmoji(course),
+    title: courseTitle(course),
+    meta: courseMeta(course),
+    words: courseWordCount(course),
+    lines: guest ? 0 : info.lines,
+    groups: guest ? 0 : groupsOf(course).length,
+    noWords: !guest && info.words === 0,
+    fault: failure ? faultText(failure, info.words > 0) : null,
+  };
+}
+
+function previewModel(s: CoursesState): PreviewModel {
+  const words = previewWords(s);
+  const dialogues = previewDialogues(s);
+  const guest = guestMode();
+  const groups = guest
+    ? []
+    : groupsOf(current(s)).map((g) => ({
+        name: g.name,
+        words: words.filter((w) => w.category === g.id).length,
+      }));
+  return {
+    guest,
+    wordCount: words.length,
+    dialogueCount: dialogues.length,
+    groups,
+    words: words.slice(0, PREVIEW_WORDS).map((w) => {
+      const pos = posLabel(w.pos);
+      return { emoji: w.emoji, word: w.word, title: pos ? `${w.meaning} · ${pos}` : w.meaning };
+    }),
+    more: Math.max(0, words.length - PREVIEW_WORDS),
+    dialogue: dialogues[0] ?? null,
+  };
+}
+
+export function coursesModel(s: CoursesState): CoursesModel {
+  const signedIn = isLoggedIn();
+  const act = activeCourse();
+  const guest = guestMode();
+  const courses = courseChips(signedIn, act, s.catalogue);
+  return {
+    signedIn,
+    userName: str(getAccount().user?.username) || '已登录',
+    loading: s.loading,
+    offline: s.offline,
+    chipCount: courses.length,
+    chips: [guestChip(guest), ...courses.map((c) => courseChip(c, !guest && sameCourse(c, act)))],
+    focus: focusModel(s),
+    preview: previewModel(s),
+  };
+}
