@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { longFunctionsIn } from './long-functions';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { longFunctions, longFunctionsIn } from './long-functions';
 
 // Each function below spans the number of lines in its name; the table spans more but is data.
 const FIXTURE = `export function four() {
@@ -45,5 +48,22 @@ describe('longFunctionsIn', () => {
   ])('finds every function, nested ones included, over $max lines and no table', ({ max, expected }) => {
     const found = longFunctionsIn('fixture.ts', FIXTURE, max).map((f) => `${f.name}@${f.line}:${f.lines}`);
     expect(found, `limit ${max}`).toEqual(expected);
+  });
+});
+
+describe('longFunctions', () => {
+  let root = '';
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  it('walks web/ and server/src, leaving out tests unless asked, assets and other folders', () => {
+    root = mkdtempSync(join(tmpdir(), 'long-functions-'));
+    const files = ['web/a.ts', 'web/a.test.ts', 'web/assets/gen.ts', 'server/src/db/b.ts', 'scripts/c.ts'];
+    for (const file of files) {
+      mkdirSync(dirname(join(root, file)), { recursive: true });
+      writeFileSync(join(root, file), FIXTURE);
+    }
+    const where = (tests: boolean) => [...new Set(longFunctions(root, 4, tests).map((f) => f.file))].sort();
+    expect(where(false)).toEqual(['server/src/db/b.ts', 'web/a.ts']);
+    expect(where(true)).toEqual(['server/src/db/b.ts', 'web/a.test.ts', 'web/a.ts']);
   });
 });

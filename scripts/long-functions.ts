@@ -1,6 +1,6 @@
 // Lists the functions of the app and the service that run over a number of lines (250 unless
 // given), longest first, so that a function grown too long to read is found and split.
-//   node --import tsx scripts/long-functions.ts [maxLines] [--tests]
+//   node --import tsx scripts/long-functions.ts [maxLines] [--tests]   (exits 1 when it lists any)
 // Test files are left out unless --tests is given: their describe blocks group cases, they are
 // not functions anyone reads as one. A generated table is data, not a function, so it never shows.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -88,4 +88,5 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const found = longFunctions(root, maxLines, args.includes('--tests'));
   for (const f of found) console.log(`${String(f.lines).padStart(5)}  ${f.file}:${f.line}  ${f.name}`);
   console.log(found.length ? `${found.length} over ${maxLines} lines` : `none over ${maxLines} lines`);
+  if (found.length) process.exitCode = 1;
 }
