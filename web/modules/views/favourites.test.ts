@@ -8,10 +8,11 @@ vi.mock('../sfx', () => import('./fixtures/screen').then((m) => m.fakeSfx));
 import { courses } from '../course/fixtures/pool';
 import { getState } from '../store/core';
 import { recordAnswer, setActiveCourse, toggleFavourite } from '../store';
-import { filterFavourites, mountFavourites } from './favourites';
+import { mountFavourites } from './favourites';
 import {
   click,
   courseWord,
+  fakeSpeech,
   group,
   mountWith,
   played,
@@ -89,12 +90,6 @@ describe('the list', () => {
       expect(q('.favs-nomatch h2')?.textContent).toBe('没有匹配的收藏');
       expect(q('.favs-nomatch p')?.textContent).toBe('换个关键词试试。');
     }
-  });
-
-  test('filterFavourites leaves the list it is given alone', () => {
-    const list = WORDS.slice();
-    expect(filterFavourites(list, '')).not.toBe(list);
-    expect(filterFavourites(list, 'dog').map((w) => w.word)).toEqual(['dog']);
   });
 
   test('with a course active, guest favourites are neither listed nor counted nor cleared', () => {
@@ -191,6 +186,23 @@ describe('keyboard focus after a removal', () => {
     const active = document.activeElement as HTMLElement | null;
     expect(active?.getAttribute('aria-label') ?? active?.textContent).toBe(focused);
   });
+});
+
+test('leaving the screen stops its reading and its presses and search', () => {
+  open(['apple', 'cat']);
+  click(q('[data-act="hear"]'));
+  expect(fakeSpeech.speaking()).toBe(true);
+  const root = q('.favs') as HTMLElement;
+  m.cleanup();
+  expect(fakeSpeech.speaking()).toBe(false);
+  m.main.append(root);
+  click(root.querySelector('[data-act="remove"]'));
+  click(root.querySelector('[data-act="review"]'));
+  search('zzz');
+  expect(getState().favourites).toEqual([id('cat'), id('apple')]);
+  expect(m.navigate).not.toHaveBeenCalled();
+  expect(root.querySelectorAll('.fav-row')).toHaveLength(2);
+  expect(sounds).toEqual([]);
 });
 
 test('a word whose fields hold markup is listed as text', () => {

@@ -51,14 +51,20 @@ function mount(record: Record<string, unknown> = {}, width = 390, at = AT): HTML
   setStorage(memoryStorage(JSON.stringify({ version: 1, ...record })).adapter);
   setClock(() => at);
   resetStoreForTests();
+  const scope = createScope();
   const ctx: ScreenContext = {
     name: 'stats',
     params: {},
     navigate,
     refreshShell: () => {},
-    scope: createScope(),
+    scope,
   };
-  cleanup = mountStats(main, ctx);
+  const undo = mountStats(main, ctx);
+  // Leaving runs the screen's clean-up and then disposes its scope, as the router does.
+  cleanup = () => {
+    undo();
+    scope.dispose();
+  };
   return main;
 }
 

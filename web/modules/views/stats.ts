@@ -21,7 +21,7 @@ function isWide(): boolean {
 export function mountStats(main: HTMLElement, ctx: ScreenContext): () => void {
   // The heat map's length is chosen once, at mount; a later resize keeps it.
   main.replaceChildren(drawStats(statsModel(isWide())));
-  const onClick = (event: MouseEvent): void => {
+  ctx.scope.listen(main, 'click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     const control = target?.closest<HTMLElement>('[data-act]');
     if (!control || !main.contains(control)) return;
@@ -32,7 +32,7 @@ export function mountStats(main: HTMLElement, ctx: ScreenContext): () => void {
       sfx.click();
       void pressCheckin(control);
     }
-  };
-  main.addEventListener('click', onClick);
-  return () => main.removeEventListener('click', onClick);
+  });
+  // The click handler goes with the screen's scope.
+  return () => undefined;
 }

@@ -45,14 +45,20 @@ function mount(record: Record<string, unknown> = {}, at = AT): HTMLElement {
   setStorage(memoryStorage(JSON.stringify({ version: 1, ...record })).adapter);
   setClock(() => at);
   resetStoreForTests();
+  const scope = createScope();
   const ctx: ScreenContext = {
     name: 'today',
     params: {},
     navigate,
     refreshShell: () => {},
-    scope: createScope(),
+    scope,
   };
-  cleanup = mountToday(main, ctx);
+  const undo = mountToday(main, ctx);
+  // Leaving runs the screen's clean-up and then disposes its scope, as the router does.
+  cleanup = () => {
+    undo();
+    scope.dispose();
+  };
   return main;
 }
 

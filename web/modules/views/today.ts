@@ -81,13 +81,13 @@ export function mountToday(main: HTMLElement, ctx: ScreenContext): () => void {
   // A guest with weeks of answers and no backup is reminded at most once a week.
   const reminder = todayBackupReminder(ctx.navigate);
   if (reminder) main.firstElementChild?.prepend(reminder);
-  const onClick = (event: MouseEvent): void => {
+  ctx.scope.listen(main, 'click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     // The innermost marked control wins: a chip or group card over anything it lies in.
     const control = target?.closest<HTMLElement>('[data-act]');
     if (!control || !main.contains(control)) return;
     handleTodayPress(m, control.dataset.act as TodayAction, control, ctx.navigate);
-  };
-  main.addEventListener('click', onClick);
-  return () => main.removeEventListener('click', onClick);
+  });
+  // The click handler goes with the screen's scope.
+  return () => undefined;
 }
