@@ -35,9 +35,9 @@ function startBeside(): void {
     (err: unknown) => console.error('speech failed to load', err),
   );
   Promise.all([
-    import('./modules/platform/api'),
-    import('./modules/platform/background'),
-    import('./modules/platform/client'),
+    import('./modules/service/api'),
+    import('./modules/service/background'),
+    import('./modules/service/client'),
   ]).then(
     ([api, background, client]) => {
       api.startApi();
@@ -48,7 +48,7 @@ function startBeside(): void {
   );
   // A signed-in learner's unsent course choice and unfinished course download are tried again.
   if (isLoggedIn()) {
-    import('./modules/platform/course-sync').then(
+    import('./modules/service/course-sync').then(
       (courseSync) => void courseSync.resumeActiveCourse(),
       (err: unknown) => console.error('course sync failed to load', err),
     );

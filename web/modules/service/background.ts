@@ -1,6 +1,6 @@
 // A small queue for network work: two jobs at a time, joined by key, retried with a growing pause
 // when retrying can help, each shown on a task card for at least a moment. Never raises.
-import { beginTask, type TaskHandle, type TaskPatch } from './task-center';
+import { beginTask, type TaskHandle, type TaskPatch } from '../account/task-center';
 
 export const MAX_ACTIVE = 2;
 export const START_DELAY = 24;

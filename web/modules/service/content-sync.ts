@@ -4,7 +4,7 @@ import { downloadCourseAudio } from '../course/audio-download';
 import { getCourseContent, storeCourseContent, type CourseContentEntry } from '../course/content';
 import { numOr0 } from '../course/normalize';
 import { courseContent, courseWords } from './api';
-import { beginTask, type TaskHandle } from './task-center';
+import { beginTask, type TaskHandle } from '../account/task-center';
 
 export interface ContentSyncResult {
   ok: boolean;

@@ -83,7 +83,7 @@ beforeEach(async () => {
     }
   });
   observer.observe(document.getElementById('toast-region')!, { childList: true, subtree: true });
-  base = (await import('./api')).apiBase();
+  base = (await import('../service/api')).apiBase();
 });
 
 afterEach(() => {
