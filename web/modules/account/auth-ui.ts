@@ -8,6 +8,8 @@ import { apiBase, login, logout, me, register, type ApiResult } from '../service
 import { runBackgroundTask, type TaskResult } from '../service/background';
 import { clearChoice } from '../service/course-sync';
 import { signOut } from './sign-out';
+// The sign-in jobs report on task cards; loading them here installs them for the queue.
+import './task-center';
 import { saveRecord, syncRecord } from '../service/client';
 
 export type AuthMode = 'login' | 'register';
