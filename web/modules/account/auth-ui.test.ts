@@ -311,6 +311,19 @@ describe('account sync job', () => {
     expect(store.isLoggedIn()).toBe(false);
   });
 
+  it('shows its work on a task card that the dialogs bring with them', async () => {
+    store.setAccount('tok', { username: 'mia' }, base);
+    const done = auth.startAccountSync('mia');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(document.querySelector('#task-stack .task-title')?.textContent).toBe('正在恢复账号');
+    // Past the card's shortest showing, inside its hold after success.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await done).toMatchObject({ ok: true });
+    const card = document.querySelector<HTMLElement>('#task-stack .task-card');
+    expect(card?.dataset.state).toBe('done');
+    expect(card?.textContent).toContain('账号数据已同步');
+  });
+
   it('a failing course step never fails the job; the same user twice runs one job', async () => {
     store.setAccount('tok', { username: 'mia' }, base);
     courseRestore.mockRejectedValue(new Error('boom'));
