@@ -2,6 +2,13 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+const PURE = [
+  'web/modules/store/**/*.ts',
+  'web/modules/study/**/*.ts',
+  'web/modules/course/**/*.ts',
+  'web/modules/service/**/*.ts',
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'data/', 'web/assets/'] },
   js.configs.recommended,
@@ -51,14 +58,24 @@ export default tseslint.config(
         'content/ is shared by the app and the service; it imports nothing from web/, server/ or scripts/.',
     },
     {
-      // The store, the study session and the course modules have no DOM of their own.
-      files: ['web/modules/store/**/*.ts', 'web/modules/study/**/*.ts', 'web/modules/course/**/*.ts'],
+      // The store, the study session, the course modules and the service client have no DOM of their
+      // own; the service reports background work through service/tasks and never draws the cards.
+      files: PURE,
+      ignores: ['**/*.test.ts'],
+      regex: String.raw`^(\.\./)+(ui|views|shell|account)(\.ts)?(/.*)?$`,
+      message:
+        'Pure modules do not import the DOM kit (ui), the screens (views/), the shell or the dialogs and task cards (account/); text helpers are in text.ts.',
+    },
+    {
+      // Their tests may install the real task cards to see what the work shows.
+      files: PURE.map((glob) => glob.replace(/\.ts$/, '.test.ts')),
       regex: String.raw`^(\.\./)+(ui|views|shell)(\.ts)?(/.*)?$`,
       message:
         'Pure modules do not import the DOM kit (ui), the screens (views/) or the shell; text helpers are in text.ts.',
     },
-  ].map(({ files, regex, message }) => ({
+  ].map(({ files, ignores, regex, message }) => ({
     files,
+    ...(ignores ? { ignores } : {}),
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ regex, message }] }],
       'no-restricted-syntax': [

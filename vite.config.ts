@@ -88,7 +88,7 @@ export default defineConfig({
               // The service client, the background queue, the task cards and the account dialogs
               // always load together.
               name: 'platform',
-              test: /\/modules\/platform\/(api|background|client|device|task-center|auth-ui)\.ts|\/styles\/(tasks|account)\.css/,
+              test: /\/modules\/(service\/(api|background|client|device|tasks)|account\/(task-center|auth-ui))\.ts|\/styles\/(tasks|account)\.css/,
             },
             {
               name: 'speech',

@@ -14,8 +14,8 @@ type Word = import('../content/types').Word;
 interface CourseHarness {
   signIn(kind: string, username: string, password: string): Promise<{ ok: boolean }>;
   content: typeof import('../web/modules/course/content');
-  contentSync: typeof import('../web/modules/platform/content-sync');
-  courseSync: typeof import('../web/modules/platform/course-sync');
+  contentSync: typeof import('../web/modules/service/content-sync');
+  courseSync: typeof import('../web/modules/service/course-sync');
   speech: typeof import('../web/modules/speech');
   store: typeof import('../web/modules/store');
 }

@@ -79,6 +79,19 @@ describe('the entry', () => {
   });
 });
 
+describe('the entry and the task cards', () => {
+  test('installs the cards beside the background queue, which only reports its work', async () => {
+    const useTaskCards = vi.fn();
+    vi.doMock('./modules/speech', () => ({ startSpeech: vi.fn() }));
+    vi.doMock('./modules/service/tasks', async (original) => ({
+      ...(await original<typeof import('./modules/service/tasks')>()),
+      useTaskCards,
+    }));
+    await import('./main');
+    await vi.waitFor(() => expect(useTaskCards).toHaveBeenCalledWith(expect.any(Function)));
+  });
+});
+
 describe('the entry without its course content store', () => {
   test('still boots: the guest bank needs none of it', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});

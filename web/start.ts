@@ -34,10 +34,12 @@ function startBeside(): void {
     (speech) => speech.startSpeech(),
     (err: unknown) => console.error('speech failed to load', err),
   );
+  // The task cards load with the queue: the queue and the syncs report through them.
   Promise.all([
-    import('./modules/platform/api'),
-    import('./modules/platform/background'),
-    import('./modules/platform/client'),
+    import('./modules/service/api'),
+    import('./modules/service/background'),
+    import('./modules/service/client'),
+    import('./modules/account/task-center'),
   ]).then(
     ([api, background, client]) => {
       api.startApi();
@@ -48,8 +50,8 @@ function startBeside(): void {
   );
   // A signed-in learner's unsent course choice and unfinished course download are tried again.
   if (isLoggedIn()) {
-    import('./modules/platform/course-sync').then(
-      (courseSync) => void courseSync.resumeActiveCourse(),
+    Promise.all([import('./modules/service/course-sync'), import('./modules/account/task-center')]).then(
+      ([courseSync]) => void courseSync.resumeActiveCourse(),
       (err: unknown) => console.error('course sync failed to load', err),
     );
   }

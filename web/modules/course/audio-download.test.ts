@@ -15,7 +15,7 @@ import {
   saveCourseContent,
   startCourseContent,
 } from './content';
-import { closeAllTasks } from '../platform/task-center';
+import { closeAllTasks } from '../account/task-center';
 import { setClock } from '../seams';
 import { setStorage, type StorageAdapter } from '../store/core';
 

@@ -2,8 +2,8 @@
 // "lx:course-audio" events; clips of older versions are pruned only after a run without failures.
 import { getBlob, normalizeAudioUrl, pruneCourseAudio, putBlob } from './audio-cache';
 import { courseAudioUrls, isAllowedClipUrl, setCourseAudio } from './content';
-import { courseAudio } from '../platform/api';
-import type { TaskHandle } from '../platform/task-center';
+import { courseAudio } from '../service/api';
+import { openTask, type TaskHandle } from '../service/tasks';
 import { now } from '../seams';
 
 /** A body smaller than this is an error page or an empty answer, not a clip. */
@@ -152,15 +152,13 @@ async function runCourse(code: string): Promise<DownloadStats> {
   if (!urls.length) return zero();
   tell({ code, phase: 'start', total: urls.length });
 
-  // Cards exist only on a page; loaded here so the download also runs where there is none.
-  const cards = typeof document !== 'undefined' ? await import('../platform/task-center') : null;
   let card: TaskHandle | null = null;
   let last = -Infinity;
   const onProgress = (p: DownloadProgress): void => {
     // A course whose clips are all on the device downloads silently.
     if (p.downloaded === 0 && p.failed === 0) return;
-    if (!card && cards) {
-      card = cards.beginTask({
+    if (!card) {
+      card = openTask({
         id: `course-audio:${code}`,
         title: '缓存课程语音',
         detail: '准备下载语音包…',

@@ -2,7 +2,7 @@
 // addresses. Everything read here came from outside: wrong types count as absent, and no text is ever
 // markup.
 import { WORDS } from '../../../content/data';
-import { apiBase, extraApiOrigins, SERVICE_HOST } from '../platform/api';
+import { apiBase, extraApiOrigins, SERVICE_HOST } from '../service/api';
 import type { Category, Dialogue, DialogueLine, Word } from '../../../content/types';
 
 /** Clip addresses of one course's content; `version` is 0 for the built-in index. */

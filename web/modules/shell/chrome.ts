@@ -100,7 +100,7 @@ export function buildShell(): void {
   account.append(iconNode('user', 18), el('span', 'account-label', '登录'));
   account.addEventListener('click', () => {
     // The dialogs load on the first press, not with the first paint.
-    import('../platform/auth-ui').then(
+    import('../account/auth-ui').then(
       (auth) => {
         if (isLoggedIn()) auth.openAccountModal();
         else auth.openAuthModal({ onSuccess: () => updateShellStats() });

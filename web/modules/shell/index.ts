@@ -69,7 +69,7 @@ export function boot(views: Views = VIEWS): Promise<void> {
   unlockOnce();
   // The limit matters only to signed-in learners; for a guest its chunk waits for the first screen.
   const startLimit = () =>
-    import('../platform/session-limit').then(
+    import('../account/session-limit').then(
       (limit) => limit.startSessionLimit(),
       (err: unknown) => console.error('study-time limit failed to load', err),
     );

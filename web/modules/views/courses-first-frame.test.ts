@@ -16,7 +16,7 @@ vi.mock('../speech', async () => {
   await gate.opened;
   return (await import('./fixtures/screen')).fakeSpeech;
 });
-vi.mock('../platform/auth-ui', async () => {
+vi.mock('../account/auth-ui', async () => {
   await gate.opened;
   return { openAuthModal: vi.fn(), openAccountModal: vi.fn() };
 });
@@ -35,11 +35,11 @@ vi.mock('../course/content', async () => {
     courseContentInfo: () => ({ source: 'guest', words: 0, lines: 0 }),
   };
 });
-vi.mock('../platform/content-sync', async () => {
+vi.mock('../service/content-sync', async () => {
   await gate.opened;
   return { courseContentNeedsUpdate: () => false, syncCourseContent: vi.fn() };
 });
-vi.mock('../platform/api', async () => {
+vi.mock('../service/api', async () => {
   await gate.opened;
   return {
     GAME_ID: 'lumadeck',

@@ -6,7 +6,7 @@ vi.mock('../sfx', () => import('./fixtures/screen').then((m) => m.fakeSfx));
 vi.mock('../speech', () =>
   import('./fixtures/screen').then((m) => ({ ...m.fakeSpeech, speakSequence: vi.fn() })),
 );
-vi.mock('../platform/auth-ui', () => ({ openAuthModal: vi.fn(), openAccountModal: vi.fn() }));
+vi.mock('../account/auth-ui', () => ({ openAuthModal: vi.fn(), openAccountModal: vi.fn() }));
 vi.mock('../course/audio-download', () => ({ downloadCourseAudio: vi.fn(() => Promise.resolve({})) }));
 
 // The device's course content as the screen reads it: code → words, groups, dialogues, clips.
@@ -35,7 +35,7 @@ vi.mock('../course/content', () => {
     },
   };
 });
-vi.mock('../platform/content-sync', () => ({
+vi.mock('../service/content-sync', () => ({
   courseContentNeedsUpdate: vi.fn(
     (c: { code?: string; hasContent?: boolean }) =>
       c?.code !== 'DEMO' && c?.hasContent !== false && !held.has(c?.code ?? ''),
@@ -43,7 +43,7 @@ vi.mock('../platform/content-sync', () => ({
   syncCourseContent: vi.fn(),
   lastSyncFailure: vi.fn(() => undefined),
 }));
-vi.mock('../platform/api', () => ({
+vi.mock('../service/api', () => ({
   GAME_ID: 'lumadeck',
   courses: vi.fn(),
   myCourses: vi.fn(),
@@ -53,9 +53,9 @@ vi.mock('../platform/api', () => ({
 }));
 
 import { downloadCourseAudio } from '../course/audio-download';
-import * as api from '../platform/api';
-import { resetCourseChoiceForTests } from '../platform/course-sync';
-import { lastSyncFailure, syncCourseContent } from '../platform/content-sync';
+import * as api from '../service/api';
+import { resetCourseChoiceForTests } from '../service/course-sync';
+import { lastSyncFailure, syncCourseContent } from '../service/content-sync';
 import { clearAccount, getActiveCourse, isLoggedIn, setAccount, setActiveCourse } from '../store';
 import type { Word } from '../../../content/types';
 import {

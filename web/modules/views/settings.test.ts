@@ -15,19 +15,19 @@ vi.mock('../speech', () =>
     englishVoices: () => voices.list,
   })),
 );
-vi.mock('../platform/auth-ui', async (real) => ({
-  ...(await real<typeof import('../platform/auth-ui')>()),
+vi.mock('../account/auth-ui', async (real) => ({
+  ...(await real<typeof import('../account/auth-ui')>()),
   openAuthModal: vi.fn(),
   openAccountModal: vi.fn(),
 }));
-vi.mock('../platform/api', () => ({ logout: vi.fn(() => Promise.reject(new Error('offline'))) }));
-vi.mock('../platform/client', () => ({ saveRecord: vi.fn() }));
+vi.mock('../service/api', () => ({ logout: vi.fn(() => Promise.reject(new Error('offline'))) }));
+vi.mock('../service/client', () => ({ saveRecord: vi.fn() }));
 
-import { logout } from '../platform/api';
-import { startBackground } from '../platform/background';
-import { saveRecord } from '../platform/client';
-import { openAuthModal } from '../platform/auth-ui';
-import { closeAllTasks } from '../platform/task-center';
+import { logout } from '../service/api';
+import { startBackground } from '../service/background';
+import { saveRecord } from '../service/client';
+import { openAuthModal } from '../account/auth-ui';
+import { closeAllTasks } from '../account/task-center';
 import { catchInstallOffer, resetInstallOfferForTests } from '../install-offer';
 import {
   exportData,

@@ -1,8 +1,8 @@
 // What the Courses screen's presses and loads do: store changes, service calls, downloads and
 // navigation. Drawing is the mount's; these ask it to redraw.
 import { DEMO_COURSE } from '../../../../content/courses';
-import type { ApiResult } from '../../platform/api';
-import { signOut as signOutHere } from '../../platform/sign-out';
+import type { ApiResult } from '../../service/api';
+import { signOut as signOutHere } from '../../account/sign-out';
 import type { Scope } from '../../scope';
 import { sfx } from '../../sfx';
 import { getAccount, getActiveCourse, isLoggedIn, setAccount, setActiveCourse } from '../../store';

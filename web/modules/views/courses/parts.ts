@@ -2,11 +2,11 @@
 // these, so the screen's text paints without waiting for them; they load right after it.
 export interface Parts {
   content: typeof import('../../course/content');
-  sync: typeof import('../../platform/content-sync');
+  sync: typeof import('../../service/content-sync');
   audio: typeof import('../../course/audio-download');
-  api: typeof import('../../platform/api');
-  choice: typeof import('../../platform/course-sync');
-  auth: typeof import('../../platform/auth-ui');
+  api: typeof import('../../service/api');
+  choice: typeof import('../../service/course-sync');
+  auth: typeof import('../../account/auth-ui');
   speech: typeof import('../../speech');
   sprite: typeof import('../sprite-node');
 }
@@ -23,11 +23,11 @@ export function loadedParts(): Parts | null {
 export function loadCourseParts(): Promise<Parts> {
   partsLoading ??= Promise.all([
     import('../../course/content'),
-    import('../../platform/content-sync'),
+    import('../../service/content-sync'),
     import('../../course/audio-download'),
-    import('../../platform/api'),
-    import('../../platform/course-sync'),
-    import('../../platform/auth-ui'),
+    import('../../service/api'),
+    import('../../service/course-sync'),
+    import('../../account/auth-ui'),
     import('../../speech'),
     import('../sprite-node'),
   ]).then(

@@ -1,9 +1,9 @@
 // What the Settings screen's controls do: store a setting, run a flow, or open another screen.
 import { hasInstallOffer, useInstallOffer } from '../../install-offer';
-import { openAuthModal, saveLearningData } from '../../platform/auth-ui';
-import { logout } from '../../platform/api';
-import { clearChoice } from '../../platform/course-sync';
-import { signOut as signOutHere } from '../../platform/sign-out';
+import { openAuthModal, saveLearningData } from '../../account/auth-ui';
+import { logout } from '../../service/api';
+import { clearChoice } from '../../service/course-sync';
+import { signOut as signOutHere } from '../../account/sign-out';
 import type { ScreenContext } from '../../screen';
 import { sfx } from '../../sfx';
 import { showShortcuts } from '../../shortcuts';

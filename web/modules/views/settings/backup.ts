@@ -1,6 +1,6 @@
 // The data group's backup work: export, the import with its question, and the one undo of it.
-import { saveLearningData } from '../../platform/auth-ui';
-import { beginTask } from '../../platform/task-center';
+import { saveLearningData } from '../../account/auth-ui';
+import { beginTask } from '../../account/task-center';
 import type { ScreenContext } from '../../screen';
 import {
   accountKey,

@@ -73,16 +73,6 @@ describe('settings', () => {
     window.dispatchEvent(new CustomEvent('lx:user-settings'));
     expect(limit.limitSettings().play).toBe(20);
   });
-
-  it.each([
-    [600, '10:00'],
-    [599, '09:59'],
-    [3600, '60:00'],
-    [0.2, '00:01'],
-    [0, '00:00'],
-  ])('%s seconds read %s', (s, text) => {
-    expect(limit.formatLeft(s)).toBe(text);
-  });
 });
 
 describe('counting and resting', () => {

@@ -9,7 +9,7 @@ import {
   startBackground,
   type TaskResult,
 } from './background';
-import { closeAllTasks } from './task-center';
+import { closeAllTasks } from '../account/task-center';
 
 function cardTexts(): { title: string; detail: string; tone: string; state: string }[] {
   return Array.from(document.querySelectorAll<HTMLElement>('.task-card')).map((n) => ({

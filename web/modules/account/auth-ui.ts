@@ -4,11 +4,13 @@ import '../../styles/account.css';
 import { getAccount, isLoggedIn, setAccount, setActiveCourse } from '../store';
 import type { AccountSlot, UserRecord } from '../store';
 import { icon, iconNode, openModal, setButtonBusy, toast } from '../ui';
-import { apiBase, login, logout, me, register, type ApiResult } from './api';
-import { runBackgroundTask, type TaskResult } from './background';
-import { clearChoice } from './course-sync';
+import { apiBase, login, logout, me, register, type ApiResult } from '../service/api';
+import { runBackgroundTask, type TaskResult } from '../service/background';
+import { clearChoice } from '../service/course-sync';
 import { signOut } from './sign-out';
-import { saveRecord, syncRecord } from './client';
+// The sign-in jobs report on task cards; loading them here installs them for the queue.
+import './task-center';
+import { saveRecord, syncRecord } from '../service/client';
 
 export type AuthMode = 'login' | 'register';
 
@@ -36,7 +38,7 @@ function emitAccount(): void {
 }
 
 // Loaded with the job, so the dialog's chunk stays small.
-let restoreCourse = async (): Promise<unknown> => (await import('./course-sync')).syncActiveCourse();
+let restoreCourse = async (): Promise<unknown> => (await import('../service/course-sync')).syncActiveCourse();
 
 /** Test hook: replaces the course step of the account sync. */
 export function setCourseRestoreForTests(fn: () => Promise<unknown>): void {

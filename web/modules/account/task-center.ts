@@ -1,5 +1,7 @@
 // Task cards: a small stack near the bottom edge that shows background work without covering
-// the screen. Cards are built with DOM nodes; every text is set as plain text.
+// the screen. Cards are built with DOM nodes; every text is set as plain text. Loading this module
+// installs the cards for the background queue and the syncs, which only report their work.
+import { useTaskCards, type TaskHandle, type TaskOptions, type TaskPatch } from '../service/tasks';
 import { icon } from '../ui';
 import '../../styles/tasks.css';
 
@@ -11,32 +13,7 @@ const MIN_HOLD = 300;
 const LEAVE_MS = 240;
 const CLOSE_MS = 220;
 
-export type TaskTone = 'warn' | 'ok' | 'error' | '';
-
-export interface TaskPatch {
-  title?: unknown;
-  detail?: unknown;
-  progress?: unknown;
-  tone?: TaskTone;
-}
-
-export interface TaskOptions extends TaskPatch {
-  id?: string;
-}
-
-export interface FinishSettings {
-  hold?: unknown;
-  detail?: unknown;
-  title?: unknown;
-}
-
-export interface TaskHandle {
-  readonly id: string;
-  set(patch: TaskPatch): void;
-  success(message?: unknown, settings?: FinishSettings): void;
-  fail(message?: unknown, settings?: FinishSettings): void;
-  close(): void;
-}
+export type { FinishSettings, TaskHandle, TaskOptions, TaskPatch, TaskTone } from '../service/tasks';
 
 interface Card {
   done: boolean;
@@ -308,3 +285,5 @@ export function beginTask(options: TaskOptions = {}): TaskHandle {
 export function closeAllTasks(): void {
   for (const card of [...registry.values()]) card.handle.close();
 }
+
+useTaskCards(beginTask);

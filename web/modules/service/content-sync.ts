@@ -4,7 +4,7 @@ import { downloadCourseAudio } from '../course/audio-download';
 import { getCourseContent, storeCourseContent, type CourseContentEntry } from '../course/content';
 import { numOr0 } from '../course/normalize';
 import { courseContent, courseWords } from './api';
-import { beginTask, type TaskHandle } from './task-center';
+import { openTask, type TaskHandle } from './tasks';
 
 export interface ContentSyncResult {
   ok: boolean;
@@ -102,8 +102,7 @@ function messageOf(err: unknown): string {
 }
 
 function openCard(id: string, detail: string): TaskHandle | null {
-  if (typeof document === 'undefined') return null;
-  return beginTask({ id, title: '更新课程词库', detail, progress: 16 });
+  return openTask({ id, title: '更新课程词库', detail, progress: 16 });
 }
 
 export function syncCourseContent(

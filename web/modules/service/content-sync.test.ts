@@ -25,7 +25,7 @@ import {
   syncActiveCourse,
   unsentChoice,
 } from './course-sync';
-import { closeAllTasks } from './task-center';
+import { closeAllTasks } from '../account/task-center';
 
 type Answer = { status: number; body: unknown };
 let routes: Map<string, Answer | (() => Answer | Promise<Answer>)>;

@@ -1,11 +1,12 @@
-// Study-time limit: a signed-in learner gets a rest after a stretch of visible use. The rest's end
-// is wall-clock time kept in storage, so closing the app does not shorten it.
+// Study-time limit: a signed-in learner gets a rest after a stretch of visible use, shown as an
+// overlay that holds the app until the rest is over. The rules and the stored deadline are in
+// service/study-limit.
 import '../../styles/limit.css';
 import { getAccount, isLoggedIn, now, subscribe } from '../store';
+import { formatLeft, limitsOf, readDeadline, REST_KEY, writeDeadline } from '../service/study-limit';
 
-export const REST_KEY = 'lx_cards_rest_until';
-export const PLAY_DEFAULT = 30;
-export const REST_DEFAULT = 10;
+export { clampMinutes, formatLeft, PLAY_DEFAULT, REST_DEFAULT, REST_KEY } from '../service/study-limit';
+
 const TICK_MS = 1000;
 const FADE_MS = 250;
 
@@ -27,53 +28,15 @@ function isRecord(value: unknown): value is Obj {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Absent, zero or non-numbers take the default; the rest is clamped (fractions pass). */
-export function clampMinutes(value: unknown, fallback: number, min: number, max: number): number {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
-  if (!Number.isFinite(n) || n === 0) return fallback;
-  return Math.min(max, Math.max(min, n));
-}
-
 /** The user record overlaid by the last settings a heartbeat delivered. */
 export function limitSettings(): { play: number; rest: number } {
-  const user = getAccount().user;
-  const merged: Obj = { ...(isRecord(user) ? user : {}), ...remote };
-  return {
-    play: clampMinutes(merged.playLimitMinutes, PLAY_DEFAULT, 5, 180),
-    rest: clampMinutes(merged.restMinutes, REST_DEFAULT, 5, 60),
-  };
+  return limitsOf(getAccount().user, remote);
 }
 
 function userName(): string {
   if (!isLoggedIn()) return '';
   const name = getAccount().user?.username;
   return typeof name === 'string' ? name : '';
-}
-
-function readDeadline(): number {
-  try {
-    const n = Number(globalThis.localStorage?.getItem(REST_KEY));
-    return Number.isFinite(n) && n > 0 ? n : 0;
-  } catch {
-    return 0;
-  }
-}
-
-function writeDeadline(value: number | null): void {
-  try {
-    if (value === null) globalThis.localStorage?.removeItem(REST_KEY);
-    else globalThis.localStorage?.setItem(REST_KEY, String(value));
-  } catch {
-    // Without storage the rest still holds for this run.
-  }
-}
-
-/** "mm:ss" with at least two digits each. */
-export function formatLeft(seconds: number): string {
-  const s = Math.max(0, Math.ceil(seconds));
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(s / 60))}:${pad(s % 60)}`;
 }
 
 function secondsLeft(): number {

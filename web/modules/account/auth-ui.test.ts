@@ -83,7 +83,7 @@ beforeEach(async () => {
     }
   });
   observer.observe(document.getElementById('toast-region')!, { childList: true, subtree: true });
-  base = (await import('./api')).apiBase();
+  base = (await import('../service/api')).apiBase();
 });
 
 afterEach(() => {
@@ -309,6 +309,19 @@ describe('account sync job', () => {
     expect(result).toMatchObject({ ok: false, status: 401 });
     expect(svc.sent.filter((s) => s.key === 'GET /records')).toHaveLength(1);
     expect(store.isLoggedIn()).toBe(false);
+  });
+
+  it('shows its work on a task card that the dialogs bring with them', async () => {
+    store.setAccount('tok', { username: 'mia' }, base);
+    const done = auth.startAccountSync('mia');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(document.querySelector('#task-stack .task-title')?.textContent).toBe('正在恢复账号');
+    // Past the card's shortest showing, inside its hold after success.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await done).toMatchObject({ ok: true });
+    const card = document.querySelector<HTMLElement>('#task-stack .task-card');
+    expect(card?.dataset.state).toBe('done');
+    expect(card?.textContent).toContain('账号数据已同步');
   });
 
   it('a failing course step never fails the job; the same user twice runs one job', async () => {

@@ -1,6 +1,6 @@
 // A small queue for network work: two jobs at a time, joined by key, retried with a growing pause
 // when retrying can help, each shown on a task card for at least a moment. Never raises.
-import { beginTask, type TaskHandle, type TaskPatch } from './task-center';
+import { openTask, type TaskHandle, type TaskPatch } from './tasks';
 
 export const MAX_ACTIVE = 2;
 export const START_DELAY = 24;
@@ -130,8 +130,8 @@ function pump(): void {
 }
 
 function openCard(job: BackgroundJob, key: string): TaskHandle | null {
-  if (job.show === false || typeof document === 'undefined') return null;
-  return beginTask({
+  if (job.show === false) return null;
+  return openTask({
     id: key || job.id,
     title: job.title ?? '后台同步',
     detail: job.detail ?? '正在连接服务器…',
