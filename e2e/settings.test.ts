@@ -3,6 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { recordTaskCards, taskCardTexts } from './fixtures/tasks';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
 const SHOTS = process.env.LUMADECK_SHOTS ?? '';
@@ -50,6 +51,7 @@ const RECORD = {
 };
 
 test('export, reset everything, import the file, and find the same record', async ({ page }) => {
+  await recordTaskCards(page);
   await open(page, 'settings', RECORD);
   await expect(page.locator('.set-reminder')).toBeVisible();
   await expect(page.locator('[data-seg="dailyGoal"][aria-pressed="true"]')).toHaveText('15 个');
@@ -71,12 +73,13 @@ test('export, reset everything, import the file, and find the same record', asyn
   await expect(page.locator('[data-seg="dailyGoal"][aria-pressed="true"]')).toHaveText('10 个');
 
   await page.locator('.set-file').setInputFiles(path);
-  await expect(page.locator('#task-stack')).toContainText('备份已导入');
+  await expect.poll(() => taskCardTexts(page)).toContainEqual(expect.stringContaining('备份已导入'));
   await expect(page.locator('[data-seg="dailyGoal"][aria-pressed="true"]')).toHaveText('15 个');
   await expect(page.locator('.set-rate-value')).toHaveText('0.85x');
   // The same file again: the cleared picker takes it a second time.
+  const shown = (await taskCardTexts(page)).length;
   await page.locator('.set-file').setInputFiles(path);
-  await expect(page.locator('#task-stack')).toContainText('备份已导入');
+  await expect.poll(() => taskCardTexts(page, shown)).toContainEqual(expect.stringContaining('备份已导入'));
   const stored = await page.evaluate(
     () => JSON.parse(localStorage.getItem('lx-lumadeck:v1') ?? '{}') as Record<string, unknown>,
   );
