@@ -131,6 +131,8 @@ export function mountAtlas(main: HTMLElement, ctx: ScreenContext): () => void {
   }
 
   function syncUrl(w: Word): void {
+    // A mount that finished after the learner moved on must not pull the address back here.
+    if (!/^#\/atlas(?:\?|$)/.test(location.hash)) return;
     try {
       history.replaceState(history.state, '', positionHash(categoryId, w.id));
     } catch {
