@@ -17,6 +17,12 @@ async function grades(page: Page): Promise<Record<string, [number, number]>> {
 
 const idOf = (text: string): string => WORDS.find((w) => w.word === text)!.id;
 
+/**
+ * Moves the page's clock (installed before it opened) on by `ms`, firing every timer due in that
+ * time: a check that something does not happen then holds however busy the machine is.
+ */
+const elapse = (page: Page, ms: number) => page.clock.runFor(ms);
+
 test('a daily session by keyboard: the record holds exactly the grades given', async ({ page }) => {
   await openWith(page, '#/study?mode=daily', { dailyGoal: 3 });
   await expect(frame(page)).toBeVisible();
@@ -104,6 +110,7 @@ test('Enter on a focused button presses that button, not "记住了，继续"', 
 });
 
 test('Escape and Enter rules, digits, and the quit dialog', async ({ page }) => {
+  await page.clock.install();
   await openWith(page, `#/study?mode=word&id=${ICE_CREAM.id}`);
   // Nothing done yet: Escape leaves without asking.
   await page.keyboard.press('Escape');
@@ -122,7 +129,7 @@ test('Escape and Enter rules, digits, and the quit dialog', async ({ page }) => 
   await page.keyboard.press('Escape');
   const dialog = page.getByRole('dialog', { name: '要离开学习吗？' });
   await expect(dialog).toBeVisible();
-  await page.waitForTimeout(100);
+  await elapse(page, 100);
   await expect(dialog, 'the key that opened it did not also close it').toBeVisible();
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
@@ -141,7 +148,7 @@ test('Escape and Enter rules, digits, and the quit dialog', async ({ page }) => 
   );
   await expect(page.locator('.study-feedback button')).toBeFocused();
   await page.keyboard.press(String(wrong));
-  await page.waitForTimeout(1400);
+  await elapse(page, 1400);
   await expect(frame(page)).toHaveAttribute('data-step', 'listen');
   await expect.poll(async () => (await storedProgress(page))[ICE_CREAM.id]?.seen).toBe(1);
   await page.keyboard.press('Enter');
@@ -152,7 +159,7 @@ test('Escape and Enter rules, digits, and the quit dialog', async ({ page }) => 
   await page.keyboard.press(String(recall.indexOf(ICE_CREAM.word) + 1));
   await page.keyboard.press('Enter');
   await expect(frame(page)).toHaveAttribute('data-step', 'spell');
-  await page.waitForTimeout(1500);
+  await elapse(page, 1500);
   await expect(frame(page)).toHaveAttribute('data-step', 'spell');
 
   // Spelling: a letter without a free tile and Backspace on an empty puzzle do nothing.
