@@ -274,3 +274,59 @@ console.log(
 console.log(
   `  event-loop lag during them               p99 ${fmt(l.lagP99, 1)} ms, max ${fmt(l.lagMax, 1)} ms   budget p99 < 20 ms`,
 );
+
+// Twenty uploads of 8 MB with a forged token, sent by a process of their own, while this one asks
+// /health one request at a time: the token is refused before the body is read, so they cost little.
+async function forgedUploads() {
+  const dir = mkdtempSync(join(tmpdir(), 'lumadeck-bench-'));
+  const service = await startBenchService(join(dir, 'forged.sqlite'));
+  const health = async () => {
+    const t = performance.now();
+    await (await fetch(service.url + ENTRY + '/health')).text();
+    return performance.now() - t;
+  };
+  const script = `const http = require('node:http');
+const body = Buffer.alloc(8 * 1024 * 1024 - 64, 'y');
+const send = () => new Promise((resolve) => {
+  const t = performance.now();
+  const req = http.request(process.argv[1], { method: 'POST', headers: { 'content-type': 'application/json',
+    'content-length': body.length, authorization: 'Bearer forged' } }, (res) => {
+    res.resume(); res.on('end', () => resolve(performance.now() - t)); });
+  req.on('error', () => resolve(performance.now() - t));
+  req.end(body);
+});
+Promise.all(Array.from({ length: 20 }, send)).then((times) => console.log(JSON.stringify(times)));`;
+  try {
+    const quiet: number[] = [];
+    for (let i = 0; i < 30; i++) quiet.push(await health());
+    const proc = spawn(process.execPath, ['-e', script, service.url + ENTRY + '/records'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    proc.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    let finished = false;
+    const exited = new Promise<void>((resolve) =>
+      proc.on('exit', () => {
+        finished = true;
+        resolve();
+      }),
+    );
+    const during: number[] = [];
+    while (!finished) during.push(await health());
+    await exited;
+    const uploads = JSON.parse(out || '[]') as number[];
+    return { quietMax: Math.max(...quiet), during, uploads };
+  } finally {
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const f = await forgedUploads();
+console.log('\nTwenty 8 MB uploads with a forged token, from another process');
+console.log(
+  `  GET /health meanwhile                    median ${fmt(median(f.during), 1)} ms, max ${fmt(Math.max(...f.during), 1)} ms over ${f.during.length} requests (quiet max ${fmt(f.quietMax, 1)} ms)`,
+);
+console.log(
+  `  the uploads refused                      median ${fmt(median(f.uploads))} ms, max ${fmt(Math.max(...f.uploads))} ms each`,
+);

@@ -1,20 +1,21 @@
-// Load and fault run on loopback, bounded in time and count (npm run soak, about two minutes):
-// autocannon figures for one SQLite process, one PostgreSQL instance and two on one PostgreSQL; then
-// simulated devices of a few accounts uploading through both instances in random order while
-// PostgreSQL is stopped for 10 s and one instance is killed with kill -9. It prints what it measured
-// and exits 1 when a promise broke: an acknowledged upload missing, a record going back, a crash.
+// Load and fault run on loopback, bounded in time and count (npm run soak, about three minutes):
+// autocannon figures for one SQLite process, one PostgreSQL instance and two on one PostgreSQL; then,
+// per database, simulated devices of a few accounts uploading through every instance in random order
+// while the database goes away for 10 s: the SQLite file's write lock held by another process, and
+// PostgreSQL stopped fast and then immediately (a crash of the server), the last followed by a kill -9
+// of one instance. It prints requests, 503s, instances that exited and acknowledged writes lost per
+// case, and exits 1 when a promise broke: an acknowledged upload missing, a record going back, a crash.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { startCluster } from '../server/test/pg-cluster';
-import { callService, ENTRY, startService, type Running } from '../server/test/process';
+import { callService, ENTRY, lockFromProcess, startService, type Running } from '../server/test/process';
 
 const DURATION = Number(process.env.SOAK_SECONDS ?? 5);
 const CONNECTIONS = 20;
 const ACCOUNTS = 3;
 const DEVICES_PER_ACCOUNT = 6;
-const DEVICE_SECONDS = 45;
 const OUTAGE_MS = 10_000;
 
 // The soak's uploads give up after 15 s, so a stalled instance shows as a failure, not a hang.
@@ -90,6 +91,142 @@ async function account(url: string, name: string): Promise<string> {
   return res.body.token as string;
 }
 
+interface Outage {
+  name: string;
+  urls: string[];
+  procs: Running[];
+  /** Takes the database away; resolves to what brings it back. */
+  begin(): Promise<() => Promise<void> | void>;
+}
+
+interface OutageFigures {
+  requests: number;
+  uploads: number;
+  refused503: number;
+  slowest503: number;
+  firstOutageAnswer: number;
+  healed: number;
+  /** Instances that exited on their own. */
+  exits: number;
+  missing: number;
+  wentBack: number;
+}
+
+let run = 0;
+
+/** Devices read, merge and upload through the deployment's instances while its database goes away. */
+async function outage(o: Outage, kill?: Running): Promise<OutageFigures> {
+  const tag = `o${run++}`;
+  const tokens: string[] = [];
+  for (let i = 0; i < ACCOUNTS; i++) tokens.push(await account(o.urls[0] as string, `${tag}family${i}`));
+  const alive = new Set(o.urls);
+  const pick = () => {
+    const urls = [...alive];
+    return urls[Math.floor(Math.random() * urls.length)] as string;
+  };
+  const exitsBefore = o.procs.filter((p) => p.proc.exitCode !== null).length;
+  const acked = new Map<string, number>(); // "account/device" → last acknowledged seq
+  const highest = new Map<number, number>(); // account → highest acknowledged stamp
+  const f: OutageFigures = {
+    requests: 0,
+    uploads: 0,
+    refused503: 0,
+    slowest503: 0,
+    firstOutageAnswer: 0,
+    healed: 0,
+    exits: 0,
+    missing: 0,
+    wentBack: 0,
+  };
+  let outageStart = 0;
+  let running = true;
+
+  const device = async (acc: number, dev: number) => {
+    const token = tokens[acc] as string;
+    let seq = 0;
+    while (running) {
+      try {
+        // What was acknowledged before this read began is the least it may return.
+        const floor = highest.get(acc) ?? 0;
+        f.requests++;
+        const got = await call(pick(), 'GET', '/records?gameId=family', undefined, token);
+        if (got.status !== 200) {
+          if (got.status === 503) f.refused503++;
+          await sleep(200);
+          continue;
+        }
+        const record = got.body.record as { clientSavedAt: number; data: Record<string, number> } | null;
+        const stamp = record?.clientSavedAt ?? 0;
+        if (stamp < floor) f.wentBack++;
+        const data = { ...(record?.data ?? {}), [`d${dev}`]: seq + 1 };
+        const started = Date.now();
+        f.requests++;
+        const up = await call(
+          pick(),
+          'POST',
+          '/records',
+          { gameId: 'family', clientSavedAt: Date.now(), baseSavedAt: stamp, data },
+          token,
+        );
+        if (up.status === 200) {
+          seq++;
+          f.uploads++;
+          acked.set(`${acc}/${dev}`, seq);
+          highest.set(acc, Math.max(highest.get(acc) ?? 0, up.body.clientSavedAt as number));
+        } else if (up.status === 503) {
+          f.refused503++;
+          f.slowest503 = Math.max(f.slowest503, Date.now() - started);
+          if (outageStart && !f.firstOutageAnswer) f.firstOutageAnswer = Date.now() - outageStart;
+          await sleep(200);
+        }
+        // 409: another device got there first; read again and merge.
+      } catch {
+        await sleep(100); // the killed instance, or a time-out
+      }
+    }
+  };
+  const devices: Promise<void>[] = [];
+  for (let acc = 0; acc < ACCOUNTS; acc++)
+    for (let dev = 0; dev < DEVICES_PER_ACCOUNT; dev++) devices.push(device(acc, dev));
+
+  await sleep(5_000);
+  outageStart = Date.now();
+  const restore = await o.begin();
+  await sleep(OUTAGE_MS);
+  await restore();
+  const restarted = Date.now();
+  while (Date.now() - restarted < 30_000) {
+    const h = await call(o.urls[o.urls.length - 1] as string, 'GET', '/health').catch(() => null);
+    if (h?.status === 200) {
+      f.healed = Math.max(1, Date.now() - restarted);
+      break;
+    }
+    await sleep(100);
+  }
+  await sleep(5_000);
+  if (kill) {
+    process.stdout.write('== kill -9 of one instance\n');
+    alive.delete(kill.url);
+    kill.proc.kill('SIGKILL');
+    await sleep(5_000);
+  }
+  running = false;
+  await Promise.all(devices);
+  f.exits = o.procs.filter((p) => p !== kill && p.proc.exitCode !== null).length - exitsBefore;
+
+  // Every acknowledged upload is in the final record, and no record is older than one acknowledged.
+  for (let acc = 0; acc < ACCOUNTS; acc++) {
+    const final = await call(pick(), 'GET', '/records?gameId=family', undefined, tokens[acc]);
+    const record = final.body.record as { clientSavedAt: number; data: Record<string, number> };
+    if (record.clientSavedAt < (highest.get(acc) ?? 0)) f.wentBack++;
+    for (let dev = 0; dev < DEVICES_PER_ACCOUNT; dev++) {
+      const last = acked.get(`${acc}/${dev}`) ?? 0;
+      if ((record.data[`d${dev}`] ?? 0) < last) f.missing++;
+    }
+  }
+  return f;
+}
+
 async function main() {
   const failures: string[] = [];
   const dir = mkdtempSync(join(tmpdir(), 'lumadeck-soak-'));
@@ -97,7 +234,8 @@ async function main() {
   const running: Running[] = [];
   const env = { LUMADECK_LOG_LEVEL: 'error', LUMADECK_ADDRESS_REGISTRATIONS: '1000' };
   try {
-    const sqlite = await startService({ ...env, LUMADECK_DB: join(dir, 'soak.sqlite') });
+    const sqliteFile = join(dir, 'soak.sqlite');
+    const sqlite = await startService({ ...env, LUMADECK_DB: sqliteFile });
     const pgEnv = { ...env, DATABASE_URL: cluster.url, LUMADECK_DB: join(dir, 'unused.sqlite') };
     const [a, b] = await Promise.all([startService(pgEnv), startService(pgEnv)]);
     running.push(sqlite, a, b);
@@ -126,118 +264,59 @@ async function main() {
     process.stdout.write('| route | deployment | req/s | p99 | errors |\n| --- | --- | --- | --- | --- |\n');
     for (const r of rows) process.stdout.write(`| ${r.join(' | ')} |\n`);
 
-    // 2. Devices through both instances, with an outage and a kill in the middle.
-    const tokens: string[] = [];
-    for (let i = 0; i < ACCOUNTS; i++) tokens.push(await account(a.url, `family${i}`));
-    let aAlive = true;
-    const acked = new Map<string, number>(); // "account/device" → last acknowledged seq
-    const highest = new Map<number, number>(); // account → highest acknowledged stamp
-    let uploads = 0;
-    let refused503 = 0;
-    let slowest503 = 0;
-    let firstOutageAnswer = 0;
-    let outageStart = 0;
-    let wentBack = 0;
-    const deadline = Date.now() + DEVICE_SECONDS * 1000;
-
-    const device = async (acc: number, dev: number) => {
-      const token = tokens[acc] as string;
-      let seq = 0;
-      while (Date.now() < deadline) {
-        const url = aAlive && Math.random() < 0.5 ? a.url : b.url;
-        try {
-          // What was acknowledged before this read began is the least it may return.
-          const floor = highest.get(acc) ?? 0;
-          const got = await call(url, 'GET', '/records?gameId=family', undefined, token);
-          if (got.status !== 200) {
-            if (got.status === 503) refused503++;
-            await sleep(200);
-            continue;
-          }
-          const record = got.body.record as { clientSavedAt: number; data: Record<string, number> } | null;
-          const stamp = record?.clientSavedAt ?? 0;
-          if (stamp < floor) wentBack++;
-          const data = { ...(record?.data ?? {}), [`d${dev}`]: seq + 1 };
-          const started = Date.now();
-          const up = await call(
-            aAlive && Math.random() < 0.5 ? a.url : b.url,
-            'POST',
-            '/records',
-            { gameId: 'family', clientSavedAt: Date.now(), baseSavedAt: stamp, data },
-            token,
-          );
-          if (up.status === 200) {
-            seq++;
-            uploads++;
-            acked.set(`${acc}/${dev}`, seq);
-            highest.set(acc, Math.max(highest.get(acc) ?? 0, up.body.clientSavedAt as number));
-          } else if (up.status === 503) {
-            refused503++;
-            slowest503 = Math.max(slowest503, Date.now() - started);
-            if (outageStart && !firstOutageAnswer) firstOutageAnswer = Date.now() - outageStart;
-            await sleep(200);
-          }
-          // 409: another device got there first; read again and merge.
-        } catch {
-          await sleep(100); // the killed instance, or a time-out
-        }
-      }
-    };
-    const devices: Promise<void>[] = [];
-    for (let acc = 0; acc < ACCOUNTS; acc++)
-      for (let dev = 0; dev < DEVICES_PER_ACCOUNT; dev++) devices.push(device(acc, dev));
-
-    await sleep(8_000);
-    process.stdout.write('\n== PostgreSQL stopped for 10 s\n');
-    outageStart = Date.now();
-    cluster.stop();
-    await sleep(OUTAGE_MS);
-    cluster.start();
-    const restarted = Date.now();
-    let healed = 0;
-    while (Date.now() - restarted < 30_000) {
-      const h = await call(b.url, 'GET', '/health').catch(() => null);
-      if (h?.status === 200) {
-        healed = Date.now() - restarted;
-        break;
-      }
-      await sleep(100);
+    // 2. Devices of a few accounts through every instance of one deployment, with a database outage
+    // in the middle (and, where there are two instances, a kill -9 of one after it).
+    const outages: Outage[] = [
+      {
+        name: 'SQLite, write lock held by another process',
+        urls: [sqlite.url],
+        procs: [sqlite],
+        async begin() {
+          const release = await lockFromProcess(sqliteFile);
+          return release;
+        },
+      },
+      ...(['fast', 'immediate'] as const).map((mode): Outage => ({
+        name: `PostgreSQL, two instances, ${mode} stop`,
+        urls: [a.url, b.url],
+        procs: [a, b],
+        async begin() {
+          await cluster.halt(mode);
+          return async () => cluster.start();
+        },
+      })),
+    ];
+    const table: string[] = [];
+    for (const [i, o] of outages.entries()) {
+      process.stdout.write(
+        `\n== ${o.name}: devices uploading, the database gone for ${OUTAGE_MS / 1000} s\n`,
+      );
+      const last = i === outages.length - 1;
+      const r = await outage(o, last ? a : undefined);
+      process.stdout.write(
+        [
+          `${r.uploads} acknowledged uploads; first 503 after ${r.firstOutageAnswer} ms of the outage, slowest 503 ${r.slowest503} ms`,
+          `recovered ${r.healed} ms after the database was back${last ? `; after kill -9 of one instance the other ${b.proc.exitCode === null ? 'serves' : 'is gone'}` : ''}`,
+          '',
+        ].join('\n'),
+      );
+      table.push(
+        `| ${o.name} | ${r.requests} | ${r.refused503} | ${r.exits} | ${r.missing} | ${r.wentBack} |`,
+      );
+      if (!r.healed)
+        failures.push(`${o.name}: the service did not recover within 30 s of the database coming back`);
+      if (r.exits) failures.push(`${o.name}: ${r.exits} instances exited`);
+      if (r.missing) failures.push(`${o.name}: ${r.missing} devices' acknowledged uploads are missing`);
+      if (r.wentBack)
+        failures.push(`${o.name}: ${r.wentBack} reads returned a record older than one acknowledged`);
+      if (!r.firstOutageAnswer) failures.push(`${o.name}: no 503 answer during the outage`);
+      if (r.slowest503 > 6_000)
+        failures.push(`${o.name}: a 503 took ${r.slowest503} ms, beyond the 5 s database time-out`);
     }
-    if (!healed) failures.push('the service did not recover within 30 s of the database coming back');
-    for (const r of [a, b])
-      if (r.proc.exitCode !== null) failures.push('an instance exited during the outage');
-
-    await sleep(5_000);
-    process.stdout.write('== kill -9 of one instance\n');
-    aAlive = false;
-    a.proc.kill('SIGKILL');
-    await Promise.all(devices);
-
-    // Every acknowledged upload is in the final record, and no record is older than one acknowledged.
-    let missing = 0;
-    for (let acc = 0; acc < ACCOUNTS; acc++) {
-      const final = await call(b.url, 'GET', '/records?gameId=family', undefined, tokens[acc]);
-      const record = final.body.record as { clientSavedAt: number; data: Record<string, number> };
-      if (record.clientSavedAt < (highest.get(acc) ?? 0)) wentBack++;
-      for (let dev = 0; dev < DEVICES_PER_ACCOUNT; dev++) {
-        const last = acked.get(`${acc}/${dev}`) ?? 0;
-        if ((record.data[`d${dev}`] ?? 0) < last) missing++;
-      }
-    }
-    if (missing) failures.push(`${missing} devices' acknowledged uploads are missing`);
-    if (wentBack) failures.push(`${wentBack} reads returned a record older than one acknowledged`);
-    if (!firstOutageAnswer) failures.push('no 503 answer during the outage');
-    if (slowest503 > 6_000) failures.push(`a 503 took ${slowest503} ms, beyond the 5 s database time-out`);
-    if (b.proc.exitCode !== null) failures.push('the surviving instance exited');
-
     process.stdout.write(
-      [
-        `devices: ${ACCOUNTS} accounts × ${DEVICES_PER_ACCOUNT}, ${DEVICE_SECONDS} s, ${uploads} acknowledged uploads`,
-        `outage: first 503 after ${firstOutageAnswer} ms, slowest 503 ${slowest503} ms, ${refused503} answers 503`,
-        `recovered ${healed} ms after PostgreSQL was back`,
-        `after kill -9: survivor ${b.proc.exitCode === null ? 'serving' : 'gone'}; missing acknowledged ${missing}; went back ${wentBack}`,
-        '',
-      ].join('\n'),
+      '\n== outages\n| database | requests | 503s | process restarts | acknowledged writes lost | reads gone back |\n' +
+        '| --- | --- | --- | --- | --- | --- |\n' +
+        table.map((l) => `${l}\n`).join(''),
     );
   } finally {
     for (const r of running) r.proc.kill('SIGKILL');

@@ -43,6 +43,27 @@ function studied(days: number): object {
   return out;
 }
 
+/** Answers the question before an import with its confirm button. */
+async function confirmImport(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: '导入这个备份？' });
+  await dialog.getByRole('button', { name: '导入并替换' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+function backupFile(record: object, name = 'backup.json') {
+  return { name, mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(record)) };
+}
+
+/** The record as the export button writes it. */
+async function exported(page: Page): Promise<Record<string, unknown>> {
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '导出备份' }).click();
+  return JSON.parse(readFileSync(await (await download).path(), 'utf8')) as Record<string, unknown>;
+}
+
+const stored = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('lx-lumadeck:v1') ?? '{}') as Record<string, unknown>);
+
 const RECORD = {
   settings: { dailyGoal: 15, rate: 0.85 },
   favourites: ['basic-001', 'animals-001'],
@@ -73,20 +94,17 @@ test('export, reset everything, import the file, and find the same record', asyn
   await expect(page.locator('[data-seg="dailyGoal"][aria-pressed="true"]')).toHaveText('10 个');
 
   await page.locator('.set-file').setInputFiles(path);
+  await confirmImport(page);
   await expect.poll(() => taskCardTexts(page)).toContainEqual(expect.stringContaining('备份已导入'));
   await expect(page.locator('[data-seg="dailyGoal"][aria-pressed="true"]')).toHaveText('15 个');
   await expect(page.locator('.set-rate-value')).toHaveText('0.85x');
   // The same file again: the cleared picker takes it a second time.
   const shown = (await taskCardTexts(page)).length;
   await page.locator('.set-file').setInputFiles(path);
+  await confirmImport(page);
   await expect.poll(() => taskCardTexts(page, shown)).toContainEqual(expect.stringContaining('备份已导入'));
-  const stored = await page.evaluate(
-    () => JSON.parse(localStorage.getItem('lx-lumadeck:v1') ?? '{}') as Record<string, unknown>,
-  );
-  const again = await page.evaluate(
-    () => JSON.parse(localStorage.getItem('lx-lumadeck:v1') ?? '{}') as Record<string, unknown>,
-  );
-  expect(again).toEqual(stored);
+  const first = await stored(page);
+  expect(await stored(page)).toEqual(first);
   await page.reload();
   await page.waitForSelector('.settings');
   await expect(page.locator('[data-seg="dailyGoal"][aria-pressed="true"]')).toHaveText('15 个');
@@ -102,6 +120,137 @@ test('a file that is not a backup fails and changes nothing', async ({ page }) =
     .setInputFiles({ name: 'list.json', mimeType: 'application/json', buffer: Buffer.from('[1,2]') });
   await expect(page.locator('#task-stack')).toContainText('这个文件看起来不是有效的备份');
   expect(await page.evaluate(() => localStorage.getItem('lx-lumadeck:v1'))).toBe(before);
+});
+
+test.describe('files that are not a backup', () => {
+  for (const [what, file] of [
+    ['a JSON list', backupFile([1, 2], 'list.json')],
+    [
+      'package.json',
+      { name: 'package.json', mimeType: 'application/json', buffer: readFileSync('package.json') },
+    ],
+    ['the web manifest', backupFile(JSON.parse(readFileSync('web/manifest.webmanifest', 'utf8')) as object)],
+  ] as const) {
+    test(`${what} fails and changes nothing`, async ({ page }) => {
+      await open(page, 'settings', RECORD);
+      const before = await page.evaluate(() => localStorage.getItem('lx-lumadeck:v1'));
+      await page.locator('.set-file').setInputFiles(file);
+      await expect(page.locator('#task-stack')).toContainText('这个文件看起来不是有效的备份');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      expect(await page.evaluate(() => localStorage.getItem('lx-lumadeck:v1'))).toBe(before);
+    });
+  }
+});
+
+const FILE = {
+  settings: { dailyGoal: 5 },
+  favourites: ['basic-003'],
+  progress: {},
+  days: {},
+};
+
+test("an import asks first with both sides' figures; Escape cancels, confirm replaces, undo puts it back", async ({
+  page,
+}) => {
+  await open(page, 'settings', RECORD);
+  // Save and export stamps differ; the shell may unlock an achievement the restored record earns.
+  const same = (r: Record<string, unknown>) => ({
+    ...r,
+    achievements: null,
+    meta: { ...(r.meta as object), updatedAt: 0, exportedAt: 0 },
+  });
+  const before = same(await exported(page));
+  const dialog = page.getByRole('dialog', { name: '导入这个备份？' });
+
+  await page.locator('.set-file').setInputFiles(backupFile(FILE));
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('button', { name: '关闭' })).toBeFocused();
+  const cells = async (row: string) =>
+    dialog
+      .getByRole('row', { name: new RegExp(`^${row}`) })
+      .getByRole('cell')
+      .allTextContents();
+  expect(await cells('学过的单词')).toEqual(['1', '0']);
+  expect(await cells('收藏')).toEqual(['2', '1']);
+  expect(await cells('学习天数')).toEqual(['8', '0']);
+  expect(await cells('设置')).toEqual(['当前设置', '2 项不同']);
+  await expect(dialog).toContainText('导入后可以在「数据」里撤销一次');
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('.toast', { hasText: '已取消导入，记录没有变化' })).toBeVisible();
+  expect(same(await exported(page)), 'a cancelled import changes nothing').toEqual(before);
+  await expect(page.locator('.set-undo')).toBeHidden();
+
+  await page.locator('.set-file').setInputFiles(backupFile(FILE));
+  await confirmImport(page);
+  await expect(page.locator('#task-stack')).toContainText('备份已导入');
+  await expect(page.locator('[data-seg="dailyGoal"][aria-pressed="true"]')).toHaveText('5 个');
+  expect((await stored(page)).favourites).toEqual(['basic-003']);
+
+  // The undo outlives a reload: the copy is in IndexedDB, not in the page.
+  await page.reload();
+  await page.waitForSelector('.settings');
+  await expect(page.locator('.set-undo')).toBeVisible();
+  await page.getByRole('button', { name: '撤销导入' }).click();
+  const undo = page.getByRole('dialog', { name: '撤销导入？' });
+  await expect(undo).toContainText('1 个学过的单词、2 个收藏、8 天学习记录');
+  await undo.getByRole('button', { name: '撤销导入' }).click();
+  await expect(page.locator('.toast', { hasText: '已撤销导入' })).toBeVisible();
+  await expect(page.locator('[data-seg="dailyGoal"][aria-pressed="true"]')).toHaveText('15 个');
+  await expect(page.locator('.set-undo')).toBeHidden();
+  const after = await exported(page);
+  expect(same(after)).toEqual(before);
+});
+
+test("a signed-in import becomes the account's record: the older cloud words do not come back", async ({
+  page,
+  request,
+}) => {
+  await page.goto('/e2e-cloud.html');
+  await page.waitForFunction(() => document.body.dataset.ready === '1');
+  const name = `b${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const signed = await page.evaluate(
+    (u) =>
+      (
+        window as unknown as {
+          lxCloud: { signIn(k: string, u: string, p: string): Promise<{ ok: boolean; token?: string }> };
+        }
+      ).lxCloud.signIn('register', u, 'secret-123'),
+    name,
+  );
+  expect(signed).toMatchObject({ ok: true });
+  const token = signed.token as string;
+  const saved = await page.evaluate(async () => {
+    const cloud = (
+      window as unknown as {
+        lxCloud: { study(ids: string[]): void; client: { saveRecord(): Promise<{ ok: boolean }> } };
+      }
+    ).lxCloud;
+    cloud.study(['basic-001', 'basic-002']);
+    return cloud.client.saveRecord();
+  });
+  expect(saved).toMatchObject({ ok: true });
+  const cloudWords = async () => {
+    const answer = await request.get('/api/index.php?__route=/records?gameId=lumadeck', {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const body = (await answer.json()) as { record?: { data?: { progress?: object } } };
+    return Object.keys(body.record?.data?.progress ?? {}).sort();
+  };
+  expect(await cloudWords()).toEqual(['basic-001', 'basic-002']);
+
+  await page.goto('/#/settings');
+  await page.waitForSelector('.settings');
+  await page
+    .locator('.set-file')
+    .setInputFiles(
+      backupFile({ progress: { 'basic-005': { box: 1, due: 0, seen: 1, correct: 1, lastAt: Date.now() } } }),
+    );
+  await expect(page.getByRole('dialog')).toContainText(`替换账号「${name}」里的学习记录`);
+  await confirmImport(page);
+  await expect(page.locator('#task-stack')).toContainText('学习数据已保存');
+  expect(await cloudWords()).toEqual(['basic-005']);
+  await expect(page.locator('.set-text').first()).toContainText('已学 1 /');
 });
 
 test('a signed-in pupil chooses a course and finds it chosen on a second device', async ({
@@ -194,6 +343,52 @@ for (const theme of ['day', 'night']) {
       await page.locator('.crs-preview-summary').click();
       expect(await violations(page), 'courses').toEqual([]);
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/courses-${theme}-${vp.width}.png`, fullPage: true });
+      await page.evaluate(() => sessionStorage.clear());
+    }
+  });
+}
+
+test('without IndexedDB the question says the import cannot be undone', async ({ page }) => {
+  await page.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined }));
+  await open(page, 'settings', RECORD);
+  await page.locator('.set-file').setInputFiles(backupFile(FILE));
+  const dialog = page.getByRole('dialog', { name: '导入这个备份？' });
+  await expect(dialog).toContainText('这台设备无法保存撤销副本，导入后不能撤销');
+  expect(await violations(page), 'import question without undo').toEqual([]);
+  if (SHOTS) {
+    await page.setViewportSize({ width: 360, height: 800 });
+    await page.screenshot({ path: `${SHOTS}/import-no-undo-360.png` });
+  }
+  await confirmImport(page);
+  await expect(page.locator('#task-stack')).toContainText('备份已导入');
+  await expect(page.locator('.set-undo')).toBeHidden();
+});
+
+for (const theme of ['day', 'night']) {
+  test(`the import question and its undo pass axe (${theme})`, async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    for (const vp of [
+      { width: 360, height: 800 },
+      { width: 1280, height: 800 },
+    ]) {
+      await page.setViewportSize(vp);
+      await open(page, 'settings', { ...RECORD, settings: { ...RECORD.settings, theme } });
+      await page.locator('.set-file').setInputFiles(backupFile({ ...FILE, settings: { theme } }));
+      await expect(page.getByRole('dialog', { name: '导入这个备份？' })).toBeVisible();
+      expect(await violations(page), 'import question').toEqual([]);
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/import-${theme}-${vp.width}.png` });
+      await confirmImport(page);
+      await expect(page.locator('#task-stack')).toContainText('备份已导入');
+      await expect(page.locator('.set-undo')).toBeVisible();
+      await page.locator('.set-undo').scrollIntoViewIfNeeded();
+      expect(await violations(page), 'settings with an undo').toEqual([]);
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/undo-box-${theme}-${vp.width}.png` });
+      await page.getByRole('button', { name: '撤销导入' }).click();
+      await expect(page.getByRole('dialog', { name: '撤销导入？' })).toBeVisible();
+      expect(await violations(page), 'undo question').toEqual([]);
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/undo-${theme}-${vp.width}.png` });
+      await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
       await page.evaluate(() => sessionStorage.clear());
     }
   });

@@ -3,7 +3,13 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { checkUsername } from './auth';
 import { loadConfig } from './config';
-import { describeProblem, importCourse } from './import-course';
+import {
+  describeProblem,
+  ENCODINGS,
+  importCourse,
+  type EncodingName,
+  type ImportSummary,
+} from './import-course';
 import { openDatabase } from './db/open';
 import type { Database } from './db/types';
 
@@ -11,9 +17,12 @@ const USAGE = [
   'usage: npm run admin -- <command>',
   "  limits <username> <playMinutes> <restMinutes>   set an account's study limits (play 5-180, rest 1-60)",
   '  backup <file>                                    write a consistent copy of the database',
-  '  import-course --code P-{NAME} --name "{name}" FILE',
+  '  import-course --code P-{NAME} --name "{name}" [--dry-run] [--allow-no-chinese] [--encoding ENC] FILE',
   '                                                   publish a CSV (unit,word,phonetic,meaning,sentence,translation)',
-  '                                                   or JSON course with its clips; again replaces it',
+  '                                                   or JSON course with its clips; again replaces it.',
+  '                                                   FILE is UTF-8, UTF-16 with BOM or GBK/GB18030 (ENC: utf-8,',
+  '                                                   utf-16le, utf-16be, gbk, gb18030, big5); --dry-run only',
+  '                                                   shows what was read and every check',
 ].join('\n');
 
 export interface AdminOptions {
@@ -22,23 +31,43 @@ export interface AdminOptions {
   now?: () => number;
   /** Makes clips by the recipe; tests may pass a stand-in. */
   makeClips?: (root: string, jobs: { file: string; text: string }[]) => Promise<unknown>;
+  /** Where the import's summary goes as soon as the file is read, before the clips are made. */
+  log?: (text: string) => void;
 }
 
-/** "--code X --name Y FILE" (or "--code=X") into flags and the one file. */
+const SWITCHES = new Set(['dry-run', 'allow-no-chinese']);
+
+/** "--code X --name Y --dry-run FILE" (or "--code=X") into flags and the one file; a switch is "1". */
 function parseFlags(args: string[]): { flags: Record<string, string>; files: string[] } | string {
   const flags: Record<string, string> = Object.create(null) as Record<string, string>;
   const files: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] as string;
-    const m = /^--(code|name)(?:=(.*))?$/.exec(arg);
+    const m = /^--(code|name|encoding)(?:=(.*))?$/.exec(arg);
     if (m) {
       const value = m[2] ?? args[++i];
       if (value === undefined) return `--${m[1]} needs a value`;
       flags[m[1] as string] = value;
-    } else if (arg.startsWith('--')) return `unknown option ${arg}`;
+    } else if (arg.startsWith('--') && SWITCHES.has(arg.slice(2))) flags[arg.slice(2)] = '1';
+    else if (arg.startsWith('--')) return `unknown option ${arg}`;
     else files.push(arg);
   }
   return { flags, files };
+}
+
+function describeSummary(s: ImportSummary): string {
+  const lines = [`编码 / encoding: ${s.encoding}`];
+  if (s.units !== undefined)
+    lines.push(
+      `${s.units} 个单元，${s.words} 个单词，${s.clips} 段语音 / ${s.units} units, ${s.words} words, ${s.clips} clips`,
+    );
+  if (s.rows?.length) {
+    lines.push(
+      `前 ${s.rows.length} 行 / first ${s.rows.length} rows (unit | word | phonetic | meaning | sentence | translation):`,
+    );
+    for (const row of s.rows) lines.push(`  ${row.join(' | ')}`);
+  }
+  return lines.join('\n');
 }
 
 export interface AdminResult {
@@ -65,9 +94,15 @@ export async function runAdmin(
     const [file] = files;
     if (!flags.code || flags.name === undefined || files.length !== 1 || !file)
       return { code: 2, message: USAGE };
-    let text: string;
+    const encoding = flags.encoding?.toLowerCase();
+    if (encoding !== undefined && !Object.hasOwn(ENCODINGS, encoding))
+      return {
+        code: 2,
+        message: `不认识的编码 / unknown encoding "${flags.encoding}" (${Object.keys(ENCODINGS).join(', ')})`,
+      };
+    let bytes: Uint8Array;
     try {
-      text = await readFile(resolve(file), 'utf8');
+      bytes = await readFile(resolve(file));
     } catch (err) {
       return {
         code: 1,
@@ -79,7 +114,12 @@ export async function runAdmin(
       code: flags.code,
       name: flags.name,
       file,
-      text,
+      bytes,
+      encoding: encoding as EncodingName | undefined,
+      allowNoChinese: flags['allow-no-chinese'] === '1',
+      dryRun: flags['dry-run'] === '1',
+      // Shown before the clips are made, which takes long for a big file.
+      onSummary: options.log && ((summary) => options.log?.(describeSummary(summary) + '\n')),
       dataAudioDir: options.dataAudioDir ?? loadConfig().dataAudioDir,
       now: (options.now ?? Date.now)(),
       makeClips:
@@ -91,17 +131,25 @@ export async function runAdmin(
           });
         }),
     });
+    // Without a log the summary leads the result, so that it is never missed.
+    const lead = outcome.summary && !options.log ? describeSummary(outcome.summary) + '\n' : '';
     if (!outcome.ok) {
       const lines = outcome.problems.map(describeProblem);
       return {
         code: 1,
-        message: `没有发布：${outcome.problems.length} 处问题 / nothing published: ${outcome.problems.length} problem(s)\n${lines.join('\n')}`,
+        message: `${lead}没有发布：${outcome.problems.length} 处问题 / nothing published: ${outcome.problems.length} problem(s)\n${lines.join('\n')}`,
       };
     }
+    if (outcome.dryRun)
+      return {
+        code: 0,
+        message: `${lead}试运行：检查全部通过，没有发布，也没有生成语音 / dry run: every check passed; nothing published, no clips made`,
+      };
     const c = outcome.course;
     return {
       code: 0,
       message:
+        lead +
         `已发布 ${c.code}「${c.name}」：${outcome.units} 个单元，${outcome.words} 个单词，${outcome.clips} 段语音 / ` +
         `published ${c.code} "${c.name}": ${outcome.units} units, ${outcome.words} words, ${outcome.clips} clips ` +
         `(contentUpdatedAt ${c.contentUpdatedAt})`,
@@ -141,7 +189,10 @@ async function main() {
   const config = loadConfig();
   const db = await openDatabase(config);
   try {
-    const result = await runAdmin(process.argv.slice(2), db, { dataAudioDir: config.dataAudioDir });
+    const result = await runAdmin(process.argv.slice(2), db, {
+      dataAudioDir: config.dataAudioDir,
+      log: (text) => process.stderr.write(text),
+    });
     (result.code === 0 ? process.stdout : process.stderr).write(result.message + '\n');
     process.exitCode = result.code;
   } finally {

@@ -110,6 +110,17 @@ export function checkUsername(raw: string): NameCheck {
   return { ok: true, username, key: username.toLowerCase() };
 }
 
+// What draws nothing on its own: spaces, format and control characters, fillers that render blank
+// (Hangul fillers, the Braille blank), variation selectors and combining marks without a base.
+const INVISIBLE = /^[\p{White_Space}\p{C}\p{M}\p{Default_Ignorable_Code_Point}\u2800]$/u;
+
+/** Whether a new name shows at least two characters, so it cannot pass for an empty one in a list. */
+export function hasVisibleName(username: string): boolean {
+  let visible = 0;
+  for (const ch of username) if (!INVISIBLE.test(ch) && ++visible >= 2) return true;
+  return false;
+}
+
 export function checkPassword(password: string): boolean {
   return password.length >= 6 && password.length <= 64;
 }

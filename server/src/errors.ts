@@ -4,6 +4,7 @@ export const ERRORS = {
   invalid_request: { status: 400, error: '请求内容不正确' },
   invalid_json: { status: 400, error: '请求内容不是有效的 JSON' },
   invalid_username: { status: 400, error: '用户名需为 2-32 个字符' },
+  username_invisible: { status: 400, error: '用户名需含至少 2 个看得见的字符' },
   invalid_password: { status: 400, error: '密码需为 6-64 位' },
   invalid_course_code: { status: 400, error: '课程代码不正确' },
   unauthorized: { status: 401, error: '登录已失效，请重新登录' },

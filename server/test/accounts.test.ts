@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { createHasher } from '../src/auth';
+import { testConfig } from '../src/config';
 import { harness, type Harness } from './harness';
 
 let h: Harness;
@@ -100,6 +102,67 @@ describe('registration and sign-in', () => {
       [1, 2, 3].map(() => h.call('POST', '/auth/register', { username: 'twin', password: 'secret1' })),
     );
     expect(results.map((r) => r.status).sort()).toEqual([200, 409, 409]);
+  });
+});
+
+describe('names that show nothing', () => {
+  it.each([
+    ['two zero-width spaces', '\u200b\u200b'],
+    ['two Hangul fillers', '\u3164\u3164'],
+    ['Hangul choseong and jungseong fillers', '\u115f\u1160'],
+    ['two halfwidth Hangul fillers', '\uffa0\uffa0'],
+    ['two Braille blanks', '\u2800\u2800'],
+    ['two soft hyphens', '\u00ad\u00ad'],
+    ['word joiners around a byte-order mark', '\u2060\ufeff\u2060'],
+    ['two variation selectors', '\ufe0f\ufe0e'],
+    ['two combining marks without a letter', '\u0301\u0308'],
+    ['two tag characters', '\u{e0041}\u{e0042}'],
+    ['one letter among fillers', 'a\u3164\u3164'],
+    ['one ideograph and a zero-width space', '小\u200b'],
+    ['one letter with its mark and a joiner', 'e\u0301\u2060'],
+  ])('refuses %s at registration', async (_what, username) => {
+    h = await harness();
+    const res = await h.call('POST', '/auth/register', { username, password: 'secret1' });
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({
+      ok: false,
+      code: 'username_invisible',
+      error: '用户名需含至少 2 个看得见的字符',
+    });
+    expect(await h.store.rows('SELECT id FROM users'), 'no account').toEqual([]);
+  });
+
+  it.each([
+    ['two letters', 'ab', 'ab'],
+    ['two ideographs', '小明', '小明'],
+    ['a digit and an ideograph', '7号', '7号'],
+    ['a letter and punctuation', 'a-', 'a-'],
+    ['two emoji', '😀😀', '😀😀'],
+    ['letters with combining marks', 'e\u0301o\u0308', '\u00e9\u00f6'],
+    ['two ideographs around a filler', '李\u3164四', '李\u3164四'],
+  ])('accepts %s', async (_what, username, stored) => {
+    h = await harness();
+    const res = await h.call('POST', '/auth/register', { username, password: 'secret1' });
+    expect(res.status).toBe(200);
+    expect(res.body.user).toMatchObject({ username: stored });
+  });
+
+  it('still signs in an account made before names had to show', async () => {
+    h = await harness();
+    const db = await h.openDb();
+    const hasher = createHasher(testConfig().scrypt);
+    await db.users.create({
+      username: '\u3164\u3164',
+      usernameKey: '\u3164\u3164',
+      passwordHash: await hasher.hash('secret1'),
+      playLimitMinutes: 30,
+      restMinutes: 10,
+      createdAt: h.clock.now,
+    });
+    await db.close();
+    const login = await h.call('POST', '/auth/login', { username: '\u3164\u3164', password: 'secret1' });
+    expect(login.status).toBe(200);
+    expect(login.body.user).toMatchObject({ username: '\u3164\u3164' });
   });
 });
 

@@ -1,4 +1,5 @@
 import { execFile, execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -91,5 +92,31 @@ describe('admin limits', () => {
       },
     ).catch((err: { code: number; stderr: string }) => err);
     expect(bad).toMatchObject({ code: 2, stderr: expect.stringMatching(/playMinutes/) });
+  });
+
+  it('prints what a course file was read as on stderr before the verdict', async () => {
+    h = await harness();
+    const file = join(h.dir, 'gbk.csv');
+    const csv = 'unit,word,phonetic,meaning,sentence,translation\n第一单元,apple,,苹果,,\n';
+    writeFileSync(file, execFileSync('iconv', ['-f', 'UTF-8', '-t', 'GBK'], { input: csv }));
+    const { stdout, stderr } = await promisify(execFile)(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'server/src/admin.ts',
+        'import-course',
+        '--code',
+        'P-GBK',
+        '--name',
+        '班',
+        '--dry-run',
+        file,
+      ],
+      { env: { ...process.env, ...h.store.env } },
+    );
+    expect(stderr).toContain('编码 / encoding: GBK/GB18030\n');
+    expect(stderr).toContain('  第一单元 | apple |  | 苹果 |  | \n');
+    expect(stdout).toMatch(/^试运行.*dry run/);
   });
 });

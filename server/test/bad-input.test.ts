@@ -143,6 +143,42 @@ const CORPUS: Array<[string, Raw, number]> = [
     { path: api('/auth/login'), body: `{"username":"x' OR 1=1 --","password":"secret1"}`, auth: false },
     401,
   ],
+  // PostgreSQL refuses NUL in text, and a lone surrogate cannot be written as UTF-8.
+  [
+    'a NUL in a user name signing in',
+    { path: api('/auth/login'), body: JSON.stringify({ username: 'to\u0000m', password: 'secret1' }) },
+    400,
+  ],
+  [
+    'a NUL in the app id of a registration',
+    {
+      path: api('/auth/register'),
+      body: JSON.stringify({ username: 'nul', password: 'secret1', gameId: 'lumadeck\u0000' }),
+    },
+    400,
+  ],
+  [
+    'a NUL in a heartbeat device name',
+    { path: api('/client/heartbeat'), body: JSON.stringify({ action: 'online', device: 'pad\u0000' }) },
+    400,
+  ],
+  ['a NUL in a query value', { method: 'GET', path: api('/me?gameId=lumadeck%00') }, 400],
+  [
+    'a NUL in the device id of a record',
+    {
+      path: api('/records'),
+      body: JSON.stringify({ gameId: 'lumadeck', clientSavedAt: 1, deviceId: 'a\u0000', data: {} }),
+    },
+    400,
+  ],
+  [
+    'a lone surrogate in the version of a record',
+    {
+      path: api('/records'),
+      body: JSON.stringify({ gameId: 'lumadeck', clientSavedAt: 1, version: '1.\ud800', data: {} }),
+    },
+    400,
+  ],
   ['an unknown route', { method: 'GET', path: api('/nope') }, 404],
   [
     'course content of a code that is not one',

@@ -12,7 +12,7 @@ import { buildApp } from '../src/app';
 import { testConfig, type Config } from '../src/config';
 import { openDatabase } from '../src/db/open';
 import type { Database } from '../src/db/types';
-import { ENTRY } from './process';
+import { ENTRY, lockFromProcess } from './process';
 
 export { ENTRY };
 export const T0 = Date.UTC(2026, 2, 7, 9, 0);
@@ -34,7 +34,10 @@ export interface TestStore {
   config: Pick<Config, 'dbPath' | 'databaseUrl'>;
   env: Record<string, string>;
   open(overrides?: Partial<Config>): Promise<Database>;
-  /** Holds the records table's write lock until the returned function is called. */
+  /**
+   * Holds the records table's write lock, from another process for SQLite (as a database browser with
+   * unsaved edits would), until the returned function is called.
+   */
   lockRecords(): Promise<() => Promise<void>>;
   /** Rows of a plain query, read the way an operator would look at the tables. */
   rows(sql: string): Promise<Record<string, unknown>[]>;
@@ -49,15 +52,7 @@ export async function testStore(dir: string, kind: DbKind = DB_KIND): Promise<Te
       config: { dbPath, databaseUrl: '' },
       env: { LUMADECK_DB: dbPath },
       open: (overrides) => openDatabase(testConfig({ ...overrides, dbPath })),
-      async lockRecords() {
-        const { default: Sqlite } = await import('better-sqlite3');
-        const db = new Sqlite(dbPath);
-        db.exec('BEGIN IMMEDIATE');
-        return async () => {
-          db.exec('ROLLBACK');
-          db.close();
-        };
-      },
+      lockRecords: () => lockFromProcess(dbPath),
       async rows(sql) {
         const { default: Sqlite } = await import('better-sqlite3');
         const db = new Sqlite(dbPath, { readonly: true });

@@ -1,9 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import { copyFile, mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { normalizeRaw } from '../../web/modules/course-content';
 import { runAdmin } from '../src/admin';
-import { describeProblem, parseCsv, readCsv, readJson } from '../src/import-course';
+import { decodeCourseFile, describeProblem, parseCsv, readCsv, readJson } from '../src/import-course';
 import { harness, T0, type Harness } from './harness';
 
 let h: Harness;
@@ -55,6 +57,9 @@ describe('CSV rows', () => {
     ['U1,kite,,风筝', 'expected 6 columns, found 4'],
     ['U1,kite,,风筝,,,extra', 'expected 6 columns, found 7'],
     ['U1,"kite,,风筝,,', 'quoted field is not closed'],
+    // What a GBK file read as UTF-8 and saved again looks like.
+    ['U1,apple,,ƻ��,,', 'garbled character U+FFFD'],
+    ['U1,apple,,\ue4c6果,,', 'garbled character U+E4C6'],
   ])('refuses %j: %s', (row, reason) => {
     const read = readCsv(`${HEADER}\nU0,ok,,好,,\n${row}`);
     expect('problems' in read).toBe(true);
@@ -177,20 +182,21 @@ describe('JSON content', () => {
   });
 });
 
-describe('npm run admin -- import-course', () => {
-  async function admin(args: string[], now: number) {
-    const db = await h.openDb();
-    try {
-      return await runAdmin(args, db, {
-        dataAudioDir: join(h.dir, 'audio'),
-        now: () => now,
-        makeClips: fakeClips,
-      });
-    } finally {
-      await db.close();
-    }
+async function admin(args: string[], now: number, log?: (text: string) => void) {
+  const db = await h.openDb();
+  try {
+    return await runAdmin(args, db, {
+      dataAudioDir: join(h.dir, 'audio'),
+      now: () => now,
+      makeClips: fakeClips,
+      log,
+    });
+  } finally {
+    await db.close();
   }
+}
 
+describe('npm run admin -- import-course', () => {
   it('publishes a course the app finds, downloads and hears; again replaces it and moves its time on', async () => {
     h = await harness();
     const file = join(h.dir, 'class.csv');
@@ -266,5 +272,272 @@ describe('npm run admin -- import-course', () => {
     } finally {
       process.chdir(cwd);
     }
+  });
+});
+
+/** A text in another encoding, made by the system's iconv; BOM variants get their mark in front. */
+function encode(text: string, encoding: string): Buffer {
+  const bom: Record<string, number[]> = {
+    'UTF-8-BOM': [0xef, 0xbb, 0xbf],
+    'UTF-16LE': [0xff, 0xfe],
+    'UTF-16BE': [0xfe, 0xff],
+  };
+  const target = encoding === 'UTF-8-BOM' ? 'UTF-8' : encoding;
+  const body = execFileSync('iconv', ['-f', 'UTF-8', '-t', target], { input: text });
+  return Buffer.concat([Buffer.from(bom[encoding] ?? []), body]);
+}
+
+describe('file encodings', () => {
+  const utf8 = (text: string) => Buffer.from(text, 'utf8');
+
+  it.each([
+    ['UTF-8', 'UTF-8'],
+    ['UTF-8-BOM', 'UTF-8 (BOM)'],
+    ['UTF-16LE', 'UTF-16LE (BOM)'],
+    ['UTF-16BE', 'UTF-16BE (BOM)'],
+    ['GBK', 'GBK/GB18030'],
+    ['GB18030', 'GBK/GB18030'],
+  ])('reads %s as %s', (encoding, shown) => {
+    const text = `${HEADER}\nU1,apple,,苹果；“红”的,,\n`;
+    expect(decodeCourseFile(encode(text, encoding))).toMatchObject({ text, encoding: shown });
+  });
+
+  // bytes, what is refused (line, English reason)
+  it.each([
+    [
+      'a byte neither UTF-8 nor GB18030 reads',
+      Buffer.concat([utf8(`${HEADER}\nU1,apple,,苹果,,\nU1,kite,,风`), Buffer.from([0xff]), utf8(',,\n')]),
+      [
+        [3, `the byte 0xFF at offset ${utf8(`${HEADER}\nU1,apple,,苹果,,\nU1,kite,,风`).length}`],
+        [3, 'not valid GBK/GB18030'],
+      ],
+    ],
+    [
+      'a UTF-8 mark over bytes that are not UTF-8 (no second guess)',
+      Buffer.concat([
+        Buffer.from([0xef, 0xbb, 0xbf]),
+        utf8(`${HEADER}\n`),
+        encode('U1,apple,,苹果,,', 'GBK'),
+      ]),
+      [[2, `not valid UTF-8: the byte 0xB9 at offset ${3 + HEADER.length + 1 + 12}`]],
+    ],
+    [
+      'UTF-16 that stops inside a character',
+      encode(`${HEADER}\nU1,a`, 'UTF-16LE').subarray(0, -1),
+      [[2, 'read as UTF-16LE, the file ends inside a character']],
+    ],
+    [
+      'UTF-16 with half a surrogate pair',
+      Buffer.concat([encode(`${HEADER}\n`, 'UTF-16BE'), Buffer.from([0xd8, 0x3d, 0x00, 0x61])]),
+      [[2, 'not valid UTF-16BE']],
+    ],
+    [
+      'UTF-16 without its mark',
+      encode(`${HEADER}\n`, 'UTF-16LE').subarray(2),
+      [[1, 'UTF-16 without a byte-order mark']],
+    ],
+  ])('refuses %s, naming the line and byte', (_what, bytes, expected) => {
+    const read = decodeCourseFile(bytes);
+    const problems = 'problems' in read ? read.problems : [];
+    expect(problems.map((p) => p.line)).toEqual(expected.map(([line]) => line));
+    problems.forEach((p, i) => {
+      expect(p.en).toContain(expected[i]?.[1]);
+      expect(p.zh).toMatch(/[\u4e00-\u9fff]/);
+    });
+  });
+});
+
+describe('decoding any bytes', () => {
+  it('gives back any text saved as UTF-8 or UTF-16 with a mark, as that encoding', () => {
+    const text = fc
+      .string({ unit: 'grapheme' })
+      .filter((t) => !t.includes('\u0000') && !t.startsWith('\uFEFF'));
+    fc.assert(
+      fc.property(text, (t) => {
+        const le = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(t, 'utf16le')]);
+        expect(decodeCourseFile(Buffer.from(t, 'utf8'))).toMatchObject({ text: t, encoding: 'UTF-8' });
+        expect(decodeCourseFile(le)).toMatchObject({ text: t, encoding: 'UTF-16LE (BOM)' });
+      }),
+    );
+  });
+
+  const bytesWithMarks = fc
+    .tuple(
+      fc.constantFrom([], [0xef, 0xbb, 0xbf], [0xff, 0xfe], [0xfe, 0xff]),
+      fc.uint8Array({ maxLength: 64 }),
+    )
+    .map(([mark, rest]) => new Uint8Array([...mark, ...rest]));
+
+  it('never throws, and a refusal names a line of the file and a byte inside it', () => {
+    fc.assert(
+      fc.property(bytesWithMarks, (bytes) => {
+        const read = decodeCourseFile(bytes);
+        if (!('problems' in read)) return;
+        const lines = 1 + bytes.filter((b) => b === 0x0a).length;
+        for (const p of read.problems) {
+          expect(p.line).toBeGreaterThanOrEqual(1);
+          expect(p.line).toBeLessThanOrEqual(lines);
+          const offset = /offset (\d+)/.exec(p.en)?.[1];
+          if (offset !== undefined) expect(Number(offset)).toBeLessThan(bytes.length);
+        }
+      }),
+    );
+  });
+});
+
+describe('a teacher’s file in the encoding a school uses', () => {
+  const LIST =
+    `${HEADER}\n` +
+    '第一单元 Fruit,apple,,苹果,I eat an apple.,我吃一个苹果。\n' +
+    '第一单元 Fruit,pear,,梨；梨子,,\n' +
+    '第二单元 Toys,kite,,风筝,"I fly a kite, too.",我也放“风筝”。\n' +
+    '第二单元 Toys,ball,,球,,\n';
+  // IPA needs GB18030's four-byte sequences: GBK has no such letters.
+  const IPA = `${HEADER}\nUnit 1,apple,/ˈæpəl/,苹果,,\nUnit 1,bird,/bɜːrd/,鸟,,\n`;
+  const JSON_LIST = JSON.stringify({
+    units: [{ title: '第一单元', words: [{ word: 'apple', meaning: '苹果', exampleZh: '我吃苹果。' }] }],
+    dialogues: [{ lines: [{ en: 'Hi!', zh: '你好！' }] }],
+  });
+
+  async function published(code: string) {
+    const answer = await h.call('GET', `/course-content?code=${code}`);
+    return (answer.body as { content?: unknown }).content;
+  }
+  async function catalogue() {
+    const list = await h.call('GET', '/courses');
+    return (list.body.courses as { code: string }[]).map((c) => c.code);
+  }
+
+  it('publishes the same meanings from every encoding, CSV and JSON alike', async () => {
+    h = await harness();
+    // text, file name, encoding, what the summary calls it
+    const cases: [string, string, string, string][] = [
+      [LIST, 'w.csv', 'UTF-8', 'UTF-8'],
+      [LIST, 'w.csv', 'UTF-8-BOM', 'UTF-8 (BOM)'],
+      [LIST, 'w.csv', 'UTF-16LE', 'UTF-16LE (BOM)'],
+      [LIST, 'w.csv', 'UTF-16BE', 'UTF-16BE (BOM)'],
+      [LIST, 'w.csv', 'GBK', 'GBK/GB18030'],
+      [LIST, 'w.csv', 'GB18030', 'GBK/GB18030'],
+      [IPA, 'i.csv', 'UTF-8', 'UTF-8'],
+      [IPA, 'i.csv', 'GB18030', 'GBK/GB18030'],
+      [IPA, 'i.csv', 'UTF-16LE', 'UTF-16LE (BOM)'],
+      [JSON_LIST, 'j.json', 'UTF-8', 'UTF-8'],
+      [JSON_LIST, 'j.json', 'GBK', 'GBK/GB18030'],
+      [JSON_LIST, 'j.json', 'UTF-16BE', 'UTF-16BE (BOM)'],
+    ];
+    const first = new Map<string, unknown>();
+    for (const [i, [text, name, encoding, shown]] of cases.entries()) {
+      const file = join(h.dir, name);
+      await writeFile(file, encode(text, encoding));
+      const code = `P-ENC${i}`;
+      const result = await admin(['import-course', '--code', code, '--name', '编码', file], T0);
+      const what = `${name} in ${encoding}`;
+      expect(result.code, `${what}: ${result.message}`).toBe(0);
+      expect(result.message, what).toContain(`编码 / encoding: ${shown}\n`);
+      const content = await published(code);
+      if (!first.has(name)) first.set(name, content);
+      else expect(content, what).toEqual(first.get(name));
+    }
+    expect(JSON.stringify(first.get('w.csv'))).toContain('"meaning":"梨；梨子"');
+    expect(JSON.stringify(first.get('i.csv'))).toContain('/ˈæpəl/');
+  });
+
+  // A guess that does not read as everyday simplified Chinese is refused; naming the encoding reads it.
+  it.each([
+    ['a Big5 file', 'BIG5', 'big5', 'Big5'],
+    ['a GBK file in traditional characters', 'GBK', 'gbk', 'GBK/GB18030'],
+  ])('does not publish %s on a guess, and reads it when told', async (_what, encoding, flag, shown) => {
+    h = await harness();
+    const file = join(h.dir, 'traditional.csv');
+    const traditional =
+      `${HEADER}\n` +
+      '第一單元,apple,,蘋果,I eat an apple.,我吃一個蘋果。\n' +
+      '第一單元,pear,,梨,,\n' +
+      '第二單元,kite,,風箏,I fly a kite.,我放風箏。\n' +
+      '第二單元,school,,學校,,\n';
+    await writeFile(file, encode(traditional, encoding));
+    const guessed = await admin(['import-course', '--code', 'P-TRAD', '--name', '繁体', file], T0);
+    expect(guessed.code).toBe(1);
+    expect(guessed.message).toContain('--encoding big5');
+    expect(guessed.message).toMatch(/第 2 行：按 UTF-8 无法读取：字节偏移 \d+ 处的 0x/);
+    expect(await catalogue()).not.toContain('P-TRAD');
+
+    const told = await admin(
+      ['import-course', '--code', 'P-TRAD', '--name', '繁体', '--encoding', flag, file],
+      T0,
+    );
+    expect(told.code, told.message).toBe(0);
+    expect(told.message).toContain(`编码 / encoding: ${shown}\n`);
+    expect(JSON.stringify(await published('P-TRAD'))).toContain('"meaning":"風箏"');
+  });
+
+  it('refuses meanings without a single Chinese character unless told they are meant so', async () => {
+    h = await harness();
+    const file = join(h.dir, 'pinyin.csv');
+    await writeFile(file, `${HEADER}\nU1,apple,,pingguo,,\nU1,kite,,fengzheng,,\n`);
+    const refused = await admin(['import-course', '--code', 'P-PINYIN', '--name', '拼音', file], T0);
+    expect(refused.code).toBe(1);
+    expect(refused.message).toContain('没有一个中文释义含有汉字');
+    expect(refused.message).toContain('no meaning holds a Chinese character');
+    expect(await catalogue()).not.toContain('P-PINYIN');
+
+    const allowed = await admin(
+      ['import-course', '--code', 'P-PINYIN', '--name', '拼音', '--allow-no-chinese', file],
+      T0,
+    );
+    expect(allowed.code, allowed.message).toBe(0);
+    expect(await catalogue()).toContain('P-PINYIN');
+  });
+
+  it('shows what it read before making clips, and a dry run checks everything but publishes nothing', async () => {
+    h = await harness();
+    const file = join(h.dir, 'six.csv');
+    const words = ['apple', 'pear', 'kite', 'ball', 'duck', 'sixth'];
+    await writeFile(file, encode(`${HEADER}\n${words.map((w) => `U1,${w},,词${w},,`).join('\n')}\n`, 'GBK'));
+
+    made.length = 0;
+    const dry = await admin(['import-course', '--code', 'P-DRY', '--name', '试', '--dry-run', file], T0);
+    expect(dry.code, dry.message).toBe(0);
+    expect(dry.message).toContain('编码 / encoding: GBK/GB18030');
+    expect(dry.message).toContain('1 个单元，6 个单词，6 段语音');
+    expect(dry.message).toContain('  U1 | duck |  | 词duck |  | ');
+    expect(dry.message, 'only the first five rows').not.toContain('词sixth');
+    expect(dry.message).toContain('dry run');
+    expect(made, 'no clip made').toEqual([]);
+    expect(await catalogue()).not.toContain('P-DRY');
+    await expect(readdir(join(h.dir, 'audio', 'P-DRY'))).rejects.toThrow();
+
+    const bad = join(h.dir, 'bad.csv');
+    await writeFile(bad, `${HEADER}\nU1,apple,,pingguo,,\n`);
+    const dryBad = await admin(['import-course', '--code', 'P-DRY', '--name', '试', '--dry-run', bad], T0);
+    expect(dryBad.code, 'a dry run runs the checks too').toBe(1);
+    expect(dryBad.message).toContain('no meaning holds a Chinese character');
+
+    // With a log, the summary is there before the first clip is made.
+    const order: string[] = [];
+    const db = await h.openDb();
+    const real = await runAdmin(['import-course', '--code', 'P-DRY', '--name', '试', file], db, {
+      dataAudioDir: join(h.dir, 'audio'),
+      now: () => T0,
+      makeClips: async (root, jobs) => {
+        order.push('clips');
+        await fakeClips(root, jobs);
+      },
+      log: (text) => order.push(text.split('\n')[0] ?? ''),
+    });
+    await db.close();
+    expect(real.code, real.message).toBe(0);
+    expect(order).toEqual(['编码 / encoding: GBK/GB18030', 'clips']);
+    expect(await catalogue()).toContain('P-DRY');
+  });
+
+  it.each([
+    [['--encoding', 'ebcdic'], 'unknown encoding "ebcdic"'],
+    [['--encoding'], '--encoding needs a value'],
+  ])('refuses %j', async (flags, reason) => {
+    h = await harness();
+    const result = await admin(['import-course', '--code', 'P-OK', '--name', 'x', 'f.csv', ...flags], T0);
+    expect(result.code).toBe(2);
+    expect(result.message).toContain(reason);
   });
 });

@@ -109,6 +109,37 @@ describe('two instances on one database', () => {
     for (const row of rows) expect(row.n).toBe(1);
   });
 
+  it('wait at start for a migration that takes longer than the database time-out', async () => {
+    const { config } = await fresh();
+    const holder = new pg.Client({ connectionString: config.databaseUrl });
+    await holder.connect();
+    try {
+      // What an instance holds while it migrates.
+      await holder.query('SELECT pg_advisory_lock($1)', [0x4c756d61]);
+      const opening = openPostgres({ url: config.databaseUrl, timeoutMs: 300 });
+      let settled = false;
+      void opening.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      await expect
+        .poll(async () => {
+          const { rows } = await holder.query<{ n: number }>(
+            "SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event = 'advisory'",
+          );
+          return rows[0]?.n;
+        })
+        .toBeGreaterThan(0);
+      // Only outliving the time-out shows that it does not end the wait: three of them.
+      await new Promise((r) => setTimeout(r, 900));
+      expect(settled, 'still waiting for the lock').toBe(false);
+      await holder.query('SELECT pg_advisory_unlock($1)', [0x4c756d61]);
+      await (await opening).close();
+    } finally {
+      await holder.end();
+    }
+  });
+
   it('refuse to start on a schema written by a newer service', async () => {
     const { config, rows } = await fresh();
     const db = await openPostgres({ url: config.databaseUrl, timeoutMs: 5000 });

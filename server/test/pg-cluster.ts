@@ -1,7 +1,7 @@
 // A throw-away PostgreSQL cluster for tests and the soak run: initdb into a temporary folder, a
 // free loopback port, stopped and removed at the end. Nothing here touches a system-wide cluster.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,11 @@ export interface Cluster {
   dir: string;
   /** Stops the server, keeping its files (a database outage). */
   stop(): void;
+  /**
+   * Stops the server the way pg_ctl does (fast: SIGINT, immediate: SIGQUIT, a crash of the server) but
+   * without blocking this process, so load from it keeps going; resolves once the server is gone.
+   */
+  halt(mode: 'fast' | 'immediate'): Promise<void>;
   /** Starts it again on the same port. */
   start(): void;
   /** Stops it for good and removes its files. */
@@ -104,6 +109,19 @@ export async function startCluster(settings: { durable?: boolean } = {}): Promis
     dir,
     stop() {
       ctl(['-m', 'fast', '-w', 'stop']);
+    },
+    async halt(mode) {
+      const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      process.kill(pid, mode === 'fast' ? 'SIGINT' : 'SIGQUIT');
+      const alive = () => {
+        try {
+          process.kill(pid, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      while (alive()) await new Promise((r) => setTimeout(r, 20));
     },
     start,
     destroy() {

@@ -65,3 +65,26 @@ export function startService(env: Record<string, string>): Promise<Running> {
     void exited.then(({ code }) => reject(new Error(`service exited (${code}) before it listened:\n${out}`)));
   });
 }
+
+/** Another process holding a SQLite file's write lock, as a database browser with unsaved edits does. */
+export async function lockFromProcess(dbPath: string): Promise<() => Promise<void>> {
+  const script = `
+    const db = new (require('better-sqlite3'))(process.env.LOCK_DB);
+    db.exec('BEGIN IMMEDIATE');
+    process.stdout.write('locked\\n');
+    process.stdin.on('end', () => { db.exec('ROLLBACK'); db.close(); process.exit(0); });
+    process.stdin.resume();`;
+  const child = spawn(process.execPath, ['-e', script], {
+    env: { ...process.env, LOCK_DB: dbPath },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (c: Buffer) => c.toString().includes('locked') && resolve());
+    void exited.then(() => reject(new Error('the lock holder exited before it held the lock')));
+  });
+  return async () => {
+    child.stdin.end();
+    await exited;
+  };
+}

@@ -50,6 +50,32 @@ describe('records', () => {
     expect(got.headers['cache-control']).toBe('no-store');
   });
 
+  it('keeps device fields in any script and refuses text a database cannot hold', async () => {
+    h = await harness();
+    const { token } = await h.register();
+    const fields = { deviceId: '小明的平板 😀', version: '1.4.9-\u00e9', build: '\u{1d7d9}' };
+    expect(
+      (await h.call('POST', '/records', { ...upload({ clientSavedAt: 1 }), ...fields }, token)).status,
+    ).toBe(200);
+    for (const [field, value] of [
+      ['deviceId', 'dev\u0000a'],
+      ['version', '1.\ud800'],
+      ['build', '\udc00'],
+      ['deviceId', '😀'.slice(0, 1)],
+    ] as const) {
+      const res = await h.call(
+        'POST',
+        '/records',
+        { ...upload({ clientSavedAt: 2 }), [field]: value },
+        token,
+      );
+      expect(res.status, `${field} ${JSON.stringify(value)}`).toBe(400);
+      expect(res.body).toMatchObject({ ok: false, code: 'invalid_request' });
+    }
+    const got = await h.call('GET', `/records?gameId=${GAME}`, undefined, token);
+    expect(got.body.record, 'the first upload, as sent').toMatchObject({ clientSavedAt: 1, ...fields });
+  });
+
   it('keeps one record per account and app', async () => {
     h = await harness();
     const a = await h.register('amy');

@@ -581,6 +581,15 @@ describe('confirmDialog', () => {
     await expect(result).resolves.toBe(answer);
   });
 
+  it('shows a given body in place of the message, and names it as the description', () => {
+    const table = document.createElement('table');
+    void confirmDialog({ title: 't', message: 'm', body: table });
+    expect(box()?.querySelector('.modal-body table')).toBe(table);
+    expect(box()?.querySelector('.modal-message')).toBeNull();
+    const described = box()?.getAttribute('aria-describedby') ?? '';
+    expect(document.getElementById(described)?.contains(table)).toBe(true);
+  });
+
   it('answers no at once without a dialog layer', async () => {
     root().remove();
     await expect(confirmDialog({ title: 't', message: 'm' })).resolves.toBe(false);

@@ -446,6 +446,8 @@ export function openModal(options: ModalOptions = {}): () => void {
 export interface ConfirmOptions {
   title?: string;
   message?: string;
+  /** Content in place of the one-paragraph message, for a question that needs more than a line. */
+  body?: Node;
   confirmLabel?: string;
   cancelLabel?: string;
   danger?: boolean;
@@ -465,7 +467,14 @@ export function confirmDialog(options: ConfirmOptions = {}): Promise<boolean> {
     showDialog(
       {
         title,
-        body: paragraph,
+        body: options.body instanceof Node ? options.body : paragraph,
+        // Screen readers read the question with the title, not only the title.
+        onMount: (box) => {
+          const content = box.querySelector('.modal-body');
+          if (!content) return;
+          content.id = `${box.getAttribute('aria-labelledby') ?? 'modal'}-body`;
+          box.setAttribute('aria-describedby', content.id);
+        },
         actions: [
           { id: 'cancel', label: cancelLabel, variant: 'soft' },
           { id: 'confirm', label: confirmLabel, variant: danger ? 'danger' : 'primary' },

@@ -187,35 +187,114 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
   });
   // An idle connection dropped by a restarting server must not take the process down with it.
   pool.on('error', (err) => options.onError?.(err));
+  // The pool listens only to idle clients. A client lent out (a transaction in flight) whose server
+  // goes away emits 'error' as well, and an unheard 'error' ends the process; the loss reaches the
+  // borrower anyway, through its failing query.
+  pool.on('connect', (client) => client.on('error', () => undefined));
 
-  const first = await pool.connect();
+  // Migrating may wait for another instance's migration as long as that takes: a connection of its
+  // own, free of the pool's time-out on every query.
+  const migrator = new pg.Client({
+    connectionString: options.url,
+    connectionTimeoutMillis: timeout,
+    types,
+    ...(options.schema ? { options: `-c search_path=${quoteIdent(options.schema)}` } : {}),
+  });
+  migrator.on('error', () => undefined);
   try {
-    await migratePostgres(first);
+    await migrator.connect();
+    await migratePostgres(migrator);
   } catch (err) {
-    first.release(true);
     await pool.end();
     throw err;
-  }
-  first.release();
-
-  async function tx<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    const c = await pool.connect();
-    try {
-      await c.query('BEGIN');
-      const result = await fn(c);
-      await c.query('COMMIT');
-      c.release();
-      return result;
-    } catch (err) {
-      await c.query('ROLLBACK').catch(() => undefined);
-      // A connection that failed mid-transaction is not trusted again.
-      c.release(err instanceof Error ? err : true);
-      throw err;
-    }
+  } finally {
+    await migrator.end().catch(() => undefined);
   }
 
+  const timedOut = () =>
+    Object.assign(new Error(`no answer from the database within ${timeout} ms (timeout)`), {
+      code: '57014',
+    });
+
+  /**
+   * Runs fn on one pooled connection, in a transaction when asked, and settles within the time-out,
+   * the wait for a connection included. A connection still busy at the deadline, or one whose
+   * ROLLBACK did not finish, is closed rather than returned: closing it cuts off what it waited for,
+   * and the server rolls back what was open.
+   */
+  function withClient<T>(
+    fn: (c: pg.PoolClient) => Promise<T>,
+    transaction: boolean,
+    limitMs = timeout,
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let client: pg.PoolClient | undefined;
+      let done = false;
+      const settle = (release: () => void, outcome: () => void) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        release();
+        outcome();
+      };
+      const timer = setTimeout(() => {
+        const c = client;
+        settle(
+          () => c?.release(new Error('timed out')),
+          () => reject(timedOut()),
+        );
+      }, limitMs);
+      pool.connect().then(
+        async (c) => {
+          // The caller has had its answer: run nothing, and give the connection back.
+          if (done) return c.release();
+          client = c;
+          try {
+            if (transaction) await c.query('BEGIN');
+            const value = await fn(c);
+            if (transaction) await c.query('COMMIT');
+            settle(
+              () => c.release(),
+              () => resolve(value),
+            );
+          } catch (err) {
+            if (done) return;
+            const broken = err instanceof Error && isUnavailable(err);
+            if (!transaction || broken) {
+              // Not trusted again: a lost or timed-out connection may still be mid-statement.
+              settle(
+                () => c.release(err instanceof Error ? err : true),
+                () => reject(err),
+              );
+              return;
+            }
+            const rolledBack = await c.query('ROLLBACK').then(
+              () => true,
+              () => false,
+            );
+            settle(
+              () => (rolledBack ? c.release() : c.release(true)),
+              () => reject(err),
+            );
+          }
+        },
+        (err) =>
+          settle(
+            () => undefined,
+            () => reject(err),
+          ),
+      );
+    });
+  }
+
+  const tx = <T>(fn: (c: pg.PoolClient) => Promise<T>, limitMs?: number) => withClient(fn, true, limitMs);
+  // A publish (the catalogue seeded at start, a teacher's import) runs hundreds of statements in one
+  // transaction, each still bounded by the statement time-out; the request deadline is for pupils.
+  const publishMs = Math.max(timeout * 10, 30_000);
+  const query = <R extends pg.QueryResultRow>(text: string, values: unknown[] = []) =>
+    withClient((c) => c.query<R>(text, values), false);
   const one = async <R extends pg.QueryResultRow>(text: string, values: unknown[]) =>
-    (await pool.query<R>(text, values)).rows[0] ?? null;
+    (await query<R>(text, values)).rows[0] ?? null;
 
   async function putRecord(u: Parameters<Database['records']['put']>[0]): Promise<UploadOutcome> {
     return tx(async (c) => {
@@ -356,10 +435,12 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
     },
     tokens: {
       create: guard(async (t) => {
-        await pool.query(
-          'INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
-          [t.hash, t.userId, t.createdAt, t.expiresAt],
-        );
+        await query('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
+          t.hash,
+          t.userId,
+          t.createdAt,
+          t.expiresAt,
+        ]);
       }),
       findUser: guard(async (hash, now) => {
         const row = await one<UserRow>(
@@ -370,10 +451,10 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
         return row ? toUser(row) : null;
       }),
       revoke: guard(
-        async (hash) => ((await pool.query('DELETE FROM tokens WHERE hash = $1', [hash])).rowCount ?? 0) > 0,
+        async (hash) => ((await query('DELETE FROM tokens WHERE hash = $1', [hash])).rowCount ?? 0) > 0,
       ),
       purgeExpired: guard(
-        async (now) => (await pool.query('DELETE FROM tokens WHERE expires_at <= $1', [now])).rowCount ?? 0,
+        async (now) => (await query('DELETE FROM tokens WHERE expires_at <= $1', [now])).rowCount ?? 0,
       ),
     },
     attempts: {
@@ -385,7 +466,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
         return row ? { count: row.count, expiresAt: row.expires_at } : null;
       }),
       hit: guard(async (key, now, windowMs) => {
-        await pool.query(
+        await query(
           `INSERT INTO attempts (key, count, expires_at) VALUES ($1, 1, $3)
            ON CONFLICT (key) DO UPDATE SET
              count = CASE WHEN attempts.expires_at <= $2 THEN 1 ELSE attempts.count + 1 END,
@@ -394,7 +475,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
         );
       }),
       purgeExpired: guard(
-        async (now) => (await pool.query('DELETE FROM attempts WHERE expires_at <= $1', [now])).rowCount ?? 0,
+        async (now) => (await query('DELETE FROM attempts WHERE expires_at <= $1', [now])).rowCount ?? 0,
       ),
     },
     records: {
@@ -430,7 +511,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
       list: guard(async () => {
         await fresh();
         catalogue ??= (
-          await pool.query<CourseRow>(
+          await query<CourseRow>(
             `SELECT ${COURSE_COLUMNS} FROM courses WHERE status = 'active' ORDER BY position, code`,
           )
         ).rows.map(toCourse);
@@ -468,13 +549,13 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
             for (const p of courses) out.push(await publishOne(c, p));
             await c.query('UPDATE catalogue_state SET version = version + 1 WHERE id = 1');
             return out;
-          });
+          }, publishMs);
         } finally {
           seenVersion = -1;
         }
       }),
       select: guard(async (userId, gameId, code, at) => {
-        await pool.query(
+        await query(
           `INSERT INTO course_selections (user_id, game_id, code, selected_at) VALUES ($1, $2, $3, $4)
            ON CONFLICT (user_id, game_id) DO UPDATE SET code = excluded.code, selected_at = excluded.selected_at`,
           [userId, gameId, code, at],

@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { failure } from '../errors';
 import { decideUpload } from '../records-rule';
 import { migrate } from './migrate';
 import type {
@@ -105,14 +106,52 @@ function toRecord(row: RecordRow): StoredRecord {
   };
 }
 
+const isBusy = (err: unknown) =>
+  err instanceof Error && String((err as { code?: unknown }).code).startsWith('SQLITE_BUSY');
+
+const unavailable = (cause: unknown) =>
+  Object.assign(failure('database_unavailable', { retryAfter: 5 }), { cause });
+
+/** Pauses between tries for a lock another process holds, in milliseconds. */
+const FIRST_WAIT = 2;
+const LONGEST_WAIT = 50;
+
 export function openSqlite(path: string, options: { timeoutMs?: number } = {}): Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const timeoutMs = Math.round(options.timeoutMs ?? 5000);
   const db = new BetterSqlite3(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma(`busy_timeout = ${Math.round(options.timeoutMs ?? 5000)}`);
+  // Nothing is served yet, so the start may wait inside the call.
+  db.pragma(`busy_timeout = ${timeoutMs}`);
   migrate(db);
+  // busy_timeout waits inside the call, on the one thread that answers every request: a lock held
+  // by another process (an admin command, a database browser) would freeze reads and health checks
+  // with it. A busy statement fails at once instead, and is tried again after a pause.
+  db.pragma('busy_timeout = 0');
+
+  /** Runs a statement now, or again after short pauses while the database is locked, up to the time-out. */
+  function attempt<T>(fn: () => T): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    let wait = FIRST_WAIT;
+    return new Promise<T>((resolve, reject) => {
+      const run = () => {
+        try {
+          resolve(fn());
+        } catch (err) {
+          const left = deadline - Date.now();
+          if (!isBusy(err)) reject(err);
+          else if (left <= 0) reject(unavailable(err));
+          else {
+            setTimeout(run, Math.min(wait, left));
+            wait = Math.min(wait * 2, LONGEST_WAIT);
+          }
+        }
+      };
+      run();
+    });
+  }
 
   const s = {
     insertUser: db.prepare<[string, string, string, number, number, number], UserRow>(
@@ -291,8 +330,15 @@ export function openSqlite(path: string, options: { timeoutMs?: number } = {}): 
   // Group commit: uploads that arrive together share one transaction and so one fsync. Each runs
   // in its own savepoint, in arrival order, so each check sees the writes before it; a failing one
   // rolls back alone. IMMEDIATE takes the write lock before any stamp is read.
-  type Waiting = { upload: RecordUpload; resolve: (o: UploadOutcome) => void; reject: (e: unknown) => void };
+  type Waiting = {
+    upload: RecordUpload;
+    deadline: number;
+    resolve: (o: UploadOutcome) => void;
+    reject: (e: unknown) => void;
+  };
   let queue: Waiting[] = [];
+  let retry: NodeJS.Timeout | undefined;
+  let retryWait = FIRST_WAIT;
   const putBatch = db.transaction((batch: Waiting[]) =>
     batch.map((w) => {
       try {
@@ -303,15 +349,29 @@ export function openSqlite(path: string, options: { timeoutMs?: number } = {}): 
     }),
   );
   function flush() {
+    retry = undefined;
     const batch = queue;
     queue = [];
     let results;
     try {
       results = putBatch.immediate(batch);
     } catch (err) {
-      for (const w of batch) w.reject(err);
+      if (!isBusy(err) || !db.open) {
+        for (const w of batch) w.reject(err);
+        return;
+      }
+      // Another process holds the write lock: the batch waits, ahead of later uploads, until its
+      // own time-out.
+      const now = Date.now();
+      for (const w of batch) if (w.deadline <= now) w.reject(unavailable(err));
+      queue = batch.filter((w) => w.deadline > now);
+      if (queue.length === 0) return;
+      const soonest = Math.min(...queue.map((w) => w.deadline));
+      retry = setTimeout(flush, Math.min(retryWait, soonest - now));
+      retryWait = Math.min(retryWait * 2, LONGEST_WAIT);
       return;
     }
+    retryWait = FIRST_WAIT;
     // Answered only now, after the commit has reached the disk.
     results.forEach((r, i) => {
       const w = batch[i] as Waiting;
@@ -322,105 +382,145 @@ export function openSqlite(path: string, options: { timeoutMs?: number } = {}): 
 
   return {
     users: {
-      async create(u) {
-        const row = s.insertUser.get(
-          u.username,
-          u.usernameKey,
-          u.passwordHash,
-          u.playLimitMinutes,
-          u.restMinutes,
-          u.createdAt,
-        );
-        return row ? toUser(row) : null;
+      create(u) {
+        return attempt(() => {
+          const row = s.insertUser.get(
+            u.username,
+            u.usernameKey,
+            u.passwordHash,
+            u.playLimitMinutes,
+            u.restMinutes,
+            u.createdAt,
+          );
+          return row ? toUser(row) : null;
+        });
       },
-      async findCredentials(key) {
-        const row = s.credentials.get(key);
-        return row ? { user: toUser(row), passwordHash: row.password_hash } : null;
+      findCredentials(key) {
+        return attempt(() => {
+          const row = s.credentials.get(key);
+          return row ? { user: toUser(row), passwordHash: row.password_hash } : null;
+        });
       },
-      async setLimits(key, play, rest) {
-        const row = s.setLimits.get(play, rest, key);
-        return row ? toUser(row) : null;
+      setLimits(key, play, rest) {
+        return attempt(() => {
+          const row = s.setLimits.get(play, rest, key);
+          return row ? toUser(row) : null;
+        });
       },
     },
     tokens: {
-      async create(t) {
-        s.insertToken.run(t.hash, t.userId, t.createdAt, t.expiresAt);
+      create(t) {
+        return attempt(() => {
+          s.insertToken.run(t.hash, t.userId, t.createdAt, t.expiresAt);
+        });
       },
-      async findUser(hash, now) {
-        const row = s.tokenUser.get(hash, now);
-        return row ? toUser(row) : null;
+      findUser(hash, now) {
+        return attempt(() => {
+          const row = s.tokenUser.get(hash, now);
+          return row ? toUser(row) : null;
+        });
       },
-      async revoke(hash) {
-        return s.deleteToken.run(hash).changes > 0;
+      revoke(hash) {
+        return attempt(() => {
+          return s.deleteToken.run(hash).changes > 0;
+        });
       },
-      async purgeExpired(now) {
-        return s.purgeTokens.run(now).changes;
+      purgeExpired(now) {
+        return attempt(() => {
+          return s.purgeTokens.run(now).changes;
+        });
       },
     },
     attempts: {
-      async current(key, now) {
-        const row = s.attempt.get(key, now);
-        return row ? { count: row.count, expiresAt: row.expires_at } : null;
+      current(key, now) {
+        return attempt(() => {
+          const row = s.attempt.get(key, now);
+          return row ? { count: row.count, expiresAt: row.expires_at } : null;
+        });
       },
-      async hit(key, now, windowMs) {
-        s.hitAttempt.run({ key, now, expires: now + windowMs });
+      hit(key, now, windowMs) {
+        return attempt(() => {
+          s.hitAttempt.run({ key, now, expires: now + windowMs });
+        });
       },
-      async purgeExpired(now) {
-        return s.purgeAttempts.run(now).changes;
+      purgeExpired(now) {
+        return attempt(() => {
+          return s.purgeAttempts.run(now).changes;
+        });
       },
     },
     records: {
-      async get(userId, gameId) {
-        const row = s.record.get(userId, gameId);
-        return row ? toRecord(row) : null;
+      get(userId, gameId) {
+        return attempt(() => {
+          const row = s.record.get(userId, gameId);
+          return row ? toRecord(row) : null;
+        });
       },
       put(upload) {
         return new Promise<UploadOutcome>((resolve, reject) => {
           if (queue.length === 0) setImmediate(flush);
-          queue.push({ upload, resolve, reject });
+          queue.push({ upload, deadline: Date.now() + timeoutMs, resolve, reject });
         });
       },
     },
     courses: {
-      async list() {
-        fresh();
-        catalogue ??= s.courses.all().map(toCourse);
-        return catalogue;
+      list() {
+        return attempt(() => {
+          fresh();
+          catalogue ??= s.courses.all().map(toCourse);
+          return catalogue;
+        });
       },
-      async find(code) {
-        const row = s.course.get(code);
-        return row ? toCourse(row) : null;
+      find(code) {
+        return attempt(() => {
+          const row = s.course.get(code);
+          return row ? toCourse(row) : null;
+        });
       },
-      async content(code) {
-        fresh();
-        const cached = contents.get(code);
-        if (cached) return cached;
-        const row = s.courseContent.get(code);
-        if (!row) return null;
-        const found = { course: toCourse(row), contentJson: row.content, manifest: parseNames(row.manifest) };
-        contents.set(code, found);
-        return found;
+      content(code) {
+        return attempt(() => {
+          fresh();
+          const cached = contents.get(code);
+          if (cached) return cached;
+          const row = s.courseContent.get(code);
+          if (!row) return null;
+          const found = {
+            course: toCourse(row),
+            contentJson: row.content,
+            manifest: parseNames(row.manifest),
+          };
+          contents.set(code, found);
+          return found;
+        });
       },
-      async clip(code, name): Promise<CourseClip | null> {
-        return s.clip.get(code, name) ?? null;
+      clip(code, name): Promise<CourseClip | null> {
+        return attempt(() => {
+          return s.clip.get(code, name) ?? null;
+        });
       },
-      async publish(courses) {
-        try {
-          return publishAll.immediate(courses);
-        } finally {
-          forget();
-        }
+      publish(courses) {
+        return attempt(() => {
+          try {
+            return publishAll.immediate(courses);
+          } finally {
+            forget();
+          }
+        });
       },
-      async select(userId, gameId, code, at) {
-        s.select.run(userId, gameId, code, at);
+      select(userId, gameId, code, at) {
+        return attempt(() => {
+          s.select.run(userId, gameId, code, at);
+        });
       },
-      async selected(userId, gameId) {
-        const row = gameId ? s.selectedFor.get(userId, gameId) : s.selectedAny.get(userId);
-        return row ? toCourse(row) : null;
+      selected(userId, gameId) {
+        return attempt(() => {
+          const row = gameId ? s.selectedFor.get(userId, gameId) : s.selectedAny.get(userId);
+          return row ? toCourse(row) : null;
+        });
       },
     },
-    async ping() {
-      return s.ping.get() !== undefined;
+    ping() {
+      return attempt(() => s.ping.get() !== undefined);
     },
     async backup(target) {
       if (existsSync(target)) throw new Error(`${target} already exists`);
@@ -429,8 +529,13 @@ export function openSqlite(path: string, options: { timeoutMs?: number } = {}): 
     },
     async close() {
       if (!db.open) return;
+      clearTimeout(retry);
       if (queue.length > 0) flush();
-      // Fold the write-ahead log back so a copied file is complete on its own.
+      // Still locked: what waits is refused rather than tried again on a closed file.
+      clearTimeout(retry);
+      for (const w of queue.splice(0)) w.reject(failure('database_unavailable', { retryAfter: 5 }));
+      // Fold the write-ahead log back so a copied file is complete on its own; stopping may wait.
+      db.pragma(`busy_timeout = ${timeoutMs}`);
       db.pragma('wal_checkpoint(TRUNCATE)');
       db.close();
     },

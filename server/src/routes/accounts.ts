@@ -1,6 +1,6 @@
 // Registration, sign-in, sign-out and the account record.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { checkPassword, checkUsername, hashToken, newToken, tokenFrom } from '../auth';
+import { checkPassword, checkUsername, hasVisibleName, hashToken, newToken, tokenFrom } from '../auth';
 import { publicUser, type Deps } from '../deps';
 import type { User } from '../db/types';
 import { failure } from '../errors';
@@ -10,21 +10,26 @@ import { info, text, userSchema } from './schemas';
 
 const AUTH_BODY_LIMIT = 16 * 1024;
 
-const credentialsBody = {
-  type: 'object',
-  required: ['username', 'password'],
-  properties: {
-    username: text(256),
-    password: text(256),
-    gameId: info(128),
-    gameName: info(128),
-    platform: info(128),
-    deviceId: info(128),
-    deviceName: info(256),
-    version: info(128),
-    build: info(128),
-  },
-} as const;
+// A password is only hashed and a new name is refused by its own check with its own answer, so
+// neither is held to the storable-text rule here; a name to sign in with reaches the database as is.
+const plain = { type: 'string', maxLength: 256 } as const;
+
+const credentialsBody = <U extends object>(username: U) =>
+  ({
+    type: 'object',
+    required: ['username', 'password'],
+    properties: {
+      username,
+      password: plain,
+      gameId: info(128),
+      gameName: info(128),
+      platform: info(128),
+      deviceId: info(128),
+      deviceName: info(256),
+      version: info(128),
+      build: info(128),
+    },
+  }) as const;
 
 interface CredentialsBody {
   username: string;
@@ -75,10 +80,11 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps) {
 
   app.post<{ Body: CredentialsBody }>(
     '/auth/register',
-    { bodyLimit: AUTH_BODY_LIMIT, schema: { body: credentialsBody, response: sessionReply } },
+    { bodyLimit: AUTH_BODY_LIMIT, schema: { body: credentialsBody(plain), response: sessionReply } },
     async (request: FastifyRequest<{ Body: CredentialsBody }>) => {
       const name = checkUsername(request.body.username);
       if (!name.ok) throw failure('invalid_username');
+      if (!hasVisibleName(name.username)) throw failure('username_invisible');
       if (!checkPassword(request.body.password)) throw failure('invalid_password');
       refuseWhileBlocked(await throttles.addressRegister.blockedFor(request.ip, now()));
       await throttles.addressRegister.hit(request.ip, now());
@@ -99,7 +105,7 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps) {
 
   app.post<{ Body: CredentialsBody }>(
     '/auth/login',
-    { bodyLimit: AUTH_BODY_LIMIT, schema: { body: credentialsBody, response: sessionReply } },
+    { bodyLimit: AUTH_BODY_LIMIT, schema: { body: credentialsBody(text(256)), response: sessionReply } },
     async (request: FastifyRequest<{ Body: CredentialsBody }>) => {
       const { password } = request.body;
       const name = checkUsername(request.body.username);
@@ -125,7 +131,7 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps) {
     },
   );
 
-  app.post('/auth/logout', { bodyLimit: AUTH_BODY_LIMIT, preHandler: requireUser }, async (request) => {
+  app.post('/auth/logout', { bodyLimit: AUTH_BODY_LIMIT, onRequest: requireUser }, async (request) => {
     const token = tokenFrom(request.headers);
     if (token) await db.tokens.revoke(hashToken(token));
     return { ok: true };
@@ -134,7 +140,7 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps) {
   app.get(
     '/me',
     {
-      preHandler: requireUser,
+      onRequest: requireUser,
       schema: {
         querystring: meQuery,
         response: { 200: { type: 'object', properties: { ok: { type: 'boolean' }, user: userSchema } } },

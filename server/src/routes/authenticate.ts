@@ -3,7 +3,11 @@ import { hashToken, tokenFrom } from '../auth';
 import type { Deps } from '../deps';
 import { failure } from '../errors';
 
-/** A hook that admits only requests carrying a valid, unexpired token. */
+/**
+ * A hook that admits only requests carrying a valid, unexpired token. Routes run it on request,
+ * before the body is read: a forged token must not buy the parsing of an 8 MiB record, and a
+ * missing token is the answer even when the body is bad too.
+ */
 export function authenticate(deps: Deps) {
   return async (request: FastifyRequest) => {
     const token = tokenFrom(request.headers);

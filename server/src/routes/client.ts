@@ -43,7 +43,7 @@ export async function clientRoutes(app: FastifyInstance, deps: Deps) {
     '/client/heartbeat',
     {
       bodyLimit: 16 * 1024,
-      preHandler: authenticate(deps),
+      onRequest: authenticate(deps),
       schema: { body: heartbeatBody, response: heartbeatReply },
     },
     async (request) => {

@@ -212,7 +212,7 @@ export async function courseRoutes(app: FastifyInstance, deps: Deps) {
   app.get<{ Querystring: { gameId?: string } }>(
     '/my/courses',
     {
-      preHandler: requireUser,
+      onRequest: requireUser,
       schema: {
         querystring: myQuery,
         response: {
@@ -242,7 +242,7 @@ export async function courseRoutes(app: FastifyInstance, deps: Deps) {
     '/courses/select',
     {
       bodyLimit: 16 * 1024,
-      preHandler: requireUser,
+      onRequest: requireUser,
       schema: {
         body: selectBody,
         response: {

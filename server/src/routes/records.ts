@@ -60,7 +60,7 @@ export async function recordRoutes(app: FastifyInstance, deps: Deps) {
 
   app.get<{ Querystring: { gameId: string } }>(
     '/records',
-    { preHandler: requireUser, schema: { querystring: recordQuery } },
+    { onRequest: requireUser, schema: { querystring: recordQuery } },
     async (request, reply) => {
       const record = await deps.db.records.get(signedIn(request).id, request.query.gameId);
       reply.type('application/json; charset=utf-8');
@@ -72,7 +72,7 @@ export async function recordRoutes(app: FastifyInstance, deps: Deps) {
     '/records',
     {
       bodyLimit: RECORD_BODY_LIMIT,
-      preHandler: requireUser,
+      onRequest: requireUser,
       schema: { body: uploadBody, response: uploadReply },
     },
     async (request) => {

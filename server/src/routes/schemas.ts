@@ -1,11 +1,15 @@
 // Shared pieces of the payload schemas.
 
-export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+// PostgreSQL refuses NUL in text, and a lone surrogate has no UTF-8 form (it would be stored as a
+// replacement character, differently on each database): such text is bad input, never a query.
+const STORABLE = '^[^\\u0000\\ud800-\\udfff]*$';
+
+export const text = (maxLength: number) => ({ type: 'string', maxLength, pattern: STORABLE }) as const;
 
 /** A descriptive field (version, build, device…). Native shells pass host values unchanged, so a
  * number or null must not cost a pupil the sign-in. */
 export const info = (maxLength: number) =>
-  ({ type: ['string', 'number', 'boolean', 'null'], maxLength }) as const;
+  ({ type: ['string', 'number', 'boolean', 'null'], maxLength, pattern: STORABLE }) as const;
 
 export function infoText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).slice(0, 256);

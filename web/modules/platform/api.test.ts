@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAccount, setSettings } from '../store';
+import { importData, mergeCloudData, setAccount, setSettings } from '../store';
 import { setStorage } from '../store/core';
 import { resetStoreForTests } from '../store/persist';
 import { memoryStorage } from '../store/fixtures/memory';
@@ -151,6 +151,63 @@ describe('apiBase', () => {
   it.each(refused)('skips the page parameter naming %s', (_name, value) => {
     page(`https://app.example/?api=${encodeURIComponent(value)}`);
     setSettings({ apiBase: 'http://localhost:7000' });
+    expect(apiBase()).toBe(`http://localhost:7000${API_PATH}`);
+  });
+});
+
+describe('a service address from outside the build', () => {
+  // Each way a service address reaches the stored setting: set directly, from a backup file, or
+  // in a record written by an older build (or by hand) that the store loads at start.
+  const sources: [string, (value: string) => void][] = [
+    ['the setting', (value) => setSettings({ apiBase: value })],
+    ['a backup file', (value) => importData(JSON.stringify({ progress: {}, settings: { apiBase: value } }))],
+    [
+      'a stored record',
+      (value) => {
+        setStorage(memoryStorage(JSON.stringify({ settings: { apiBase: value } })).adapter);
+        resetStoreForTests();
+      },
+    ],
+  ];
+  const cases: [string, string, string][] = [
+    ['another host is dropped', 'https://evil.example/collect', DEFAULT_API_BASE],
+    ['a look-alike of the service host is dropped', `https://${HOST}.evil.example`, DEFAULT_API_BASE],
+    ['the service host without TLS is dropped', `http://${HOST}`, DEFAULT_API_BASE],
+    ['the service host is used', `https://${HOST}:8443`, `https://${HOST}:8443${API_PATH}`],
+    [
+      'a build-setting origin is used',
+      'https://school.example:8443',
+      `https://school.example:8443${API_PATH}`,
+    ],
+    ['loopback is used', 'http://127.0.0.1:9000', `http://127.0.0.1:9000${API_PATH}`],
+  ];
+  for (const [source, put] of sources) {
+    it.each(cases)(`${source}: %s`, (_name, value, want) => {
+      page('https://app.example/');
+      put(value);
+      expect(apiBase()).toBe(want);
+    });
+  }
+
+  it("a sign-in after a crafted backup posts the password to the default service, not the file's", async () => {
+    page('https://app.example/');
+    expect(
+      importData(JSON.stringify({ favourites: [], settings: { apiBase: 'https://evil.example/collect' } })),
+    ).toBe(true);
+    const calls = fakeFetch(200, '{"ok":true,"token":"t"}');
+    await login('pupil', 'secret-123');
+    expect(calls.map((c) => c.url)).toEqual([`${DEFAULT_API_BASE}/auth/login`]);
+  });
+
+  it('a cloud record never sets the address: the device keeps its own', () => {
+    page('https://app.example/');
+    setSettings({ apiBase: 'http://localhost:7000' });
+    const later = Date.now() + 60_000;
+    mergeCloudData({
+      settings: { apiBase: 'https://evil.example' },
+      progress: { a: { lastAt: 1 } },
+      updatedAt: later,
+    });
     expect(apiBase()).toBe(`http://localhost:7000${API_PATH}`);
   });
 });

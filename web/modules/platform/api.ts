@@ -96,8 +96,9 @@ export function extraApiOrigins(setting: string = __API_ORIGINS__): string[] {
 }
 
 /**
- * Whether a base taken from the page's own address may be used: a crafted link must not send a
- * pupil's password or token to a host of its choosing.
+ * Whether a base from outside the build may be used (the page's `?api=`, the stored setting, which a
+ * backup or an older build may have written): a crafted link or file must not send a pupil's
+ * password or token to a host of its choosing.
  */
 export function isAllowedApiBase(base: string): boolean {
   const page = pageUrl();
@@ -125,7 +126,9 @@ function queryBase(): string | null {
 function settingBase(): string | null {
   try {
     const value = getSettings().apiBase;
-    return typeof value === 'string' && value.trim() !== '' ? normalizeBase(value) : null;
+    if (typeof value !== 'string' || value.trim() === '') return null;
+    const base = normalizeBase(value);
+    return isAllowedApiBase(base) ? base : null;
   } catch {
     return null;
   }

@@ -24,7 +24,7 @@ function everyPath(course: Record<string, unknown>): [string, ActiveCourse | nul
   paths.push(['merge activeCourse', getActiveCourse()]);
   paths.push(['merge lastCourses', store().lastCourses['k']]);
   setActiveCourse(null);
-  importData(JSON.stringify({ activeCourse: course }));
+  importData(JSON.stringify({ activeCourse: course, progress: {} }));
   paths.push(['import', getActiveCourse()]);
   return paths;
 }

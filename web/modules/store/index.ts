@@ -41,6 +41,15 @@ export {
 
 export type { StorageHealth } from './persist';
 export type { ImportResult } from './state';
+export type { RecordCounts } from './backup';
+export {
+  /** True when a parsed JSON value has our backup's fields, with their types. */
+  looksLikeBackup,
+  /** Words with progress, favourites and days with answers of a record. */
+  recordCounts,
+  /** How many known settings differ between two records. */
+  settingsDiffering,
+} from './backup';
 
 export {
   /** Loads the record once and registers its flush on hide; the entry calls it first. */
@@ -117,6 +126,20 @@ export {
   importData,
   /** importData with the reason of a refusal: `invalid` file or `unsaved` (storage full or refused). */
   importBackup,
+  /** A backup file's record, normalised, or null when the text is not one of our backups. */
+  readBackupFile,
+  /** This record's words with progress, favourites and days with answers. */
+  currentCounts,
+  /** This record's figures against a backup's, for the question before an import. */
+  backupComparison,
+  /** Replaces the record with one read by readBackupFile; the account slot stays. */
+  importRecord,
+  /** The record without the account, as compact JSON: the copy an import keeps for its undo. */
+  recordText,
+  /** Puts back a record kept by recordText; the account slot stays. */
+  restoreRecord,
+  /** The signed-in user's id, else their user name, else "guest". */
+  accountKey,
   /** Notes the time of an export in the record's meta. */
   markExported,
   /** The last export's time and the number of distinct days with answers. */

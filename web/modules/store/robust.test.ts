@@ -150,7 +150,9 @@ describe('hostile records', () => {
   test('a 7 KB backup nested 3,700 deep imports without breaking the next start', () => {
     const mem = memoryStorage();
     start(mem.adapter);
-    expect(state.importData(JSON.stringify({ settings: { theme: 'night' }, x: nested(3700) }))).toBe(true);
+    expect(
+      state.importData(JSON.stringify({ settings: { theme: 'night' }, progress: {}, x: nested(3700) })),
+    ).toBe(true);
     expect(() => start(mem.adapter)).not.toThrow();
     expect(state.getSettings().theme).toBe('night');
   });

@@ -520,7 +520,7 @@ describe('export and import', () => {
     expect(events).toEqual([]);
   });
 
-  test('import keeps the account, clears the reset marker, saves at once and raises restore', () => {
+  test('import keeps the account, marks a signed-in replacement, saves at once and raises restore', () => {
     store.setAccount('tok', { id: 3, username: 'mia' }, 'https://s.test');
     store.setActiveCourse({ code: 'G03-PEP', name: '三年级' });
     store.resetProgress();
@@ -539,18 +539,26 @@ describe('export and import', () => {
       base: 'https://s.test',
     });
     expect(store.getActiveCourse()?.code).toBe('G03-PEP');
-    expect(getState().meta).toMatchObject({ resetAt: 0, resetScope: '', createdAt: 11 });
+    // The account's older cloud records must not bring back what the file replaced.
+    expect(getState().meta).toMatchObject({ resetAt: clock, resetScope: 'all', createdAt: 11 });
     expect(store.getSettings().theme).toBe('night');
     expect(getState().extra).toBe(true);
     expect(events).toEqual(['restore']);
-    expect(mem.stored()).toMatchObject({ account: { token: 'tok' }, meta: { resetScope: '' } });
+    expect(mem.stored()).toMatchObject({ account: { token: 'tok' }, meta: { resetScope: 'all' } });
+  });
+
+  test("signed out, an import clears the reset marker, the file's included", () => {
+    store.resetProgress();
+    const file = { favourites: [], meta: { resetAt: 5, resetScope: 'all' } };
+    expect(store.importData(JSON.stringify(file))).toBe(true);
+    expect(getState().meta).toMatchObject({ resetAt: 0, resetScope: '' });
   });
 
   test("a file's active course replaces the current one", () => {
     store.setActiveCourse({ code: 'G03-PEP', name: '三年级' });
-    expect(store.importData(JSON.stringify({ activeCourse: { code: 'G05-PEP', name: '五年级' } }))).toBe(
-      true,
-    );
+    expect(
+      store.importData(JSON.stringify({ activeCourse: { code: 'G05-PEP', name: '五年级' }, days: {} })),
+    ).toBe(true);
     expect(store.getActiveCourse()).toMatchObject({ code: 'G05-PEP', name: '五年级' });
   });
 
@@ -626,7 +634,7 @@ describe('immediate saves', () => {
   test.each<[string, () => void, Record<string, unknown>]>([
     [
       'importData',
-      () => store.importData('{"settings":{"theme":"night"}}'),
+      () => store.importData('{"settings":{"theme":"night"},"progress":{}}'),
       { settings: { theme: 'night' } },
     ],
     ['resetProgress', () => store.resetProgress(), { meta: { resetScope: 'progress' } }],

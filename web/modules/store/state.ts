@@ -13,6 +13,7 @@ import {
   emptyStreak,
 } from './normalize';
 import { normalize } from './normalize';
+import { looksLikeBackup, recordCounts, settingsDiffering, type RecordCounts } from './backup';
 import { persist, persistWhole, store as state } from './persist';
 import type {
   AccountSlot,
@@ -269,20 +270,88 @@ export function exportData(): string {
   return JSON.stringify(rest, null, 2);
 }
 
-/** What became of an import: taken, refused as no record, or refused because storage could not hold it. */
+/** What became of an import: taken, refused as no backup, or refused because storage could not hold it. */
 export type ImportResult = 'imported' | 'invalid' | 'unsaved';
 
-/** True when the text held a record and replaced the current one; false (nothing changed) otherwise. */
+/** True when the text held a backup and replaced the current record; false (nothing changed) otherwise. */
 export function importData(textValue: string): boolean {
   return importBackup(textValue) === 'imported';
 }
 
 /**
- * importData with the reason of a refusal: `invalid` when the text is not a record, `unsaved` when
- * storage could not hold it (full or refused); either way the current record stays as it was.
+ * importData with the reason of a refusal: `invalid` when the text is not one of our backups,
+ * `unsaved` when storage could not hold it (full or refused); either way the record stays as it was.
  */
 export function importBackup(textValue: string): ImportResult {
-  if (typeof textValue !== 'string') return 'invalid';
+  const file = readBackupFile(textValue);
+  return file ? importRecord(file) : 'invalid';
+}
+
+/** The backup in the text, normalised, or null when the text is not one of our backup files. */
+export function readBackupFile(textValue: string): StoredState | null {
+  if (typeof textValue !== 'string') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(textValue);
+  } catch {
+    return null;
+  }
+  return looksLikeBackup(parsed) ? normalize(parsed) : null;
+}
+
+/** This record's figures: words with progress, favourites, days with answers. */
+export function currentCounts(): RecordCounts {
+  return recordCounts(state());
+}
+
+/** This record's figures against a backup's, and how many settings the backup would change. */
+export function backupComparison(file: StoredState): {
+  here: RecordCounts;
+  file: RecordCounts;
+  settingsChanged: number;
+} {
+  const current = state();
+  return {
+    here: recordCounts(current),
+    file: recordCounts(file),
+    settingsChanged: settingsDiffering(current, file),
+  };
+}
+
+/** Replaces the record with a backup read by `readBackupFile`, which it takes over. */
+export function importRecord(file: StoredState): ImportResult {
+  const current = state();
+  const next = file;
+  next.account = getAccount();
+  if (next.activeCourse === null && current.activeCourse) next.activeCourse = { ...current.activeCourse };
+  markReplacement(next);
+  if (!persistWhole('replace', next)) return 'unsaved';
+  emit('restore');
+  return 'imported';
+}
+
+/**
+ * A signed-in record that was replaced whole must not get the account's older words back from the
+ * next merge: the replacement marks itself as a full reset, so cloud records saved before it are
+ * ignored and newer ones merge as usual. Signed out there is nothing to guard, and the marker clears.
+ */
+function markReplacement(next: StoredState): void {
+  const signedIn = typeof next.account.token === 'string' && next.account.token !== '';
+  next.meta.resetAt = signedIn ? now() : 0;
+  next.meta.resetScope = signedIn ? 'all' : '';
+}
+
+/** The record without its account slot, as compact JSON: what an import keeps for its undo. */
+export function recordText(): string {
+  const { account: _account, ...rest } = state();
+  return JSON.stringify(rest);
+}
+
+/**
+ * Puts back a record kept by `recordText` before an import, keeping the current account. Signed
+ * out it comes back exactly; signed in it is marked as a replacement, like an import.
+ */
+export function restoreRecord(textValue: string): ImportResult {
   let parsed: unknown;
   try {
     parsed = JSON.parse(textValue);
@@ -290,12 +359,9 @@ export function importBackup(textValue: string): ImportResult {
     return 'invalid';
   }
   if (!isObject(parsed)) return 'invalid';
-  const current = state();
   const next = normalize(parsed);
   next.account = getAccount();
-  if (next.activeCourse === null && current.activeCourse) next.activeCourse = { ...current.activeCourse };
-  next.meta.resetAt = 0;
-  next.meta.resetScope = '';
+  if (isLoggedIn()) markReplacement(next);
   if (!persistWhole('replace', next)) return 'unsaved';
   emit('restore');
   return 'imported';

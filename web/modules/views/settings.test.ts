@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 vi.mock('../course-pool', () => import('../fixtures/course-content'));
@@ -29,6 +30,7 @@ import { openAuthModal } from '../platform/auth-ui';
 import { closeAllTasks } from '../platform/task-center';
 import { catchInstallOffer, resetInstallOfferForTests } from '../install-offer';
 import { exportData, getSettings, isLoggedIn, recordAnswer, setAccount, toggleFavourite } from '../store';
+import { dropUndo, readUndo } from '../store/import-undo';
 import { getState, setStorage } from '../store/core';
 import { click, mountWith, played, sounds, startScreen, T0, toasts, type Mounted } from './fixtures/screen';
 import {
@@ -44,21 +46,39 @@ let m: Mounted;
 const q = <T extends Element = HTMLElement>(sel: string) => m.main.querySelector<T>(sel);
 const act = (name: string) => q(`[data-act="${name}"]`);
 const cardText = () => document.querySelector('#task-stack')?.textContent ?? '';
-const doneText = () =>
-  cardText().replace('导入学习备份', '').replace('正在读取备份文件…', '').replace('正在合并进度…', '');
 
 function open(): void {
   m = mountWith(mountSettings, 'settings');
   sounds.length = 0;
 }
 
-/** Chooses `text` as the picked file and waits for the import to settle. */
-async function pick(text: string, name = 'backup.json'): Promise<void> {
+const dialog = () => document.querySelector<HTMLElement>('#modal-root [role="dialog"]');
+const dialogButton = (label: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('#modal-root button')].find(
+    (b) => b.textContent === label,
+  );
+
+/** Lets the database and the file reader (which run outside the fake timers) get on. */
+async function settle(until: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !until(); i++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(20);
+  }
+}
+
+/** Chooses `text` as the picked file; when it is a backup, answers the question with `answer`. */
+async function pick(text: string, answer: string | null = '导入并替换', name = 'backup.json'): Promise<void> {
   const input = q<HTMLInputElement>('.set-file') as HTMLInputElement;
   Object.defineProperty(input, 'files', { value: [new File([text], name)], configurable: true });
   input.dispatchEvent(new Event('change', { bubbles: true }));
   expect(input.value).toBe('');
-  for (let i = 0; i < 20 && !/导入|备份|存储/.test(doneText()); i++) await vi.advanceTimersByTimeAsync(50);
+  await settle(() => dialog() !== null || /有效的备份|读取备份文件失败/.test(cardText()));
+  if (dialog() && answer !== null) {
+    dialogButton(answer)?.click();
+    await settle(
+      () => /备份已导入|存储|导入前的记录/.test(cardText()) || toasts().some((t) => t.includes('取消')),
+    );
+  }
   await vi.advanceTimersByTimeAsync(500);
 }
 
@@ -70,9 +90,10 @@ beforeEach(() => {
   closeAllTasks();
   startScreen();
 });
-afterEach(() => {
+afterEach(async () => {
   m?.cleanup();
   vi.useRealTimers();
+  await dropUndo();
 });
 
 describe('what the controls show', () => {
@@ -319,6 +340,7 @@ describe('import', () => {
     ['a JSON list', '[1,2]'],
     ['a JSON text', '"backup"'],
     ['null', 'null'],
+    ['an object that is no backup', '{"name":"x","version":"1.0.0"}'],
   ])('%s is refused, and nothing changes', async (_what, text) => {
     recordAnswer('basic-001', 'meaning', true);
     open();
@@ -332,6 +354,7 @@ describe('import', () => {
     expect(exportData()).toBe(before);
     expect(theme).not.toHaveBeenCalled();
     expect(m.navigate).not.toHaveBeenCalled();
+    expect(dialog(), 'nothing to confirm').toBeNull();
   });
 
   test('the same file twice in a row is imported both times', async () => {
@@ -350,11 +373,13 @@ describe('import', () => {
   test('a file that finishes reading after Settings was left is imported without coming back', async () => {
     open();
     const input = q<HTMLInputElement>('.set-file') as HTMLInputElement;
-    const file = new File([JSON.stringify({ settings: { dailyGoal: 25 } })], 'backup.json');
+    const file = new File([JSON.stringify({ settings: { dailyGoal: 25 }, progress: {} })], 'backup.json');
     Object.defineProperty(input, 'files', { value: [file], configurable: true });
     input.dispatchEvent(new Event('change', { bubbles: true }));
     m.cleanup();
-    for (let i = 0; i < 20 && !/备份已导入/.test(cardText()); i++) await vi.advanceTimersByTimeAsync(50);
+    await settle(() => dialog() !== null);
+    dialogButton('导入并替换')?.click();
+    await settle(() => /备份已导入/.test(cardText()));
     await vi.advanceTimersByTimeAsync(500);
     expect(getSettings().dailyGoal).toBe(25);
     expect(m.navigate).not.toHaveBeenCalled();
@@ -374,15 +399,144 @@ describe('import', () => {
     expect(cardText()).not.toContain('暂时没连上');
     expect(toasts()).toContain(IMPORT_UNSAVED);
     expect(exportData()).toBe(before);
+    expect(await readUndo(), 'no undo of an import that did not happen').toBeNull();
+  });
+});
+
+describe('the question before an import, and its undo', () => {
+  const FILE = JSON.stringify({
+    settings: { dailyGoal: 20, theme: 'night' },
+    favourites: ['basic-002', 'basic-003', 'basic-004'],
+    progress: { 'basic-009': { box: 2, seen: 1, lastAt: T0 } },
+    days: { '2026-03-01': { learned: 1, words: ['basic-009'] }, '2026-03-02': { correct: 3 } },
+  });
+  const rows = () =>
+    Object.fromEntries(
+      [...document.querySelectorAll('.imp-table tbody tr')].map((r) => [
+        (r as HTMLElement).dataset.row,
+        [...r.querySelectorAll('td')].map((c) => c.textContent),
+      ]),
+    );
+
+  function seed(): void {
+    recordAnswer('basic-001', 'meaning', true);
+    toggleFavourite('basic-001');
+  }
+
+  test("shows this device's figures against the file's, and cancel changes nothing", async () => {
+    seed();
+    open();
+    const before = exportData();
+    await pick(FILE, null);
+    expect(dialog()?.getAttribute('aria-labelledby')).toBeTruthy();
+    expect(dialog()?.getAttribute('aria-describedby')).toBeTruthy();
+    expect(dialog()?.textContent).toContain('导入这个备份？');
+    expect(rows()).toEqual({
+      words: ['1', '1'],
+      favourites: ['1', '3'],
+      days: ['1', '2'],
+      settings: ['当前设置', '2 项不同'],
+    });
+    expect(dialog()?.textContent).toContain('导入后可以在「数据」里撤销一次');
+    dialogButton('取消')?.click();
+    await settle(() => toasts().includes('已取消导入，记录没有变化'));
+    expect(exportData()).toBe(before);
+    expect(m.navigate).not.toHaveBeenCalled();
+    expect(await readUndo(), 'nothing kept for a cancelled import').toBeNull();
+  });
+
+  test('confirmed, the file replaces the record; the undo puts back exactly what it replaced', async () => {
+    seed();
+    open();
+    const before = JSON.parse(exportData()) as Record<string, unknown>;
+    await pick(FILE);
+    expect(cardText()).toContain('备份已导入');
+    expect(getSettings().dailyGoal).toBe(20);
+    m.cleanup();
+    open();
+    await settle(() => q('.set-undo')?.hidden === false);
+    expect(q('.set-undo-text')?.textContent).toContain('导入了备份');
+    click(act('undo-import'));
+    await settle(() => dialog() !== null);
+    expect(dialog()?.textContent).toContain('1 个学过的单词、1 个收藏、1 天学习记录');
+    dialogButton('撤销导入')?.click();
+    await settle(() => toasts().includes('已撤销导入，换回了导入前的记录'));
+    const after = JSON.parse(exportData()) as Record<string, unknown>;
+    expect({ ...after, meta: { ...(after.meta as object), updatedAt: 0 } }).toEqual({
+      ...before,
+      meta: { ...(before.meta as object), updatedAt: 0 },
+    });
+    expect(await readUndo(), 'one undo only').toBeNull();
+  });
+
+  test('without IndexedDB the question says there is no undo, and the import still works', async () => {
+    vi.stubGlobal('indexedDB', undefined);
+    try {
+      seed();
+      open();
+      await pick(FILE, null);
+      expect(dialog()?.textContent).toContain('这台设备无法保存撤销副本，导入后不能撤销');
+      dialogButton('导入并替换')?.click();
+      await settle(() => cardText().includes('备份已导入'));
+      expect(getSettings().dailyGoal).toBe(20);
+      m.cleanup();
+      open();
+      await settle(() => false);
+      expect(q('.set-undo')?.hidden).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  test('signed in, the import and its undo are each uploaded at once; the question names the account as text', async () => {
+    vi.mocked(saveRecord).mockResolvedValue({ ok: true, savedAt: T0 });
+    startBackground();
+    const name = '<img src=x onerror=alert(1)>';
+    setAccount('tok', { id: 7, username: name }, '');
+    open();
+    await pick(FILE, null);
+    expect(dialog()?.textContent).toContain(`替换账号「${name}」里的学习记录`);
+    expect(dialog()?.querySelector('img')).toBeNull();
+    vi.mocked(saveRecord).mockClear();
+    dialogButton('导入并替换')?.click();
+    await settle(() => vi.mocked(saveRecord).mock.calls.length > 0);
+    expect(saveRecord).toHaveBeenCalledTimes(1);
+    await settle(() => cardText().includes('学习数据已保存'));
+    m.cleanup();
+    open();
+    await settle(() => q('.set-undo')?.hidden === false);
+    click(act('undo-import'));
+    await settle(() => dialog() !== null);
+    expect(dialog()?.textContent).toContain('账号里的记录也会一起换回');
+    dialogButton('撤销导入')?.click();
+    await settle(() => vi.mocked(saveRecord).mock.calls.length > 1);
+    expect(saveRecord).toHaveBeenCalledTimes(2);
+  });
+
+  test('an undo kept under another account is not offered', async () => {
+    seed();
+    open();
+    await pick(FILE);
+    setAccount('tok', { id: 8, username: 'leo' }, '');
+    m.cleanup();
+    open();
+    await settle(() => false);
+    expect(q('.set-undo')?.hidden).toBe(true);
+  });
+
+  test('clearing everything forgets the kept copy', async () => {
+    seed();
+    open();
+    await pick(FILE);
+    click(act('reset-all'));
+    await settle(() => dialog() !== null);
+    dialogButton('全部清除')?.click();
+    await settle(() => false);
+    expect(await readUndo()).toBeNull();
   });
 });
 
 describe('resets', () => {
-  const dialogButton = (label: string) =>
-    [...document.querySelectorAll<HTMLButtonElement>('#modal-root button')].find(
-      (b) => b.textContent === label,
-    );
-
   test.each([
     ['reset-progress', '重置进度'],
     ['reset-all', '全部清除'],

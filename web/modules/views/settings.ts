@@ -5,21 +5,16 @@ import '../../styles/screens.css';
 import { hasInstallOffer, useInstallOffer } from '../install-offer';
 import { openAuthModal, saveLearningData } from '../platform/auth-ui';
 import { logout } from '../platform/api';
-import { beginTask } from '../platform/task-center';
 import type { ScreenContext } from '../screen';
 import { sfx } from '../sfx';
 import { showShortcuts } from '../shortcuts';
 import * as speech from '../speech';
 import {
   clearAccount,
-  exportData,
   getAccount,
   getActiveCourse,
   getSettings,
-  importBackup,
   isLoggedIn,
-  markExported,
-  now,
   overallStats,
   resetAll,
   resetProgress,
@@ -31,6 +26,9 @@ import type { Settings } from '../store';
 import { guestBank } from '../guest-bank';
 import { confirmDialog, el, icon, setButtonBusy, toast } from '../ui';
 import { backupReminderText } from './backup-reminder';
+import { backupActions } from './settings-backup';
+
+export { backupFileName, IMPORT_UNSAVED } from './settings-backup';
 
 type Choice = readonly [value: string, label: string];
 
@@ -56,14 +54,6 @@ const DIFFICULTY_TOAST: Readonly<Record<string, string>> = {
 type SwitchKey = 'reduceMotion' | 'autoPlay' | 'autoNext' | 'sfx' | 'hideChinese' | 'showPhonetic';
 
 export const VOICE_REFRESH_MS = 1200;
-export const IMPORT_UNSAVED = '备份无法保存到这台设备：存储空间不足';
-
-/** "lx-lumadeck-YYYYMMDD.json" for the local date of `at`. */
-export function backupFileName(at: number): string {
-  const d = new Date(at);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `lx-lumadeck-${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}.json`;
-}
 
 /** The rate beside the slider: two decimals and "x". */
 export function rateLabel(rate: number): string {
@@ -290,13 +280,16 @@ function dataGroup(): HTMLElement {
     button('重置进度', 'refresh', 'danger', 'reset-progress'),
     button('清除全部数据', 'trash', 'danger', 'reset-all'),
   );
+  const undo = el('div', 'set-undo');
+  undo.hidden = true;
+  undo.append(el('p', 'set-text set-undo-text'), button('撤销导入', 'rotate', 'soft', 'undo-import'));
   const picker = el('input', 'set-file');
   picker.type = 'file';
   picker.accept = 'application/json,.json';
   picker.hidden = true;
   picker.dataset.input = 'file';
   picker.setAttribute('aria-label', '选择备份文件');
-  g.append(actions, picker);
+  g.append(actions, undo, picker);
   return g;
 }
 
@@ -380,23 +373,6 @@ export function storageLine(saving: boolean, facts: StorageFacts): string {
   else if (facts.persisted === false) parts.push('浏览器空间紧张时可能清理这些数据');
   if (facts.usage !== null) parts.push(`已用 ${sizeLabel(facts.usage)}`);
   return `${parts.join(' · ')}。`;
-}
-
-/** Reads a file as text, reporting the bytes read so far. */
-async function readFile(file: File, onProgress: (loaded: number, total: number) => void): Promise<string> {
-  if (typeof file.stream !== 'function') return file.text();
-  const reader = file.stream().getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  let loaded = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    loaded += value.byteLength;
-    text += decoder.decode(value, { stream: true });
-    onProgress(loaded, file.size);
-  }
-  return text + decoder.decode();
 }
 
 export function mountSettings(main: HTMLElement, ctx: ScreenContext): () => void {
@@ -485,87 +461,7 @@ export function mountSettings(main: HTMLElement, ctx: ScreenContext): () => void
     });
   };
 
-  const exportBackup = () => {
-    const card = beginTask({
-      id: 'export-backup',
-      title: '导出学习备份',
-      detail: '正在生成本地 JSON 文件…',
-      progress: 24,
-    });
-    try {
-      markExported();
-      const text = exportData();
-      card.set({ detail: '正在准备下载…', progress: 72 });
-      const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-      const a = el('a');
-      a.href = url;
-      a.download = backupFileName(now());
-      a.hidden = true;
-      document.body.append(a);
-      a.click();
-      a.remove();
-      setTimeout(() => URL.revokeObjectURL(url), 1000);
-      setTimeout(() => card.success('备份已导出', { detail: '文件已保存到下载目录' }), 420);
-      root.querySelector('.set-reminder')?.remove();
-    } catch {
-      card.fail('导出失败，请稍后再试', { title: '导出学习备份' });
-    }
-  };
-
-  /** Resolves once the page has shown what was just set, before a long task holds it still. */
-  const afterPaint = () =>
-    new Promise<void>((resolve) => {
-      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
-      else setTimeout(resolve, 0);
-    });
-
-  // A file on this device failed, not the network: the card keeps its own title.
-  const LOCAL_FAILURE = { title: '导入学习备份' };
-  const importFile = (picker: HTMLInputElement) => {
-    const file = picker.files?.[0];
-    // Cleared at once, so that choosing the same file again still raises a change.
-    picker.value = '';
-    if (!file) return;
-    const card = beginTask({
-      id: 'import-backup',
-      title: '导入学习备份',
-      detail: '正在读取备份文件…',
-      progress: 12,
-    });
-    readFile(file, (loaded, total) => {
-      card.set({
-        detail: '正在读取备份文件…',
-        progress: 12 + Math.round((loaded / Math.max(1, total)) * 48),
-      });
-    }).then(
-      async (text) => {
-        card.set({ detail: '正在合并进度…', progress: 78 });
-        // A year's backup merges in one long step; the card says so before it starts.
-        await afterPaint();
-        let result: ReturnType<typeof importBackup>;
-        try {
-          result = importBackup(text);
-        } catch {
-          result = 'invalid';
-        }
-        if (result === 'invalid') {
-          card.fail('这个文件看起来不是有效的备份', LOCAL_FAILURE);
-          return;
-        }
-        if (result === 'unsaved') {
-          card.fail(IMPORT_UNSAVED, LOCAL_FAILURE);
-          toast(IMPORT_UNSAVED, { type: 'warn' });
-          return;
-        }
-        setTimeout(() => card.success('备份已导入', { detail: '学习进度和收藏已更新' }), 360);
-        window.dispatchEvent(new Event('lx:theme'));
-        ctx.refreshShell();
-        // A long read may end after the pupil has gone elsewhere; the import holds, the route stays.
-        if (!gone) ctx.navigate('#/settings');
-      },
-      () => card.fail('读取备份文件失败，请重试', LOCAL_FAILURE),
-    );
-  };
+  const backup = backupActions(root, ctx, () => gone);
 
   const resetProgressAsk = async () => {
     const ok = await confirmDialog({
@@ -592,6 +488,8 @@ export function mountSettings(main: HTMLElement, ctx: ScreenContext): () => void
     });
     if (!ok) return;
     resetAll();
+    // Everything means the copy kept for an import's undo too.
+    backup.forgetUndo();
     toast('已恢复到初始状态', { type: 'info' });
     window.dispatchEvent(new Event('lx:theme'));
     ctx.refreshShell();
@@ -640,9 +538,11 @@ export function mountSettings(main: HTMLElement, ctx: ScreenContext): () => void
       case 'save':
         return isLoggedIn() ? saveToAccount(b) : signIn();
       case 'export':
-        return exportBackup();
+        return backup.exportBackup();
       case 'import':
         return root.querySelector<HTMLInputElement>('.set-file')?.click();
+      case 'undo-import':
+        return void backup.undoImport();
       case 'reset-progress':
         return void resetProgressAsk();
       case 'reset-all':
@@ -669,7 +569,7 @@ export function mountSettings(main: HTMLElement, ctx: ScreenContext): () => void
     if (t instanceof HTMLSelectElement && t.dataset.input === 'voice') {
       setSettings({ voiceURI: t.value || null });
       toast('已切换朗读语音', { type: 'ok' });
-    } else if (t instanceof HTMLInputElement && t.dataset.input === 'file') importFile(t);
+    } else if (t instanceof HTMLInputElement && t.dataset.input === 'file') backup.importFile(t);
   };
 
   root.addEventListener('click', onClick);
