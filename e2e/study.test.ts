@@ -261,19 +261,19 @@ test('an answer reaches storage after its input frame, not inside the handler', 
   await openWith(page, `#/study?mode=word&id=${ICE_CREAM.id}`);
   await page.keyboard.press('Enter');
   const labels = await page.locator('.study-option .opt-label').allTextContents();
-  const [during, after] = await page.evaluate(async (index) => {
-    let writes = 0;
+  const writes = () => page.evaluate(() => (window as unknown as { lxWrites: number }).lxWrites);
+  const during = await page.evaluate((index) => {
+    const win = window as unknown as { lxWrites: number };
+    win.lxWrites = 0;
     const setItem = Storage.prototype.setItem;
     Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
-      writes += 1;
+      win.lxWrites += 1;
       setItem.call(this, key, value);
     };
     document.querySelectorAll<HTMLElement>('.study-option')[index]?.click();
-    const inHandler = writes;
-    await new Promise((r) => setTimeout(r, 500));
-    return [inHandler, writes];
+    return win.lxWrites;
   }, labels.indexOf(ICE_CREAM.meaning));
   expect(during, 'no write inside the click').toBe(0);
-  expect(after, 'the debounced save landed').toBeGreaterThan(0);
+  await expect.poll(writes, 'the debounced save landed').toBeGreaterThan(0);
   expect((await storedProgress(page))[ICE_CREAM.id]).toMatchObject({ seen: 1, correct: 1 });
 });
