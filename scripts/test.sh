@@ -14,7 +14,11 @@ step() {
   "$@" || failed+=("$name")
 }
 
-bash scripts/ensure-deps.sh browser || exit 1
+if ! bash scripts/ensure-deps.sh browser; then
+  # Nothing can run without them; the closing line still says the run failed.
+  echo "tests: 0 passed, 1 failed"
+  exit 1
+fi
 
 step typecheck npx tsc --noEmit -p tsconfig.json
 step lint npx eslint .
