@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
 type Word = import('../web/modules/types').Word;
@@ -247,3 +248,238 @@ test('a teacher’s CSV course imported with the admin command is found, downloa
   expect(clips.at(-1)).toMatchObject({ ended: true, error: false });
   expect(clips.at(-1)!.src).toMatch(/^blob:/);
 });
+
+// ---------------------------------------------------------------- the Courses screen over a poor network
+
+const CHOICE_KEY = 'lx-lumadeck:course-choice:v1';
+const CONTENT_KEY = 'lx-lumadeck:course-content:v1';
+const SHOTS = process.env.LUMADECK_SHOTS ?? '';
+// The content request only: the app's own chunk of the same name must still load.
+const CONTENT_ROUTE = /__route=(%2F|\/)course-content/;
+type CatalogueCourse = { id: string; code: string; name: string };
+
+/** A registered pupil, signed in on this page's record; the page is not opened yet. */
+async function seedPupil(
+  page: Page,
+  settings: Record<string, unknown> = {},
+): Promise<{ token: string; api: (route: string, body?: unknown) => Promise<Record<string, unknown>> }> {
+  const name = `f${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const reg = await page.request.post('/api/index.php?__route=/auth/register', {
+    data: { username: name, password: 'secret-123' },
+  });
+  expect(reg.ok()).toBe(true);
+  const { token, user } = (await reg.json()) as { token: string; user: Record<string, unknown> };
+  const record = { account: { token, user, base: '' }, settings: { autoPlay: false, ...settings } };
+  await page.addInitScript(
+    ({ text }) => {
+      if (sessionStorage.getItem('lx-seeded')) return;
+      sessionStorage.setItem('lx-seeded', '1');
+      localStorage.setItem('lx-lumadeck:v1', text);
+    },
+    { text: JSON.stringify(record) },
+  );
+  const api = async (route: string, body?: unknown) => {
+    const url = `/api/index.php?__route=${route}`;
+    const headers = { authorization: `Bearer ${token}` };
+    const answer = body
+      ? await page.request.post(url, { data: body, headers })
+      : await page.request.get(url, { headers });
+    return (await answer.json()) as Record<string, unknown>;
+  };
+  return { token, api };
+}
+
+async function catalogueCourse(page: Page, code: string): Promise<CatalogueCourse> {
+  const answer = await page.request.get('/api/index.php?__route=/courses?gameId=lumadeck');
+  const { courses } = (await answer.json()) as { courses: CatalogueCourse[] };
+  const found = courses.find((c) => c.code === code);
+  expect(found, `${code} is in the catalogue`).toBeTruthy();
+  return found!;
+}
+
+async function openCourses(page: Page): Promise<void> {
+  await page.goto('/#/courses');
+  await page.waitForSelector('#app[data-ready="true"]');
+  await expect(page.locator('.crs-status:not(.crs-offline)')).toHaveCount(0);
+}
+
+/** The note of the chip in use, once it is the named course's. */
+async function chipNote(page: Page, name: string) {
+  await expect(page.locator('.crs-chip.in-use .crs-chip-title')).toHaveText(name);
+  return page.locator('.crs-chip.in-use .crs-chip-note');
+}
+const activeCode = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('lx-lumadeck:v1') ?? '{}').activeCourse?.code ?? null);
+const heldCodes = (page: Page) =>
+  page.evaluate((key) => Object.keys(JSON.parse(localStorage.getItem(key) ?? '{}')), CONTENT_KEY);
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  // The screen itself, once the toasts and task cards over it have gone.
+  await expect(page.locator('.toast')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('#task-stack .task-card')).toHaveCount(0, { timeout: 15_000 });
+  for (const [w, h] of [
+    [360, 780],
+    [1280, 800],
+  ] as const) {
+    await page.setViewportSize({ width: w, height: h });
+    await page.locator('.crs-focus').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/${name}-${w}.png` });
+  }
+}
+
+test('a course download that fails over a flaky network shows as failed, and the next start tries again', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await watch(page);
+  await seedPupil(page);
+  const pack = await catalogueCourse(page, 'P-PLANTS');
+  await page.route(CONTENT_ROUTE, (route) => route.abort());
+  await openCourses(page);
+  await page.locator('.crs-chip', { hasText: pack.name }).click();
+  await expect(await chipNote(page, pack.name)).toHaveText(/下载失败$/);
+  await expect(page.locator('.crs-content-pill')).toHaveText('词库下载失败');
+  await expect(page.locator('.crs-fault')).toContainText('词库没有下载到本机');
+  await expect(page.locator('[data-act="start"]')).toBeDisabled();
+  expect(await page.locator('.crs-chip', { hasText: pack.name }).textContent()).not.toContain('本机可用');
+  expect(await heldCodes(page)).not.toContain('P-PLANTS');
+
+  // The network is back; the pupil restarts the app on another screen: the course comes down.
+  await page.unroute(CONTENT_ROUTE);
+  await page.evaluate(() => (location.hash = '#/today'));
+  await page.reload();
+  await page.waitForSelector('#app[data-ready="true"]');
+  await expect.poll(() => heldCodes(page), { timeout: 20_000 }).toContain('P-PLANTS');
+  await page.evaluate(() => (location.hash = '#/courses'));
+  await expect(await chipNote(page, pack.name)).toHaveText(/本机可用$/);
+  await expect(page.locator('.crs-fault')).toHaveCount(0);
+});
+
+test('a failed download is tried once more on the next visit to Courses', async ({ page }) => {
+  test.setTimeout(60_000);
+  await seedPupil(page);
+  const pack = await catalogueCourse(page, 'P-ACTIONS');
+  let asked = 0;
+  let fail = true;
+  await page.route(CONTENT_ROUTE, (route) => {
+    asked += 1;
+    return fail ? route.abort() : route.continue();
+  });
+  await openCourses(page);
+  await page.locator('.crs-chip', { hasText: pack.name }).click();
+  await expect(await chipNote(page, pack.name)).toHaveText(/下载失败$/);
+  expect(asked).toBe(1);
+  fail = false;
+  await page.evaluate(() => (location.hash = '#/today'));
+  await expect(page.locator('.courses')).toHaveCount(0);
+  await page.evaluate(() => (location.hash = '#/courses'));
+  await expect(await chipNote(page, pack.name)).toHaveText(/本机可用$/, { timeout: 20_000 });
+  expect(asked, 'one more try for the visit').toBe(2);
+});
+
+test('a course chosen while its choice cannot reach the service survives a restart and is sent later', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  const { api } = await seedPupil(page);
+  const older = await catalogueCourse(page, 'G03-SH');
+  const mine = await catalogueCourse(page, 'P-ANIMALS');
+  const later = await catalogueCourse(page, 'G01-RJ');
+  // What the account chose before, on another device.
+  expect(await api('/courses/select', { courseId: older.id, gameId: 'lumadeck' })).toMatchObject({
+    ok: true,
+  });
+  const selected = async () =>
+    ((await api('/my/courses?gameId=lumadeck')).selectedCourse as { code?: string } | null)?.code;
+
+  let blocked = true;
+  await page.route(/__route=(%2F|\/)courses(%2F|\/)select/, (route) =>
+    blocked ? route.abort() : route.continue(),
+  );
+  await openCourses(page);
+  await expect.poll(() => activeCode(page)).toBe('G03-SH');
+  await page.locator('.crs-chip', { hasText: mine.name }).click();
+  await expect.poll(() => activeCode(page)).toBe('P-ANIMALS');
+  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), CHOICE_KEY)).toContain(mine.id);
+
+  // A restart while the choice still cannot get through: the service's older choice does not win.
+  await page.reload();
+  await openCourses(page);
+  await expect.poll(() => activeCode(page)).toBe('P-ANIMALS');
+  await expect(page.locator('.crs-chip.in-use')).toContainText(mine.name);
+  expect(await selected()).toBe('G03-SH');
+
+  // The network comes back: the choice goes out and is forgotten here.
+  blocked = false;
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect.poll(selected, { timeout: 15_000 }).toBe('P-ANIMALS');
+  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), CHOICE_KEY)).toBeNull();
+
+  // Another device chooses later: that choice arrives here on the next load.
+  expect(await api('/courses/select', { courseId: later.id, gameId: 'lumadeck' })).toMatchObject({
+    ok: true,
+  });
+  await page.locator('[data-act="refresh"]').click();
+  await expect.poll(() => activeCode(page)).toBe('G01-RJ');
+});
+
+test('signing out forgets a choice that was not sent', async ({ page }) => {
+  await seedPupil(page);
+  const mine = await catalogueCourse(page, 'P-ANIMALS');
+  await page.route(/__route=(%2F|\/)courses(%2F|\/)select/, (route) => route.abort());
+  await openCourses(page);
+  await page.locator('.crs-chip', { hasText: mine.name }).click();
+  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), CHOICE_KEY)).toContain(mine.id);
+  await page.locator('[data-act="logout"]').click();
+  await expect(page.locator('.toast', { hasText: '已退出登录' })).toBeVisible();
+  expect(await page.evaluate((k) => localStorage.getItem(k), CHOICE_KEY)).toBeNull();
+});
+
+for (const theme of ['day', 'night'] as const) {
+  test(`${theme}: a full storage during a course download says so and shows nothing as available`, async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await watch(page);
+    await seedPupil(page, { theme });
+    const pack = await catalogueCourse(page, 'P-ADJECTIVES');
+    await page.addInitScript((key) => {
+      const original = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (this: Storage, k: string, v: string) {
+        if (k === key) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return original.call(this, k, v);
+      };
+    }, CONTENT_KEY);
+    await openCourses(page);
+    await page.locator('.crs-chip', { hasText: pack.name }).click();
+    await expect(page.locator('#task-stack .task-title', { hasText: '本机存储空间已满' })).toBeVisible();
+    await expect(await chipNote(page, pack.name)).toHaveText(/存储已满 · 未保存$/);
+    await expect(page.locator('.crs-content-pill')).toHaveText('存储空间已满');
+    await expect(page.locator('.crs-fault')).toHaveText(
+      '本机存储空间已满，这门课程的单词没能保存。清理设备空间后点「更新词库」再试。',
+    );
+    await expect(page.locator('[data-act="start"]')).toBeDisabled();
+    const titles = await page.evaluate(() => (window as unknown as CourseWindow).lxTaskTitles);
+    expect(titles).not.toContain('词库已更新');
+    expect(await heldCodes(page)).not.toContain('P-ADJECTIVES');
+    const axe = await new AxeBuilder({ page })
+      .include('.crs-focus')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
+      .analyze();
+    expect(axe.violations.map((v) => v.id)).toEqual([]);
+    await shoot(page, `courses-storage-full-${theme}`);
+
+    // The same screen after a failed download over the network, for the eye.
+    if (SHOTS) {
+      const other = await catalogueCourse(page, 'P-PRONOUNS');
+      await page.route(CONTENT_ROUTE, (route) => route.abort());
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.locator('.crs-chip', { hasText: other.name }).click();
+      await expect(page.locator('.crs-fault')).toContainText('词库没有下载到本机');
+      await shoot(page, `courses-download-failed-${theme}`);
+    }
+  });
+}

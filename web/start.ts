@@ -8,7 +8,7 @@
 import { loadGuestBank } from './modules/guest-bank';
 import { catchInstallOffer } from './modules/install-offer';
 import { registerOfflineCache } from './modules/offline';
-import { initStore, isGuestMode } from './modules/store';
+import { initStore, isGuestMode, isLoggedIn } from './modules/store';
 import {
   afterEntrance,
   boot,
@@ -46,6 +46,13 @@ function startBeside(): void {
     },
     (err: unknown) => console.error('cloud client failed to load', err),
   );
+  // A signed-in learner's unsent course choice and unfinished course download are tried again.
+  if (isLoggedIn()) {
+    import('./modules/platform/course-sync').then(
+      (courseSync) => void courseSync.resumeActiveCourse(),
+      (err: unknown) => console.error('course sync failed to load', err),
+    );
+  }
 }
 catchInstallOffer();
 registerWindowHandlers();

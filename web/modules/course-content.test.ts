@@ -19,6 +19,7 @@ import {
   saveCourseContent,
   setCourseAudio,
   startCourseContent,
+  storeCourseContent,
   wordSlug,
 } from './course-content';
 import { courseWords as poolWords } from './course-pool';
@@ -420,15 +421,41 @@ describe('store and queries', () => {
     expect(save('P-TEST', [unit(['cat'])])?.words).toHaveLength(1);
   });
 
-  test('a refused write keeps the content for this run', () => {
+  test.each([
+    ['a full storage (Chromium)', new DOMException('quota', 'QuotaExceededError'), 'full'],
+    [
+      'a full storage (Firefox)',
+      Object.assign(new Error('quota'), { name: 'NS_ERROR_DOM_QUOTA_REACHED' }),
+      'full',
+    ],
+    ['another refusal', new DOMException('denied', 'SecurityError'), 'refused'],
+  ])('%s: nothing of the download is offered, what the device had stays in use', (_, err, reason) => {
+    save('P-TEST', [unit(['cat'])]);
+    const before = data.get(CONTENT_KEY);
+    setStorage({
+      getItem: (k) => data.get(k) ?? null,
+      setItem: () => {
+        throw err;
+      },
+    });
+    expect(storeCourseContent('P-TEST', { content: { units: [unit(['dog', 'owl'])] } })).toEqual({
+      refused: reason,
+    });
+    expect(save('P-NEW', [unit(['fox'])]), 'a course the device never held').toBeUndefined();
+    expect(getCourseContent('P-TEST')?.words.map((w) => w.word)).toEqual(['cat']);
+    expect(hasDownloadedContent('P-NEW')).toBe(false);
+    expect(data.get(CONTENT_KEY)).toBe(before);
+  });
+
+  test('a refused manifest still serves this run', () => {
     setStorage({
       getItem: () => null,
       setItem: () => {
-        throw new Error('QuotaExceededError');
+        throw new DOMException('quota', 'QuotaExceededError');
       },
     });
-    expect(save('P-TEST', [unit(['cat'])])?.words).toHaveLength(1);
-    expect(hasDownloadedContent('P-TEST')).toBe(true);
+    setCourseAudio('G03-SH', { version: 3, words: { pen: `${S}G03-SH&file=pen` } });
+    expect(getCourseContent('G03-SH')?.audioVersion).toBe(3);
   });
 });
 

@@ -109,16 +109,37 @@ function parseObject(raw: string | null | undefined): Record<string, unknown> {
   return out;
 }
 
-/** Re-reads what other tabs wrote, lays this tab's one entry on top and writes; a refusal is ignored. */
-function writeEntry(key: string, code: string, value: unknown): Record<string, unknown> {
+/** Why a write did not reach the device's storage: it is full, or it refused for another reason. */
+export type WriteRefusal = 'full' | 'refused';
+
+function refusalOf(err: unknown): WriteRefusal {
+  const e = err as { name?: unknown; code?: unknown } | null;
+  const name = typeof e?.name === 'string' ? e.name : '';
+  // Chromium and WebKit name it QuotaExceededError (code 22), Firefox NS_ERROR_DOM_QUOTA_REACHED (1014).
+  if (name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED') return 'full';
+  return e?.code === 22 || e?.code === 1014 ? 'full' : 'refused';
+}
+
+/**
+ * Re-reads what other tabs wrote, lays this tab's one entry on top and writes. On a refusal the
+ * object comes back as stored, without the entry, with the reason.
+ */
+function writeEntry(
+  key: string,
+  code: string,
+  value: unknown,
+): { object: Record<string, unknown>; refused?: WriteRefusal } {
   const fresh = readObject(key);
+  const before = own(fresh, code);
   fresh[code] = value;
   try {
     storage()?.setItem(key, JSON.stringify(fresh));
-  } catch {
-    // Full or refused: the entry lives in memory for this run.
+  } catch (err) {
+    if (before === undefined) delete fresh[code];
+    else fresh[code] = before;
+    return { object: fresh, refused: refusalOf(err) };
   }
-  return fresh;
+  return { object: fresh };
 }
 
 function emptyMemo(): void {
@@ -240,11 +261,23 @@ export function getCourseContent(courseOrCode: CourseArg): CourseContentEntry | 
   return entry;
 }
 
+/** What saving a download came to: the new entry, or why nothing was stored. */
+export interface CourseContentSave {
+  entry?: CourseContentEntry;
+  /** Set when the device's storage would not take the content: nothing of it is in use. */
+  refused?: WriteRefusal;
+}
+
 export function saveCourseContent(code: unknown, payload: unknown): CourseContentEntry | undefined {
+  return storeCourseContent(code, payload).entry;
+}
+
+/** `saveCourseContent` that also says why nothing was stored. */
+export function storeCourseContent(code: unknown, payload: unknown): CourseContentSave {
   const key = codeOf(text(code));
-  if (!key || !isRecord(payload)) return undefined;
+  if (!key || !isRecord(payload)) return {};
   const content = isRecord(payload.content) ? payload.content : payload;
-  if (!Array.isArray(content.units) || content.units.length === 0) return undefined;
+  if (!Array.isArray(content.units) || content.units.length === 0) return {};
   const time = now();
   const updated = num(firstSet(payload.updatedAt, content.updatedAt));
   const details = isRecord(payload.wordDetails) ? payload.wordDetails : content.wordDetails;
@@ -258,10 +291,15 @@ export function saveCourseContent(code: unknown, payload: unknown): CourseConten
     wordDetails: isRecord(details) ? details : null,
     audio: isRecord(audio) ? audio : null,
   };
-  cache = writeEntry(CONTENT_KEY, key, entry);
+  const written = writeEntry(CONTENT_KEY, key, entry);
+  // Content the device could not keep is not offered as there: it would be gone at the next start,
+  // and what the device already holds stays in use.
+  if (written.refused) return { refused: written.refused };
+  cache = written.object;
   cache[key] = entry;
   emptyMemo();
-  return getCourseContent(key);
+  const saved = getCourseContent(key);
+  return saved ? { entry: saved } : {};
 }
 
 function stringMap(value: unknown): Record<string, string> {
@@ -290,13 +328,14 @@ export function setCourseAudio(code: unknown, audio: unknown): CourseContentEntr
   const entryCurrent = !isRecord(entryAudio) || sameManifest(entryAudio, manifest, version === 0);
   if (isRecord(held) && sameManifest(held, manifest, version === 0) && entryCurrent)
     return getCourseContent(key);
-  overrides = writeEntry(AUDIO_KEY, key, manifest);
+  // A refused manifest still serves this run: the clips it names play from the network meanwhile.
+  overrides = writeEntry(AUDIO_KEY, key, manifest).object;
   overrides[key] = manifest;
   const fresh = readObject(CONTENT_KEY);
   const base = own(fresh, key) ?? own(cache, key);
   if (isRecord(base)) {
     const entry = { ...base, audio: manifest };
-    cache = writeEntry(CONTENT_KEY, key, entry);
+    cache = writeEntry(CONTENT_KEY, key, entry).object;
     cache[key] = entry;
   }
   emptyMemo();

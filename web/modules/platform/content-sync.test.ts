@@ -12,8 +12,14 @@ import { setClock } from '../seams';
 import { getActiveCourse, getLastCourse, isLoggedIn, setAccount, setActiveCourse } from '../store';
 import { setStorage, type StorageAdapter } from '../store/core';
 import { resetStoreForTests } from '../store/persist';
-import { courseContentNeedsUpdate, resetContentSyncForTests, syncCourseContent } from './content-sync';
-import { chooseCourse, sameCourse, syncActiveCourse } from './course-sync';
+import {
+  courseContentNeedsUpdate,
+  lastSyncFailure,
+  resetContentSyncForTests,
+  syncCourseContent,
+} from './content-sync';
+import { chooseCourse, resumeActiveCourse, sameCourse, syncActiveCourse } from './course-sync';
+import { resetCourseChoiceForTests } from './course-choice';
 import { closeAllTasks } from './task-center';
 
 type Answer = { status: number; body: unknown };
@@ -193,6 +199,86 @@ describe('syncCourseContent', () => {
     expect(await syncCourseContent({ code: 'G03-SH', contentUpdatedAt: 2000 })).toEqual({ ok: false, error });
     expect(cards()).toEqual([`暂时没连上 | ${detail}`]);
     expect(getCourseContent('G03-SH')?.words).toHaveLength(2);
+  });
+});
+
+describe('a download the device does not keep', () => {
+  const refuse = (err: unknown) => {
+    const data = new Map<string, string>();
+    setStorage({
+      getItem: (k) => data.get(k) ?? null,
+      setItem: (k, v) => {
+        if (k === 'lx-lumadeck:course-content:v1') throw err;
+        data.set(k, v);
+      },
+    });
+  };
+
+  test.each([
+    [
+      'a full storage',
+      new DOMException('quota', 'QuotaExceededError'),
+      true,
+      '本机存储空间已满，词库没能保存',
+      '本机存储空间已满 | 词库没能保存，请清理设备空间后点「更新词库」重试',
+    ],
+    [
+      'a refusing storage',
+      new DOMException('no', 'SecurityError'),
+      false,
+      '本机存储不可用，词库没能保存',
+      '本机存储不可用 | 词库没能保存，请检查浏览器的存储设置后重试',
+    ],
+  ])(
+    '%s fails the card instead of reporting the words as added',
+    async (_, err, storageFull, error, card) => {
+      refuse(err);
+      routes.set('/course-content', {
+        status: 200,
+        body: { content: { units: [{ words: [full('cat')] }] } },
+      });
+      const told: unknown[] = [];
+      const onContent = (e: Event) => told.push((e as CustomEvent).detail);
+      window.addEventListener('lx:course-content', onContent);
+      const result = await syncCourseContent({ code: 'P-X', name: '动物' });
+      window.removeEventListener('lx:course-content', onContent);
+      expect(result).toEqual({ ok: false, error, storageFull });
+      expect(cards()).toEqual([card]);
+      expect(told, 'no new content to show').toEqual([]);
+      expect(getCourseContent('P-X')).toBeUndefined();
+      expect(courseContentNeedsUpdate({ code: 'P-X' }), 'the next start or visit tries again').toBe(true);
+      expect(routesCalled('/course-audio'), 'no clips for words not kept').toBe(0);
+    },
+  );
+
+  test('the last failure of a course is known until a download of it succeeds', async () => {
+    routes.set('/course-content', { status: 503, body: { error: '服务维护中' } });
+    await syncCourseContent({ code: 'P-X' });
+    expect(lastSyncFailure('P-X')).toEqual({ error: '服务维护中', storageFull: false });
+    expect(lastSyncFailure('P-Y')).toBeUndefined();
+    routes.set('/course-content', { status: 200, body: { content: { units: [{ words: [full('cat')] }] } } });
+    await syncCourseContent({ code: 'P-X' });
+    expect(lastSyncFailure('P-X')).toBeUndefined();
+  });
+});
+
+describe('resumeActiveCourse', () => {
+  const P = { id: 'p', code: 'P-X', name: '动物', contentUpdatedAt: 0 };
+  afterEach(() => vi.unstubAllGlobals());
+
+  test.each([
+    ['signed in, a course the device lacks', true, P, true, 1],
+    ['signed out', false, P, true, 0],
+    ['the guest course', true, { id: 'demo', code: 'DEMO' }, true, 0],
+    ['offline', true, P, false, 0],
+  ])('%s', async (_, signedIn, course, online, downloads) => {
+    if (signedIn) setAccount('tok', { id: 1, username: 'mia' }, '');
+    setActiveCourse(course);
+    vi.stubGlobal('navigator', { onLine: online });
+    routes.set('/course-content', { status: 200, body: { content: { units: [{ words: [full('cat')] }] } } });
+    await resumeActiveCourse();
+    expect(routesCalled('/course-content')).toBe(downloads);
+    resetCourseChoiceForTests();
   });
 });
 

@@ -1,7 +1,7 @@
 // Downloads a course's content when the device has none or an older one, fills in missing word
 // details, saves it and starts caching its clips. A failure leaves what the device holds in use.
 import { downloadCourseAudio } from '../course-audio-download';
-import { getCourseContent, saveCourseContent, type CourseContentEntry } from '../course-content';
+import { getCourseContent, storeCourseContent, type CourseContentEntry } from '../course-content';
 import { numOr0 } from '../course-normalize';
 import { courseContent, courseWords } from './api';
 import { beginTask, type TaskHandle } from './task-center';
@@ -13,6 +13,14 @@ export interface ContentSyncResult {
   saved?: CourseContentEntry | undefined;
   words?: number;
   error?: string;
+  /** The download came in but the device's storage would not keep it. */
+  storageFull?: boolean;
+}
+
+/** The last download of a course that did not end with its content on the device, this run. */
+export interface ContentSyncFailure {
+  error: string;
+  storageFull: boolean;
 }
 
 export interface ContentSyncOptions {
@@ -26,6 +34,15 @@ type Obj = Record<string, unknown>;
 const DETAIL_SCAN_LIMIT = 50_000;
 
 const inFlight = new Map<string, Promise<ContentSyncResult>>();
+const failures = new Map<string, ContentSyncFailure>();
+
+export const STORAGE_FULL_ERROR = '本机存储空间已满，词库没能保存';
+export const STORAGE_REFUSED_ERROR = '本机存储不可用，词库没能保存';
+
+/** Why the last download of this course failed, until one succeeds; none after a success. */
+export function lastSyncFailure(code: unknown): ContentSyncFailure | undefined {
+  return typeof code === 'string' ? failures.get(code.trim()) : undefined;
+}
 
 function isRecord(value: unknown): value is Obj {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -104,7 +121,13 @@ export function syncCourseContent(
   }
   const running = inFlight.get(code);
   if (running) return running;
-  const pending = run(course, code).finally(() => inFlight.delete(code));
+  const pending = run(course, code)
+    .then((result) => {
+      if (result.ok) failures.delete(code);
+      else failures.set(code, { error: result.error ?? '', storageFull: !!result.storageFull });
+      return result;
+    })
+    .finally(() => inFlight.delete(code));
   inFlight.set(code, pending);
   return pending;
 }
@@ -143,7 +166,20 @@ async function run(course: Obj, code: string): Promise<ContentSyncResult> {
       }
     }
     card?.set({ detail: '正在保存词库…', progress: 68 });
-    const saved = saveCourseContent(code, payload);
+    const stored = storeCourseContent(code, payload);
+    if (stored.refused) {
+      // The words came down but are not on the device: saying they were added would be false.
+      const full = stored.refused === 'full';
+      const error = full ? STORAGE_FULL_ERROR : STORAGE_REFUSED_ERROR;
+      card?.fail(
+        full
+          ? '词库没能保存，请清理设备空间后点「更新词库」重试'
+          : '词库没能保存，请检查浏览器的存储设置后重试',
+        { title: full ? '本机存储空间已满' : '本机存储不可用' },
+      );
+      return { ok: false, error, storageFull: full };
+    }
+    const saved = stored.entry;
     if (saved) {
       card?.set({ detail: '正在准备课程语音…', progress: 88 });
       downloadCourseAudio(course).catch(() => undefined);
@@ -167,4 +203,5 @@ async function run(course: Obj, code: string): Promise<ContentSyncResult> {
 /** Test hook: forget syncs in flight. */
 export function resetContentSyncForTests(): void {
   inFlight.clear();
+  failures.clear();
 }

@@ -4,6 +4,7 @@ import { clearAccount, getActiveCourse, getLastCourse, isLoggedIn, setActiveCour
 import type { ActiveCourse } from '../store';
 import { GAME_ID, myCourses, selectCourse } from './api';
 import { syncCourseContent, type ContentSyncResult } from './content-sync';
+import { startCourseChoice } from './course-choice';
 
 type Obj = Record<string, unknown>;
 
@@ -68,4 +69,17 @@ export function chooseCourse(course: Obj): Promise<ContentSyncResult> {
   const id = key(course.id);
   if (isLoggedIn() && id) selectCourse(id).catch(() => undefined);
   return syncCourseContent(course);
+}
+
+/**
+ * Once per start: an unsent course choice goes out (now when online, else when the network comes
+ * back), and the active course's content comes down when the device lacks it or holds an older one,
+ * else its missing clips, so a download that failed last time is tried again, once.
+ */
+export function resumeActiveCourse(): Promise<ContentSyncResult | null> {
+  startCourseChoice();
+  const course = getActiveCourse();
+  if (!isLoggedIn() || !course || course.code === 'DEMO' || globalThis.navigator?.onLine === false)
+    return Promise.resolve(null);
+  return syncCourseContent({ ...course }).catch(() => null);
 }

@@ -41,6 +41,7 @@ vi.mock('../platform/content-sync', () => ({
       c?.code !== 'DEMO' && c?.hasContent !== false && !held.has(c?.code ?? ''),
   ),
   syncCourseContent: vi.fn(),
+  lastSyncFailure: vi.fn(() => undefined),
 }));
 vi.mock('../platform/api', () => ({
   GAME_ID: 'lumadeck',
@@ -53,7 +54,8 @@ vi.mock('../platform/api', () => ({
 
 import { downloadCourseAudio } from '../course-audio-download';
 import * as api from '../platform/api';
-import { courseContentNeedsUpdate, syncCourseContent } from '../platform/content-sync';
+import { resetCourseChoiceForTests } from '../platform/course-choice';
+import { courseContentNeedsUpdate, lastSyncFailure, syncCourseContent } from '../platform/content-sync';
 import { clearAccount, getActiveCourse, isLoggedIn, setAccount, setActiveCourse } from '../store';
 import type { Word } from '../types';
 import {
@@ -74,6 +76,7 @@ import {
   currentCourse,
   loadCourseParts,
   mountCourses,
+  sameCourse,
   type CourseRec,
 } from './courses';
 
@@ -132,8 +135,12 @@ beforeEach(() => {
   vi.mocked(api.myCourses).mockImplementation(() => ok({ courses: [G3, G1] }));
   vi.mocked(api.me).mockImplementation(() => ok({ user: { id: 1, username: 'mia' } }));
   vi.mocked(syncCourseContent).mockImplementation(() => Promise.resolve({ ok: true }));
+  vi.mocked(lastSyncFailure).mockImplementation(() => undefined);
 });
-afterEach(() => m?.cleanup());
+afterEach(() => {
+  m?.cleanup();
+  resetCourseChoiceForTests();
+});
 
 describe('course facts', () => {
   test.each([
@@ -146,6 +153,17 @@ describe('course facts', () => {
     if (heldCode) hold(heldCode, 3);
     vi.mocked(courseContentNeedsUpdate).mockReturnValueOnce(newer);
     expect(chipState(course)).toBe(state);
+  });
+
+  test.each([
+    ['nothing held, the download failed', '', false, '下载失败'],
+    ['nothing held, the storage was full', '', true, '存储已满 · 未保存'],
+    ['older words held, the update failed', 'HELD', false, '更新失败'],
+    ['older words held, the storage was full', 'HELD', true, '存储已满 · 未更新'],
+  ])('chip state after a failed download: %s', (_what, heldCode, storageFull, state) => {
+    if (heldCode) hold(heldCode, 3);
+    vi.mocked(lastSyncFailure).mockReturnValueOnce({ error: '连接失败', storageFull } as never);
+    expect(chipState({ code: heldCode || 'X', wordCount: 120 })).toBe(state);
   });
 
   test.each([
@@ -167,6 +185,11 @@ describe('course facts', () => {
     expect(courseChips(true, G1, [G3, G1, OLD]).map((c) => c.code)).toEqual(['G01-RJ', 'G03-SH']);
     const gone = { id: '42', code: 'GONE', name: '下架课程' };
     expect(courseChips(true, gone, [G3]).map((c) => c.code)).toEqual(['GONE', 'G03-SH']);
+    // Offline, the built-in catalogue names the service's course by an id of its own.
+    const builtIn = { ...G3, id: 'local-G03-SH', offline: true };
+    expect(courseChips(true, G3, [G1, builtIn]).map((c) => c.id)).toEqual(['local-G03-SH', '3']);
+    expect(sameCourse(G3, builtIn)).toBe(true);
+    expect(sameCourse(G3, { ...G1, id: 'local-G01-RJ' })).toBe(false);
   });
 
   test('the current course takes its name from the catalogue, its other fields from the store', () => {
@@ -229,6 +252,55 @@ describe('the screen', () => {
     expect(syncCourseContent).toHaveBeenCalledTimes(1);
     expect(q<HTMLButtonElement>('[data-act="start"]')?.disabled).toBe(true);
     expect(q('[data-act="start"]')?.textContent).toBe('词库待同步');
+  });
+
+  test('a download that failed is shown as failed, never as available, and a visit tries once more', async () => {
+    setAccount('tok', { username: 'mia' }, '');
+    await open();
+    const failures = new Map<string, { error: string; storageFull: boolean }>();
+    vi.mocked(lastSyncFailure).mockImplementation(((code: string) => failures.get(code)) as never);
+    vi.mocked(syncCourseContent).mockClear();
+    vi.mocked(syncCourseContent).mockImplementation(async (c) => {
+      failures.set(String((c as CourseRec).code), { error: '网络连接超时，请稍后重试', storageFull: false });
+      return { ok: false, error: '网络连接超时，请稍后重试' };
+    });
+    click(q('.crs-chip[data-key="7"]'));
+    await vi.waitFor(() =>
+      expect(q('.crs-chip.in-use .crs-chip-note')?.textContent).toBe('120 词 · 下载失败'),
+    );
+    expect(q('.crs-content-pill')?.textContent).toBe('词库下载失败');
+    expect(q('.crs-fault')?.textContent).toBe(
+      '词库没有下载到本机：网络连接超时，请稍后重试。下次启动或打开课程页时会自动再试，也可以点「更新词库」。',
+    );
+    expect(q<HTMLButtonElement>('[data-act="start"]')?.disabled).toBe(true);
+    expect(syncCourseContent).toHaveBeenCalledTimes(1);
+    m.cleanup();
+    await open();
+    await vi.waitFor(() => expect(syncCourseContent).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(q('.crs-fault')).not.toBeNull());
+    expect(syncCourseContent, 'once per visit, not a loop').toHaveBeenCalledTimes(2);
+  });
+
+  test('a full storage says so on "更新词库", and the panel tells how to go on', async () => {
+    setAccount('tok', { username: 'mia' }, '');
+    setActiveCourse(G3);
+    hold('G03-SH', 3);
+    await open();
+    const failure = { error: '本机存储空间已满，词库没能保存', storageFull: true };
+    vi.mocked(syncCourseContent).mockImplementation(async () => {
+      vi.mocked(lastSyncFailure).mockImplementation((() => failure) as never);
+      return { ok: false, error: failure.error, storageFull: true };
+    });
+    click(q('[data-act="update"]'));
+    await vi.waitFor(() =>
+      expect(toasts()).toContain('本机存储空间已满，词库没能保存，请清理设备空间后重试'),
+    );
+    await vi.waitFor(() => expect(q('.crs-fault')).not.toBeNull());
+    expect(q('.crs-fault')?.textContent).toBe(
+      '本机存储空间已满，这门课程的单词没能保存。先用本机已有的词库。清理设备空间后点「更新词库」再试。',
+    );
+    expect(q('.crs-content-pill')?.textContent).toBe('存储空间已满');
+    expect(q('.crs-chip.in-use .crs-chip-note')?.textContent).toBe('3 词 · 存储已满 · 未更新');
   });
 
   test('a chip or refresh pressed by keyboard keeps the focus on its control across the redraw', async () => {

@@ -28,6 +28,7 @@ interface Parts {
   sync: typeof import('../platform/content-sync');
   audio: typeof import('../course-audio-download');
   api: typeof import('../platform/api');
+  choice: typeof import('../platform/course-choice');
   auth: typeof import('../platform/auth-ui');
   speech: typeof import('../speech');
   sprite: typeof import('./sprite-node');
@@ -43,12 +44,13 @@ export function loadCourseParts(): Promise<Parts> {
     import('../platform/content-sync'),
     import('../course-audio-download'),
     import('../platform/api'),
+    import('../platform/course-choice'),
     import('../platform/auth-ui'),
     import('../speech'),
     import('./sprite-node'),
   ]).then(
-    ([content, sync, audio, api, auth, speech, sprite]) =>
-      (parts = { content, sync, audio, api, auth, speech, sprite }),
+    ([content, sync, audio, api, choice, auth, speech, sprite]) =>
+      (parts = { content, sync, audio, api, choice, auth, speech, sprite }),
     (err: unknown) => {
       // A later press or refresh tries again (a file that failed once may come from the cache).
       partsLoading = null;
@@ -66,6 +68,11 @@ function contentInfo(course: CourseRec): { words: number; lines: number } {
 
 function needsUpdate(course: CourseRec): boolean {
   return parts ? parts.sync.courseContentNeedsUpdate(course) : false;
+}
+
+/** Why the last download of the course failed this run, until one succeeds. */
+function syncFailure(course: CourseRec): { error: string; storageFull: boolean } | undefined {
+  return parts?.sync.lastSyncFailure(str(course.code));
 }
 
 /** Resolves once the next frame has painted, or after 100 ms in a tab that paints no frames. */
@@ -155,11 +162,14 @@ export function courseTitle(course: CourseRec): string {
   return str(course.name) || str(course.label);
 }
 
-/** Same course: by id when both have one, else by code. */
+/**
+ * Same course: by id when both have one, else by code. The built-in catalogue's ids ("local-{code}")
+ * are its own, never the service's, so against one of them the code decides.
+ */
 export function sameCourse(a: CourseRec | null | undefined, b: CourseRec | null | undefined): boolean {
   if (!a || !b) return false;
   const [ia, ib] = [str(a.id), str(b.id)];
-  if (ia && ib) return ia === ib;
+  if (ia && ib && !ia.startsWith('local-') && !ib.startsWith('local-')) return ia === ib;
   const [ca, cb] = [str(a.code), str(b.code)];
   return ca !== '' && ca === cb;
 }
@@ -177,8 +187,13 @@ export function courseWordCount(course: CourseRec): number {
 
 /** The state part of a course chip's note. */
 export function chipState(course: CourseRec): string {
-  if (contentInfo(course).words > 0) return needsUpdate(course) ? '有更新' : '本机可用';
+  const failure = syncFailure(course);
+  if (contentInfo(course).words > 0) {
+    if (failure) return failure.storageFull ? '存储已满 · 未更新' : '更新失败';
+    return needsUpdate(course) ? '有更新' : '本机可用';
+  }
   if (course.hasContent === false) return '暂无内容';
+  if (failure) return failure.storageFull ? '存储已满 · 未保存' : '下载失败';
   const m = num(course.contentWordCount) || num(course.wordCount);
   return m > 0 ? `待同步 · ${m} 词` : '待同步';
 }
@@ -254,30 +269,6 @@ function sameControl(root: HTMLElement, c: Control): HTMLElement | null {
   return null;
 }
 
-// A choice the service has not heard of (offline, a dropped request), with the account it was made
-// under: until it is through, a load sends it again instead of taking the service's older choice.
-let unsent: { id: string; token: string } | null = null;
-
-function tellService(api: Parts['api'], id: string): void {
-  const token = getAccount().token ?? '';
-  const choice = { id, token };
-  unsent = choice;
-  api
-    .selectCourse(id)
-    .then((answer) => {
-      // Only a lost request or a failing service is worth another try; a refusal is final.
-      if (unsent === choice && (answer.ok || (answer.status >= 400 && answer.status < 500))) unsent = null;
-    })
-    .catch(() => undefined);
-}
-
-function unsentChoice(): string | null {
-  const act = getActiveCourse();
-  if (!unsent || !act || str(act.id) !== unsent.id || unsent.token !== (getAccount().token ?? ''))
-    return null;
-  return unsent.id;
-}
-
 export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void {
   let catalogue: CourseRec[] = catalogueOf([]);
   let accountCourses: CourseRec[] = [];
@@ -307,6 +298,9 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
 
   const contentPill = (course: CourseRec): string => {
     if (syncing.has(str(course.code))) return '后台同步词库…';
+    const failure = isGuestCourse(course) ? undefined : syncFailure(course);
+    if (failure?.storageFull) return '存储空间已满';
+    if (failure) return contentInfo(course).words > 0 ? '词库更新失败' : '词库下载失败';
     if (!isGuestCourse(course) && contentInfo(course).words > 0)
       return needsUpdate(course) ? '词库有更新' : '词库已同步';
     return isGuestCourse(course) ? '游客词库' : '词库待同步';
@@ -428,8 +422,21 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
         btn('切回测试词库', '', 'soft', 'guest'),
       );
     }
-    panel.append(top, figures, actions);
+    panel.append(top, figures);
+    const failure = guest || syncing.has(str(course.code)) ? undefined : syncFailure(course);
+    if (failure) panel.append(faultNotice(failure, info.words > 0));
+    panel.append(actions);
     return panel;
+  }
+
+  function faultNotice(failure: { error: string; storageFull: boolean }, held: boolean): HTMLElement {
+    const p = el('p', 'crs-fault');
+    p.setAttribute('role', 'status');
+    const keep = held ? '先用本机已有的词库。' : '';
+    p.textContent = failure.storageFull
+      ? `本机存储空间已满，这门课程的单词没能保存。${keep}清理设备空间后点「更新词库」再试。`
+      : `词库没有下载到本机：${failure.error || '网络不稳定'}。${keep}下次启动或打开课程页时会自动再试，也可以点「更新词库」。`;
+    return p;
   }
 
   function preview(): HTMLElement {
@@ -593,6 +600,7 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
     syncing.add(code);
     updateIndicators();
     let saved = false;
+    let failed = false;
     try {
       const result = await p.sync.syncCourseContent(course, { force: !!opts.force });
       if (result.ok && result.empty) {
@@ -609,16 +617,24 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
           });
         }
       } else if (result.ok) attempted.add(code);
-      else if (!opts.silent && !p.content.getCourseContent(course)) {
-        toast('词库下载失败，先用本机内容', { type: 'warn', iconName: 'download' });
+      else {
+        failed = true;
+        if (opts.silent) {
+          // The task card says so; the chip and the panel show it once redrawn.
+        } else if (result.storageFull) {
+          toast(`${result.error ?? ''}，请清理设备空间后重试`, { type: 'warn', iconName: 'download' });
+        } else if (!p.content.getCourseContent(course)) {
+          toast('词库下载失败，先用本机内容', { type: 'warn', iconName: 'download' });
+        }
       }
     } catch {
+      failed = true;
       if (!opts.silent) toast('词库下载失败，先用已保存的内容', { type: 'warn' });
     }
     syncing.delete(code);
     updateIndicators();
     const now = active();
-    if (saved && (!now || sameCourse(now, course))) scheduleRedraw();
+    if ((saved || failed) && (!now || sameCourse(now, course))) scheduleRedraw();
   }
 
   function startAudio(course: CourseRec): void {
@@ -642,8 +658,11 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
     // Asked for only once the first frame has come in, so that nothing of theirs holds it back.
     if (!parts && drawable()) await entrance(main);
     let api: Parts['api'];
+    let choice: Parts['choice'];
     try {
-      ({ api } = await loadCourseParts());
+      ({ api, choice } = await loadCourseParts());
+      // A choice made here that cannot go out now goes out when the network comes back.
+      choice.startCourseChoice();
     } catch {
       // Without the service client the screen shows what the device holds, as when offline.
       if (gone) return;
@@ -679,8 +698,8 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
       } else if (mine.ok && isRecord(mine.data) && Array.isArray(mine.data.courses)) {
         const data = mine.data;
         accountCourses = (data.courses as unknown[]).filter(isRecord);
-        const pending = unsentChoice();
-        if (pending !== null) tellService(api, pending);
+        // A choice of ours the service has not got yet outranks its older one: it is sent again.
+        if (choice.unsentChoice() !== null) void choice.sendUnsentChoice();
         else if (isRecord(data.selectedCourse)) setActiveCourse(data.selectedCourse);
         if (!getActiveCourse() && accountCourses[0]) setActiveCourse(accountCourses[0]);
       }
@@ -706,7 +725,7 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
     if (!found) return;
     setActiveCourse(found);
     const id = str(found.id);
-    if (isLoggedIn() && id && parts) tellService(parts.api, id);
+    if (isLoggedIn() && id && parts) void parts.choice.tellService(id);
     draw();
     sfx.levelUp();
     toast(`已切换到《${courseTitle(found)}》`, { type: 'ok', iconName: 'book' });
@@ -743,6 +762,7 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
 
   function signOut(): void {
     parts?.api.logout().catch(() => undefined);
+    parts?.choice.clearChoice();
     clearAccount();
     setActiveCourse(null);
     accountCourses = [];
