@@ -134,24 +134,48 @@ describe('a write lock held by another program', () => {
     expect(stored.data.n, 'the refused write left nothing behind').toBe(3);
   });
 
-  it('lets waiting writes through, in the order they came, once the lock is let go in time', async () => {
+  it('lets waiting writes through once the lock is let go in time, and keeps the newest', async () => {
     const s = await serve({ dbTimeoutMs: 20_000 });
     const unlock = await (store as TestStore).lockRecords();
     cleanups.push(unlock);
+    // Both wait in the database itself, not only on their way there. SQLite's writes then go in the
+    // order they came; PostgreSQL lets both go at once, and either may reach the row first.
+    const queued = (n: number) =>
+      DB_KIND === 'postgres'
+        ? expect.poll(() => waitingForRecords((store as TestStore).config.databaseUrl)).toBe(n)
+        : Promise.resolve();
     const reached = s.nextUpload();
     const first = s.upload(1);
     await reached;
+    await queued(1);
     const second = s.nextUpload();
     const later = s.upload(2);
     await second;
+    await queued(2);
     await unlock();
     cleanups.pop();
-    // Taken the other way round, the earlier one would be refused as older than what is stored.
-    expect((await first).status).toBe(200);
-    expect((await later).status).toBe(200);
+    const earlier = await first;
+    expect((await later).status, 'the newer write is stored').toBe(200);
+    if (DB_KIND === 'sqlite' || earlier.status !== 409) expect(earlier.status).toBe(200);
+    // Second to the row, the earlier one is refused as older than what is stored, never written over it.
+    else expect(earlier.body.clientSavedAt, 'refused for the newer one').toBe(T0 + 2);
     expect(((await s.read()).body.record as { data: { n: number } }).data.n).toBe(2);
   });
 });
+
+/** How many connections wait for a lock on the records table of the url's schema. */
+async function waitingForRecords(url: string): Promise<number> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    const { rows } = await admin.query<{ n: number }>(
+      "SELECT count(*)::int AS n FROM pg_locks WHERE NOT granted AND relation = 'records'::regclass",
+    );
+    return rows[0]?.n ?? 0;
+  } finally {
+    await admin.end();
+  }
+}
 
 /** The backend of the connection that waits for a lock on the records table. */
 async function waitingBackend(url: string): Promise<number> {
