@@ -19,7 +19,10 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', include: ['web/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'] },
+        test: {
+          name: 'app',
+          include: ['web/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts', 'content/**/*.test.ts'],
+        },
       },
       {
         extends: true,

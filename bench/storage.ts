@@ -5,7 +5,14 @@ import { performance } from 'node:perf_hooks';
 import { STORAGE_KEY, getState, setClock, setStorage, setWordPoolSource } from '../web/modules/store/core';
 import { YEAR_NOW, yearPool, yearRecord } from '../web/modules/store/fixtures/year';
 import { normalize } from '../web/modules/store/normalize';
-import { THEME_KEY, initStore, persistNow, resetCoreForTests } from '../web/modules/store/persist';
+import {
+  ASIDE_PREFIX,
+  THEME_KEY,
+  initStore,
+  persistNow,
+  resetCoreForTests,
+  saveOnHide,
+} from '../web/modules/store/persist';
 import { recordAnswer } from '../web/modules/store/schedule';
 import { setSettings } from '../web/modules/store/state';
 
@@ -41,6 +48,10 @@ function memory(entries?: Map<string, string>) {
       getItem: (k: string) => data.get(k) ?? null,
       setItem: (k: string, v: string) => void data.set(k, v),
       removeItem: (k: string) => void data.delete(k),
+      key: (i: number) => [...data.keys()][i] ?? null,
+      get length() {
+        return data.size;
+      },
     },
   };
 }
@@ -86,6 +97,15 @@ rows.push([
   verdict(answerSave, SAVE_BUDGET),
 ]);
 rows.push(['save, after: one setting (core + index)', ms(settingsSave), verdict(settingsSave, SAVE_BUDGET)]);
+// Hiding with an unsaved answer: it goes under the tab's own key instead of the shared chunks.
+const hideSave = measure(
+  () => saveOnHide(),
+  () => {
+    persistNow();
+    recordAnswer(pool[n++ % pool.length]!.id, 'listen', true);
+  },
+);
+rows.push(['hide, after: one unsaved answer put aside', ms(hideSave), verdict(hideSave, SAVE_BUDGET)]);
 
 // Start: the early theme script, then the store's load.
 const startBefore = measure(() => {
@@ -114,6 +134,26 @@ rows.push([
   `${(startAfter / startBefore).toFixed(2)}× before`,
 ]);
 rows.push(['start, empty record', ms(startEmpty), 'for reference']);
+// A tab closed with 20 answers put aside: the next start takes them in.
+const asideOps = Array.from({ length: 20 }, (_, i) => ({
+  k: 'answer',
+  id: pool[i]!.id,
+  correct: true,
+  t: YEAR_NOW - 1000 + i,
+  n: i + 1,
+}));
+const withAside = new Map(chunkedEntries);
+withAside.set(`${ASIDE_PREFIX}closed-tab`, JSON.stringify({ v: 1, ops: asideOps }));
+const startAside = measure(() => {
+  setStorage(memory(withAside).adapter);
+  resetCoreForTests();
+  initStore();
+});
+rows.push([
+  'start, after: with 20 put-aside answers to take in',
+  ms(startAside),
+  `${(startAside / startAfter).toFixed(2)}× without`,
+]);
 
 const sizes = [...chunkedEntries.entries()].map(([k, v]) => [k, v.length] as const);
 const core = chunkedEntries.get(STORAGE_KEY)?.length ?? 0;

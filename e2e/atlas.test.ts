@@ -202,3 +202,68 @@ test('the star and the schedule action', async ({ page }) => {
   await expect(page).toHaveURL(/#\/favourites$/);
   await expect(page.locator('.fav-word')).toHaveText(['block']);
 });
+
+test.describe('an atlas left before it came in', () => {
+  // The worker would fetch the screen's module itself, past the hold below.
+  test.use({ serviceWorkers: 'block' });
+
+  test('pressing 3 then 4 quickly leaves the address, the title and the screen on Favourites', async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked!: (url: string) => void;
+    const requested = new Promise<string>((resolve) => (asked = resolve));
+    await page.route(/\/assets\/atlas-[^/]*\.js$/, async (route) => {
+      asked(route.request().url());
+      await held;
+      await route.continue();
+    });
+    await openSeeded(page, '#/today');
+    await page.keyboard.press('3');
+    const atlasModule = await requested;
+    await page.keyboard.press('4');
+    await expect(page).toHaveTitle('收藏夹 · Lumadeck');
+    release();
+    // Once the module has run and every reaction to it has settled, the overtaken mount is done.
+    const hash = await page.evaluate(async (url) => {
+      await import(url);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return location.hash;
+    }, atlasModule);
+    expect(hash).toBe('#/favourites');
+    await expect(page).toHaveTitle('收藏夹 · Lumadeck');
+    await expect(page.locator('#main > .screen')).toHaveAttribute('data-route', 'favourites');
+    await expect(page.locator('.atlas-word')).toHaveCount(0);
+  });
+});
+
+test.describe('toolbar pop-ups stay clear of the top bar', () => {
+  for (const [width, height] of [
+    [1000, 900],
+    [360, 740],
+  ] as const) {
+    for (const name of ['更多', '语速']) {
+      test(`"${name}" at ${width} × ${height} opens fully visible below the top bar`, async ({ page }) => {
+        await page.setViewportSize({ width, height });
+        await open(page, '#/atlas');
+        await page.getByRole('button', { name }).click();
+        const pop = page.locator('.atlas-toolbar .atlas-pop:not([hidden])');
+        await expect(pop).toBeVisible();
+        const box = await pop.evaluate((node) => {
+          const r = node.getBoundingClientRect();
+          const bar = document.querySelector('.topbar')!.getBoundingClientRect();
+          const tabs = document.querySelector('.tabbar')!.getBoundingClientRect();
+          const floor = tabs.height > 0 ? tabs.top : innerHeight;
+          return { top: r.top, bottom: r.bottom, barBottom: bar.bottom, floor };
+        });
+        expect(box.top, 'below the top bar').toBeGreaterThanOrEqual(box.barBottom);
+        expect(box.bottom, 'above the bottom edge and the tab bar').toBeLessThanOrEqual(box.floor);
+        // Every row can be reached: the last one scrolls into the panel and takes a click's hit test.
+        const last = pop.getByRole('button').last();
+        await last.scrollIntoViewIfNeeded();
+        await last.click({ trial: true });
+      });
+    }
+  }
+});

@@ -2,7 +2,7 @@
 // repeat entries, another set, the empty screen and the clean-up on leaving.
 import { expect, test, type Page } from '@playwright/test';
 import { WORDS } from '../web/modules/data';
-import { counter, frame, openWith, playSession, stepOf, storedProgress } from './fixtures/study';
+import { counter, frame, openWith, playSession, playStep, stepOf, storedProgress } from './fixtures/study';
 
 const DAY = 86_400_000;
 const ICE_CREAM = WORDS.find((w) => w.word === 'ice cream')!;
@@ -276,4 +276,24 @@ test('an answer reaches storage after its input frame, not inside the handler', 
   expect(during, 'no write inside the click').toBe(0);
   await expect.poll(writes, 'the debounced save landed').toBeGreaterThan(0);
   expect((await storedProgress(page))[ICE_CREAM.id]).toMatchObject({ seen: 1, correct: 1 });
+});
+
+test('on the spelling step every letter is a tile, never a page shortcut ("f" full screen, "t" theme)', async ({
+  page,
+}) => {
+  const FIGHT = WORDS.find((w) => w.word === 'fight')!;
+  await openWith(page, `#/study?mode=word&id=${FIGHT.id}`);
+  const seen = [FIGHT];
+  while ((await stepOf(page)) !== 'spell') {
+    const before = await stepOf(page);
+    await playStep(page, 'keys', () => 'right', seen);
+    await expect(frame(page)).not.toHaveAttribute('data-step', before ?? '');
+  }
+  const theme = await page.locator('html').getAttribute('data-theme');
+  await page.keyboard.press('f');
+  await expect(page.locator('.spell-slot.filled')).toHaveText(['f']);
+  for (const ch of 'ight') await page.keyboard.press(ch);
+  await expect(page.locator('.study-feedback')).toContainText('fight 拼对了！');
+  expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', theme ?? '');
 });

@@ -97,6 +97,25 @@ test.describe('two tabs', () => {
     });
   }
 
+  test('two tabs closed at the same moment keep every answer, also on the same word', async ({ context }) => {
+    const a = await openTab(context);
+    const b = await openTab(context);
+    await a.evaluate((id) => window.lxStore.store.recordAnswer(id, 'listen', true), WORD(5));
+    await b.evaluate((id) => {
+      window.lxStore.store.recordAnswer(id, 'listen', false);
+      window.lxStore.store.recordAnswer('basic-006', 'recall', true);
+    }, WORD(5));
+    await Promise.all([closeTab(a), closeTab(b)]);
+    const after = await read(context, () => ({
+      five: window.lxStore.store.progressOf('basic-005'),
+      six: window.lxStore.store.progressOf('basic-006')?.seen,
+      today: window.lxStore.store.todayCounts(),
+    }));
+    expect(after.five).toMatchObject({ seen: 2, correct: 1, wrong: 1 });
+    expect(after.six).toBe(1);
+    expect(after.today).toMatchObject({ learned: 2, correct: 2, wrong: 1 });
+  });
+
   test('a sign-out in one tab holds, and the other tab shows it', async ({ context }) => {
     const a = await openTab(context);
     await a.evaluate(() => {

@@ -1,5 +1,6 @@
 // The screen contract: the route table the screens name and what every mount receives and returns.
 // Screens import this module, never the shell.
+import type { Scope } from './scope';
 
 export interface RouteInfo {
   label: string;
@@ -81,6 +82,8 @@ export interface ScreenContext {
   params: Record<string, string>;
   navigate: (hash: string) => void;
   refreshShell: () => void;
+  /** What this mount owns: disposed by the router when the screen is left, or when a newer render overtakes it. */
+  scope: Scope;
 }
 
 export type Cleanup = () => void;

@@ -261,7 +261,7 @@ describe('sign-in dialog', () => {
     expect(events).toEqual(['lx:account:true:G03-PE']);
   });
 
-  it('closing the dialog while the request runs: the later success still signs in, toasts and syncs, but takes the pupil nowhere', async () => {
+  it('closing the dialog while the request runs: the later success still signs in, toasts, syncs and tells the caller', async () => {
     let release: () => void = () => undefined;
     svc.hold = new Promise<void>((r) => (release = r));
     const onSuccess = vi.fn();
@@ -276,7 +276,8 @@ describe('sign-in dialog', () => {
     expect(events).toHaveLength(1);
     expect(toasts()).toContain('已登录：mia');
     expect(svc.sent.map((s) => s.key)).toContain('GET /records');
-    expect(onSuccess, 'the screen that asked may be long gone').not.toHaveBeenCalled();
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+    expect(onSuccess.mock.calls[0]?.[0]).toMatchObject({ token: expect.any(String) });
   });
 
   it('a closed sign-in never closes a dialog opened after it', async () => {

@@ -294,14 +294,13 @@ export function openAuthModal(options: AuthModalOptions = {}): void {
     if (isRecord(data.selectedCourse)) setActiveCourse(data.selectedCourse);
     emitAccount();
 
-    // Closed while waiting: the pupil has moved on, so the late answer signs in without taking them
-    // back to the screen that asked (which may be mid-study by now).
-    const dismissed = !form.isConnected;
     await sleep(CLOSE_DELAY_MS);
     close();
     toast(asRegister ? '注册成功，已自动登录' : `已登录：${username}`, { type: 'ok', iconName: 'check' });
     void startAccountSync(username);
-    if (!dismissed) options.onSuccess?.(data);
+    // Also when the dialog was closed while the service was slow: the caller is told of every
+    // sign-in, and a screen the pupil has left since takes them nowhere (see its onSuccess).
+    options.onSuccess?.(data);
   }
 }
 

@@ -78,6 +78,15 @@ export function boot(views: Views = VIEWS): Promise<void> {
   return shown;
 }
 
+// Timers and frame requests still waiting to run deferred start-up work; disposing the shell
+// cancels them, so none outlives the page (or the test) that started it.
+const waiting = new Set<() => void>();
+
+function cancelWaiting(): void {
+  for (const cancel of [...waiting]) cancel();
+  waiting.clear();
+}
+
 /**
  * Runs `run` once the screen just mounted has come in (its entrance animation ended, at most
  * 400 ms) and painted: work that screen does not need then never competes with it.
@@ -88,30 +97,49 @@ export function afterEntrance(run: () => void): void {
   const onEnd = (e: Event) => {
     if (e.target === host) once();
   };
+  const stop = () => {
+    done = true;
+    waiting.delete(stop);
+    host?.removeEventListener('animationend', onEnd);
+    clearTimeout(timer);
+  };
   const once = () => {
     if (done) return;
-    done = true;
-    host?.removeEventListener('animationend', onEnd);
+    stop();
     afterPaint(run);
   };
   host?.addEventListener('animationend', onEnd);
-  setTimeout(once, 400);
+  const timer = setTimeout(once, 400);
+  waiting.add(stop);
 }
 
 /** Runs `run` once the next frame has painted, or after 100 ms in a tab that paints no frames. */
 export function afterPaint(run: () => void): void {
   let done = false;
-  const once = () => {
-    if (done) return;
+  let inner: ReturnType<typeof setTimeout> | undefined;
+  const frame =
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => (inner = setTimeout(once, 0)))
+      : null;
+  const fallback = setTimeout(once, 100);
+  function stop(): void {
     done = true;
+    waiting.delete(stop);
+    if (frame !== null) cancelAnimationFrame(frame);
+    clearTimeout(inner);
+    clearTimeout(fallback);
+  }
+  function once(): void {
+    if (done) return;
+    stop();
     run();
-  };
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, 100);
+  }
+  waiting.add(stop);
 }
 
 /** Test hook: forget the built shell and any mounted screen. */
 export function resetShellForTests(): void {
+  cancelWaiting();
   forgetShellForTests();
   resetRouterForTests();
   closeModal();

@@ -26,6 +26,9 @@ export function toggleFullscreen(): boolean {
 export function handleKey(e: KeyboardEvent): void {
   // Before the shell stands (or when start-up failed) there is nothing for a shortcut to act on.
   if (!isShellBuilt()) return;
+  // A key the screen already took (a letter on the spelling step, an atlas arrow) is not a shortcut;
+  // neither is a key that is still composing text.
+  if (e.defaultPrevented || e.isComposing) return;
   if (isTypingTarget(e.target)) return;
   if (isModalOpen() && e.key !== '?' && e.key !== '/') return;
   if (e.metaKey || e.ctrlKey || e.altKey) return;

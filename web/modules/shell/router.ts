@@ -1,6 +1,7 @@
 // The hash router: parses the address, mounts one screen at a time from the views table it is given
 // and runs the screen's clean-up before the next mount.
 import { isRouteName, type Cleanup, type Route, type ScreenContext, type Views } from '../screen';
+import { createScope, type OwnedScope } from '../scope';
 import { el } from '../ui';
 import { failureText, updateShellMeta, updateShellStats } from './chrome';
 
@@ -43,6 +44,7 @@ export function markRoute(): void {
 
 let views: Views | null = null;
 let currentCleanup: Cleanup | null = null;
+let currentScope: OwnedScope | null = null;
 // Each render takes a number; a mount that completes after a newer render started is stale.
 let renderSeq = 0;
 
@@ -90,6 +92,9 @@ export async function render(table: Views | null = views): Promise<void> {
   const pending = currentCleanup;
   currentCleanup = null;
   runCleanup(pending);
+  currentScope?.dispose();
+  const scope = createScope();
+  currentScope = scope;
   updateShellMeta(route.name);
   updateShellStats();
 
@@ -109,6 +114,7 @@ export async function render(table: Views | null = views): Promise<void> {
     params: route.params,
     navigate,
     refreshShell: updateShellStats,
+    scope,
   };
   try {
     const mount = table[route.name] ?? table.today;
@@ -117,6 +123,7 @@ export async function render(table: Views | null = views): Promise<void> {
     if (seq !== renderSeq) {
       host.remove();
       runCleanup(cleanup);
+      scope.dispose();
       return;
     }
     currentCleanup = cleanup;
@@ -136,5 +143,7 @@ export async function render(table: Views | null = views): Promise<void> {
 export function resetRouterForTests(): void {
   views = null;
   currentCleanup = null;
+  currentScope?.dispose();
+  currentScope = null;
   renderSeq = 0;
 }

@@ -22,6 +22,8 @@ import { setDarkPreference, setStorage } from '../store/core';
 import { resetStoreForTests } from '../store/persist';
 import { closeModal, openModal, isModalOpen } from '../ui';
 import {
+  afterEntrance,
+  afterPaint,
   boot,
   goalHint,
   navigate,
@@ -36,6 +38,7 @@ import {
   type Views,
 } from '.';
 import { ROUTES } from '../screen';
+import type { Scope } from '../scope';
 import { courseWord, memoryStorage } from '../store/fixtures/memory';
 
 const T0 = new Date(2026, 2, 7, 10, 0).getTime();
@@ -208,6 +211,31 @@ describe('render', () => {
     expect(screens()).toEqual(['stats']);
   });
 
+  test('a screen’s scope is disposed when it is left, and an overtaken mount’s at once', async () => {
+    const scopes: Record<string, Scope> = {};
+    let finishSlow: () => void = () => {};
+    views.courses = (_main, ctx) =>
+      new Promise((resolve) => {
+        scopes.courses = ctx.scope;
+        finishSlow = () => resolve(undefined);
+      });
+    views.atlas = (_main, ctx) => {
+      scopes.atlas = ctx.scope;
+    };
+    await startAt('#/courses');
+    expect(scopes.courses?.gone).toBe(false);
+    navigate('#/atlas');
+    await settle();
+    // Overtaken while still loading: its late answer finds the scope gone and draws nothing.
+    expect(scopes.courses?.gone).toBe(true);
+    finishSlow();
+    await settle();
+    expect(scopes.atlas?.gone).toBe(false);
+    navigate('#/stats');
+    await settle();
+    expect(scopes.atlas?.gone).toBe(true);
+  });
+
   test.each([
     ['an error', new Error('词库坏了'), '词库坏了'],
     ['a plain value', 'boom', 'boom'],
@@ -377,6 +405,21 @@ describe('keyboard', () => {
       closeModal();
       fakeFullscreen(false);
       expect(press('f').defaultPrevented).toBe(false);
+      expect(request).not.toHaveBeenCalled();
+    });
+
+    test('a letter the screen took (a spelling tile) or that is still composing is no shortcut', async () => {
+      await startAt('#/study?mode=daily');
+      fakeFullscreen(true);
+      const spelling = (e: KeyboardEvent) => e.preventDefault();
+      document.addEventListener('keydown', spelling);
+      try {
+        press('f');
+      } finally {
+        document.removeEventListener('keydown', spelling);
+      }
+      press('f', { isComposing: true });
+      await settle();
       expect(request).not.toHaveBeenCalled();
     });
 
@@ -641,6 +684,22 @@ describe('boot', () => {
       expect(document.documentElement.dataset.theme).toBe(theme);
     },
   );
+
+  test('work deferred until the first screen has come in never outlives the shell', async () => {
+    await startAt('#/today');
+    vi.useFakeTimers();
+    try {
+      const run = vi.fn();
+      afterEntrance(run);
+      afterPaint(run);
+      resetShellForTests();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(run).not.toHaveBeenCalled();
+      expect(vi.getTimerCount(), 'no timer or frame request left').toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   test('render before the shell exists does nothing', async () => {
     resetShellForTests();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { HOUR, pool, progress, startStore, stopStore, word, type Harness } from './fixtures/learning';
 import { groupStats } from './group-stats';
 import { DAY } from './schedule';
-import { categoryStats } from './stats';
+import { categoryStats, overallStats } from './stats';
 
 let h: Harness;
 
@@ -33,6 +33,16 @@ describe('groupStats', () => {
   test('keeps only the asked groups, in the asked order; without a list every group of the pool', () => {
     expect([...groupStats(['b', 'zzz']).keys()]).toEqual(['b', 'zzz']);
     expect([...groupStats().keys()]).toEqual(['a', 'b', '__proto__', 'constructor']);
+  });
+
+  test('a due time a fast clock set years ahead counts as due, as in the headline count', () => {
+    h.state().progress['a1'] = progress({ seen: 3, box: 6, due: h.now + 400 * DAY });
+    h.state().progress['b1'] = progress({ seen: 1, box: 6, due: h.now + 80 * DAY });
+    const all = groupStats(['a', 'b']);
+    expect(all.get('a')?.due, 'far ahead: due now').toBe(2);
+    expect(all.get('b')?.due, 'within the longest interval: not due').toBe(0);
+    expect(all.get('a')).toEqual(categoryStats('a'));
+    expect(overallStats().due).toBe(2);
   });
 
   test('an empty pool gives zeros for the asked groups', () => {

@@ -1,6 +1,6 @@
 // Per-group figures for every group at once: one pass over the pool instead of one scan per group.
 import { now } from '../seams';
-import { progressReader } from './schedule';
+import { dueAt, progressReader } from './schedule';
 import { currentWordPool } from './state';
 import type { CategoryStats } from './stats';
 import { num } from './util';
@@ -34,7 +34,8 @@ export function groupStats(ids?: readonly string[]): Map<string, CategoryStats> 
     if (!p || num(p.seen) <= 0) continue;
     t.started++;
     if (num(p.box) >= 5) t.mastered++;
-    if (num(p.due) <= at) t.due++;
+    // The same clamp as the headline count: a due time a fast clock set far ahead is due now.
+    if (dueAt(num(p.due), at) <= at) t.due++;
   }
   const out = new Map<string, CategoryStats>();
   for (const [id, t] of tallies) {

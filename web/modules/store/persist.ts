@@ -32,11 +32,23 @@ import {
   type StorageLike,
   type Stored,
 } from './layout';
+import {
+  asideText,
+  isAsideKey,
+  newAsideKey,
+  opParts,
+  readAside,
+  storageKeys,
+  type NumberedOp,
+  type WordOp,
+  type WordOpApplier,
+} from './aside';
 import { normalize } from './normalize';
 import type { ChangeType, StoredState } from './types';
 import { isObject, nullRecord } from './util';
 
 export { INDEX_KEY, RECOVERY_KEY, THEME_KEY, dayPart, progressPart, storedRecordOf } from './layout';
+export { ASIDE_PREFIX, type WordOp } from './aside';
 export { clearStoredRecord, keepForRecovery, storedText } from './recovery';
 
 export const SAVE_DELAY = 180;
@@ -50,6 +62,12 @@ export interface Change {
   parts: string[] | 'all';
   /** The word whose progress record it may have added. */
   word?: string;
+  /** An answer or grading in stored form: such changes can be put aside on hide. */
+  op?: WordOp;
+  /** This tab's number for its own op. */
+  seq?: number;
+  /** The put-aside key of another tab this change was taken from. */
+  from?: string;
   apply(state: StoredState): void;
 }
 
@@ -82,6 +100,26 @@ let health: StorageHealth = { saving: true, since: 0 };
 let lastImportFailed = false;
 /** Chunks found in storage at the last full read, whether or not the index named them. */
 let foundParts = new Set<string>();
+/** Some unwritten change of this tab touches chunks and is no word op: hiding writes the usual way. */
+let chunkChanges = false;
+/** Some unwritten change of this tab lies in the core only (a setting, a star, an unlock). */
+let coreChanges = false;
+let wordOps: WordOpApplier | null = null;
+let asideKey: string | null = null;
+let opSeq = 0;
+/** The highest op number written under this tab's put-aside key; 0 when nothing is there. */
+let asideUpTo = 0;
+/** Other tabs' put-aside keys taken in and not yet written, with the highest op number taken. */
+const taken = new Map<string, number>();
+
+/** The scheduler's way of applying a stored answer or grading; put-aside keys wait until it is set. */
+export function useWordOps(apply: WordOpApplier): void {
+  wordOps = apply;
+}
+
+function ownAsideKey(): string {
+  return (asideKey ??= newAsideKey());
+}
 
 // ---------------------------------------------------------------- chunks
 
@@ -117,6 +155,7 @@ function load(): void {
   knownMain = stored.main;
   foundParts = new Set(stored.parts);
   pendingRecovery ??= stored.unreadable;
+  takeInAside(st, storageKeys(st));
   // A record in the older layout moves to the chunked one with the first real change.
   writeAll = stored.whole !== null || (stored.main !== null && !stored.index);
   themeWritten = safeRead(st, THEME_KEY);
@@ -145,14 +184,16 @@ function registerHideHandlers(): void {
   const win = globalThis as {
     addEventListener?: (type: string, fn: (e: { key?: string | null }) => void) => void;
   };
-  win.addEventListener?.('pagehide', flush);
+  win.addEventListener?.('pagehide', saveOnHide);
   const doc = (globalThis as { document?: Document }).document;
   doc?.addEventListener('visibilitychange', () => {
-    if (doc.visibilityState === 'hidden') flush();
+    if (doc.visibilityState === 'hidden') saveOnHide();
   });
   // Another tab's save: take it in, so this tab's screens and badges show it.
   win.addEventListener?.('storage', (e) => {
-    if (e.key === STORAGE_KEY || e.key === INDEX_KEY || e.key === null) takeInOtherTabs();
+    if (e.key === STORAGE_KEY || e.key === INDEX_KEY || e.key === null || isAsideKey(e.key)) {
+      takeInOtherTabs(e.key);
+    }
   });
 }
 
@@ -192,9 +233,16 @@ function look(s: StoredState): Seen {
   };
 }
 
-/** Takes in what other tabs (or an older version's tab) wrote, then raises what changed here. */
-export function takeInOtherTabs(): void {
+/**
+ * Takes in what other tabs (or an older version's tab) wrote, then raises what changed here; with
+ * the key of another tab's put-aside answers, takes those in.
+ */
+export function takeInOtherTabs(key?: string | null): void {
   if (!hasState()) return;
+  if (isAsideKey(key)) {
+    takeInAsideOf(key);
+    return;
+  }
   const types = reconcile();
   for (const type of types) emit(type);
 }
@@ -208,6 +256,7 @@ function reconcile(): ChangeType[] {
   if (!st) return [];
   const index = readIndex(st.getItem(INDEX_KEY));
   const main = st.getItem(STORAGE_KEY);
+  dropWrittenElsewhere(st);
   const before = look(getState());
   const mainChanged = main !== knownMain;
   let progress = false;
@@ -335,7 +384,10 @@ export function persist(change?: Change): void {
 
 function note(change: Change | undefined): void {
   dirty = true;
+  if (!change || change.parts === 'all' || (!change.op && change.parts.length > 0)) chunkChanges = true;
+  else if (!change.op) coreChanges = true;
   if (!change) return;
+  if (change.op && change.from === undefined) change.seq = ++opSeq;
   log.push(change);
   if (change.parts === 'all') {
     writeAll = true;
@@ -402,7 +454,7 @@ export function clearImportFailure(): void {
 }
 
 /** Writes `target` (else the store's record); false when storage refused it (nothing half written). */
-function write(target?: StoredState, kind?: 'merge' | 'replace'): boolean {
+function write(target?: StoredState, kind?: 'merge' | 'replace', coreOnly = false): boolean {
   const st = storage();
   if (!st) return true;
   // A reset or import waiting for a retry keeps winning over what other tabs wrote meanwhile.
@@ -428,9 +480,11 @@ function write(target?: StoredState, kind?: 'merge' | 'replace'): boolean {
     }
     if (kind === 'merge') index.restore = base.restore + 1;
     const all = writeAll || kind !== undefined;
-    const parts = all
-      ? new Set([...partsOf(state), ...Object.keys(base.parts), ...foundParts])
-      : new Set(dirtyParts);
+    const parts = coreOnly
+      ? new Set<string>()
+      : all
+        ? new Set([...partsOf(state), ...Object.keys(base.parts), ...foundParts])
+        : new Set(dirtyParts);
     const set = (key: string, text: string): void => {
       written.push([key, st.getItem(key)]);
       st.setItem(key, text);
@@ -454,11 +508,23 @@ function write(target?: StoredState, kind?: 'merge' | 'replace'): boolean {
     for (const type of types) emit(type);
     return false;
   }
+  if (coreOnly) {
+    // The answers are not in the chunks yet: they stay in the log for the next write.
+    log = log.filter((c) => c.op !== undefined);
+    coreChanges = false;
+    writeTheme(st, getState());
+    setHealth(true);
+    for (const type of types) emit(type);
+    return true;
+  }
   log = [];
   dirtyParts.clear();
   dirty = false;
+  chunkChanges = false;
+  coreChanges = false;
   writeAll = false;
   ownReplace = false;
+  removeWrittenAside(st);
   writeTheme(st, target ?? getState());
   keepStorage();
   setHealth(true);
@@ -510,8 +576,145 @@ export function storageHealth(): StorageHealth {
   return { ...health };
 }
 
-function flush(): void {
-  if (hasState()) persistNow();
+/**
+ * The page is hidden or being left. Answers and gradings go under this tab's own key (another tab
+ * closing in the same moment may write the shared chunks from a view without them); anything else
+ * unwritten goes out with the usual write.
+ */
+export function saveOnHide(): void {
+  if (!hasState()) return;
+  if (!putAside()) persistNow();
+}
+
+/** Put-aside keys must be found and removed again, or their answers would be lost or taken twice. */
+function canPutAside(st: StorageLike): boolean {
+  const list = st as { key?: unknown; length?: unknown; removeItem?: unknown };
+  return (
+    typeof list.key === 'function' && typeof list.length === 'number' && typeof list.removeItem === 'function'
+  );
+}
+
+function putAside(): boolean {
+  const st = storage();
+  if (!st || !dirty || chunkChanges || !wordOps || !canPutAside(st)) return false;
+  if (writeAll || ownReplace || readFailed || pendingRecovery !== null) return false;
+  try {
+    dropWrittenElsewhere(st);
+    const ops: NumberedOp[] = [];
+    for (const change of log) {
+      if (change.op && change.seq !== undefined) ops.push({ ...change.op, n: change.seq });
+    }
+    // Taken from other tabs only: those still lie under their own keys.
+    if (ops.length > 0) st.setItem(ownAsideKey(), asideText(ops));
+    asideUpTo = ops.reduce((max, op) => Math.max(max, op.n), asideUpTo);
+  } catch {
+    return false;
+  }
+  if (saveTimer !== null) {
+    clearTimeout(saveTimer);
+    saveTimer = null;
+  }
+  getState().meta.updatedAt = now();
+  // A setting or a star changed with them goes out in the core; the chunks stay for the answers' key.
+  if (coreChanges) write(undefined, undefined, true);
+  return true;
+}
+
+/**
+ * Takes in the answers other tabs put aside (those of `keys`), applied in the order they were
+ * given; they are written with this tab's next save, which then removes their keys.
+ */
+function takeInAside(st: StorageLike, keys: string[]): boolean {
+  const apply = wordOps;
+  if (!apply || readFailed) return false;
+  const own = asideKey;
+  const since = known?.epochAt ?? 0;
+  const fresh: { key: string; op: NumberedOp }[] = [];
+  for (const key of keys) {
+    if (!isAsideKey(key) || key === own) continue;
+    const text = st.getItem(key);
+    // A removed key: the tab that removed it has written what it held.
+    if (text === null) continue;
+    const upTo = taken.get(key) ?? 0;
+    let top = upTo;
+    for (const op of readAside(text)) {
+      top = Math.max(top, op.n);
+      // A reset or an import since then cleared what these answers added to.
+      if (op.n > upTo && op.t >= since) fresh.push({ key, op });
+    }
+    taken.set(key, top);
+  }
+  if (fresh.length === 0) return false;
+  fresh.sort((a, b) => a.op.t - b.op.t || a.op.n - b.op.n);
+  const state = getState();
+  for (const { key, op } of fresh) {
+    const { n: _n, ...plain } = op;
+    const change: Change = {
+      t: op.t,
+      parts: opParts(plain),
+      word: plain.id,
+      op: plain,
+      from: key,
+      apply: (s) => apply(s, plain),
+    };
+    change.apply(state);
+    note(change);
+  }
+  getState().meta.updatedAt = now();
+  if (saveTimer === null) {
+    saveTimer = setTimeout(() => {
+      saveTimer = null;
+      persistNow();
+    }, SAVE_DELAY);
+  }
+  return true;
+}
+
+/** Another tab put answers aside while this one is open: show them and write them. */
+function takeInAsideOf(key: string): void {
+  const st = storage();
+  if (!st || !hasState()) return;
+  try {
+    if (takeInAside(st, [key])) emit('progress');
+  } catch {
+    // Storage refused the read: the key stays for the next tab that loads.
+  }
+}
+
+/**
+ * Drops from the log what another tab has written meanwhile: answers taken from a put-aside key
+ * that is gone (the tab that removed it wrote them), and this tab's own put-aside answers once a
+ * tab that loaded took them in and removed the key.
+ */
+function dropWrittenElsewhere(st: StorageLike): void {
+  const gone = new Set<string>();
+  for (const key of taken.keys()) if (st.getItem(key) === null) gone.add(key);
+  const ownGone = asideUpTo > 0 && st.getItem(ownAsideKey()) === null;
+  if (gone.size === 0 && !ownGone) return;
+  const upTo = asideUpTo;
+  log = log.filter((c) => {
+    if (c.from !== undefined) return !gone.has(c.from);
+    return !(ownGone && c.seq !== undefined && c.seq <= upTo);
+  });
+  for (const key of gone) taken.delete(key);
+  if (ownGone) asideUpTo = 0;
+}
+
+/** After a write that holds them: the put-aside keys it took in, and this tab's own, go. */
+function removeWrittenAside(st: StorageLike): void {
+  const remove = (st as { removeItem?: (key: string) => void }).removeItem;
+  if (!remove) return;
+  const keys = [...taken.keys()];
+  if (asideUpTo > 0) keys.push(ownAsideKey());
+  for (const key of keys) {
+    try {
+      remove.call(st, key);
+    } catch {
+      // Storage refused: a tab that loads later takes these answers in once more.
+    }
+  }
+  taken.clear();
+  asideUpTo = 0;
 }
 
 export function hasPendingSave(): boolean {
@@ -543,6 +746,12 @@ export function resetCoreForTests(): void {
   foundParts = new Set();
   forgetMembers();
   persistenceAsked = false;
+  chunkChanges = false;
+  coreChanges = false;
+  asideKey = null;
+  opSeq = 0;
+  asideUpTo = 0;
+  taken.clear();
   health = { saving: true, since: 0 };
 }
 

@@ -12,6 +12,7 @@ import {
   readStoredRecord,
   storedParts,
 } from './layout';
+import { isAsideKey, storageKeys } from './aside';
 import { isObject } from './util';
 
 /**
@@ -69,6 +70,12 @@ export function clearStoredRecord(): void {
     // Storage refused the read: only the main keys can be tried.
   }
   for (const part of parts) remove(partKey(part));
+  try {
+    // Answers a closed tab put aside would otherwise come back into the fresh start.
+    for (const key of storageKeys(st)) if (isAsideKey(key)) remove(key);
+  } catch {
+    // Storage refused the listing: the main keys are still tried.
+  }
   remove(INDEX_KEY);
   remove(STORAGE_KEY);
   remove(THEME_KEY);

@@ -14,6 +14,7 @@ import { memoryStorage } from './fixtures/memory';
 import { yearPool, yearRecord } from './fixtures/year';
 import { normalize } from './normalize';
 import {
+  ASIDE_PREFIX,
   INDEX_KEY,
   RECOVERY_KEY,
   RETRY_DELAY,
@@ -28,7 +29,7 @@ import { dueWords, gradeWord, recordAnswer, upcoming } from './schedule';
 import * as state from './state';
 import { evaluateAchievements, overallStats, streakInfo } from './stats';
 import type { ChangeType } from './types';
-import { DAY, MAX_DEPTH } from './util';
+import { DAY, MAX_DEPTH, dayKey } from './util';
 
 const T0 = new Date(2026, 2, 7, 10, 0).getTime();
 const WORDS = pool({ a: 4 });
@@ -362,6 +363,45 @@ describe('clock jumps', () => {
     expect(streakInfo()).toMatchObject({ current: 3, activeToday: true });
   });
 
+  // Study on days 0–2 by the right clock, one answer on day 2 with the clock a year ahead, then
+  // the right clock again on `back` (days after day 0), studying there when `study` says so.
+  test.each([
+    ['the next day, before studying', 3, false, { current: 3, activeToday: false }],
+    ['the next day, after studying', 3, true, { current: 4, activeToday: true }],
+    ['after a day off, before studying', 4, false, { current: 0, activeToday: false }],
+    ['after a day off, after studying', 4, true, { current: 1, activeToday: true }],
+  ] as const)(
+    'after the clock was a year ahead, a right clock again heals the streak: %s',
+    (_l, back, study, want) => {
+      start(memoryStorage().adapter);
+      for (let d = 0; d < 3; d++) {
+        clock = T0 + d * DAY;
+        recordAnswer('a1', 'listen', true);
+      }
+      clock = T0 + 2 * DAY + 365 * DAY;
+      recordAnswer('a2', 'listen', true);
+      clock = T0 + back * DAY;
+      if (study) recordAnswer('a3', 'listen', true);
+      expect(streakInfo()).toMatchObject(want);
+      expect(streakInfo().best).toBeGreaterThanOrEqual(want.current);
+    },
+  );
+
+  test('after the clock was a year ahead, daily study by the right clock keeps counting', () => {
+    start(memoryStorage().adapter);
+    clock = T0 + 365 * DAY;
+    recordAnswer('a1', 'listen', true);
+    for (let d = 0; d < 4; d++) {
+      clock = T0 + d * DAY;
+      recordAnswer('a2', 'listen', true);
+      expect(streakInfo().current, `day ${d}`).toBe(d + 1);
+    }
+    expect(getState().streak, 'stored on the right days again').toMatchObject({
+      current: 4,
+      lastDay: dayKey(T0 + 3 * DAY),
+    });
+  });
+
   test.each([
     ['ten years ahead', 3650 * DAY, true],
     ['88 days ahead', 88 * DAY, true],
@@ -420,8 +460,10 @@ describe('the theme key for the early script', () => {
   test('starting over empties the record but keeps the recovery copy', () => {
     const mem = memoryStorage('{"broken');
     start(mem.adapter);
+    mem.adapter.setItem(`${ASIDE_PREFIX}other-tab`, '{"v":1,"ops":[]}');
     clearStoredRecord();
     expect(mem.data.has(STORAGE_KEY)).toBe(false);
     expect(mem.data.get(RECOVERY_KEY)).toBe('{"broken');
+    expect([...mem.data.keys()], 'a closed tab’s put-aside answers go too').toEqual([RECOVERY_KEY]);
   });
 });

@@ -2,7 +2,7 @@
 import { now } from '../seams';
 import type { Word } from '../types';
 import { emit } from './core';
-import { dayPart, persist, progressPart, store } from './persist';
+import { dayPart, persist, progressPart, store, useWordOps, type WordOp } from './persist';
 import { currentWordPool, dayIn, getSettings } from './state';
 import type { DayRecord, Progress, StoredState } from './types';
 import {
@@ -16,6 +16,7 @@ import {
   define,
   isObject,
   num,
+  nextDayKey,
   ownEntry,
   previousDayKey,
 } from './util';
@@ -101,15 +102,23 @@ export function isMastered(id: string): boolean {
  * recorded. An answer never moves the word between boxes.
  */
 export function recordAnswer(id: string, _mode: string, correct: boolean): Progress {
-  return changeWord(id, (s, t) => applyAnswer(s, id, correct, t));
+  return changeWord({ k: 'answer', id, correct, t: now() });
 }
 
+function applyWordOp(state: StoredState, op: WordOp): Progress {
+  return op.k === 'answer'
+    ? applyAnswer(state, op.id, op.correct, op.t)
+    : applyGrade(state, op.id, op.rating, op.t);
+}
+
+// Answers another tab put aside on hide are applied by the same rules.
+useWordOps(applyWordOp);
+
 /** Applies a change of one word's record now, notes it for saving (and replay), raises `progress`. */
-function changeWord(id: string, change: (state: StoredState, t: number) => Progress): Progress {
-  const t = now();
-  const apply = (s: StoredState): Progress => change(s, t);
+function changeWord(op: WordOp): Progress {
+  const apply = (s: StoredState): Progress => applyWordOp(s, op);
   const p = apply(store());
-  persist({ t, parts: [progressPart(id), dayPart(dayKey(t))], word: id, apply });
+  persist({ t: op.t, parts: [progressPart(op.id), dayPart(dayKey(op.t))], word: op.id, op, apply });
   emit('progress');
   return p;
 }
@@ -146,7 +155,7 @@ function applyAnswer(state: StoredState, id: string, correct: boolean, t: number
 
 /** Grades a finished word: 0 again, 1 hard, 2 good, 3 easy. */
 export function gradeWord(id: string, rating: number): Progress {
-  return changeWord(id, (s, t) => applyGrade(s, id, rating, t));
+  return changeWord({ k: 'grade', id, rating, t: now() });
 }
 
 function applyGrade(state: StoredState, id: string, rating: number, t: number): Progress {
@@ -313,12 +322,62 @@ export function touchStreakAt(t: number): void {
   touchStreakIn(store(), t);
 }
 
+/*
+ * A last study day beyond tomorrow means this clock is behind the one that recorded it. Either it was
+ * set back for a while (the streak is left alone and goes on when the clock returns), or that clock
+ * ran ahead and this one is right. Study on two days in a row by this clock settles it for the
+ * second: the streak moves onto the days this clock shows, counted from the Day records. Until then
+ * the streak view counts from the records too, so a right clock never shows a streak stuck at 0.
+ */
+
+/** Whether a Day record holds study: opening a screen makes empty records. */
+function studied(day: DayRecord | undefined): boolean {
+  if (!day || typeof day !== 'object') return false;
+  if (Array.isArray(day.words) && day.words.length > 0) return true;
+  return num(day.learned) + num(day.reviewed) + num(day.correct) + num(day.wrong) > 0;
+}
+
+/** Whether the day of `t` has study in the Day records. */
+export function studiedOn(days: Record<string, DayRecord>, t: number): boolean {
+  return studied(ownEntry(days, dayKey(t)));
+}
+
+/** The last study day lies beyond tomorrow by the clock at `t`. */
+export function lastDayAhead(lastDay: unknown, t: number): boolean {
+  return isDayKey(lastDay) && lastDay > nextDayKey(t);
+}
+
+/**
+ * The number of consecutive study days the Day records hold, ending on the day of `t`, or on the
+ * day before when the day of `t` has none yet.
+ */
+export function studyRunAt(days: Record<string, DayRecord>, t: number): number {
+  const d = new Date(t);
+  const at = (): DayRecord | undefined => ownEntry(days, dayKey(d));
+  if (!studied(at())) d.setDate(d.getDate() - 1);
+  let run = 0;
+  // Bounded by the records there are, so a record with thousands of days still ends.
+  const limit = Object.keys(days).length;
+  while (run < limit && studied(at())) {
+    run++;
+    d.setDate(d.getDate() - 1);
+  }
+  return run;
+}
+
 function touchStreakIn(state: StoredState, t: number): void {
   const streak = state.streak;
   const today = dayKey(t);
   if (streak.lastDay === today) return;
   const last = streak.lastDay;
-  if (isDayKey(last) && today < last) return;
+  if (isDayKey(last) && today < last) {
+    if (!lastDayAhead(last, t) || !studied(ownEntry(state.days, previousDayKey(t)))) return;
+    const run = Math.max(1, studyRunAt(state.days, t));
+    streak.current = run;
+    streak.lastDay = today;
+    streak.best = Math.max(num(streak.best), run);
+    return;
+  }
   const current = streak.lastDay === previousDayKey(t) ? num(streak.current) + 1 : 1;
   streak.current = current;
   streak.lastDay = today;

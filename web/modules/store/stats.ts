@@ -1,7 +1,7 @@
 // Read-only figures over the State record, the streak view and the achievement table.
 import { now } from '../seams';
 import { persist, store } from './persist';
-import { dueAt, progressReader, touchStreakAt } from './schedule';
+import { dueAt, lastDayAhead, progressReader, studiedOn, studyRunAt, touchStreakAt } from './schedule';
 import { currentWordPool, ensureDay, getSettings } from './state';
 import type { DayRecord } from './types';
 import { dayKey, nextDayKey, num, ownEntry, previousDayKey } from './util';
@@ -140,6 +140,13 @@ export function streakInfo(): StreakInfo {
   const streak = store().streak;
   const t = now();
   const last = streak?.lastDay ?? null;
+  if (lastDayAhead(last, t)) {
+    // Recorded by a clock far ahead of this one: count the study days this clock shows.
+    const days = store().days;
+    const current = studyRunAt(days, t);
+    const activeToday = studiedOn(days, t);
+    return { current, best: Math.max(num(streak?.best), current), activeToday };
+  }
   // Tomorrow's key means the clock went back a day (or the device moved west across midnight): the
   // pupil studied then, and today's answers cannot move the streak, so it is alive and done today.
   const activeToday = last !== null && (last === dayKey(t) || last === nextDayKey(t));

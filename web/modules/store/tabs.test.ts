@@ -1,8 +1,9 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { pool } from './fixtures/learning';
-import { memoryStorage } from './fixtures/memory';
+import { laggingStorage, memoryStorage } from './fixtures/memory';
 import { openTab, type Tab } from './fixtures/tabs';
+import { STORAGE_KEY } from './core';
 
 const T0 = new Date(2026, 2, 7, 10, 0).getTime();
 const WORDS = pool({ a: 6 });
@@ -170,6 +171,142 @@ describe('two tabs over one storage', () => {
     expect((await reopened()).store.progressOf('a1'), 'a reset empties them too').toBeNull();
   });
 
+  test.each([
+    ['the same word', 'a1', 'a1'],
+    ['two words', 'a1', 'a2'],
+  ])('two tabs closed at the same moment keep every answer: %s', async (_label, first, second) => {
+    const storage = laggingStorage();
+    const viewA = storage.view();
+    const viewB = storage.view();
+    const a = await openTab(viewA, at, WORDS);
+    const b = await openTab(viewB, at, WORDS);
+    a.store.recordAnswer(first, 'listen', true);
+    clock += 1000;
+    b.store.recordAnswer(second, 'listen', false);
+    // Each closes before the other's write has reached it.
+    a.close();
+    b.close();
+    const s = (await openTab(storage.view(), at, WORDS)).store;
+    const seen = first === second ? { [first]: 2 } : { [first]: 1, [second]: 1 };
+    for (const [id, n] of Object.entries(seen)) expect(s.progressOf(id)?.seen, id).toBe(n);
+    expect(s.todayCounts()).toMatchObject({ correct: 1, wrong: 1 });
+    expect(s.todayCounts().words.sort()).toEqual([...new Set([first, second])].sort());
+  });
+
+  test('tabs closing at the same moment with a star and a setting beside their answers keep every answer', async () => {
+    const storage = laggingStorage();
+    const a = await openTab(storage.view(), at, WORDS);
+    const b = await openTab(storage.view(), at, WORDS);
+    a.store.recordAnswer('a1', 'listen', true);
+    a.store.setSettings({ theme: 'night' });
+    b.store.recordAnswer('a1', 'listen', false);
+    b.store.toggleFavourite('a4');
+    a.close();
+    b.close();
+    const s = (await openTab(storage.view(), at, WORDS)).store;
+    expect(s.progressOf('a1')).toMatchObject({ seen: 2, correct: 1, wrong: 1 });
+    expect(s.todayCounts()).toMatchObject({ correct: 1, wrong: 1 });
+    // Each core was written from a view without the other's: the one written last holds.
+    expect(s.isFavourite('a4')).toBe(true);
+  });
+
+  test('a theme chosen just before closing reaches the start page’s key when the answers go aside', async () => {
+    const a = await openTab(mem, at, WORDS);
+    a.store.recordAnswer('a1', 'listen', true);
+    a.store.setSettings({ theme: 'night' });
+    a.close();
+    expect(mem.data.get(a.store.THEME_KEY)).toBe('night');
+    expect((await reopened()).store.getSettings().theme).toBe('night');
+  });
+
+  const asideKeys = (data: Map<string, string>): string[] =>
+    [...data.keys()].filter((k) => k.startsWith(`${STORAGE_KEY}:aside:`));
+
+  test('a tab hidden and shown again writes its put-aside answers once, and their key goes', async () => {
+    const a = await openTab(mem, at, WORDS);
+    a.store.recordAnswer('a1', 'listen', true);
+    a.close();
+    expect(asideKeys(mem.data)).toHaveLength(1);
+    a.store.recordAnswer('a1', 'listen', true);
+    a.store.recordAnswer('a2', 'listen', false);
+    a.hide();
+    expect(asideKeys(mem.data)).toEqual([]);
+    const s = (await reopened()).store;
+    expect(s.progressOf('a1')?.seen).toBe(2);
+    expect(s.todayCounts()).toMatchObject({ correct: 2, wrong: 1, learned: 2 });
+  });
+
+  test('answers put aside by a hidden tab and written by a tab that loaded are not counted twice', async () => {
+    const a = await openTab(mem, at, WORDS);
+    a.store.recordAnswer('a1', 'listen', true);
+    a.close();
+    const c = await reopened();
+    expect(c.store.progressOf('a1')?.seen, 'the loading tab shows them').toBe(1);
+    c.hide();
+    expect(asideKeys(mem.data)).toEqual([]);
+    // The hidden tab comes back and answers on; then a third tab and the first both write again.
+    a.store.recordAnswer('a2', 'listen', true);
+    a.close();
+    a.hide();
+    c.hear();
+    c.hide();
+    const s = (await reopened()).store;
+    expect([s.progressOf('a1')?.seen, s.progressOf('a2')?.seen]).toEqual([1, 1]);
+    expect(s.todayCounts()).toMatchObject({ correct: 2, learned: 2 });
+  });
+
+  test('an open tab hears another tab’s put-aside answers, shows them and writes them once', async () => {
+    const a = await openTab(mem, at, WORDS);
+    const b = await openTab(mem, at, WORDS);
+    const seen: string[] = [];
+    b.store.subscribe((type) => seen.push(type));
+    a.store.recordAnswer('a1', 'listen', true);
+    a.store.gradeWord('a1', 3);
+    a.close();
+    b.hear();
+    b.hear();
+    expect(seen).toContain('progress');
+    expect(b.store.progressOf('a1')).toMatchObject({ seen: 1, box: 2 });
+    b.hide();
+    expect(asideKeys(mem.data)).toEqual([]);
+    const s = (await reopened()).store;
+    expect(s.progressOf('a1')).toMatchObject({ seen: 1, box: 2, reps: 1 });
+  });
+
+  test('answers put aside before a reset in another tab do not come back', async () => {
+    const a = await openTab(mem, at, WORDS);
+    const b = await openTab(mem, at, WORDS);
+    a.store.recordAnswer('a1', 'listen', true);
+    a.close();
+    clock += 1000;
+    b.store.resetProgress();
+    const s = (await reopened()).store;
+    expect(s.progressOf('a1')).toBeNull();
+    expect(s.todayCounts().correct).toBe(0);
+  });
+
+  test('a put-aside key with hostile content is skipped without harm', async () => {
+    mem.adapter.setItem(
+      `${STORAGE_KEY}:aside:x`,
+      JSON.stringify({
+        v: 1,
+        ops: [
+          { k: 'answer', id: '__proto__', correct: true, t: T0, n: 1 },
+          { k: 'answer', id: 'a1', correct: 'yes', t: T0, n: 2 },
+          { k: 'grade', id: 'a2', rating: null, t: T0, n: 3 },
+          'nonsense',
+        ],
+      }),
+    );
+    mem.adapter.setItem(`${STORAGE_KEY}:aside:y`, '{not json');
+    const s = (await reopened()).store;
+    expect(Object.getPrototypeOf(s.getState().progress)).toBeNull();
+    expect(s.progressOf('a1')).toBeNull();
+    expect(s.progressOf('a2')?.box, 'an unreadable rating grades "again"').toBe(0);
+    s.persistNow();
+    expect(asideKeys(mem.data)).toEqual([]);
+  });
+
   test('for any changes split across two tabs and any order of their writes, every answer is kept', async () => {
     const step = fc.oneof(
       fc.record({
@@ -183,7 +320,10 @@ describe('two tabs over one storage', () => {
         kind: fc.constant('grade' as const),
         word: fc.constantFrom('a1', 'a2'),
       }),
-      fc.record({ tab: fc.constantFrom(0, 1), kind: fc.constantFrom('write' as const, 'hear' as const) }),
+      fc.record({
+        tab: fc.constantFrom(0, 1),
+        kind: fc.constantFrom('write' as const, 'hear' as const, 'close' as const),
+      }),
       fc.record({
         tab: fc.constantFrom(0, 1),
         kind: fc.constant('star' as const),
@@ -208,6 +348,7 @@ describe('two tabs over one storage', () => {
           } else if (s.kind === 'grade') tab.store.gradeWord(s.word, 2);
           else if (s.kind === 'star') tab.store.toggleFavourite(s.word);
           else if (s.kind === 'write') tab.hide();
+          else if (s.kind === 'close') tab.close();
           else tab.hear();
         }
         tabs[0]!.hide();
@@ -229,6 +370,67 @@ describe('two tabs over one storage', () => {
         expect(days.reduce((sum, d) => sum + d.wrong, 0)).toBe(wrong);
       }),
       { numRuns: 40 },
+    );
+  }, 60_000);
+});
+
+describe('tabs whose view of storage lags', () => {
+  test('for any changes, with tabs that close before the other’s writes reach them, every answer is kept', async () => {
+    const step = fc.oneof(
+      fc.record({
+        tab: fc.constantFrom(0, 1),
+        kind: fc.constant('answer' as const),
+        word: fc.constantFrom(...WORDS.map((w) => w.id)),
+        correct: fc.boolean(),
+      }),
+      fc.record({
+        tab: fc.constantFrom(0, 1),
+        kind: fc.constant('grade' as const),
+        word: fc.constantFrom('a1', 'a2'),
+      }),
+      fc.record({
+        tab: fc.constantFrom(0, 1),
+        kind: fc.constant('star' as const),
+        word: fc.constantFrom('a1', 'a6'),
+      }),
+      // A save while open comes after the other tab's writes have reached this one; hiding does not wait.
+      fc.record({
+        tab: fc.constantFrom(0, 1),
+        kind: fc.constantFrom('write' as const, 'hide' as const, 'hear' as const),
+      }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
+        const storage = laggingStorage();
+        clock = T0;
+        const views = [storage.view(), storage.view()];
+        const tabs = [await openTab(views[0]!, at, WORDS), await openTab(views[1]!, at, WORDS)];
+        const answers = new Map<string, number>();
+        for (const s of steps) {
+          clock += 60_000;
+          const tab = tabs[s.tab]!;
+          if (s.kind === 'answer') {
+            tab.store.recordAnswer(s.word, 'listen', s.correct);
+            answers.set(s.word, (answers.get(s.word) ?? 0) + 1);
+          } else if (s.kind === 'grade') tab.store.gradeWord(s.word, 2);
+          else if (s.kind === 'star') tab.store.toggleFavourite(s.word);
+          else if (s.kind === 'hide') tab.close();
+          else {
+            views[s.tab]!.sync();
+            if (s.kind === 'write') tab.hide();
+            else tab.hear();
+          }
+        }
+        // Both close in the same moment.
+        tabs[0]!.close();
+        tabs[1]!.close();
+        const s = (await openTab(storage.view(), at, WORDS)).store;
+        for (const [id, n] of answers) expect(s.progressOf(id)?.seen, id).toBe(n);
+        const total = [...answers.values()].reduce((a, b) => a + b, 0);
+        const days = Object.values(s.getState().days);
+        expect(days.reduce((sum, d) => sum + d.correct + d.wrong, 0)).toBe(total);
+      }),
+      { numRuns: 60 },
     );
   }, 60_000);
 });

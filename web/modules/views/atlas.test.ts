@@ -66,6 +66,16 @@ describe('mount and pages', () => {
     expect(q('.atlas-cat-emoji')?.textContent).toBe('🧭');
   });
 
+  test('a mount that completes after the address moved to another screen leaves the address alone', async () => {
+    startScreen();
+    location.hash = '#/favourites';
+    await vi.waitFor(() => expect(location.hash).toBe('#/favourites'));
+    m = mountWith(mountAtlas, 'atlas');
+    expect(shownWord()).toBe('player');
+    // The position is written during the mount, if at all.
+    expect(location.hash).toBe('#/favourites');
+  });
+
   test('with autoPlay on every page turn speaks the new card', () => {
     open({}, { autoPlay: true });
     click(q('.atlas-next'));

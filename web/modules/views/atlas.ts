@@ -44,6 +44,7 @@ import {
   fillJumpPop,
   fillMorePop,
   fillSpeedPop,
+  placePop,
   type DefinitionParts,
   type PopKind,
 } from './atlas/draw';
@@ -52,6 +53,7 @@ import {
   PLAYING_DELAY_MS,
   categoryCounts,
   clampIndex,
+  hashRoute,
   parseJump,
   positionHash,
   searchWords,
@@ -131,8 +133,9 @@ export function mountAtlas(main: HTMLElement, ctx: ScreenContext): () => void {
   }
 
   function syncUrl(w: Word): void {
-    // A mount that finished after the learner moved on must not pull the address back here.
-    if (!/^#\/atlas(?:\?|$)/.test(location.hash)) return;
+    // A screen the learner already left must not take the address back to the atlas: its host was
+    // replaced by the next screen's, or the address names another screen not yet mounted.
+    if (destroyed || !main.isConnected || hashRoute(location.hash) !== 'atlas') return;
     try {
       history.replaceState(history.state, '', positionHash(categoryId, w.id));
     } catch {
@@ -305,6 +308,7 @@ export function mountAtlas(main: HTMLElement, ctx: ScreenContext): () => void {
     layout.pops[kind].hidden = false;
     layout.popButtons[kind].setAttribute('aria-expanded', 'true');
     fillPop(kind);
+    placePop(layout.pops[kind], layout.popButtons[kind]);
   }
 
   // ------------------------------------------------------------ actions

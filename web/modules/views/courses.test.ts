@@ -281,6 +281,32 @@ describe('the screen', () => {
     expect(syncCourseContent, 'once per visit, not a loop').toHaveBeenCalledTimes(2);
   });
 
+  test('a choice made the moment the screen has loaded is downloaded once, not again by the visit’s own retry', async () => {
+    setAccount('tok', { username: 'mia' }, '');
+    const failures = new Map<string, { error: string; storageFull: boolean }>();
+    vi.mocked(lastSyncFailure).mockImplementation(((code: string) => failures.get(code)) as never);
+    vi.mocked(syncCourseContent).mockClear();
+    vi.mocked(syncCourseContent).mockImplementation(async (c) => {
+      failures.set(String((c as CourseRec).code), { error: '网络连接超时，请稍后重试', storageFull: false });
+      return { ok: false, error: '网络连接超时，请稍后重试' };
+    });
+    m = mountWith(mountCourses, 'courses');
+    // Press the chip in the very task that drew the loaded screen, before its warm-up timer runs.
+    await new Promise<void>((resolve) => {
+      const seen = new MutationObserver(() => {
+        const chip = q('.crs-chip[data-key="7"]');
+        if (!chip || q('.crs-status:not(.crs-offline)')) return;
+        seen.disconnect();
+        click(chip);
+        resolve();
+      });
+      seen.observe(m.main, { childList: true, subtree: true });
+    });
+    await vi.waitFor(() => expect(q('.crs-chip.in-use .crs-chip-note')?.textContent).toContain('下载失败'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(syncCourseContent).toHaveBeenCalledTimes(1);
+  });
+
   test('a full storage says so on "更新词库", and the panel tells how to go on', async () => {
     setAccount('tok', { username: 'mia' }, '');
     setActiveCourse(G3);

@@ -598,6 +598,8 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
     if (!p || (!opts.force && !p.sync.courseContentNeedsUpdate(course))) return;
     if (syncing.has(code)) return;
     syncing.add(code);
+    // Tried in this visit, whatever the outcome: the visit's own retry must not run it a second time.
+    attempted.add(code);
     updateIndicators();
     let saved = false;
     let failed = false;
@@ -607,7 +609,6 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
         if (!opts.silent) toast('这门课程还没有上传词库', { type: 'info', iconName: 'book' });
       } else if (result.ok && result.saved) {
         saved = true;
-        attempted.add(code);
         const lines = result.saved.dialogues.length;
         if (!opts.silent) {
           toast(`词库已同步：${result.saved.words.length} 个单词 · ${lines} 段对话`, {
@@ -616,8 +617,7 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
             duration: 2800,
           });
         }
-      } else if (result.ok) attempted.add(code);
-      else {
+      } else if (!result.ok) {
         failed = true;
         if (opts.silent) {
           // The task card says so; the chip and the panel show it once redrawn.
@@ -642,10 +642,11 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
   }
 
   function warmUp(): void {
-    const course = active();
-    if (!course || isGuestCourse(course)) return;
     setTimeout(() => {
       if (gone) return;
+      // The course in use when the timer fires: a choice made meanwhile has begun its own download.
+      const course = active();
+      if (!course || isGuestCourse(course)) return;
       if (!attempted.has(str(course.code)) && needsUpdate(course)) {
         void syncContent(course, { silent: true });
       } else startAudio(course);

@@ -268,6 +268,15 @@ describe('account', () => {
     click(act('register'));
     expect(vi.mocked(openAuthModal).mock.calls.at(-1)?.[0]).toMatchObject({ mode: 'register' });
   });
+
+  test('a sign-in that lands after the pupil left Settings takes them nowhere', () => {
+    open();
+    click(act('login'));
+    const options = vi.mocked(openAuthModal).mock.calls.at(-1)?.[0];
+    m.cleanup();
+    options?.onSuccess?.({});
+    expect(m.navigate).not.toHaveBeenCalled();
+  });
 });
 
 describe('saving to the account', () => {

@@ -450,8 +450,15 @@ export function mountSettings(main: HTMLElement, ctx: ScreenContext): () => void
     sfx.click();
   };
 
+  // A sign-in that lands after the pupil left Settings (the dialog closed while the service was slow)
+  // redraws nothing: they may be mid-study by now.
   const signIn = (mode?: string) =>
-    openAuthModal({ ...(mode ? { mode } : {}), onSuccess: () => ctx.navigate('#/settings') });
+    openAuthModal({
+      ...(mode ? { mode } : {}),
+      onSuccess: () => {
+        if (!gone) ctx.navigate('#/settings');
+      },
+    });
 
   const saveToAccount = (b: HTMLButtonElement) => {
     const restore = setButtonBusy(b, '正在保存…', 'set-spinner');

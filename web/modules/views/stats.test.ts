@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { createScope } from '../scope';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 vi.mock('../course-pool', () => import('../fixtures/course-content'));
@@ -50,7 +51,13 @@ function mount(record: Record<string, unknown> = {}, width = 390, at = AT): HTML
   setStorage(memoryStorage(JSON.stringify({ version: 1, ...record })).adapter);
   setClock(() => at);
   resetStoreForTests();
-  const ctx: ScreenContext = { name: 'stats', params: {}, navigate, refreshShell: () => {} };
+  const ctx: ScreenContext = {
+    name: 'stats',
+    params: {},
+    navigate,
+    refreshShell: () => {},
+    scope: createScope(),
+  };
   cleanup = mountStats(main, ctx);
   return main;
 }

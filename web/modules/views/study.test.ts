@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 // The mount's wiring with fake speech, sounds and timers: what is spoken when, the one timer, clean-up.
+import { createScope } from '../scope';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { WORDS } from '../data';
 import { DEFAULT_SETTINGS } from '../store';
@@ -57,6 +58,7 @@ function mount(autoPlay: boolean, params: Record<string, string> = { mode: 'word
     params,
     navigate: (hash) => void rig.hashes.push(hash),
     refreshShell: () => {},
+    scope: createScope(),
   };
   rig.cleanup = mountStudy(main, ctx, deps);
   rigs.push(rig);

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { createScope } from '../scope';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 vi.mock('../course-pool', () => import('../fixtures/course-content'));
@@ -44,7 +45,13 @@ function mount(record: Record<string, unknown> = {}, at = AT): HTMLElement {
   setStorage(memoryStorage(JSON.stringify({ version: 1, ...record })).adapter);
   setClock(() => at);
   resetStoreForTests();
-  const ctx: ScreenContext = { name: 'today', params: {}, navigate, refreshShell: () => {} };
+  const ctx: ScreenContext = {
+    name: 'today',
+    params: {},
+    navigate,
+    refreshShell: () => {},
+    scope: createScope(),
+  };
   cleanup = mountToday(main, ctx);
   return main;
 }

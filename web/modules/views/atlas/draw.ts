@@ -309,6 +309,34 @@ export function drawFavState(layout: Layout, count: number, favourite: boolean):
 
 // ---------------------------------------------------------------- pop-ups
 
+const POP_GAP = 8;
+
+/**
+ * Keeps an open pop-up clear of the sticky top bar and of the bottom edge (or the tab bar): it opens
+ * on its own side when it fits there, else on the other side when that fits, else on the roomier
+ * side with its rows scrolling inside the room there is.
+ */
+export function placePop(pop: HTMLElement, trigger: HTMLElement): void {
+  pop.classList.remove('atlas-pop-flipped');
+  pop.style.maxHeight = '';
+  const view = window.innerHeight;
+  const bar = document.querySelector('.topbar')?.getBoundingClientRect();
+  const tabs = document.querySelector('.tabbar')?.getBoundingClientRect();
+  const top = (bar && bar.height > 0 ? Math.max(0, bar.bottom) : 0) + POP_GAP;
+  const bottom = (tabs && tabs.height > 0 && tabs.top < view ? tabs.top : view) - POP_GAP;
+  const at = trigger.getBoundingClientRect();
+  const above = at.top - POP_GAP - top;
+  const below = bottom - (at.bottom + POP_GAP);
+  const ownAbove = pop.classList.contains('atlas-pop-above');
+  const [own, other] = ownAbove ? [above, below] : [below, above];
+  const height = pop.getBoundingClientRect().height;
+  if (height <= own) return;
+  const flip = height <= other || other > own;
+  if (flip) pop.classList.add('atlas-pop-flipped');
+  const room = Math.floor(flip ? other : own);
+  if (height > room) pop.style.maxHeight = `${Math.max(0, room)}px`;
+}
+
 function popTitle(text: string): HTMLElement {
   return el('p', 'atlas-pop-title', text);
 }

@@ -143,6 +143,13 @@ export function startPosition(input: StartInput): StartPosition {
   return { categoryId, difficulty, list, index };
 }
 
+/** The route an address names, read as the router reads it ("#/atlas?…", "#atlas", "" for Today). */
+export function hashRoute(hash: string): string {
+  const rest = hash.startsWith('#/') ? hash.slice(2) : hash.startsWith('#') ? hash.slice(1) : hash;
+  const q = rest.indexOf('?');
+  return (q < 0 ? rest : rest.slice(0, q)) || 'today';
+}
+
 /** The address a shown card writes into the history entry, so a reload returns to it. */
 export function positionHash(categoryId: string, wordId: string): string {
   return `#/atlas?category=${encodeURIComponent(categoryId)}&word=${encodeURIComponent(wordId)}`;

@@ -1,0 +1,31 @@
+import { defineTopic } from '../define';
+
+// prettier-ignore
+export const shopping = defineTopic('shopping', '购物', 'Shopping', [
+  ['shopping', '/ˈʃɑpɪŋ/', '购物', 'Mom goes shopping on Saturday.', '妈妈星期六去购物。', '🛍\uFE0F', 1, [4, 6]],
+  ['buy', '/baɪ/', '买', 'I want to buy a new book.', '我想买一本新书。', '🛒', 1, [3, 5], ['bought']],
+  ['sell', '/sɛl/', '卖', 'They sell fruit at the market.', '他们在市场上卖水果。', '🏷\uFE0F', 2, [4, 6], ['sold']],
+  ['pay', '/peɪ/', '付款；支付', 'Can I pay by phone?', '我可以用手机付款吗？', '💳', 2, [5, 7], ['paid']],
+  ['money', '/ˈmʌni/', '钱', 'I save my money in a piggy bank.', '我把钱存在小猪存钱罐里。', '💰', 1, [3, 5]],
+  ['price', '/praɪs/', '价格', 'The price is too high.', '价格太高了。', '🏷\uFE0F', 2, [6, 8]],
+  ['cost', '/kɔst/', '花费；价钱', 'How much does it cost?', '它要花多少钱？', '💵', 2, [6, 8]],
+  ['cheap', '/tʃip/', '便宜的', 'These socks are cheap.', '这些袜子很便宜。', '👍', 2, [4, 6]],
+  ['expensive', '/ɪkˈspɛnsɪv/', '昂贵的', 'The watch is too expensive.', '这块手表太贵了。', '💎', 2, [4, 6]],
+  ['yuan', '/juˈɑn/', '元（人民币单位）', 'The book is twenty yuan.', '这本书二十元。', '💴', 1, [4, 6]],
+  ['dollar', '/ˈdɑlər/', '美元；元', 'It costs ten dollars.', '它要十美元。', '💵', 2, [4, 6]],
+  ['cent', '/sɛnt/', '分（货币单位）', 'One dollar is a hundred cents.', '一美元等于一百美分。', '🪙', 2, [5, 7]],
+  ['coin', '/kɔɪn/', '硬币', 'I have three coins in my pocket.', '我口袋里有三枚硬币。', '🪙', 2, [5, 7]],
+  ['cash', '/kæʃ/', '现金', 'Do you pay in cash?', '你付现金吗？', '💵', 3, [7, 9]],
+  ['wallet', '/ˈwɑlɪt/', '钱包', 'Dad puts his wallet in his bag.', '爸爸把钱包放进包里。', '👛', 2, [6, 8]],
+  ['spend', '/spɛnd/', '花费（钱、时间）', 'I spend an hour reading every day.', '我每天花一小时读书。', '⏳', 2, [6, 8], ['spent']],
+  ['customer', '/ˈkʌstəmər/', '顾客', 'The shop has many customers.', '这家商店有很多顾客。', '🧑', 3, [7, 9]],
+  ['shop assistant', '/ˈʃɑp əˌsɪstənt/', '店员；售货员', 'The shop assistant is helpful.', '这位店员乐于助人。', '🧑‍💼', 2, [5, 7]],
+  ['size', '/saɪz/', '尺寸；尺码', 'What size are your shoes?', '你穿多大号的鞋？', '📐', 2, [4, 6]],
+  ['pair', '/pɛr/', '一双；一对', 'I need a new pair of shoes.', '我需要一双新鞋。', '👟', 2, [4, 6]],
+  ['try on', '/ˌtraɪ ˈɑn/', '试穿', 'Can I try on this coat?', '我可以试穿这件外套吗？', '👚', 2, [4, 6]],
+  ['sale', '/seɪl/', '出售；促销', 'The shoes are on sale.', '这些鞋在打折出售。', '🏷\uFE0F', 3, [7, 9]],
+  ['list', '/lɪst/', '清单；列表', 'Here is my shopping list.', '这是我的购物清单。', '📝', 2, [5, 7]],
+  ['bag', '/bæɡ/', '袋子；包', 'Do you need a bag?', '你需要袋子吗？', '👜', 1, [2, 4]],
+  ['receipt', '/rɪˈsit/', '收据；小票', 'Keep the receipt, please.', '请保留好小票。', '🧾', 3, [8, 9]],
+  ['discount', '/ˈdɪsˌkaʊnt/', '折扣', 'Students get a discount.', '学生可以打折。', '💸', 3, [8, 9]],
+]);

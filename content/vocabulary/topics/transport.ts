@@ -1,0 +1,30 @@
+import { defineTopic } from '../define';
+
+// prettier-ignore
+export const transport = defineTopic('transport', '交通出行', 'Transportation', [
+  ['car', '/kɑr/', '汽车；小轿车', 'My dad drives a car.', '我爸爸开汽车。', '🚗', 1, [1, 3]],
+  ['bus', '/bʌs/', '公共汽车', 'I go to school by bus.', '我坐公共汽车上学。', '🚌', 1, [1, 3]],
+  ['bike', '/baɪk/', '自行车', 'I ride my bike to school.', '我骑自行车上学。', '🚲', 1, [1, 3]],
+  ['bicycle', '/ˈbaɪsɪkəl/', '自行车', 'A bicycle has two wheels.', '自行车有两个轮子。', '🚲', 2, [4, 6]],
+  ['train', '/treɪn/', '火车', 'The train is fast.', '火车很快。', '🚆', 1, [2, 4]],
+  ['plane', '/pleɪn/', '飞机', 'The plane flies in the sky.', '飞机在天上飞。', '✈\uFE0F', 1, [2, 4]],
+  ['ship', '/ʃɪp/', '轮船', 'The ship sails on the sea.', '轮船在海上航行。', '🚢', 1, [2, 4]],
+  ['boat', '/boʊt/', '小船', 'We row a boat on the lake.', '我们在湖上划船。', '⛵', 1, [2, 4]],
+  ['taxi', '/ˈtæksi/', '出租车', "Let's take a taxi.", '我们打车吧。', '🚕', 1, [3, 5]],
+  ['subway', '/ˈsʌbˌweɪ/', '地铁', 'We take the subway to the museum.', '我们乘地铁去博物馆。', '🚇', 2, [3, 5]],
+  ['truck', '/trʌk/', '卡车', 'The truck is big.', '这辆卡车很大。', '🚚', 1, [2, 4]],
+  ['van', '/væn/', '面包车；厢式货车', 'The van carries ten people.', '这辆面包车能坐十个人。', '🚐', 2, [3, 5]],
+  ['motorcycle', '/ˈmoʊtərˌsaɪkəl/', '摩托车', 'My uncle rides a motorcycle.', '我叔叔骑摩托车。', '🏍\uFE0F', 2, [4, 6]],
+  ['helicopter', '/ˈhɛlɪˌkɑptər/', '直升机', 'A helicopter lands on the roof.', '一架直升机降落在楼顶。', '🚁', 2, [4, 6]],
+  ['rocket', '/ˈrɑkɪt/', '火箭', 'The rocket goes to the moon.', '火箭飞向月球。', '🚀', 2, [3, 5]],
+  ['ticket', '/ˈtɪkɪt/', '票', 'I have two train tickets.', '我有两张火车票。', '🎫', 2, [4, 6]],
+  ['traffic', '/ˈtræfɪk/', '交通；来往车辆', 'The traffic is heavy in the morning.', '早上交通很拥堵。', '🚦', 2, [5, 7]],
+  ['traffic light', '/ˈtræfɪk ˌlaɪt/', '交通信号灯；红绿灯', 'Stop at the red traffic light.', '红灯时要停下。', '🚦', 2, [4, 6]],
+  ['seat belt', '/ˈsit ˌbɛlt/', '安全带', 'Put on your seat belt.', '系好你的安全带。', '', 2, [5, 7]],
+  ['on foot', '/ɑn ˈfʊt/', '步行', 'I go to school on foot.', '我步行上学。', '🚶', 1, [3, 5]],
+  ['drive', '/draɪv/', '驾驶；开车', 'Can you drive a car?', '你会开车吗？', '🚗', 2, [4, 6], ['drives', 'drove']],
+  ['passenger', '/ˈpæsəndʒər/', '乘客', 'The bus has thirty passengers.', '这辆公共汽车上有三十名乘客。', '🧳', 3, [7, 9]],
+  ['wheel', '/wil/', '轮子；车轮', 'A car has four wheels.', '汽车有四个轮子。', '🛞', 2, [4, 6]],
+  ['speed', '/spid/', '速度', 'The train runs at a high speed.', '火车高速行驶。', '💨', 3, [7, 9]],
+  ['crosswalk', '/ˈkrɔsˌwɔk/', '人行横道', 'Cross the street at the crosswalk.', '在人行横道过马路。', '🚸', 2, [5, 7]],
+]);
