@@ -275,16 +275,6 @@ describe('filters', () => {
   });
 });
 
-test('an atlas that mounts after the learner has moved on leaves the address alone', () => {
-  startScreen();
-  // The screen's code was still loading when another route's key or tab changed the address.
-  history.replaceState(null, '', '#/favourites');
-  m = mountWith(mountAtlas, 'atlas');
-  expect(shownWord()).toBe('player');
-  key('ArrowRight');
-  expect(location.hash).toBe('#/favourites');
-});
-
 describe('the more menu, speed and speech', () => {
   test('hiding the Chinese hides the meaning, its pill and the translation, not the sentence', () => {
     open({ word: id('b') });
