@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { WORDS } from '../web/modules/data';
 import { openWith, playSession, storedProgress } from './fixtures/study';
-import { recordTaskCards, settledTaskCards, taskCardTexts } from './fixtures/tasks';
+import { recordTaskCards, stillTaskCards, taskCardTexts } from './fixtures/tasks';
 
 const PASSWORD = 'secret-123';
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
@@ -24,7 +24,7 @@ function setLimits(username: string, play: number, rest: number): void {
 }
 
 async function violations(page: Page): Promise<string[]> {
-  await settledTaskCards(page);
+  await stillTaskCards(page);
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

@@ -3,13 +3,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { recordTaskCards, settledTaskCards, taskCardTexts } from './fixtures/tasks';
+import { recordTaskCards, stillTaskCards, taskCardTexts } from './fixtures/tasks';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
 const SHOTS = process.env.LUMADECK_SHOTS ?? '';
 
 async function violations(page: Page): Promise<string[]> {
-  await settledTaskCards(page);
+  await stillTaskCards(page);
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
