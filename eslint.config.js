@@ -35,4 +35,36 @@ export default tseslint.config(
       ],
     },
   },
+  // Layers. The service and the shared content stand apart from the app: the service reads only
+  // content/, and content/ reads nothing of the programs that use it. Dynamic imports count too.
+  ...[
+    {
+      files: ['server/**/*.ts'],
+      regex: String.raw`^(\.\./)+(web|scripts)(/|$)`,
+      message:
+        'The service imports content/ and its own modules, never the app (web/) or the build scripts (scripts/).',
+    },
+    {
+      files: ['content/**/*.ts'],
+      regex: String.raw`^(\.\./)+(web|server|scripts)(/|$)`,
+      message:
+        'content/ is shared by the app and the service; it imports nothing from web/, server/ or scripts/.',
+    },
+    {
+      // The store, the study session and the course modules have no DOM of their own.
+      files: ['web/modules/store/**/*.ts', 'web/modules/study/**/*.ts', 'web/modules/course/**/*.ts'],
+      regex: String.raw`^(\.\./)+(ui|views|shell)(\.ts)?(/.*)?$`,
+      message:
+        'Pure modules do not import the DOM kit (ui), the screens (views/) or the shell; text helpers are in text.ts.',
+    },
+  ].map(({ files, regex, message }) => ({
+    files,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ regex, message }] }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`, message },
+      ],
+    },
+  })),
 );

@@ -82,7 +82,7 @@ export default defineConfig({
               // shell rather than inside it: two mid-sized files in parallel arrive sooner on a slow
               // link than one large one.
               name: 'store',
-              test: /\/modules\/(store\/(?!group-stats)|seams\.ts|course-pool\.ts|guest-bank\.ts)|rolldown\/runtime/,
+              test: /\/modules\/(store\/(?!group-stats)|seams\.ts|course\/pool\.ts|guest-bank\.ts)|rolldown\/runtime/,
             },
             {
               // The service client, the background queue, the task cards and the account dialogs
@@ -92,7 +92,7 @@ export default defineConfig({
             },
             {
               name: 'speech',
-              test: /\/modules\/(speech|course-audio-cache|dialogues)\.ts/,
+              test: /\/(modules\/(speech|course\/audio-cache)|content\/dialogues)\.ts/,
             },
             {
               // The small pieces several screens share (drawn scenes and sprites, the day's figures)

@@ -21,7 +21,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'app',
-          include: ['web/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts', 'content/**/*.test.ts'],
+          include: ['web/**/*.test.ts', 'content/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
         },
       },
       {

@@ -2,7 +2,7 @@
 // Prints the median beside its budget; nothing here fails on a slow figure.
 import { performance } from 'node:perf_hooks';
 import { ART_THEMES, heroSceneSVG, sceneSVG } from '../web/modules/art';
-import { WORDS } from '../web/modules/data';
+import { WORDS } from '../content/data';
 
 const SCENE_BUDGET = 0.2;
 const BATCHES = 201;

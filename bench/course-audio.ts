@@ -40,8 +40,8 @@ export async function benchCourseAudio(): Promise<void> {
       // As a native shell names its service: its origin is where clips may come from.
       __LUMADECK_API__: `${service.url}${ENTRY}`,
     });
-    const { downloadAudioPack } = await import('../web/modules/course-audio-download');
-    const { resetAudioCacheForTests } = await import('../web/modules/course-audio-cache');
+    const { downloadAudioPack } = await import('../web/modules/course/audio-download');
+    const { resetAudioCacheForTests } = await import('../web/modules/course/audio-cache');
     const urls = await clipAddresses(service.url, CLIPS);
     const bytes = await Promise.all(
       urls.slice(0, 20).map(async (u) => (await (await fetch(u)).arrayBuffer()).byteLength),

@@ -12,7 +12,7 @@ const {
   resetCourseContentForTests,
   saveCourseContent,
   startCourseContent,
-} = await import('../web/modules/course-content');
+} = await import('../web/modules/course/content');
 const { setStorage } = await import('../web/modules/store/core');
 
 const NORMALISE_BUDGET = 30;

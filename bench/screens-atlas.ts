@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { yearRecord } from '../web/modules/store/fixtures/year';
-import type { Word } from '../web/modules/types';
+import type { Word } from '../content/types';
 
 const BUDGET_MS = 10;
 const RUNS = 31;
@@ -117,7 +117,7 @@ async function run(): Promise<void> {
     server = await serveDist(outDir, port);
     const base = `http://127.0.0.1:${port}/`;
 
-    const { WORDS } = await import('../web/modules/data');
+    const { WORDS } = await import('../content/data');
     const record = guestYear(WORDS);
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
     await page.addInitScript((text) => {

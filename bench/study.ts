@@ -9,14 +9,14 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { WORDS } from '../web/modules/data';
+import { WORDS } from '../content/data';
 import { seededRandom } from '../web/modules/seams';
 import { setClock, setState, setStorage, setWordPoolSource } from '../web/modules/store/core';
 import { normalize } from '../web/modules/store/normalize';
 import type { Progress } from '../web/modules/store/types';
 import { yearRecord } from '../web/modules/store/fixtures/year';
 import { buildQueue, makeQuestion } from '../web/modules/study/session';
-import type { Word } from '../web/modules/types';
+import type { Word } from '../content/types';
 
 const QUEUE_BUDGET = 2;
 const INPUT_BUDGET = 10;

@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { WORDS } from '../web/modules/data';
+import { WORDS } from '../content/data';
 import { openWith, playSession, storedProgress } from './fixtures/study';
 import { recordTaskCards, stillTaskCards, taskCardTexts } from './fixtures/tasks';
 

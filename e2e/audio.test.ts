@@ -3,8 +3,8 @@
 import { expect, test, type Page } from '@playwright/test';
 
 type SpeechModule = typeof import('../web/modules/speech');
-type CacheModule = typeof import('../web/modules/course-audio-cache');
-type Word = import('../web/modules/types').Word;
+type CacheModule = typeof import('../web/modules/course/audio-cache');
+type Word = import('../content/types').Word;
 
 interface ClipRecord {
   src: string;

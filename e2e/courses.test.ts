@@ -9,11 +9,11 @@ import { promisify } from 'node:util';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
-type Word = import('../web/modules/types').Word;
+type Word = import('../content/types').Word;
 
 interface CourseHarness {
   signIn(kind: string, username: string, password: string): Promise<{ ok: boolean }>;
-  content: typeof import('../web/modules/course-content');
+  content: typeof import('../web/modules/course/content');
   courseSync: typeof import('../web/modules/platform/course-sync');
   speech: typeof import('../web/modules/speech');
   store: typeof import('../web/modules/store');

@@ -2,7 +2,7 @@
 // screen, in both themes and at both sizes.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { WORDS } from '../web/modules/data';
+import { WORDS } from '../content/data';
 import { frame, openWith } from './fixtures/study';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];

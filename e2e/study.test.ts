@@ -1,7 +1,7 @@
 // The study screen in the built app: whole sessions by keyboard and pointer, quitting, the key rules,
 // repeat entries, another set, the empty screen and the clean-up on leaving.
 import { expect, test, type Page } from '@playwright/test';
-import { WORDS } from '../web/modules/data';
+import { WORDS } from '../content/data';
 import { counter, frame, openWith, playSession, playStep, stepOf, storedProgress } from './fixtures/study';
 
 const DAY = 86_400_000;

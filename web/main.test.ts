@@ -83,7 +83,7 @@ describe('the entry without its course content store', () => {
   test('still boots: the guest bank needs none of it', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.doMock('./modules/speech', () => ({ startSpeech: vi.fn() }));
-    vi.doMock('./modules/course-content', () => Promise.reject(new Error('offline')));
+    vi.doMock('./modules/course/content', () => Promise.reject(new Error('offline')));
     await import('./main');
     await vi.waitFor(() => expect(document.getElementById('app')?.dataset.ready).toBe('true'));
   });
@@ -97,7 +97,7 @@ describe('the entry while course content is still loading', () => {
     localStorage.setItem('lx-lumadeck:v1', JSON.stringify({ version: 1, activeCourse }));
     vi.doMock('./modules/speech', () => ({ startSpeech: vi.fn() }));
     // A content store that never arrives: whatever waits for it never boots.
-    vi.doMock('./modules/course-content', () => new Promise<never>(() => {}));
+    vi.doMock('./modules/course/content', () => new Promise<never>(() => {}));
     try {
       await import('./main');
       const ready = () => expect(document.getElementById('app')?.dataset.ready === 'true').toBe(boots);

@@ -65,7 +65,7 @@ const bankReady = loadGuestBank();
 // only the built-in bank and load it once the first screen is shown. Without it a course shows no
 // words, but the app runs.
 function loadCourseContent(): Promise<void> {
-  return import('./modules/course-content').then(
+  return import('./modules/course/content').then(
     (content) => content.startCourseContent(),
     (err: unknown) => console.error('course content failed to load', err),
   );

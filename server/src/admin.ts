@@ -125,7 +125,7 @@ export async function runAdmin(
       makeClips:
         options.makeClips ??
         (async (root, jobs) => {
-          const { makeClipsIn } = await import('../../scripts/clips');
+          const { makeClipsIn } = await import('../../content/clip-recipe');
           return makeClipsIn(root, jobs, (done, total) => {
             if (done % 25 === 0 || done === total) process.stderr.write(`clips: ${done} / ${total}\n`);
           });

@@ -4,15 +4,9 @@
 import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ClipNames, CourseClip, CoursePublish, Database, StoredCourse } from './db/types';
-import { FALLBACK_COURSES } from '../../web/modules/courses';
-import {
-  clipName,
-  contentHash,
-  type RawContent,
-  type RawDialogue,
-  type RawUnit,
-  type RawWordItem,
-} from './seed';
+import { clipName } from '../../content/clip-names';
+import { FALLBACK_COURSES } from '../../content/courses';
+import { contentHash, type RawContent, type RawDialogue, type RawUnit, type RawWordItem } from './seed';
 
 // The app's rules for course words (its normalisation drops what these refuse).
 /** An ASCII letter first, then letters, digits, spaces and ' ’ . , ? ! : ; ( ) & / -. */

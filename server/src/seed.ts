@@ -2,31 +2,12 @@
 // courses; the two snapshot courses with their own clips; every other course with one unit per pack
 // category and the pack's dialogue, voiced by the guest bank's clips.
 import { createHash } from 'node:crypto';
-import { COURSE_AUDIO } from '../../web/modules/course-audio';
-import { COURSE_SNAPSHOT } from '../../web/modules/course-snapshot';
-import { FALLBACK_COURSES, dialogueForCourse, packForCourse, type Course } from '../../web/modules/courses';
-import { CATEGORY_BY_ID, wordsOf } from '../../web/modules/data';
+import { clipName } from '../../content/clip-names';
+import { COURSE_AUDIO } from '../../content/course-audio';
+import { COURSE_SNAPSHOT } from '../../content/course-snapshot';
+import { FALLBACK_COURSES, dialogueForCourse, packForCourse, type Course } from '../../content/courses';
+import { CATEGORY_BY_ID, wordsOf } from '../../content/data';
 import type { ClipNames, CourseClip, CourseMeta, CoursePublish, Database } from './db/types';
-
-export const sha8 = (text: string) => createHash('sha1').update(text, 'utf8').digest('hex').slice(0, 8);
-
-/** Word slug of a headword: lower case, runs of other characters as one "-", at most 30 characters. */
-export function wordSlug(text: string): string {
-  return (
-    text
-      .toLowerCase()
-      .replace(/[^a-z0-9]+/g, '-')
-      .replace(/^-+|-+$/g, '')
-      .slice(0, 30) || 'word'
-  );
-}
-
-/** Clip names as the built-in courses use them; the text hash changes the name when the text changes. */
-export const clipName = {
-  word: (key: string) => `w-${wordSlug(key)}-${sha8(key)}.m4a`,
-  sentence: (sentence: string) => `s-${sha8(sentence)}.m4a`,
-  line: (dialogueId: string, index: number, en: string) => `d-${dialogueId}-${index}-${sha8(en)}.m4a`,
-};
 
 export interface RawWordItem {
   word: string;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { testConfig } from '../src/config';
 import { builtInCourses } from '../src/seed';
-import { COURSE_SNAPSHOT } from '../../web/modules/course-snapshot';
+import { COURSE_SNAPSHOT } from '../../content/course-snapshot';
 import { ENTRY, harness, T0, type Harness } from './harness';
 
 let h: Harness;

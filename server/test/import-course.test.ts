@@ -3,7 +3,8 @@ import { copyFile, mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { normalizeRaw } from '../../web/modules/course-content';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- A contract test: the app's own normalisation must keep every word the import accepts.
+import { normalizeRaw } from '../../web/modules/course/content';
 import { runAdmin } from '../src/admin';
 import { decodeCourseFile, describeProblem, parseCsv, readCsv, readJson } from '../src/import-course';
 import { harness, T0, type Harness } from './harness';

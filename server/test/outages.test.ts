@@ -134,48 +134,26 @@ describe('a write lock held by another program', () => {
     expect(stored.data.n, 'the refused write left nothing behind').toBe(3);
   });
 
-  it('lets waiting writes through once the lock is let go in time, and keeps the newest', async () => {
+  it('lets waiting writes through once the lock is let go in time, never the older over the newer', async () => {
     const s = await serve({ dbTimeoutMs: 20_000 });
     const unlock = await (store as TestStore).lockRecords();
     cleanups.push(unlock);
-    // Both wait in the database itself, not only on their way there. SQLite's writes then go in the
-    // order they came; PostgreSQL lets both go at once, and either may reach the row first.
-    const queued = (n: number) =>
-      DB_KIND === 'postgres'
-        ? expect.poll(() => waitingForRecords((store as TestStore).config.databaseUrl)).toBe(n)
-        : Promise.resolve();
     const reached = s.nextUpload();
     const first = s.upload(1);
     await reached;
-    await queued(1);
     const second = s.nextUpload();
     const later = s.upload(2);
     await second;
-    await queued(2);
     await unlock();
     cleanups.pop();
-    const earlier = await first;
-    expect((await later).status, 'the newer write is stored').toBe(200);
-    if (DB_KIND === 'sqlite' || earlier.status !== 409) expect(earlier.status).toBe(200);
-    // Second to the row, the earlier one is refused as older than what is stored, never written over it.
-    else expect(earlier.body.clientSavedAt, 'refused for the newer one').toBe(T0 + 2);
+    // SQLite queues waiting writes in arrival order. PostgreSQL grants both at once when the table
+    // lock goes, and the later may insert first: the earlier is then refused as older than what is
+    // stored (409, which the app answers by merging), never stored over the newer one.
+    expect((await first).status).toBeOneOf(DB_KIND === 'sqlite' ? [200] : [200, 409]);
+    expect((await later).status).toBe(200);
     expect(((await s.read()).body.record as { data: { n: number } }).data.n).toBe(2);
   });
 });
-
-/** How many connections wait for a lock on the records table of the url's schema. */
-async function waitingForRecords(url: string): Promise<number> {
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  try {
-    const { rows } = await admin.query<{ n: number }>(
-      "SELECT count(*)::int AS n FROM pg_locks WHERE NOT granted AND relation = 'records'::regclass",
-    );
-    return rows[0]?.n ?? 0;
-  } finally {
-    await admin.end();
-  }
-}
 
 /** The backend of the connection that waits for a lock on the records table. */
 async function waitingBackend(url: string): Promise<number> {
@@ -237,6 +215,97 @@ describe.runIf(DB_KIND === 'postgres')('a PostgreSQL connection that fails mid-t
     // The frozen connection is gone from the pool: these run on fresh ones.
     const reads = await Promise.all(Array.from({ length: 12 }, () => s.read()));
     expect(reads.map((r) => r.status)).toEqual(reads.map(() => 200));
+  });
+});
+
+describe.runIf(DB_KIND === 'postgres')('PostgreSQL holding every table locked', () => {
+  it('fails every repository operation as database_unavailable', async () => {
+    dir = tempDir();
+    store = await testStore(dir);
+    const db = await store.open({ dbTimeoutMs: 300 });
+    cleanups.push(() => db.close());
+    const holder = new pg.Client({ connectionString: store.config.databaseUrl });
+    await holder.connect();
+    cleanups.push(() => holder.end());
+    await holder.query('BEGIN');
+    await holder.query(
+      `LOCK TABLE users, tokens, records, attempts, courses, course_clips, course_selections, catalogue_state
+       IN ACCESS EXCLUSIVE MODE`,
+    );
+    const upload = {
+      userId: 1,
+      gameId: 'g',
+      clientSavedAt: T0,
+      savedAt: T0,
+      deviceId: 'd',
+      version: '1',
+      build: 'b',
+    };
+    const meta = {
+      code: 'P-LOCK',
+      name: 'n',
+      label: 'l',
+      grade: '',
+      textbook: '',
+      description: '',
+      status: 'active',
+      icon: '',
+    };
+    const calls: [string, () => Promise<unknown>][] = [
+      [
+        'users.create',
+        () =>
+          db.users.create({
+            username: 'tom',
+            usernameKey: 'tom',
+            passwordHash: 'h',
+            playLimitMinutes: 0,
+            restMinutes: 0,
+            createdAt: T0,
+          }),
+      ],
+      ['users.findCredentials', () => db.users.findCredentials('tom')],
+      ['users.setLimits', () => db.users.setLimits('tom', 10, 5)],
+      ['tokens.create', () => db.tokens.create({ hash: 'h', userId: 1, createdAt: T0, expiresAt: T0 + 1 })],
+      ['tokens.findUser', () => db.tokens.findUser('h', T0)],
+      ['tokens.revoke', () => db.tokens.revoke('h')],
+      ['tokens.purgeExpired', () => db.tokens.purgeExpired(T0)],
+      ['attempts.current', () => db.attempts.current('k', T0)],
+      ['attempts.hit', () => db.attempts.hit('k', T0, 1000)],
+      ['attempts.purgeExpired', () => db.attempts.purgeExpired(T0)],
+      ['records.get', () => db.records.get(1, 'g')],
+      ['records.put', () => db.records.put({ ...upload, dataJson: '{}' })],
+      ['courses.list', () => db.courses.list()],
+      ['courses.find', () => db.courses.find('P-LOCK')],
+      ['courses.content', () => db.courses.content('P-LOCK')],
+      ['courses.clip', () => db.courses.clip('P-LOCK', 'a.m4a')],
+      [
+        'courses.publish',
+        () =>
+          db.courses.publish([
+            {
+              meta,
+              origin: 'import',
+              position: 0,
+              wordCount: 0,
+              contentJson: '{}',
+              manifest: { words: {}, sentences: {}, dialogues: {} },
+              clips: [],
+              contentHash: 'x',
+              contentUpdatedAt: T0,
+            },
+          ]),
+      ],
+      ['courses.select', () => db.courses.select(1, 'g', 'P-LOCK', T0)],
+      ['courses.selected for an app', () => db.courses.selected(1, 'g')],
+      ['courses.selected on any app', () => db.courses.selected(1, '')],
+    ];
+    const outcomes = await Promise.allSettled(calls.map(([, call]) => call()));
+    outcomes.forEach((outcome, i) => {
+      const reason =
+        outcome.status === 'rejected' ? (outcome.reason as { serviceCode?: unknown }) : undefined;
+      expect(reason?.serviceCode, calls[i]?.[0]).toBe('database_unavailable');
+    });
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- A test of the service with the app's record of a year of study as its payload.
 import { yearRecord } from '../../web/modules/store/fixtures/year';
 import { ENTRY, harness, type Harness } from './harness';
 

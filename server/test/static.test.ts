@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- The build step makes the twins the service serves; the test builds them the same way.
 import { precompress } from '../../scripts/precompress';
 import { harness, tempDir, type Harness } from './harness';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('./course-pool', () => import('./fixtures/course-content'));
+vi.mock('./course/pool', () => import('./course/fixtures/pool'));
 
 import {
   CARD_H,
@@ -14,8 +14,8 @@ import {
   type CheckinData,
   type Painter,
 } from './checkin-card';
-import { WORDS } from './data';
-import { courses } from './fixtures/course-content';
+import { WORDS } from '../../content/data';
+import { courses } from './course/fixtures/pool';
 import { setClock, setStorage } from './store/core';
 import { courseWord, memoryStorage } from './store/fixtures/memory';
 import { resetStoreForTests } from './store/persist';

@@ -4,7 +4,7 @@
 import { emojiSprite, heroSceneSVG } from './art';
 import { now } from './seams';
 import { dayKey, streakInfo, todayCounts, getSettings, wordById } from './store';
-import type { Word } from './types';
+import type { Word } from '../../content/types';
 
 export const CARD_W = 1080;
 export const CARD_H = 1350;

@@ -1,6 +1,6 @@
 // The built-in word bank as the store sees it. The entry loads the bank beside the first screen and
 // installs it here before the shell boots, so its 200 rows stay off the critical path.
-import type { Category, Word } from './types';
+import type { Category, Word } from '../../content/types';
 
 export interface GuestBank {
   WORDS: Word[];
@@ -21,6 +21,6 @@ export function installGuestBank(next: GuestBank): void {
 
 /** Loads the built-in bank and installs it; rejects when its file cannot be loaded. */
 export async function loadGuestBank(): Promise<void> {
-  const data = await import('./data');
+  const data = await import('../../content/data');
   installGuestBank(data);
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { now, rand, seededRandom, setClock, setRandom } from './seams';
 import { now as storeNow } from './store';
-import { greeting, shuffle } from './ui';
+import { greeting, shuffle } from './text';
 
 afterEach(() => {
   setClock(null);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAudioCacheForTests } from './course-audio-cache';
+import { resetAudioCacheForTests } from './course/audio-cache';
 import {
   cancel,
   clipUrl,
@@ -19,7 +19,7 @@ import { setSettings } from './store/index';
 import { setStorage } from './store/core';
 import { resetStoreForTests } from './store/persist';
 import { memoryStorage } from './store/fixtures/memory';
-import type { Word } from './types';
+import type { Word } from '../../content/types';
 
 // ---------------------------------------------------------------- fakes of the platform
 

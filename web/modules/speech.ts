@@ -1,9 +1,9 @@
 // Speech playback: each utterance tries a recorded clip, then the native bridge, then the system engine.
 // One utterance sounds at a time; the playback token silences every report of a cancelled request.
-import { resolveAudioUrl } from './course-audio-cache';
+import { resolveAudioUrl } from './course/audio-cache';
 import { getSettings } from './store/index';
-import { clipUrl } from './dialogues';
-import type { Word } from './types';
+import { clipUrl } from '../../content/dialogues';
+import type { Word } from '../../content/types';
 
 export { clipUrl };
 

@@ -6,17 +6,14 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import { failure } from '../errors';
-import { decideUpload } from '../records-rule';
 import { loadMigrations, type Migration } from './migrate';
-import type {
-  ClipNames,
-  CourseClip,
-  CoursePublish,
-  Database,
-  StoredCourse,
-  UploadOutcome,
-  User,
-} from './types';
+import type { PgConnection } from './postgres/connection';
+import { createAttemptsRepository } from './postgres/attempts';
+import { createCoursesRepository } from './postgres/courses';
+import { createRecordsRepository } from './postgres/records';
+import { createTokensRepository } from './postgres/tokens';
+import { createUsersRepository } from './postgres/users';
+import type { Database } from './types';
 
 export interface PostgresOptions {
   url: string;
@@ -66,68 +63,17 @@ function guard<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args
   };
 }
 
+/** The repository with guard around each of its operations. */
+function guarded<T extends object>(repo: T): T {
+  return Object.fromEntries(
+    Object.entries(repo).map(([name, op]) => [
+      name,
+      typeof op === 'function' ? guard(op as (...args: unknown[]) => Promise<unknown>) : op,
+    ]),
+  ) as T;
+}
+
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
-interface UserRow {
-  id: number;
-  username: string;
-  play_limit_minutes: number;
-  rest_minutes: number;
-}
-
-interface CourseRow {
-  code: string;
-  origin: 'builtin' | 'import';
-  name: string;
-  label: string;
-  grade: string;
-  textbook: string;
-  description: string;
-  status: string;
-  icon: string;
-  word_count: number;
-  content_updated_at: number;
-}
-
-const USER_COLUMNS = 'users.id, users.username, users.play_limit_minutes, users.rest_minutes';
-const COURSE_COLUMNS =
-  'courses.code, courses.origin, courses.name, courses.label, courses.grade, courses.textbook, ' +
-  'courses.description, courses.status, courses.icon, courses.word_count, courses.content_updated_at';
-
-const toUser = (r: UserRow): User => ({
-  id: r.id,
-  username: r.username,
-  playLimitMinutes: r.play_limit_minutes,
-  restMinutes: r.rest_minutes,
-});
-
-const toCourse = (r: CourseRow): StoredCourse => ({
-  code: r.code,
-  origin: r.origin,
-  name: r.name,
-  label: r.label,
-  grade: r.grade,
-  textbook: r.textbook,
-  description: r.description,
-  status: r.status,
-  icon: r.icon,
-  wordCount: r.word_count,
-  contentUpdatedAt: r.content_updated_at,
-});
-
-function parseNames(text: string): ClipNames {
-  const empty = (): Record<string, string> => Object.create(null) as Record<string, string>;
-  try {
-    const v = JSON.parse(text) as Partial<ClipNames>;
-    return {
-      words: Object.assign(empty(), v.words),
-      sentences: Object.assign(empty(), v.sentences),
-      dialogues: Object.assign(empty(), v.dialogues),
-    };
-  } catch {
-    return { words: empty(), sentences: empty(), dialogues: empty() };
-  }
-}
 
 /** Applies what is missing under an advisory lock; refuses a database written by a newer service. */
 export async function migratePostgres(
@@ -296,286 +242,14 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
   const one = async <R extends pg.QueryResultRow>(text: string, values: unknown[]) =>
     (await query<R>(text, values)).rows[0] ?? null;
 
-  async function putRecord(u: Parameters<Database['records']['put']>[0]): Promise<UploadOutcome> {
-    return tx(async (c) => {
-      // Two passes at most: a first upload that loses the race to insert sees the winner's row next.
-      for (let pass = 0; ; pass++) {
-        const found = await c.query<{ client_saved_at: number }>(
-          'SELECT client_saved_at FROM records WHERE user_id = $1 AND game_id = $2 FOR UPDATE',
-          [u.userId, u.gameId],
-        );
-        const stored = found.rows[0]?.client_saved_at ?? null;
-        const decision = decideUpload(stored, u);
-        if (!decision.accept) return { ok: false, storedClientSavedAt: stored ?? 0 };
-        const values = [
-          u.userId,
-          u.gameId,
-          decision.clientSavedAt,
-          u.savedAt,
-          u.deviceId,
-          u.version,
-          u.build,
-          u.dataJson,
-        ];
-        if (stored !== null) {
-          await c.query(
-            `UPDATE records SET client_saved_at = $3, saved_at = $4, device_id = $5, version = $6, build = $7,
-               data = $8 WHERE user_id = $1 AND game_id = $2`,
-            values,
-          );
-          return { ok: true, clientSavedAt: decision.clientSavedAt };
-        }
-        const inserted = await c.query(
-          `INSERT INTO records (user_id, game_id, client_saved_at, saved_at, device_id, version, build, data)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (user_id, game_id) DO NOTHING`,
-          values,
-        );
-        if (inserted.rowCount === 1) return { ok: true, clientSavedAt: decision.clientSavedAt };
-        if (pass > 0) throw new Error('the record changed twice while it was being written');
-      }
-    });
-  }
-
-  // The catalogue is read on every sign-in and changes only on a publish (by any instance), which
-  // moves catalogue_state on: one tiny read tells whether this copy is still the current one.
-  type Content = { course: StoredCourse; contentJson: string; manifest: ClipNames };
-  let seenVersion = -1;
-  let catalogue: StoredCourse[] | null = null;
-  const contents = new Map<string, Content>();
-  async function fresh() {
-    const row = await one<{ version: number }>('SELECT version FROM catalogue_state WHERE id = 1', []);
-    const version = row?.version ?? -1;
-    if (version === seenVersion) return;
-    seenVersion = version;
-    catalogue = null;
-    contents.clear();
-  }
-
-  async function publishOne(c: pg.PoolClient, p: CoursePublish): Promise<StoredCourse | null> {
-    const cur = (
-      await c.query<{ origin: string; content_hash: string; content_updated_at: number }>(
-        'SELECT origin, content_hash, content_updated_at FROM courses WHERE code = $1 FOR UPDATE',
-        [p.meta.code],
-      )
-    ).rows[0];
-    if (cur && cur.origin === 'import' && p.origin === 'builtin') return null;
-    // Unchanged content keeps its time, so devices do not download it again.
-    const updatedAt =
-      cur && cur.content_hash === p.contentHash
-        ? cur.content_updated_at
-        : Math.max(p.contentUpdatedAt, (cur?.content_updated_at ?? 0) + 1);
-    const m = p.meta;
-    const row = (
-      await c.query<CourseRow>(
-        `INSERT INTO courses (code, position, origin, name, label, grade, textbook, description, status, icon,
-           word_count, content, manifest, content_hash, content_updated_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)
-         ON CONFLICT (code) DO UPDATE SET position = excluded.position, origin = excluded.origin,
-           name = excluded.name, label = excluded.label, grade = excluded.grade, textbook = excluded.textbook,
-           description = excluded.description, status = excluded.status, icon = excluded.icon,
-           word_count = excluded.word_count, content = excluded.content, manifest = excluded.manifest,
-           content_hash = excluded.content_hash, content_updated_at = excluded.content_updated_at
-         RETURNING ${COURSE_COLUMNS.replace(/courses\./g, '')}`,
-        [
-          m.code,
-          p.position,
-          p.origin,
-          m.name,
-          m.label,
-          m.grade,
-          m.textbook,
-          m.description,
-          m.status,
-          m.icon,
-          p.wordCount,
-          p.contentJson,
-          JSON.stringify(p.manifest),
-          p.contentHash,
-          updatedAt,
-        ],
-      )
-    ).rows[0];
-    await c.query('DELETE FROM course_clips WHERE code = $1', [m.code]);
-    if (p.clips.length > 0)
-      await c.query(
-        `INSERT INTO course_clips (code, name, root, path)
-         SELECT $1, name, root, path FROM unnest($2::text[], $3::text[], $4::text[]) AS t (name, root, path)`,
-        [m.code, p.clips.map((x) => x.name), p.clips.map((x) => x.root), p.clips.map((x) => x.path)],
-      );
-    return row ? toCourse(row) : null;
-  }
-
+  const conn: PgConnection = { query, one, tx };
   let closed = false;
   return {
-    users: {
-      create: guard(async (u) => {
-        const row = await one<UserRow>(
-          `INSERT INTO users (username, username_key, password_hash, play_limit_minutes, rest_minutes, created_at)
-           VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (username_key) DO NOTHING
-           RETURNING id, username, play_limit_minutes, rest_minutes`,
-          [u.username, u.usernameKey, u.passwordHash, u.playLimitMinutes, u.restMinutes, u.createdAt],
-        );
-        return row ? toUser(row) : null;
-      }),
-      findCredentials: guard(async (key) => {
-        const row = await one<UserRow & { password_hash: string }>(
-          `SELECT ${USER_COLUMNS}, users.password_hash FROM users WHERE username_key = $1`,
-          [key],
-        );
-        return row ? { user: toUser(row), passwordHash: row.password_hash } : null;
-      }),
-      setLimits: guard(async (key, play, rest) => {
-        const row = await one<UserRow>(
-          `UPDATE users SET play_limit_minutes = $1, rest_minutes = $2 WHERE username_key = $3
-           RETURNING id, username, play_limit_minutes, rest_minutes`,
-          [play, rest, key],
-        );
-        return row ? toUser(row) : null;
-      }),
-    },
-    tokens: {
-      create: guard(async (t) => {
-        await query('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
-          t.hash,
-          t.userId,
-          t.createdAt,
-          t.expiresAt,
-        ]);
-      }),
-      findUser: guard(async (hash, now) => {
-        const row = await one<UserRow>(
-          `SELECT ${USER_COLUMNS} FROM tokens JOIN users ON users.id = tokens.user_id
-           WHERE tokens.hash = $1 AND tokens.expires_at > $2`,
-          [hash, now],
-        );
-        return row ? toUser(row) : null;
-      }),
-      revoke: guard(
-        async (hash) => ((await query('DELETE FROM tokens WHERE hash = $1', [hash])).rowCount ?? 0) > 0,
-      ),
-      purgeExpired: guard(
-        async (now) => (await query('DELETE FROM tokens WHERE expires_at <= $1', [now])).rowCount ?? 0,
-      ),
-    },
-    attempts: {
-      current: guard(async (key, now) => {
-        const row = await one<{ count: number; expires_at: number }>(
-          'SELECT count, expires_at FROM attempts WHERE key = $1 AND expires_at > $2',
-          [key, now],
-        );
-        return row ? { count: row.count, expiresAt: row.expires_at } : null;
-      }),
-      hit: guard(async (key, now, windowMs) => {
-        await query(
-          `INSERT INTO attempts (key, count, expires_at) VALUES ($1, 1, $3)
-           ON CONFLICT (key) DO UPDATE SET
-             count = CASE WHEN attempts.expires_at <= $2 THEN 1 ELSE attempts.count + 1 END,
-             expires_at = CASE WHEN attempts.expires_at <= $2 THEN $3 ELSE attempts.expires_at END`,
-          [key, now, now + windowMs],
-        );
-      }),
-      purgeExpired: guard(
-        async (now) => (await query('DELETE FROM attempts WHERE expires_at <= $1', [now])).rowCount ?? 0,
-      ),
-    },
-    records: {
-      get: guard(async (userId, gameId) => {
-        const row = await one<{
-          game_id: string;
-          client_saved_at: number;
-          saved_at: number;
-          device_id: string;
-          version: string;
-          build: string;
-          data: string;
-        }>(
-          `SELECT game_id, client_saved_at, saved_at, device_id, version, build, data
-           FROM records WHERE user_id = $1 AND game_id = $2`,
-          [userId, gameId],
-        );
-        return row
-          ? {
-              gameId: row.game_id,
-              clientSavedAt: row.client_saved_at,
-              savedAt: row.saved_at,
-              deviceId: row.device_id,
-              version: row.version,
-              build: row.build,
-              dataJson: row.data,
-            }
-          : null;
-      }),
-      put: guard(putRecord),
-    },
-    courses: {
-      list: guard(async () => {
-        await fresh();
-        catalogue ??= (
-          await query<CourseRow>(
-            `SELECT ${COURSE_COLUMNS} FROM courses WHERE status = 'active' ORDER BY position, code`,
-          )
-        ).rows.map(toCourse);
-        return catalogue;
-      }),
-      find: guard(async (code) => {
-        const row = await one<CourseRow>(`SELECT ${COURSE_COLUMNS} FROM courses WHERE code = $1`, [code]);
-        return row ? toCourse(row) : null;
-      }),
-      content: guard(async (code) => {
-        await fresh();
-        const cached = contents.get(code);
-        if (cached) return cached;
-        const row = await one<CourseRow & { content: string; manifest: string }>(
-          `SELECT ${COURSE_COLUMNS}, courses.content, courses.manifest FROM courses WHERE code = $1`,
-          [code],
-        );
-        if (!row) return null;
-        const found = { course: toCourse(row), contentJson: row.content, manifest: parseNames(row.manifest) };
-        contents.set(code, found);
-        return found;
-      }),
-      clip: guard(async (code, name): Promise<CourseClip | null> => {
-        return one<CourseClip>('SELECT name, root, path FROM course_clips WHERE code = $1 AND name = $2', [
-          code,
-          name,
-        ]);
-      }),
-      publish: guard(async (courses) => {
-        try {
-          return await tx(async (c) => {
-            // One publish at a time across instances (each seeds the built-in catalogue on start).
-            await c.query('SELECT version FROM catalogue_state WHERE id = 1 FOR UPDATE');
-            const out: (StoredCourse | null)[] = [];
-            for (const p of courses) out.push(await publishOne(c, p));
-            await c.query('UPDATE catalogue_state SET version = version + 1 WHERE id = 1');
-            return out;
-          }, publishMs);
-        } finally {
-          seenVersion = -1;
-        }
-      }),
-      select: guard(async (userId, gameId, code, at) => {
-        await query(
-          `INSERT INTO course_selections (user_id, game_id, code, selected_at) VALUES ($1, $2, $3, $4)
-           ON CONFLICT (user_id, game_id) DO UPDATE SET code = excluded.code, selected_at = excluded.selected_at`,
-          [userId, gameId, code, at],
-        );
-      }),
-      selected: guard(async (userId, gameId) => {
-        const row = gameId
-          ? await one<CourseRow>(
-              `SELECT ${COURSE_COLUMNS} FROM course_selections JOIN courses ON courses.code = course_selections.code
-               WHERE course_selections.user_id = $1 AND course_selections.game_id = $2`,
-              [userId, gameId],
-            )
-          : await one<CourseRow>(
-              `SELECT ${COURSE_COLUMNS} FROM course_selections JOIN courses ON courses.code = course_selections.code
-               WHERE course_selections.user_id = $1 ORDER BY course_selections.selected_at DESC LIMIT 1`,
-              [userId],
-            );
-        return row ? toCourse(row) : null;
-      }),
-    },
+    users: guarded(createUsersRepository(conn)),
+    tokens: guarded(createTokensRepository(conn)),
+    attempts: guarded(createAttemptsRepository(conn)),
+    records: guarded(createRecordsRepository(conn)),
+    courses: guarded(createCoursesRepository(conn, { publishMs })),
     async ping() {
       return (await one<{ ok: number }>('SELECT 1 AS ok', []))?.ok === 1;
     },

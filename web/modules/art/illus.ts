@@ -1,6 +1,6 @@
 // The card illustration: the word's scene with a glow, five sparkles, the sprite and two corner labels.
 // Word fields and labels may come from a course download, so every one of them is escaped text.
-import { esc } from '../ui';
+import { esc } from '../text';
 import { sceneSVG } from './scene';
 import { emojiSprite } from './sprite';
 

@@ -1,11 +1,13 @@
 // Sign-in and account dialogs. Signing in stores the account at once and leaves every sync to a
 // background job, so the learner is never kept waiting on the network.
 import '../../styles/account.css';
-import { clearAccount, getAccount, isLoggedIn, setAccount, setActiveCourse } from '../store';
+import { getAccount, isLoggedIn, setAccount, setActiveCourse } from '../store';
 import type { AccountSlot, UserRecord } from '../store';
 import { icon, iconNode, openModal, setButtonBusy, toast } from '../ui';
 import { apiBase, login, logout, me, register, type ApiResult } from './api';
 import { runBackgroundTask, type TaskResult } from './background';
+import { clearChoice } from './course-choice';
+import { signOut } from './sign-out';
 import { saveRecord, syncRecord } from './client';
 
 export type AuthMode = 'login' | 'register';
@@ -321,15 +323,6 @@ function refreshUser(account: AccountSlot): void {
   );
 }
 
-export function signOut(close: () => void = () => undefined): void {
-  // The request reads the token before the slot is cleared; its outcome does not matter.
-  logout().catch(() => undefined);
-  clearAccount();
-  emitAccount();
-  close();
-  toast('已退出登录', { type: 'info' });
-}
-
 export function openAccountModal(): void {
   const account = getAccount();
   const body = document.createElement('div');
@@ -382,7 +375,9 @@ export function openAccountModal(): void {
       if (!result.ok) toast(result.error || '保存失败，请稍后再试', { type: 'warn', iconName: 'cloud' });
     });
   });
-  outBtn.addEventListener('click', () => signOut(close));
+  outBtn.addEventListener('click', () =>
+    signOut({ revoke: logout, forgetChoice: clearChoice, announce: true, then: close }),
+  );
 
   if (isLoggedIn()) refreshUser(account);
 }

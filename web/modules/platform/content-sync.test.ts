@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetAudioDownloadsForTests } from '../course-audio-download';
+import { resetAudioDownloadsForTests } from '../course/audio-download';
 import {
   getCourseContent,
   installBuiltInContent,
   resetCourseContentForTests,
   saveCourseContent,
   startCourseContent,
-} from '../course-content';
+} from '../course/content';
 import { setClock } from '../seams';
 import { getActiveCourse, getLastCourse, isLoggedIn, setAccount, setActiveCourse } from '../store';
 import { setStorage, type StorageAdapter } from '../store/core';

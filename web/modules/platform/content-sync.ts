@@ -1,8 +1,8 @@
 // Downloads a course's content when the device has none or an older one, fills in missing word
 // details, saves it and starts caching its clips. A failure leaves what the device holds in use.
-import { downloadCourseAudio } from '../course-audio-download';
-import { getCourseContent, storeCourseContent, type CourseContentEntry } from '../course-content';
-import { numOr0 } from '../course-normalize';
+import { downloadCourseAudio } from '../course/audio-download';
+import { getCourseContent, storeCourseContent, type CourseContentEntry } from '../course/content';
+import { numOr0 } from '../course/normalize';
 import { courseContent, courseWords } from './api';
 import { beginTask, type TaskHandle } from './task-center';
 

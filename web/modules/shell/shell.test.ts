@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Word } from '../types';
+import type { Word } from '../../../content/types';
 
-vi.mock('../course-pool', () => import('../fixtures/course-content'));
+vi.mock('../course/pool', () => import('../course/fixtures/pool'));
 
-import { courses } from '../fixtures/course-content';
-import { WORDS } from '../data';
+import { courses } from '../course/fixtures/pool';
+import { WORDS } from '../../../content/data';
 import {
   clearAccount,
   getActiveCourse,

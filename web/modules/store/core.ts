@@ -1,6 +1,6 @@
 // The one State record and its seams (clock, storage, dark preference, word pool) and change events.
 // Loading and saving the record live in persist.ts; every other store module reads it through store().
-import type { Word } from '../types';
+import type { Word } from '../../../content/types';
 import type { ChangeType, Listener, StoredState } from './types';
 
 export { now, setClock } from '../seams';

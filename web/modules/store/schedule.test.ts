@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { WORDS } from '../data';
+import { WORDS } from '../../../content/data';
 import { HOUR, pool, progress, startStore, stopStore, word, type Harness } from './fixtures/learning';
 import {
   DAY,

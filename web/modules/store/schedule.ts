@@ -1,6 +1,6 @@
 // Leitner scheduling: answers and gradings move words through seven boxes; queries over the pool.
 import { now } from '../seams';
-import type { Word } from '../types';
+import type { Word } from '../../../content/types';
 import { emit } from './core';
 import { dayPart, persist, progressPart, store, useWordOps, type WordOp } from './persist';
 import { currentWordPool, dayIn, getSettings } from './state';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { CATEGORIES, WORDS } from '../data';
-import type { Category, Word } from '../types';
+import { CATEGORIES, WORDS } from '../../../content/data';
+import type { Category, Word } from '../../../content/types';
 import { getState, setClock, setDarkPreference, setStorage, subscribe, type StorageAdapter } from './core';
 import { mergeCloudData } from './cloud';
 import * as store from './state';
@@ -11,7 +11,7 @@ import { courseWord, memoryStorage } from './fixtures/memory';
 
 // Course content stands in for downloads: code → words and groups.
 const courses = vi.hoisted(() => new Map<string, { words: Word[]; groups: Category[] }>());
-vi.mock('../course-pool', () => ({
+vi.mock('../course/pool', () => ({
   courseWords: (course: { code?: string } | null) => courses.get(course?.code ?? '')?.words ?? [],
   getCourseContent: (code: string) => {
     const entry = courses.get(code);

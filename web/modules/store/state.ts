@@ -1,7 +1,7 @@
 // The learner's State record: loading, settings, account, course, word pool, days, favourites, backup, reset.
 import { guestBank } from '../guest-bank';
-import { courseWords, getCourseContent, type CourseRef } from '../course-pool';
-import type { Category, Word } from '../types';
+import { courseWords, getCourseContent, type CourseRef } from '../course/pool';
+import type { Category, Word } from '../../../content/types';
 import { emit, poolOverride, setState, systemPrefersDark } from './core';
 import { now } from '../seams';
 import {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { HOUR, pool, progress, startStore, stopStore, word, type Harness } from '../store/fixtures/learning';
 import { DAY, MINUTE, progressOf, setSettings, dayKey } from '../store';
 import { emptyDay } from '../store/normalize';
-import type { Word } from '../types';
+import type { Word } from '../../../content/types';
 import {
   advance,
   answerOption,

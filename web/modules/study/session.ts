@@ -14,9 +14,9 @@ import {
   recordAnswer,
   wordById,
 } from '../store';
-import type { Word } from '../types';
+import type { Word } from '../../../content/types';
 import { rand as seamRand } from '../seams';
-import { shuffle } from '../ui';
+import { shuffle } from '../text';
 
 export type StepName = 'study' | 'listen' | 'recall' | 'spell';
 export type Mode = 'daily' | 'fav' | 'word';

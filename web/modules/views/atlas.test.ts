@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('../course-pool', () => import('../fixtures/course-content'));
+vi.mock('../course/pool', () => import('../course/fixtures/pool'));
 vi.mock('../speech', () => import('./fixtures/screen').then((m) => m.fakeSpeech));
 vi.mock('../sfx', () => import('./fixtures/screen').then((m) => m.fakeSfx));
 
@@ -95,6 +95,17 @@ describe('mount and pages', () => {
     expect(shownWord()).toBe(word);
     expect(sounds).toEqual(expected);
     expect(e.defaultPrevented).toBe(handled);
+  });
+
+  test('with the transcription off the line shows the meaning alone, for the whole mount', () => {
+    open({}, { showPhonetic: false });
+    expect(q('.atlas-phonetic')?.hidden).toBe(true);
+    expect(q('.atlas-sep')?.hidden).toBe(true);
+    expect(q('.atlas-meaning')?.hidden).toBe(false);
+    setSettings({ showPhonetic: true });
+    key('ArrowRight');
+    expect(shownWord()).toBe('b');
+    expect(q('.atlas-phonetic')?.hidden).toBe(true);
   });
 
   test('the last page: next is disabled and the key plays no sound', () => {
@@ -372,6 +383,20 @@ describe('the more menu, speed and speech', () => {
     key('ArrowRight');
     expect(sounds).toEqual([]);
   });
+});
+
+test('leaving the atlas leaves no planned turn, playing state or idle picture work behind', () => {
+  startScreen({ words: WORDS, groups: GROUPS });
+  setSettings({ autoPlay: true, autoNext: true });
+  // Faked from the mount on: the store's save of the settings above is not the screen's.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestIdleCallback', 'cancelIdleCallback'] });
+  m = mountWith(mountAtlas, 'atlas');
+  key('ArrowRight');
+  finishSpeech();
+  key(' ');
+  expect(vi.getTimerCount()).toBeGreaterThan(0);
+  m.cleanup();
+  expect(vi.getTimerCount()).toBe(0);
 });
 
 describe('the jump box', () => {

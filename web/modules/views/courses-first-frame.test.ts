@@ -10,7 +10,7 @@ const gate = vi.hoisted(() => {
   return { opened, open: () => open() };
 });
 
-vi.mock('../course-pool', () => import('../fixtures/course-content'));
+vi.mock('../course/pool', () => import('../course/fixtures/pool'));
 vi.mock('../sfx', () => import('./fixtures/screen').then((m) => m.fakeSfx));
 vi.mock('../speech', async () => {
   await gate.opened;
@@ -20,11 +20,11 @@ vi.mock('../platform/auth-ui', async () => {
   await gate.opened;
   return { openAuthModal: vi.fn(), openAccountModal: vi.fn() };
 });
-vi.mock('../course-audio-download', async () => {
+vi.mock('../course/audio-download', async () => {
   await gate.opened;
   return { downloadCourseAudio: vi.fn(() => Promise.resolve({})) };
 });
-vi.mock('../course-content', async () => {
+vi.mock('../course/content', async () => {
   await gate.opened;
   return {
     getCourseContent: () => undefined,

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('../course-pool', () => import('../fixtures/course-content'));
+vi.mock('../course/pool', () => import('../course/fixtures/pool'));
 vi.mock('../sfx', () => import('./fixtures/screen').then((m) => m.fakeSfx));
 vi.mock('../speech', () =>
   import('./fixtures/screen').then((m) => ({ ...m.fakeSpeech, speakSequence: vi.fn() })),
 );
 vi.mock('../platform/auth-ui', () => ({ openAuthModal: vi.fn(), openAccountModal: vi.fn() }));
-vi.mock('../course-audio-download', () => ({ downloadCourseAudio: vi.fn(() => Promise.resolve({})) }));
+vi.mock('../course/audio-download', () => ({ downloadCourseAudio: vi.fn(() => Promise.resolve({})) }));
 
 // The device's course content as the screen reads it: code → words, groups, dialogues, clips.
 const held = vi.hoisted(
@@ -17,7 +17,7 @@ const held = vi.hoisted(
       { words: unknown[]; groups: unknown[]; dialogues: unknown[]; clips: string[]; updatedAt: number }
     >(),
 );
-vi.mock('../course-content', () => {
+vi.mock('../course/content', () => {
   const code = (c: unknown) => (typeof c === 'string' ? c : ((c as { code?: string } | null)?.code ?? ''));
   const entry = (c: unknown) => held.get(code(c));
   return {
@@ -52,12 +52,12 @@ vi.mock('../platform/api', () => ({
   selectCourse: vi.fn(() => Promise.resolve({ ok: true })),
 }));
 
-import { downloadCourseAudio } from '../course-audio-download';
+import { downloadCourseAudio } from '../course/audio-download';
 import * as api from '../platform/api';
 import { resetCourseChoiceForTests } from '../platform/course-choice';
 import { courseContentNeedsUpdate, lastSyncFailure, syncCourseContent } from '../platform/content-sync';
 import { clearAccount, getActiveCourse, isLoggedIn, setAccount, setActiveCourse } from '../store';
-import type { Word } from '../types';
+import type { Word } from '../../../content/types';
 import {
   click,
   courseWord,

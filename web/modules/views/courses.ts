@@ -4,9 +4,11 @@
 
 // Screen styles load with the screens, not with the shell.
 import '../../styles/screens.css';
-import { DEMO_COURSE, mergeCourseCatalog, type Course } from '../courses';
+import { DEMO_COURSE, type Course } from '../../../content/courses';
+import { mergeCourseCatalog } from '../course/catalog';
 import { guestBank } from '../guest-bank';
 import type { ApiResult } from '../platform/api';
+import { signOut as signOutHere } from '../platform/sign-out';
 import type { ScreenContext } from '../screen';
 import { sfx } from '../sfx';
 import {
@@ -18,15 +20,16 @@ import {
   setActiveCourse,
   subscribe,
 } from '../store';
-import type { Dialogue, Word } from '../types';
-import { el, icon, posLabel, toast } from '../ui';
+import type { Dialogue, Word } from '../../../content/types';
+import { el, icon, toast } from '../ui';
+import { posLabel } from '../text';
 
 // What only a course, the service or a pressed button needs. A guest's first frame is drawn without
 // these, so the screen's text paints without waiting for them; they load right after it.
 interface Parts {
-  content: typeof import('../course-content');
+  content: typeof import('../course/content');
   sync: typeof import('../platform/content-sync');
-  audio: typeof import('../course-audio-download');
+  audio: typeof import('../course/audio-download');
   api: typeof import('../platform/api');
   choice: typeof import('../platform/course-choice');
   auth: typeof import('../platform/auth-ui');
@@ -40,9 +43,9 @@ let partsLoading: Promise<Parts> | null = null;
 /** Loads the parts once; the screen calls it on mount. */
 export function loadCourseParts(): Promise<Parts> {
   partsLoading ??= Promise.all([
-    import('../course-content'),
+    import('../course/content'),
     import('../platform/content-sync'),
-    import('../course-audio-download'),
+    import('../course/audio-download'),
     import('../platform/api'),
     import('../platform/course-choice'),
     import('../platform/auth-ui'),
@@ -762,13 +765,15 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
   }
 
   function signOut(): void {
-    parts?.api.logout().catch(() => undefined);
-    parts?.choice.clearChoice();
-    clearAccount();
-    setActiveCourse(null);
-    accountCourses = [];
-    toast('已退出登录', { type: 'info' });
-    draw();
+    signOutHere({
+      revoke: parts?.api.logout,
+      forgetChoice: parts?.choice.clearChoice,
+      clearCourse: true,
+      then: () => {
+        accountCourses = [];
+        draw();
+      },
+    });
   }
 
   const lineItem = (line: { en: string; audio?: string }) => ({ text: line.en, clip: line.audio ?? null });

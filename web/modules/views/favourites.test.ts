@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('../course-pool', () => import('../fixtures/course-content'));
+vi.mock('../course/pool', () => import('../course/fixtures/pool'));
 vi.mock('../speech', () => import('./fixtures/screen').then((m) => m.fakeSpeech));
 vi.mock('../sfx', () => import('./fixtures/screen').then((m) => m.fakeSfx));
 
-import { courses } from '../fixtures/course-content';
+import { courses } from '../course/fixtures/pool';
 import { getState } from '../store/core';
 import { recordAnswer, setActiveCourse, toggleFavourite } from '../store';
 import { filterFavourites, mountFavourites } from './favourites';

@@ -7,8 +7,9 @@ import type { ScreenContext } from '../screen';
 import { sfx } from '../sfx';
 import * as speech from '../speech';
 import { favouriteWordsList, isMastered, progressOf, removeFavourite } from '../store';
-import type { Word } from '../types';
-import { el, icon, levelLabel, toast } from '../ui';
+import type { Word } from '../../../content/types';
+import { el, icon, toast } from '../ui';
+import { levelLabel } from '../text';
 import { spriteNode } from './sprite-node';
 import { matchesQuery, statusLabel } from './word-info';
 

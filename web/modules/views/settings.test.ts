@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('../course-pool', () => import('../fixtures/course-content'));
+vi.mock('../course/pool', () => import('../course/fixtures/pool'));
 vi.mock('../sfx', () => import('./fixtures/screen').then((m) => m.fakeSfx));
 const voices = vi.hoisted(() => ({
   native: false,
@@ -29,18 +29,19 @@ import { saveRecord } from '../platform/client';
 import { openAuthModal } from '../platform/auth-ui';
 import { closeAllTasks } from '../platform/task-center';
 import { catchInstallOffer, resetInstallOfferForTests } from '../install-offer';
-import { exportData, getSettings, isLoggedIn, recordAnswer, setAccount, toggleFavourite } from '../store';
+import {
+  exportData,
+  getSettings,
+  isLoggedIn,
+  recordAnswer,
+  setAccount,
+  storageHealth,
+  toggleFavourite,
+} from '../store';
 import { dropUndo, readUndo } from '../store/import-undo';
 import { getState, setStorage } from '../store/core';
 import { click, mountWith, played, sounds, startScreen, T0, toasts, type Mounted } from './fixtures/screen';
-import {
-  backupFileName,
-  IMPORT_UNSAVED,
-  mountSettings,
-  rateLabel,
-  storageLine,
-  VOICE_REFRESH_MS,
-} from './settings';
+import { IMPORT_UNSAVED, mountSettings, VOICE_REFRESH_MS } from './settings';
 
 let m: Mounted;
 const q = <T extends Element = HTMLElement>(sel: string) => m.main.querySelector<T>(sel);
@@ -97,30 +98,6 @@ afterEach(async () => {
 });
 
 describe('what the controls show', () => {
-  test.each([
-    [new Date(2026, 2, 5, 9).getTime(), 'lx-lumadeck-20260305.json'],
-    [new Date(2026, 11, 31, 23, 59).getTime(), 'lx-lumadeck-20261231.json'],
-    [new Date(2027, 0, 1, 0, 1).getTime(), 'lx-lumadeck-20270101.json'],
-  ])('an export at %s is named %s (local date, zero-padded)', (at, name) => {
-    expect(backupFileName(at)).toBe(name);
-  });
-
-  test.each([
-    [0.85, '0.85x'],
-    [1, '1.00x'],
-    [1.3, '1.30x'],
-  ])('a rate of %s reads %s', (rate, text) => expect(rateLabel(rate)).toBe(text));
-
-  test.each([
-    [true, { persisted: true, usage: 2048 }, '本机存储正常 · 浏览器会长期保留这些数据 · 已用 2 KB。'],
-    [
-      true,
-      { persisted: false, usage: 3 * 1024 * 1024 },
-      '本机存储正常 · 浏览器空间紧张时可能清理这些数据 · 已用 3.0 MB。',
-    ],
-    [false, { persisted: null, usage: null }, '本机存储已满或被拒绝，进度暂时只保存在内存里。'],
-  ])('storage line for saving=%s %o', (saving, facts, line) => expect(storageLine(saving, facts)).toBe(line));
-
   test('the shortcut line lists 1-6 for the pages', () => {
     open();
     expect(q('.set-keys')?.textContent).toBe(
@@ -216,6 +193,37 @@ describe('controls take effect at once', () => {
     open();
     click(act('try'));
     expect(played.map((p) => [p.kind, p.text])).toEqual([['card', 'player']]);
+  });
+});
+
+describe('leaving', () => {
+  test('once left, no late voice list, theme mark, storage line or press touches the screen', async () => {
+    open();
+    const select = q<HTMLSelectElement>('.set-voice') as HTMLSelectElement;
+    const line = q('.set-storage')?.textContent;
+    m.cleanup();
+    voices.list = [{ name: 'Sam', lang: 'en-US', voiceURI: 'sam' }];
+    await vi.advanceTimersByTimeAsync(VOICE_REFRESH_MS);
+    expect(select.options).toHaveLength(1);
+    getState().settings.theme = 'night';
+    window.dispatchEvent(new Event('lx:theme'));
+    expect(q('[data-seg="theme"][data-value="night"]')?.getAttribute('aria-pressed')).toBe('false');
+    setStorage({
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('full');
+      },
+    });
+    toggleFavourite('basic-001');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(storageHealth().saving, 'saving has failed by now').toBe(false);
+    expect(q('.set-storage')?.textContent).toBe(line);
+    click(q('[data-seg="dailyGoal"][data-value="15"]'));
+    expect(getSettings().dailyGoal).not.toBe(15);
+    const slider = q<HTMLInputElement>('.set-rate-input') as HTMLInputElement;
+    slider.value = '0.85';
+    slider.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(getSettings().rate).not.toBe(0.85);
   });
 });
 

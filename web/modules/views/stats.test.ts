@@ -2,10 +2,10 @@
 import { createScope } from '../scope';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('../course-pool', () => import('../fixtures/course-content'));
+vi.mock('../course/pool', () => import('../course/fixtures/pool'));
 
-import { WORDS } from '../data';
-import { courses } from '../fixtures/course-content';
+import { WORDS } from '../../../content/data';
+import { courses } from '../course/fixtures/pool';
 import type { ScreenContext } from '../screen';
 import { setClock, setStorage } from '../store/core';
 import { courseWord, memoryStorage } from '../store/fixtures/memory';

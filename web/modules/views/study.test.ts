@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 // The mount's wiring with fake speech, sounds and timers: what is spoken when, the one timer, clean-up.
 import { createScope } from '../scope';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { WORDS } from '../data';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { WORDS } from '../../../content/data';
 import { DEFAULT_SETTINGS } from '../store';
 import { startStore, stopStore } from '../store/fixtures/learning';
 import type { ScreenContext } from '../screen';
-import type { Word } from '../types';
+import type { Word } from '../../../content/types';
 import { mountStudy, type StudyDeps } from './study';
 
 const ICE_CREAM = WORDS.find((w) => w.word === 'ice cream') as Word;
@@ -22,7 +22,11 @@ interface Rig {
 
 const rigs: Rig[] = [];
 
-function mount(autoPlay: boolean, params: Record<string, string> = { mode: 'word', id: ICE_CREAM.id }): Rig {
+function mount(
+  autoPlay: boolean,
+  params: Record<string, string> = { mode: 'word', id: ICE_CREAM.id },
+  timers: 'recorded' | 'scope' = 'recorded',
+): Rig {
   const main = document.createElement('div');
   document.body.append(main);
   const rig: Rig = { main, said: [], sounds: [], timers: [], hashes: [], cleanup: () => {} };
@@ -45,22 +49,26 @@ function mount(autoPlay: boolean, params: Record<string, string> = { mode: 'word
     art: { illusMarkup: () => '<div class="illus"></div>', emojiSprite: () => null },
     rand: () => 0.42,
     settings: () => ({ ...DEFAULT_SETTINGS, autoPlay }),
-    setTimer: (fn, ms) => {
+    later: (fn, ms) => {
       const t = { fn, ms, live: true };
       rig.timers.push(t);
-      return t;
+      return () => void (t.live = false);
     },
-    clearTimer: (t) => void ((t as { live: boolean }).live = false),
     whenIdle: () => () => {},
   };
+  const scope = createScope();
   const ctx: ScreenContext = {
     name: 'study',
     params,
     navigate: (hash) => void rig.hashes.push(hash),
     refreshShell: () => {},
-    scope: createScope(),
+    scope,
   };
-  rig.cleanup = mountStudy(main, ctx, deps);
+  // The scope's own timers, as the app runs them.
+  if (timers === 'scope') delete deps.later;
+  mountStudy(main, ctx, deps);
+  // Leaving the screen is disposing its scope, as the router does.
+  rig.cleanup = () => scope.dispose();
   rigs.push(rig);
   return rig;
 }
@@ -230,6 +238,27 @@ describe('answers, the timer and the clean-up', () => {
     click(rig, '.study-feedback [data-act="feedback"]');
     timer.fn();
     expect(rig.main.innerHTML).toBe(before);
+  });
+
+  test("with the scope's timers, 继续 before the advance moves on once, and leaving stops it", () => {
+    vi.useFakeTimers();
+    try {
+      const rig = mount(false, undefined, 'scope');
+      click(rig, '[data-act="advance"]');
+      rightOption(rig, ICE_CREAM.meaning);
+      click(rig, '.study-feedback [data-act="feedback"]');
+      vi.advanceTimersByTime(5000);
+      expect(step(rig), 'the cancelled advance stays cancelled').toBe('recall');
+      rightOption(rig, ICE_CREAM.word);
+      const pending = vi.getTimerCount();
+      rig.cleanup();
+      expect(vi.getTimerCount(), 'leaving clears the pending advance').toBe(pending - 1);
+      const before = rig.main.innerHTML;
+      vi.advanceTimersByTime(5000);
+      expect(rig.main.innerHTML).toBe(before);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('Escape on the untouched first card leaves at once; the empty screen leads to the atlas', () => {

@@ -2,16 +2,16 @@
 import { createScope } from '../scope';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('../course-pool', () => import('../fixtures/course-content'));
+vi.mock('../course/pool', () => import('../course/fixtures/pool'));
 
-import { WORDS } from '../data';
-import { courses } from '../fixtures/course-content';
+import { WORDS } from '../../../content/data';
+import { courses } from '../course/fixtures/pool';
 import type { ScreenContext } from '../screen';
 import { sfx } from '../sfx';
 import { setClock, setStorage } from '../store/core';
 import { courseWord, memoryStorage } from '../store/fixtures/memory';
 import { resetStoreForTests } from '../store/persist';
-import type { Word } from '../types';
+import type { Word } from '../../../content/types';
 import { mountToday } from './today';
 import { COURSES_TILE_GUEST, COURSES_TILE_TITLE } from './today/draw';
 

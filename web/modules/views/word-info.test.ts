@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Word } from '../types';
+import type { Word } from '../../../content/types';
 import { matchesQuery, statusLabel } from './word-info';
 
 const p = (box: number, seen: number) => ({

@@ -1,6 +1,6 @@
 // Word facts the Atlas and Favourites screens both show: the learning status and the text search.
 import type { Progress } from '../store';
-import type { Word } from '../types';
+import type { Word } from '../../../content/types';
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 

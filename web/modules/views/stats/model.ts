@@ -17,8 +17,8 @@ import {
   type UpcomingEntry,
 } from '../../store';
 import { groupStats } from '../../store/group-stats';
-import type { Category } from '../../types';
-import { percent } from '../../ui';
+import type { Category } from '../../../../content/types';
+import { percent } from '../../text';
 
 /** Screens at least this wide get half a year of heat map; narrower ones a quarter. */
 export const WIDE_HEATMAP_PX = 720;

@@ -9,7 +9,7 @@ import {
   type Session,
   type StudyEntry,
 } from '../../study/session';
-import type { Word } from '../../types';
+import type { Word } from '../../../../content/types';
 import * as art from '../../art';
 import { drawEmpty, drawFrame, drawResult, forgetPicture, placeFrame } from './draw';
 

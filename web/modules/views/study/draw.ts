@@ -1,8 +1,9 @@
 // The study screen's DOM: the frame, the four steps, feedback, the result card and the empty screen.
 // Builds nodes only; every control carries a data-act the screen's one click handler dispatches on.
 // Word texts always go in as text nodes, never as markup.
-import type { Category, Word } from '../../types';
-import { el, iconNode as uiIconNode, levelLabel } from '../../ui';
+import type { Category, Word } from '../../../../content/types';
+import { el, iconNode as uiIconNode } from '../../ui';
+import { levelLabel } from '../../text';
 import {
   STEP_LABELS,
   currentEntry,
@@ -212,6 +213,25 @@ function remember(word: Word, node: HTMLElement): void {
 /** Forgets the shared picture, so a left screen keeps no node alive. */
 export function forgetPicture(): void {
   pictures.clear();
+}
+
+/**
+ * The frame was drawn anew under a control that had keyboard focus: a tile pressed by keyboard
+ * gives it to the next free tile, another control to its new copy, else the main area takes it.
+ */
+export function refocus(main: HTMLElement, old: Element, entering: boolean): void {
+  const act = (old as HTMLElement).dataset?.act;
+  const index = Number((old as HTMLElement).dataset?.index ?? -1);
+  const ready = (b: HTMLElement) => !(b instanceof HTMLButtonElement && b.disabled);
+  let target: HTMLElement | undefined;
+  if (!entering && act) {
+    const same = [...main.querySelectorAll<HTMLElement>(`[data-act="${act}"]`)];
+    target =
+      same.find((b) => Number(b.dataset.index ?? -1) === index && ready(b)) ??
+      same.find((b) => Number(b.dataset.index ?? -1) > index && ready(b)) ??
+      same.find(ready);
+  }
+  (target ?? main.closest<HTMLElement>('#main') ?? main).focus({ preventScroll: true });
 }
 
 function cardHead(title: string, line: string, titleLang?: string): DocumentFragment {

@@ -1,5 +1,5 @@
 // The figures of the Today screen, read once per mount from the store's queries.
-import { courseWords, type CourseRef } from '../../course-pool';
+import { courseWords, type CourseRef } from '../../course/pool';
 import { now } from '../../seams';
 import {
   achievementList,
@@ -17,8 +17,8 @@ import {
   wordById,
 } from '../../store';
 import { groupStats } from '../../store/group-stats';
-import type { Category, Word } from '../../types';
-import { greeting } from '../../ui';
+import type { Category, Word } from '../../../../content/types';
+import { greeting } from '../../text';
 
 /** Chips of today's words shown at most. */
 export const TODAY_CHIPS = 18;

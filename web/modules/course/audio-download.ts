@@ -1,10 +1,10 @@
 // Downloads a course's clips into the on-device clip store, in the background, with a task card and
 // "lx:course-audio" events; clips of older versions are pruned only after a run without failures.
-import { getBlob, normalizeAudioUrl, pruneCourseAudio, putBlob } from './course-audio-cache';
-import { courseAudioUrls, isAllowedClipUrl, setCourseAudio } from './course-content';
-import { courseAudio } from './platform/api';
-import type { TaskHandle } from './platform/task-center';
-import { now } from './seams';
+import { getBlob, normalizeAudioUrl, pruneCourseAudio, putBlob } from './audio-cache';
+import { courseAudioUrls, isAllowedClipUrl, setCourseAudio } from './content';
+import { courseAudio } from '../platform/api';
+import type { TaskHandle } from '../platform/task-center';
+import { now } from '../seams';
 
 /** A body smaller than this is an error page or an empty answer, not a clip. */
 export const MIN_CLIP_BYTES = 200;
@@ -153,7 +153,7 @@ async function runCourse(code: string): Promise<DownloadStats> {
   tell({ code, phase: 'start', total: urls.length });
 
   // Cards exist only on a page; loaded here so the download also runs where there is none.
-  const cards = typeof document !== 'undefined' ? await import('./platform/task-center') : null;
+  const cards = typeof document !== 'undefined' ? await import('../platform/task-center') : null;
   let card: TaskHandle | null = null;
   let last = -Infinity;
   const onProgress = (p: DownloadProgress): void => {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Category, Word } from '../../types';
+import type { Category, Word } from '../../../../content/types';
 import {
   pageLabel,
   parseJump,
@@ -10,7 +10,7 @@ import {
   startPosition,
   swipeDirection,
   targetList,
-} from './logic';
+} from './model';
 
 function word(id: string, category: string, level: number, extra: Partial<Word> = {}): Word {
   return {

@@ -4,7 +4,6 @@ import {
   FALLBACK_COURSES,
   courseContentSummary,
   dialogueForCourse,
-  mergeCourseCatalog,
   packForCourse,
   wordsForCourse,
 } from './courses';
@@ -52,27 +51,6 @@ describe('built-in catalogue', () => {
   it('keeps the guest course apart', () => {
     expect(DEMO_COURSE.code).toBe('DEMO');
     expect(FALLBACK_COURSES.some((c) => c.code === 'DEMO')).toBe(false);
-  });
-});
-
-describe('mergeCourseCatalog', () => {
-  it.each([
-    ['an empty list', []],
-    ['entries without a code', [{ name: 'x' }, { code: '' }, null, 7]],
-    ['no list at all', undefined],
-    ['not a list', { code: 'G01-RJ' }],
-  ])('falls back to the built-in entries, marked offline, for %s', (_what, remote) => {
-    const list = mergeCourseCatalog(remote);
-    expect(list).toHaveLength(41);
-    expect(list.every((c) => c.offline === true)).toBe(true);
-    expect(list[0]?.code).toBe('G01-RJ');
-    expect(list.at(-1)?.code).toBe('P-PRONOUNS');
-    expect(FALLBACK_COURSES[0]?.offline, 'the table itself is not marked').toBeUndefined();
-  });
-
-  it('keeps only the service entries with a code, unchanged and in order', () => {
-    const one = { id: '9', code: 'P-X', name: 'X' };
-    expect(mergeCourseCatalog([{ name: 'a' }, one, { code: '' }])).toEqual([one]);
   });
 });
 

@@ -1,6 +1,6 @@
 // The active course's words and unit groups as the store sees them. The course content store loads
 // beside the first screen and installs itself here, so its normalisation stays off the critical path.
-import type { Category, Word } from './types';
+import type { Category, Word } from '../../../content/types';
 
 export interface CourseRef {
   code?: unknown;

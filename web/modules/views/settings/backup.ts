@@ -1,7 +1,7 @@
 // The data group's backup work: export, the import with its question, and the one undo of it.
-import { saveLearningData } from '../platform/auth-ui';
-import { beginTask } from '../platform/task-center';
-import type { ScreenContext } from '../screen';
+import { saveLearningData } from '../../platform/auth-ui';
+import { beginTask } from '../../platform/task-center';
+import type { ScreenContext } from '../../screen';
 import {
   accountKey,
   backupComparison,
@@ -16,23 +16,17 @@ import {
   recordText,
   restoreRecord,
   subscribe,
-} from '../store';
-import type { ImportResult } from '../store';
+} from '../../store';
+import type { ImportResult } from '../../store';
 // Loaded with this screen, not the shell: only an import and its undo use the database.
-import { dropUndo, keepForUndo, readUndo, undoAvailable, type UndoEntry } from '../store/import-undo';
-import { el, toast } from '../ui';
-import { confirmImport, confirmUndo, importTimeLabel } from './import-confirm';
+import { dropUndo, keepForUndo, readUndo, undoAvailable, type UndoEntry } from '../../store/import-undo';
+import { el, toast } from '../../ui';
+import { confirmImport, confirmUndo, importTimeLabel } from '../import-confirm';
+import { backupFileName } from './model';
 
 export const IMPORT_UNSAVED = '备份无法保存到这台设备：存储空间不足';
 export const IMPORT_INVALID = '这个文件看起来不是有效的备份';
 export const UNDO_UNSAVED = '无法保存导入前的记录，备份没有导入，请重试';
-
-/** "lx-lumadeck-YYYYMMDD.json" for the local date of `at`. */
-export function backupFileName(at: number): string {
-  const d = new Date(at);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `lx-lumadeck-${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}.json`;
-}
 
 /** Reads a file as text, reporting the bytes read so far. */
 async function readFile(file: File, onProgress: (loaded: number, total: number) => void): Promise<string> {
@@ -59,8 +53,8 @@ export interface BackupActions {
   forgetUndo(): void;
 }
 
-/** The backup flows of one mount of the Settings screen; `isGone` tells whether it was left. */
-export function backupActions(root: HTMLElement, ctx: ScreenContext, isGone: () => boolean): BackupActions {
+/** The backup flows of one mount of the Settings screen. */
+export function backupActions(root: HTMLElement, ctx: ScreenContext): BackupActions {
   const exportBackup = () => {
     const card = beginTask({
       id: 'export-backup',
@@ -80,6 +74,7 @@ export function backupActions(root: HTMLElement, ctx: ScreenContext, isGone: () 
       document.body.append(a);
       a.click();
       a.remove();
+      // The download and its card outlive the screen: plain timers, not the screen's scope.
       setTimeout(() => URL.revokeObjectURL(url), 1000);
       setTimeout(() => card.success('备份已导出', { detail: '文件已保存到下载目录' }), 420);
       root.querySelector('.set-reminder')?.remove();
@@ -192,7 +187,7 @@ export function backupActions(root: HTMLElement, ctx: ScreenContext, isGone: () 
         ctx.refreshShell();
         uploadReplacement();
         // A long read may end after the pupil has gone elsewhere; the import holds, the route stays.
-        if (!isGone()) ctx.navigate('#/settings');
+        if (!ctx.scope.gone) ctx.navigate('#/settings');
       },
       () => card.fail('读取备份文件失败，请重试', LOCAL_FAILURE),
     );
@@ -209,7 +204,7 @@ export function backupActions(root: HTMLElement, ctx: ScreenContext, isGone: () 
       line.textContent = `${importTimeLabel(entry.at)} 导入了备份，可以撤销一次，换回导入前的记录。`;
   };
   void readUndo().then((entry) => {
-    if (!isGone()) showUndo(entry);
+    if (!ctx.scope.gone) showUndo(entry);
   });
 
   const undoImport = async () => {
@@ -230,7 +225,7 @@ export function backupActions(root: HTMLElement, ctx: ScreenContext, isGone: () 
     window.dispatchEvent(new Event('lx:theme'));
     ctx.refreshShell();
     uploadReplacement();
-    if (!isGone()) ctx.navigate('#/settings');
+    if (!ctx.scope.gone) ctx.navigate('#/settings');
   };
 
   return {

@@ -1,6 +1,6 @@
 // Course content on the device: the downloaded cache and manifests (shared by every tab), the built-in
 // snapshots with their audio index under the service's manifest, the memo, and the queries.
-import { COURSE_AUDIO, type BuiltInCourseAudio } from './course-audio';
+import { COURSE_AUDIO, type BuiltInCourseAudio } from '../../../content/course-audio';
 import {
   firstSet,
   forgetClipOrigins,
@@ -13,14 +13,14 @@ import {
   type AudioManifest,
   type CourseContentEntry,
   type Obj,
-} from './course-normalize';
-import type { Course } from './courses';
-import { COURSE_SNAPSHOT } from './course-snapshot';
-import { WORDS } from './data';
-import { installCoursePool } from './course-pool';
-import { now } from './seams';
-import { storage } from './store/core';
-import type { Category, Dialogue, Word } from './types';
+} from './normalize';
+import type { Course } from '../../../content/courses';
+import { COURSE_SNAPSHOT } from '../../../content/course-snapshot';
+import { WORDS } from '../../../content/data';
+import { installCoursePool } from './pool';
+import { now } from '../seams';
+import { storage } from '../store/core';
+import type { Category, Dialogue, Word } from '../../../content/types';
 
 export {
   ASCII_RE,
@@ -41,7 +41,7 @@ export {
   wordSlug,
   type AudioManifest,
   type CourseContentEntry,
-} from './course-normalize';
+} from './normalize';
 
 export const CONTENT_KEY = 'lx-lumadeck:course-content:v1';
 export const AUDIO_KEY = 'lx-lumadeck:course-audio:v1';

@@ -2,22 +2,22 @@
 import { Blob as NodeBlob } from 'node:buffer';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { getBlob, putBlob, resetAudioCacheForTests, resolveAudioUrl } from './course-audio-cache';
+import { getBlob, putBlob, resetAudioCacheForTests, resolveAudioUrl } from './audio-cache';
 import {
   downloadAudioPack,
   downloadCourseAudio,
   resetAudioDownloadsForTests,
   workerCount,
-} from './course-audio-download';
+} from './audio-download';
 import {
   installBuiltInContent,
   resetCourseContentForTests,
   saveCourseContent,
   startCourseContent,
-} from './course-content';
-import { closeAllTasks } from './platform/task-center';
-import { setClock } from './seams';
-import { setStorage, type StorageAdapter } from './store/core';
+} from './content';
+import { closeAllTasks } from '../platform/task-center';
+import { setClock } from '../seams';
+import { setStorage, type StorageAdapter } from '../store/core';
 
 const HOST = 'https://lumadeck.example';
 const clipUrl = (code: string, file: string) => `${HOST}/course-audio-file.php?code=${code}&file=${file}`;

@@ -159,20 +159,6 @@ function buildFallbackCourses(): Course[] {
 
 export const FALLBACK_COURSES: readonly Course[] = buildFallbackCourses();
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The service's entries with a code, in its order; the built-in catalogue, marked offline, when none. */
-export function mergeCourseCatalog(remoteCourses: unknown): Course[] {
-  const list = Array.isArray(remoteCourses) ? (remoteCourses as unknown[]) : [];
-  const remote = list.filter(
-    (c): c is Course => isRecord(c) && typeof c.code === 'string' && c.code.length > 0,
-  );
-  if (remote.length) return remote;
-  return FALLBACK_COURSES.map((c) => ({ ...c, offline: true }));
-}
-
 function codeOf(course: CourseLike): string | undefined {
   if (course === null || course === undefined) return undefined;
   return typeof course.code === 'string' ? course.code : '';

@@ -1,9 +1,9 @@
 // Normalisation of raw course content into course words, unit groups and dialogues with their clip
 // addresses. Everything read here came from outside: wrong types count as absent, and no text is ever
 // markup.
-import { WORDS } from './data';
-import { apiBase, extraApiOrigins, SERVICE_HOST } from './platform/api';
-import type { Category, Dialogue, DialogueLine, Word } from './types';
+import { WORDS } from '../../../content/data';
+import { apiBase, extraApiOrigins, SERVICE_HOST } from '../platform/api';
+import type { Category, Dialogue, DialogueLine, Word } from '../../../content/types';
 
 /** Clip addresses of one course's content; `version` is 0 for the built-in index. */
 export interface AudioManifest {

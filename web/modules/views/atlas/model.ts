@@ -1,7 +1,17 @@
-// The atlas's rules without the page: filtering, labels, the jump field, search, swipes and where a
-// mount starts. Everything here is a pure function of its arguments.
-import type { Category, Word } from '../../types';
-import { matchesQuery } from '../word-info';
+// What the atlas shows, without the page: filtering, labels, the jump field, search, swipes, where a
+// mount starts and the facts a card's pills show. The rules are pure functions of their arguments;
+// the few readers at the end take their arguments from the store.
+import {
+  currentCategories,
+  currentWordPool,
+  favourites,
+  getSettings,
+  isFavourite,
+  isMastered,
+  progressOf,
+} from '../../store';
+import type { Category, Word } from '../../../../content/types';
+import { matchesQuery, statusLabel } from '../word-info';
 
 export const SPEEDS: readonly number[] = [0.7, 0.85, 1, 1.15, 1.3];
 export const SEARCH_EMPTY_COUNT = 8;
@@ -153,4 +163,66 @@ export function hashRoute(hash: string): string {
 /** The address a shown card writes into the history entry, so a reload returns to it. */
 export function positionHash(categoryId: string, wordId: string): string {
   return `#/atlas?category=${encodeURIComponent(categoryId)}&word=${encodeURIComponent(wordId)}`;
+}
+
+/** The screen's own state, from mount to clean-up. */
+export interface AtlasState {
+  categoryId: string;
+  difficulty: Difficulty;
+  /** The pool filtered by category and difficulty, in pool order. */
+  list: Word[];
+  index: number;
+  hideChinese: boolean;
+  autoPlay: boolean;
+  autoNext: boolean;
+  /** Read once per mount, like the speed label. */
+  showPhonetic: boolean;
+}
+
+/** The state a mount opens with, from the settings, the current pool and the route's parameters. */
+export function atlasState(params: Readonly<Record<string, string | undefined>>): AtlasState {
+  const settings = getSettings();
+  const start = startPosition({
+    pool: currentWordPool(),
+    categories: currentCategories(),
+    params,
+    difficulty: settings.difficulty,
+  });
+  return {
+    ...start,
+    hideChinese: settings.hideChinese === true,
+    autoPlay: settings.autoPlay !== false,
+    autoNext: settings.autoNext === true,
+    showPhonetic: settings.showPhonetic !== false,
+  };
+}
+
+export function currentWord(state: AtlasState): Word | undefined {
+  return state.list[state.index];
+}
+
+/** The speech rate the learner chose; anything unusable reads at normal speed. */
+export function currentRate(): number {
+  return Number(getSettings().rate) || 1;
+}
+
+/** Favourite words in the current pool: the head's count. */
+export function favouriteCount(): number {
+  return favourites().length;
+}
+
+export interface PillFacts {
+  hideChinese: boolean;
+  status: string;
+  mastered: boolean;
+  favourite: boolean;
+}
+
+export function pillFacts(word: Word, hideChinese: boolean): PillFacts {
+  return {
+    hideChinese,
+    status: statusLabel(progressOf(word.id)),
+    mastered: isMastered(word.id),
+    favourite: isFavourite(word.id),
+  };
 }

@@ -10,7 +10,7 @@ import {
   putBlob,
   resetAudioCacheForTests,
   resolveAudioUrl,
-} from './course-audio-cache';
+} from './audio-cache';
 
 const HOST = 'lumadeck.example';
 const clip = (text = 'aac') => new Blob([text], { type: 'audio/mp4' });

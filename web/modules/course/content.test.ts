@@ -21,10 +21,10 @@ import {
   startCourseContent,
   storeCourseContent,
   wordSlug,
-} from './course-content';
-import { courseWords as poolWords } from './course-pool';
-import { setClock } from './seams';
-import { setStorage, type StorageAdapter } from './store/core';
+} from './content';
+import { courseWords as poolWords } from './pool';
+import { setClock } from '../seams';
+import { setStorage, type StorageAdapter } from '../store/core';
 
 const T0 = Date.UTC(2026, 2, 7, 10);
 let clock = T0;

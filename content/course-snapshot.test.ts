@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { COURSE_AUDIO } from './course-audio';
 import { COURSE_SNAPSHOT } from './course-snapshot';
 
-const WEB = resolve(__dirname, '..');
+const WEB = resolve(__dirname, '../web');
 const PRINTABLE_ASCII = /^[\x20-\x7e]+$/;
 const HAN = /\p{Script=Han}/u;
 // The headword rule of course content: an ASCII letter, then letters, digits, spaces and a little punctuation.

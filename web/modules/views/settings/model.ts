@@ -1,0 +1,106 @@
+// What the Settings screen shows, read once per mount from the store and the platform's offers.
+import { hasInstallOffer } from '../../install-offer';
+import * as speech from '../../speech';
+import { getAccount, getActiveCourse, getSettings, isLoggedIn, overallStats } from '../../store';
+import type { Settings } from '../../store';
+import { backupReminderText } from '../backup-reminder';
+
+export type Choice = readonly [value: string, label: string];
+
+export const THEMES: readonly Choice[] = [
+  ['auto', '自动'],
+  ['day', '白天'],
+  ['night', '夜晚'],
+];
+export const GOALS: readonly Choice[] = [5, 10, 15, 20].map((n) => [String(n), `${n} 个`] as const);
+export const DIFFICULTIES: readonly Choice[] = [
+  ['all', '全部'],
+  ['1', '入门'],
+  ['2', '进阶'],
+  ['3', '挑战'],
+];
+export const DIFFICULTY_TOAST: Readonly<Record<string, string>> = {
+  all: '全部难度',
+  1: '入门',
+  2: '进阶',
+  3: '挑战',
+};
+export const KEYS: readonly Choice[] = [
+  ['1-6', '切换页面'],
+  ['← →', '翻卡'],
+  ['空格', '朗读'],
+  ['S', '收藏'],
+  ['H', '隐藏中文'],
+];
+
+export type SwitchKey = 'reduceMotion' | 'autoPlay' | 'autoNext' | 'sfx' | 'hideChinese' | 'showPhonetic';
+
+export const GUEST_COURSE_NAME = '体验课 · 全部单词';
+
+export interface SettingsModel {
+  settings: Settings;
+  /** Speech goes through the phone's own engine: no voice list to choose from. */
+  nativeSpeech: boolean;
+  voices: readonly SpeechSynthesisVoice[];
+  signedIn: boolean;
+  /** The signed-in user's name, or a stand-in when the record has none. */
+  userName: string;
+  courseName: string;
+  stats: { learned: number; total: number; mastered: number };
+  /** The backup reminder, or '' when none is due. */
+  reminder: string;
+  installOffer: boolean;
+}
+
+export function settingsModel(): SettingsModel {
+  const settings = getSettings();
+  const nativeSpeech = speech.usingNativeBridge();
+  const user = getAccount().user;
+  const course = getActiveCourse();
+  const st = overallStats();
+  return {
+    settings,
+    nativeSpeech,
+    voices: nativeSpeech ? [] : speech.englishVoices(),
+    signedIn: isLoggedIn(),
+    userName: typeof user?.username === 'string' && user.username ? user.username : '已登录',
+    courseName: course ? course.name || course.label : GUEST_COURSE_NAME,
+    stats: { learned: st.learned, total: st.total, mastered: st.mastered },
+    reminder: backupReminderText('settings'),
+    installOffer: hasInstallOffer(),
+  };
+}
+
+/** The rate beside the slider: two decimals and "x". */
+export function rateLabel(rate: number): string {
+  return `${(Number.isFinite(rate) ? rate : 1).toFixed(2)}x`;
+}
+
+/** A byte count as the storage line shows it. */
+export function sizeLabel(bytes: number): string {
+  if (!Number.isFinite(bytes) || bytes < 0) return '0 KB';
+  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}
+
+export interface StorageFacts {
+  persisted: boolean | null;
+  usage: number | null;
+}
+
+/** The storage line: whether saving works, whether the browser keeps our data, and how much is used. */
+export function storageLine(saving: boolean, facts: StorageFacts): string {
+  const parts: string[] = [];
+  parts.push(saving ? '本机存储正常' : '本机存储已满或被拒绝，进度暂时只保存在内存里');
+  if (facts.persisted === true) parts.push('浏览器会长期保留这些数据');
+  else if (facts.persisted === false) parts.push('浏览器空间紧张时可能清理这些数据');
+  if (facts.usage !== null) parts.push(`已用 ${sizeLabel(facts.usage)}`);
+  return `${parts.join(' · ')}。`;
+}
+
+/** "lx-lumadeck-YYYYMMDD.json" for the local date of `at`. */
+export function backupFileName(at: number): string {
+  const d = new Date(at);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `lx-lumadeck-${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}.json`;
+}
