@@ -30,7 +30,10 @@ beforeEach(() => {
   vi.resetModules();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // The entry a test imported booted a shell: its deferred work must not fire once the test (and
+  // its page) is gone, which on a loaded machine it did.
+  (await import('./modules/shell')).resetShellForTests();
   vi.useRealTimers();
 });
 
