@@ -306,13 +306,15 @@ export function ensureTools(): void {
   if (!missingTools().length) return;
   if (process.getuid?.() === 0 && hasCommand('apt-get')) {
     console.log(`clips: installing ${PACKAGES.join(' ')}`);
+    // Another install (a second test run, the machine's own setup) may hold the dpkg lock: wait for it.
+    const wait = ['-o', 'DPkg::Lock::Timeout=600'];
     const install = () =>
-      spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...PACKAGES], {
+      spawnSync('apt-get', [...wait, 'install', '-y', '--no-install-recommends', ...PACKAGES], {
         stdio: 'inherit',
         env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
       }).status === 0;
     if (!install()) {
-      spawnSync('apt-get', ['update'], { stdio: 'inherit' });
+      spawnSync('apt-get', [...wait, 'update'], { stdio: 'inherit' });
       install();
     }
   }

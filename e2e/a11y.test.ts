@@ -1,6 +1,7 @@
 // Accessibility of every route and dialog the shell offers, in both themes and at both sizes.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { stillTaskCards } from './fixtures/tasks';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
 const ROUTES = ['today', 'courses', 'atlas', 'favourites', 'stats', 'settings', 'study?mode=daily'];
@@ -10,6 +11,7 @@ const VIEWPORTS = [
 ];
 
 async function violations(page: Page): Promise<string[]> {
+  await stillTaskCards(page);
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

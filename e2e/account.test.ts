@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { WORDS } from '../content/data';
 import { openWith, playSession, storedProgress } from './fixtures/study';
+import { recordTaskCards, stillTaskCards, taskCardTexts } from './fixtures/tasks';
 
 const PASSWORD = 'secret-123';
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
@@ -23,6 +24,7 @@ function setLimits(username: string, play: number, rest: number): void {
 }
 
 async function violations(page: Page): Promise<string[]> {
+  await stillTaskCards(page);
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
@@ -55,6 +57,7 @@ async function accountDialog(page: Page) {
 
 async function freshDevice(browser: Browser): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
+  await recordTaskCards(page);
   await openWith(page, '#/today');
   return page;
 }
@@ -76,7 +79,7 @@ test('register, study, save, sign out, sign in again here and on a second device
 
   let dialog = await accountDialog(first);
   await dialog.getByRole('button', { name: '保存学习数据' }).click();
-  await expect(first.locator('.task-card')).toContainText('学习数据已保存');
+  await expect.poll(() => taskCardTexts(first)).toContainEqual(expect.stringContaining('学习数据已保存'));
   await dialog.getByRole('button', { name: '退出登录' }).click();
   await expect(first.locator('.toast', { hasText: '已退出登录' })).toBeVisible();
   await expect(first.locator('.account-btn')).toHaveAttribute('aria-label', '登录或注册');
@@ -89,7 +92,7 @@ test('register, study, save, sign out, sign in again here and on a second device
   const second = await freshDevice(browser);
   expect(Object.keys(await storedProgress(second))).toEqual([]);
   await signInByDialog(second, 'login', name);
-  await expect(second.locator('.task-card')).toContainText('账号数据已同步');
+  await expect.poll(() => taskCardTexts(second)).toContainEqual(expect.stringContaining('账号数据已同步'));
   await expect.poll(async () => Object.keys(await storedProgress(second)).sort()).toEqual(studied);
   const text = await second.evaluate(() => document.body.innerText);
   expect(text).not.toContain(PASSWORD);

@@ -233,7 +233,17 @@ test.describe('card illustration', () => {
         { id: hostile, word: hostile, emoji: hostile },
         { theme: hostile, tag: hostile, levelLabel: hostile },
       );
-      await new Promise((r) => setTimeout(r, 50));
+      // Every image has loaded or failed, so an injected onerror would have run by now.
+      await Promise.all(
+        [...stage.querySelectorAll('img')].map((img) =>
+          img.complete
+            ? null
+            : new Promise((r) => {
+                img.addEventListener('load', r, { once: true });
+                img.addEventListener('error', r, { once: true });
+              }),
+        ),
+      );
       return {
         pwned: (window as unknown as { lxPwned?: number }).lxPwned ?? 0,
         images: stage.querySelectorAll('img').length,

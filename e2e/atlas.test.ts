@@ -142,6 +142,8 @@ test('the jump box refuses what is not a page and jumps to one that is', async (
 });
 
 test('autoPlay with autoNext reads every card to the last one and stops there', async ({ page }) => {
+  // The page's clock, moved on below so that "stops there" holds however busy the machine is.
+  await page.clock.install();
   await fakeAudio(page);
   // Three cards before the end of the list.
   await open(page, '#/atlas?category=actions&word=actions-022', {
@@ -149,7 +151,7 @@ test('autoPlay with autoNext reads every card to the last one and stops there', 
   });
   await expect(word(page)).toHaveText('ride', { timeout: 10_000 });
   await expect(pageBtn(page)).toHaveText('24 / 24');
-  await page.waitForTimeout(1500);
+  await page.clock.runFor(1500);
   await expect(pageBtn(page)).toHaveText('24 / 24');
   const played = await page.evaluate(() => window.lxPlayed.map((s) => s.replace(/^.*\/audio\//, '')));
   expect(played).toEqual([

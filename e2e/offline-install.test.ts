@@ -16,7 +16,8 @@ test.describe('the files every route loads come compressed, with validators and 
         if (r.url().startsWith(baseURL!) && !r.fromServiceWorker()) answers.push(r);
       });
       await page.goto(`/#/${route}`);
-      await page.waitForSelector(`#main > .screen[data-route="${route}"]`);
+      // The screen's content: its module has arrived by then, not only the host the router made.
+      await page.waitForSelector(`#main > .screen[data-route="${route}"] > *`);
       await page.waitForLoadState('load');
       const scripts = answers.filter((r) => HASHED.test(new URL(r.url()).pathname));
       expect(scripts.some((r) => r.url().includes(`/assets/${route}-`))).toBe(true);

@@ -49,19 +49,27 @@ async function startService(dist: string, db: string): Promise<{ origin: string;
     stdio: 'ignore',
   });
   const origin = `http://localhost:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/index.php?__route=/health`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  // Up when it answers, however long a loaded machine takes to start it; a service that never
+  // comes up fails here rather than as a page that cannot load.
+  await expect
+    .poll(
+      async () => {
+        try {
+          return (await fetch(`http://127.0.0.1:${port}/api/index.php?__route=/health`)).ok;
+        } catch {
+          return false;
+        }
+      },
+      { message: 'the service answers its health check', timeout: 60_000 },
+    )
+    .toBe(true);
   return { origin, stop: () => child.kill('SIGTERM') };
 }
 
 const buildOf = (page: Page) => page.locator('meta[name="app-build-id"]').getAttribute('content');
-const screen = (page: Page, route: string) => page.waitForSelector(`#main > .screen[data-route="${route}"]`);
+// The screen's content, not only its host: a screen that fails to load shows its error box there.
+const screen = (page: Page, route: string) =>
+  page.waitForSelector(`#main > .screen[data-route="${route}"] > *`);
 
 test('an open page of the old build loads its next screen, or reloads once onto the new build', async ({
   page,

@@ -67,7 +67,7 @@ test('after one online visit every route starts cold with the network gone', asy
     const page2 = await context.newPage();
     await open(page2, relay.origin + '/');
     await page2.evaluate(() => (location.hash = '#/atlas'));
-    await page2.waitForSelector('#main > .screen[data-route="atlas"]');
+    await page2.waitForSelector('#main > .screen[data-route="atlas"] > *');
     await expect(page2.getByText('这里出错了')).toHaveCount(0);
     // Starring a word and studying one work with the network gone, and the answers are kept.
     const star = page2.locator('.atlas-fav-tool');

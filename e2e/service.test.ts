@@ -1,17 +1,26 @@
 // The app as the course service serves it: compressed files, cache rules, revalidation, and the
 // API on the page's own origin.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Response } from '@playwright/test';
 
 test('the service sends the app compressed, caches bundles for a year and revalidates the page', async ({
   page,
 }) => {
-  const seen = new Map<string, { status: number; headers: Record<string, string> }>();
-  page.on('response', async (res) => {
-    const path = new URL(res.url()).pathname;
-    seen.set(path, { status: res.status(), headers: await res.allHeaders() });
-  });
+  // The answers are kept as they come and read once the page is up: a listener that read them
+  // itself could still be waiting on one when the test (and its page) had ended.
+  const answers: Response[] = [];
+  const keep = (res: Response) => answers.push(res);
+  page.on('response', keep);
   await page.goto('/');
   await page.waitForSelector('#app[data-ready="true"]');
+  page.off('response', keep);
+  const seen = new Map(
+    await Promise.all(
+      answers.map(
+        async (res) =>
+          [new URL(res.url()).pathname, { status: res.status(), headers: await res.allHeaders() }] as const,
+      ),
+    ),
+  );
 
   const page1 = seen.get('/');
   expect(page1?.headers['content-encoding']).toBe('br');

@@ -3,16 +3,19 @@
 import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { recordTaskCards, stillTaskCards, taskCardTexts } from './fixtures/tasks';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
 const SHOTS = process.env.LUMADECK_SHOTS ?? '';
 
 async function violations(page: Page): Promise<string[]> {
+  await stillTaskCards(page);
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 async function open(page: Page, route: string, record: object = {}): Promise<void> {
+  await recordTaskCards(page);
   await page.addInitScript((rec) => {
     if (!sessionStorage.getItem('seeded')) {
       sessionStorage.setItem('seeded', '1');
@@ -93,13 +96,14 @@ test('export, reset everything, import the file, and find the same record', asyn
 
   await page.locator('.set-file').setInputFiles(path);
   await confirmImport(page);
-  await expect(page.locator('#task-stack')).toContainText('备份已导入');
+  await expect.poll(() => taskCardTexts(page)).toContainEqual(expect.stringContaining('备份已导入'));
   await expect(page.locator('[data-seg="dailyGoal"][aria-pressed="true"]')).toHaveText('15 个');
   await expect(page.locator('.set-rate-value')).toHaveText('0.85x');
   // The same file again: the cleared picker takes it a second time.
+  const shown = (await taskCardTexts(page)).length;
   await page.locator('.set-file').setInputFiles(path);
   await confirmImport(page);
-  await expect(page.locator('#task-stack')).toContainText('备份已导入');
+  await expect.poll(() => taskCardTexts(page, shown)).toContainEqual(expect.stringContaining('备份已导入'));
   const first = await stored(page);
   expect(await stored(page)).toEqual(first);
   await page.reload();
@@ -178,9 +182,10 @@ test("an import asks first with both sides' figures; Escape cancels, confirm rep
   expect(same(await exported(page)), 'a cancelled import changes nothing').toEqual(before);
   await expect(page.locator('.set-undo')).toBeHidden();
 
+  const shown = (await taskCardTexts(page)).length;
   await page.locator('.set-file').setInputFiles(backupFile(FILE));
   await confirmImport(page);
-  await expect(page.locator('#task-stack')).toContainText('备份已导入');
+  await expect.poll(() => taskCardTexts(page, shown)).toContainEqual(expect.stringContaining('备份已导入'));
   await expect(page.locator('[data-seg="dailyGoal"][aria-pressed="true"]')).toHaveText('5 个');
   expect((await stored(page)).favourites).toEqual(['basic-003']);
 
@@ -203,6 +208,7 @@ test("a signed-in import becomes the account's record: the older cloud words do 
   page,
   request,
 }) => {
+  await recordTaskCards(page);
   await page.goto('/e2e-cloud.html');
   await page.waitForFunction(() => document.body.dataset.ready === '1');
   const name = `b${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
@@ -238,6 +244,7 @@ test("a signed-in import becomes the account's record: the older cloud words do 
 
   await page.goto('/#/settings');
   await page.waitForSelector('.settings');
+  const shown = (await taskCardTexts(page)).length;
   await page
     .locator('.set-file')
     .setInputFiles(
@@ -245,7 +252,9 @@ test("a signed-in import becomes the account's record: the older cloud words do 
     );
   await expect(page.getByRole('dialog')).toContainText(`替换账号「${name}」里的学习记录`);
   await confirmImport(page);
-  await expect(page.locator('#task-stack')).toContainText('学习数据已保存');
+  await expect
+    .poll(() => taskCardTexts(page, shown))
+    .toContainEqual(expect.stringContaining('学习数据已保存'));
   expect(await cloudWords()).toEqual(['basic-005']);
   await expect(page.locator('.set-text').first()).toContainText('已学 1 /');
 });
@@ -357,7 +366,7 @@ test('without IndexedDB the question says the import cannot be undone', async ({
     await page.screenshot({ path: `${SHOTS}/import-no-undo-360.png` });
   }
   await confirmImport(page);
-  await expect(page.locator('#task-stack')).toContainText('备份已导入');
+  await expect.poll(() => taskCardTexts(page)).toContainEqual(expect.stringContaining('备份已导入'));
   await expect(page.locator('.set-undo')).toBeHidden();
 });
 
@@ -370,12 +379,15 @@ for (const theme of ['day', 'night']) {
     ]) {
       await page.setViewportSize(vp);
       await open(page, 'settings', { ...RECORD, settings: { ...RECORD.settings, theme } });
+      const shown = (await taskCardTexts(page)).length;
       await page.locator('.set-file').setInputFiles(backupFile({ ...FILE, settings: { theme } }));
       await expect(page.getByRole('dialog', { name: '导入这个备份？' })).toBeVisible();
       expect(await violations(page), 'import question').toEqual([]);
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/import-${theme}-${vp.width}.png` });
       await confirmImport(page);
-      await expect(page.locator('#task-stack')).toContainText('备份已导入');
+      await expect
+        .poll(() => taskCardTexts(page, shown))
+        .toContainEqual(expect.stringContaining('备份已导入'));
       await expect(page.locator('.set-undo')).toBeVisible();
       await page.locator('.set-undo').scrollIntoViewIfNeeded();
       expect(await violations(page), 'settings with an undo').toEqual([]);

@@ -17,6 +17,12 @@ async function grades(page: Page): Promise<Record<string, [number, number]>> {
 
 const idOf = (text: string): string => WORDS.find((w) => w.word === text)!.id;
 
+/**
+ * Moves the page's clock (installed before it opened) on by `ms`, firing every timer due in that
+ * time: a check that something does not happen then holds however busy the machine is.
+ */
+const elapse = (page: Page, ms: number) => page.clock.runFor(ms);
+
 test('a daily session by keyboard: the record holds exactly the grades given', async ({ page }) => {
   await openWith(page, '#/study?mode=daily', { dailyGoal: 3 });
   await expect(frame(page)).toBeVisible();
@@ -104,6 +110,7 @@ test('Enter on a focused button presses that button, not "记住了，继续"', 
 });
 
 test('Escape and Enter rules, digits, and the quit dialog', async ({ page }) => {
+  await page.clock.install();
   await openWith(page, `#/study?mode=word&id=${ICE_CREAM.id}`);
   // Nothing done yet: Escape leaves without asking.
   await page.keyboard.press('Escape');
@@ -122,7 +129,7 @@ test('Escape and Enter rules, digits, and the quit dialog', async ({ page }) => 
   await page.keyboard.press('Escape');
   const dialog = page.getByRole('dialog', { name: '要离开学习吗？' });
   await expect(dialog).toBeVisible();
-  await page.waitForTimeout(100);
+  await elapse(page, 100);
   await expect(dialog, 'the key that opened it did not also close it').toBeVisible();
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
@@ -141,7 +148,7 @@ test('Escape and Enter rules, digits, and the quit dialog', async ({ page }) => 
   );
   await expect(page.locator('.study-feedback button')).toBeFocused();
   await page.keyboard.press(String(wrong));
-  await page.waitForTimeout(1400);
+  await elapse(page, 1400);
   await expect(frame(page)).toHaveAttribute('data-step', 'listen');
   await expect.poll(async () => (await storedProgress(page))[ICE_CREAM.id]?.seen).toBe(1);
   await page.keyboard.press('Enter');
@@ -152,7 +159,7 @@ test('Escape and Enter rules, digits, and the quit dialog', async ({ page }) => 
   await page.keyboard.press(String(recall.indexOf(ICE_CREAM.word) + 1));
   await page.keyboard.press('Enter');
   await expect(frame(page)).toHaveAttribute('data-step', 'spell');
-  await page.waitForTimeout(1500);
+  await elapse(page, 1500);
   await expect(frame(page)).toHaveAttribute('data-step', 'spell');
 
   // Spelling: a letter without a free tile and Backspace on an empty puzzle do nothing.
@@ -254,20 +261,20 @@ test('an answer reaches storage after its input frame, not inside the handler', 
   await openWith(page, `#/study?mode=word&id=${ICE_CREAM.id}`);
   await page.keyboard.press('Enter');
   const labels = await page.locator('.study-option .opt-label').allTextContents();
-  const [during, after] = await page.evaluate(async (index) => {
-    let writes = 0;
+  const writes = () => page.evaluate(() => (window as unknown as { lxWrites: number }).lxWrites);
+  const during = await page.evaluate((index) => {
+    const win = window as unknown as { lxWrites: number };
+    win.lxWrites = 0;
     const setItem = Storage.prototype.setItem;
     Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
-      writes += 1;
+      win.lxWrites += 1;
       setItem.call(this, key, value);
     };
     document.querySelectorAll<HTMLElement>('.study-option')[index]?.click();
-    const inHandler = writes;
-    await new Promise((r) => setTimeout(r, 500));
-    return [inHandler, writes];
+    return win.lxWrites;
   }, labels.indexOf(ICE_CREAM.meaning));
   expect(during, 'no write inside the click').toBe(0);
-  expect(after, 'the debounced save landed').toBeGreaterThan(0);
+  await expect.poll(writes, 'the debounced save landed').toBeGreaterThan(0);
   expect((await storedProgress(page))[ICE_CREAM.id]).toMatchObject({ seen: 1, correct: 1 });
 });
 

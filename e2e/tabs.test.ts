@@ -24,6 +24,18 @@ async function closeTab(page: Page): Promise<void> {
   await page.close();
 }
 
+/** The stored index: every save writes it last. */
+const storedIndex = (page: Page) => page.evaluate(() => localStorage.getItem('lx-lumadeck:v1:index'));
+
+/**
+ * Waits until a save of another tab has reached this tab's storage. Each tab has a process of its
+ * own, and a write reaches the others a moment later: two tabs writing within that moment cannot
+ * see each other, and no learner switches tabs that fast.
+ */
+async function reached(page: Page, before: string | null): Promise<void> {
+  await expect.poll(() => storedIndex(page), 'the save of the other tab reached this one').not.toBe(before);
+}
+
 /** What a tab opened now finds. */
 async function read<T>(context: BrowserContext, fn: () => T): Promise<T> {
   const page = await openTab(context);
@@ -36,8 +48,10 @@ test.describe('two tabs', () => {
   test('stars made in each tab both survive, and each tab shows the other one', async ({ context }) => {
     const a = await openTab(context);
     const b = await openTab(context);
+    const before = await storedIndex(b);
     await a.evaluate((id) => window.lxStore.store.toggleFavourite(id), WORD(1));
     await a.evaluate(() => dispatchEvent(new Event('pagehide')));
+    await reached(b, before);
     await b.evaluate((id) => window.lxStore.store.toggleFavourite(id), WORD(2));
     await b.evaluate(() => dispatchEvent(new Event('pagehide')));
     await expect.poll(() => a.evaluate((id) => window.lxStore.store.isFavourite(id), WORD(2))).toBe(true);
@@ -58,6 +72,7 @@ test.describe('two tabs', () => {
     }) => {
       const old = await openTab(context);
       const fresh = await openTab(context);
+      const before = await storedIndex(old);
       await fresh.evaluate(() => {
         const s = window.lxStore.store;
         for (const id of ['basic-001', 'basic-002', 'basic-003']) {
@@ -66,6 +81,7 @@ test.describe('two tabs', () => {
         }
         s.setSettings({ dailyGoal: 20 });
       });
+      await reached(old, before);
       await old.evaluate(() => window.lxStore.store.setSettings({ sfx: false }));
       for (const who of order) await closeTab(who === 'fresh' ? fresh : old);
       const after = await read(context, () => ({

@@ -19,8 +19,9 @@ if [ "${1:-}" = browser ]; then
   if [ ${#need[@]} -gt 0 ]; then
     if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
       echo "== installing ${need[*]}"
-      apt-get update -qq
-      DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${need[@]}"
+      # Another install (a second test run, the machine's own setup) may hold the dpkg lock: wait for it.
+      apt-get -o DPkg::Lock::Timeout=600 update -qq
+      DEBIAN_FRONTEND=noninteractive apt-get -o DPkg::Lock::Timeout=600 install -y -qq "${need[@]}"
     else
       echo "Missing: ${need[*]}. Install with: sudo apt-get install -y ${need[*]}" >&2
       exit 1

@@ -3,24 +3,32 @@
 set -uo pipefail
 cd "$(dirname "$0")/.."
 mkdir -p test-results
-rm -f test-results/unit.json test-results/e2e.json
-status=0
+rm -f test-results/unit.json test-results/unit-errors.json test-results/e2e.json
+failed=()
 
 step() {
-  echo
-  echo "== $1"
+  local name=$1
   shift
-  "$@" || status=1
+  echo
+  echo "== $name"
+  "$@" || failed+=("$name")
 }
 
-bash scripts/ensure-deps.sh browser || exit 1
+if ! bash scripts/ensure-deps.sh browser; then
+  # Nothing can run without them; the closing line still says the run failed.
+  echo "tests: 0 passed, 1 failed"
+  exit 1
+fi
 
 step typecheck npx tsc --noEmit -p tsconfig.json
 step lint npx eslint .
 step format npx prettier --check .
-step unit npx vitest run --reporter=default --reporter=json --outputFile=test-results/unit.json
+step unit npx vitest run --reporter=default --reporter=json --outputFile=test-results/unit.json \
+  --reporter=./scripts/unit-errors.ts
 step build env LUMADECK_TEST_PAGES=1 LUMADECK_SERVICE_HOST=localhost npx vite build --config vite.config.ts --logLevel warn
 step browser npx playwright test
 
-node scripts/summary.mjs test-results/unit.json test-results/e2e.json || status=1
-exit $status
+# The closing line counts every failure above, and its exit code is the run's.
+IFS=,
+node scripts/summary.mjs "--failed=${failed[*]}" unit:test-results/unit.json unit:test-results/unit-errors.json \
+  browser:test-results/e2e.json

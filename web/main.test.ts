@@ -30,7 +30,10 @@ beforeEach(() => {
   vi.resetModules();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // The entry a test imported booted a shell: its deferred work must not fire once the test (and
+  // its page) is gone, which on a loaded machine it did.
+  (await import('./modules/shell')).resetShellForTests();
   vi.useRealTimers();
 });
 
@@ -113,8 +116,14 @@ describe('the entry while course content is still loading', () => {
     vi.doMock('./modules/course/content', () => new Promise<never>(() => {}));
     try {
       await import('./main');
-      await new Promise((r) => setTimeout(r, 300));
-      expect(document.getElementById('app')?.dataset.ready === 'true').toBe(boots);
+      const ready = () => expect(document.getElementById('app')?.dataset.ready === 'true').toBe(boots);
+      // Booting is waited for however long a loaded machine takes; not booting can only be looked
+      // at after a pause.
+      if (boots) await vi.waitFor(ready, { timeout: 10_000 });
+      else {
+        await new Promise((r) => setTimeout(r, 300));
+        ready();
+      }
     } finally {
       localStorage.clear();
     }
