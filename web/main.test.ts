@@ -37,6 +37,9 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
+// The boot and the work deferred after the first screen: a loaded machine may take seconds.
+const BOOT = { timeout: 15_000, interval: 20 };
+
 // Every module of the app but the entry: tests, fixtures and the entry itself are left out.
 const LIBRARY = import.meta.glob([
   './modules/**/*.ts',
@@ -73,8 +76,8 @@ describe('the entry', () => {
     const types = registered.map((r) => `${r.target}:${r.type}`);
     expect(types).toContain('window:hashchange');
     expect(types).toContain('window:keydown');
-    await vi.waitFor(() => expect(document.getElementById('app')?.dataset.ready).toBe('true'));
-    await vi.waitFor(() => expect(startSpeech).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(document.getElementById('app')?.dataset.ready).toBe('true'), BOOT);
+    await vi.waitFor(() => expect(startSpeech).toHaveBeenCalledTimes(1), BOOT);
     expect(
       registered.map((r) => r.type),
       'the course content store follows other tabs',
@@ -91,7 +94,7 @@ describe('the entry and the task cards', () => {
       useTaskCards,
     }));
     await import('./main');
-    await vi.waitFor(() => expect(useTaskCards).toHaveBeenCalledWith(expect.any(Function)));
+    await vi.waitFor(() => expect(useTaskCards).toHaveBeenCalledWith(expect.any(Function)), BOOT);
   });
 });
 
