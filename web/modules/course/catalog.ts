@@ -1,9 +1,6 @@
 // The catalogue the Courses screen shows: the service's list, or the built-in one while it cannot be had.
 import { FALLBACK_COURSES, type Course } from '../../../content/courses';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from '../../../content/guards';
 
 /** The service's entries with a code, in its order; the built-in catalogue, marked offline, when none. */
 export function mergeCourseCatalog(remoteCourses: unknown): Course[] {

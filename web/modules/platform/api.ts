@@ -3,6 +3,7 @@
 import { getAccount, getSettings } from '../store';
 import { appBuild, appVersion, deviceId, deviceName, host, httpBridge, platformKey } from './device';
 import type { AndroidBridge } from './device';
+import { isRecord } from '../../../content/guards';
 
 export const SERVICE_HOST = serviceHostName(__SERVICE_HOST__);
 export const API_PATH = '/api/index.php?__route=';
@@ -192,10 +193,6 @@ function token(): string | null {
 }
 
 // ---------------------------------------------------------------- answers
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textField(data: unknown, key: string): string | null {
   if (!isRecord(data)) return null;

@@ -9,6 +9,7 @@ import { runBackgroundTask, type TaskResult } from './background';
 import { clearChoice } from './course-sync';
 import { signOut } from './sign-out';
 import { saveRecord, syncRecord } from './client';
+import { isRecord, type Obj } from '../../../content/guards';
 
 export type AuthMode = 'login' | 'register';
 
@@ -18,14 +19,8 @@ export interface AuthModalOptions {
   reason?: string;
 }
 
-type Obj = Record<string, unknown>;
-
 export const MIN_BUSY_MS = 380;
 export const CLOSE_DELAY_MS = 180;
-
-function isRecord(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -2,9 +2,9 @@
 // details, saves it and starts caching its clips. A failure leaves what the device holds in use.
 import { downloadCourseAudio } from '../course/audio-download';
 import { getCourseContent, storeCourseContent, type CourseContentEntry } from '../course/content';
-import { numOr0 } from '../course/normalize';
 import { courseContent, courseWords } from './api';
 import { beginTask, type TaskHandle } from './task-center';
+import { isRecord, numOr0, type Obj } from '../../../content/guards';
 
 export interface ContentSyncResult {
   ok: boolean;
@@ -28,7 +28,6 @@ export interface ContentSyncOptions {
 }
 
 type CourseInput = { code?: unknown; [key: string]: unknown } | string | null | undefined;
-type Obj = Record<string, unknown>;
 
 /** Word items looked at when deciding whether details are missing; more than this asks for them. */
 const DETAIL_SCAN_LIMIT = 50_000;
@@ -42,10 +41,6 @@ export const STORAGE_REFUSED_ERROR = '本机存储不可用，词库没能保存
 /** Why the last download of this course failed, until one succeeds; none after a success. */
 export function lastSyncFailure(code: unknown): ContentSyncFailure | undefined {
   return typeof code === 'string' ? failures.get(code.trim()) : undefined;
-}
-
-function isRecord(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function asCourse(course: CourseInput): Obj | null {

@@ -20,12 +20,7 @@ import type { ActiveCourse } from '../store';
 import { storage } from '../store/core';
 import { GAME_ID, myCourses, selectCourse, type ApiResult } from './api';
 import { syncCourseContent, type ContentSyncResult } from './content-sync';
-
-type Obj = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord, type Obj } from '../../../content/guards';
 
 function key(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -2,14 +2,13 @@
 // is wall-clock time kept in storage, so closing the app does not shorten it.
 import '../../styles/limit.css';
 import { getAccount, isLoggedIn, now, subscribe } from '../store';
+import { isRecord, type Obj } from '../../../content/guards';
 
 export const REST_KEY = 'lx_cards_rest_until';
 export const PLAY_DEFAULT = 30;
 export const REST_DEFAULT = 10;
 const TICK_MS = 1000;
 const FADE_MS = 250;
-
-type Obj = Record<string, unknown>;
 
 let ticker: ReturnType<typeof setInterval> | null = null;
 let unsubscribe: (() => void) | null = null;
@@ -22,10 +21,6 @@ let remote: Obj = {};
 let blocked: HTMLElement[] = [];
 /** What had keyboard focus when the rest began: it gets it back when the rest is over. */
 let focusBefore: HTMLElement | null = null;
-
-function isRecord(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Absent, zero or non-numbers take the default; the rest is clamped (fractions pass). */
 export function clampMinutes(value: unknown, fallback: number, min: number, max: number): number {

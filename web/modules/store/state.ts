@@ -24,7 +24,7 @@ import type {
   StoredState,
   UserRecord,
 } from './types';
-import { cloneData, dayKey as dayKeyOf, isObject, nullRecord } from './util';
+import { cloneData, dayKey as dayKeyOf, isRecord, nullRecord } from './util';
 
 export const GUEST_COURSE_CODE = 'DEMO';
 
@@ -35,7 +35,7 @@ export function getSettings(): Settings {
 }
 
 export function setSettings(patch: Partial<Settings>): void {
-  if (!isObject(patch)) return;
+  if (!isRecord(patch)) return;
   const keys = cloneData(patch) as Partial<Settings>;
   const apply = (s: StoredState): void => {
     s.settings = { ...s.settings, ...keys };
@@ -73,7 +73,7 @@ export function setAccount(
 ): void {
   putAccount({
     token: typeof token === 'string' && token !== '' ? token : null,
-    user: isObject(user) ? (cloneData(user) as UserRecord) : null,
+    user: isRecord(user) ? (cloneData(user) as UserRecord) : null,
     base: typeof base === 'string' ? base : '',
   });
 }
@@ -117,7 +117,7 @@ export function getActiveCourse(): ActiveCourse | null {
 }
 
 export function setActiveCourse(course: object | null | undefined): void {
-  const record = isObject(course) ? activeCourseFrom(course) : null;
+  const record = isRecord(course) ? activeCourseFrom(course) : null;
   const apply = (s: StoredState): void => {
     s.activeCourse = record ? { ...record } : null;
     if (record && s.account.token) s.lastCourses[accountKeyOf(s)] = { ...record };
@@ -129,7 +129,7 @@ export function setActiveCourse(course: object | null | undefined): void {
 
 export function getLastCourse(): ActiveCourse | null {
   const course = state().lastCourses[accountKey()];
-  return isObject(course) ? { ...course } : null;
+  return isRecord(course) ? { ...course } : null;
 }
 
 // ---------------------------------------------------------------- word pool
@@ -190,7 +190,7 @@ export function ensureDay(key: string = dayKey()): Carried<DayRecord> {
 export function dayIn(s: StoredState, key: string): Carried<DayRecord> {
   const days = s.days;
   let record: Carried<DayRecord> | undefined = days[key];
-  if (!isObject(record)) {
+  if (!isRecord(record)) {
     record = emptyDay();
     days[key] = record;
   }
@@ -358,7 +358,7 @@ export function restoreRecord(textValue: string): ImportResult {
   } catch {
     return 'invalid';
   }
-  if (!isObject(parsed)) return 'invalid';
+  if (!isRecord(parsed)) return 'invalid';
   const next = normalize(parsed);
   next.account = getAccount();
   if (isLoggedIn()) markReplacement(next);

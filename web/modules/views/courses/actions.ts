@@ -1,6 +1,7 @@
 // What the Courses screen's presses and loads do: store changes, service calls, downloads and
 // navigation. Drawing is the mount's; these ask it to redraw.
 import { DEMO_COURSE } from '../../../../content/courses';
+import { isRecord, text } from '../../../../content/guards';
 import type { ApiResult } from '../../platform/api';
 import { signOut as signOutHere } from '../../platform/sign-out';
 import type { Scope } from '../../scope';
@@ -17,12 +18,10 @@ import {
   guestMode,
   heldWords,
   isGuestCourse,
-  isRecord,
   needsUpdate,
   previewDialogues,
   previewWords,
   sameCourse,
-  str,
   type CourseRec,
   type CoursesState,
 } from './model';
@@ -76,7 +75,7 @@ export async function syncContent(
   opts: { force?: boolean; silent?: boolean } = {},
 ): Promise<void> {
   const { s } = screen;
-  const code = str(course.code);
+  const code = text(course.code);
   if (!code || code === 'DEMO') return;
   const p = loadedParts();
   if (!p || (!opts.force && !p.sync.courseContentNeedsUpdate(course))) return;
@@ -132,7 +131,7 @@ function warmUp(screen: CoursesScreen): void {
     // The course in use when the timer fires: a choice made meanwhile has begun its own download.
     const course = activeCourse();
     if (!course || isGuestCourse(course)) return;
-    if (!screen.s.attempted.has(str(course.code)) && needsUpdate(course)) {
+    if (!screen.s.attempted.has(text(course.code)) && needsUpdate(course)) {
       void syncContent(screen, course, { silent: true });
     } else startAudio(course);
   }, 0);

@@ -2,13 +2,13 @@
 // screen's own state (the service's catalogue, downloads under way). No DOM here.
 import { DEMO_COURSE, type Course } from '../../../../content/courses';
 import { mergeCourseCatalog } from '../../course/catalog';
+import { numOr0, text } from '../../../../content/guards';
 import { guestBank } from '../../guest-bank';
 import { getAccount, getActiveCourse, isLoggedIn } from '../../store';
 import type { Dialogue, Word } from '../../../../content/types';
 import { posLabel } from '../../text';
 import { loadedParts } from './parts';
 
-type Obj = Record<string, unknown>;
 /** A course as the screen handles it: a catalogue record, the active one, or one from the account's list. */
 export type CourseRec = Partial<Course> & { [key: string]: unknown };
 
@@ -42,19 +42,10 @@ const GRADE_EMOJI: Readonly<Record<string, string>> = {
   九: '🏆',
 };
 
-export function isRecord(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function str(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-export function num(value: unknown): number {
-  const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+/** A count from outside (a number or a numeric text): its whole part when positive, else 0. */
+export function countOf(value: unknown): number {
+  const n = numOr0(value);
+  return n > 0 ? Math.floor(n) : 0;
 }
 
 export const catalogueOf = (list: unknown): CourseRec[] => mergeCourseCatalog(list) as unknown as CourseRec[];
@@ -91,27 +82,27 @@ export function needsUpdate(course: CourseRec): boolean {
 
 /** Why the last download of the course failed this run, until one succeeds. */
 function syncFailure(course: CourseRec): { error: string; storageFull: boolean } | undefined {
-  return loadedParts()?.sync.lastSyncFailure(str(course.code));
+  return loadedParts()?.sync.lastSyncFailure(text(course.code));
 }
 
 export function courseEmoji(course: CourseRec): string {
-  const own = str(course.icon);
+  const own = text(course.icon);
   if (own) return own;
-  const grade = str(course.grade);
+  const grade = text(course.grade);
   if (grade && grade !== '游客') {
     const hit = GRADE_EMOJI[grade.replace('年级', '').trim()];
     if (hit) return hit;
   }
-  return str(course.code) === 'DEMO' ? '🧭' : '📚';
+  return text(course.code) === 'DEMO' ? '🧭' : '📚';
 }
 
 export function courseMeta(course: CourseRec): string {
-  const parts = [str(course.grade), str(course.textbook)].filter(Boolean);
+  const parts = [text(course.grade), text(course.textbook)].filter(Boolean);
   return parts.length ? parts.join(' · ') : 'Lumadeck';
 }
 
 export function courseTitle(course: CourseRec): string {
-  return str(course.name) || str(course.label);
+  return text(course.name) || text(course.label);
 }
 
 /**
@@ -120,21 +111,21 @@ export function courseTitle(course: CourseRec): string {
  */
 export function sameCourse(a: CourseRec | null | undefined, b: CourseRec | null | undefined): boolean {
   if (!a || !b) return false;
-  const [ia, ib] = [str(a.id), str(b.id)];
+  const [ia, ib] = [text(a.id), text(b.id)];
   if (ia && ib && !ia.startsWith('local-') && !ib.startsWith('local-')) return ia === ib;
-  const [ca, cb] = [str(a.code), str(b.code)];
+  const [ca, cb] = [text(a.code), text(b.code)];
   return ca !== '' && ca === cb;
 }
 
 export function isGuestCourse(course: CourseRec | null | undefined): boolean {
-  return !course || str(course.code) === 'DEMO';
+  return !course || text(course.code) === 'DEMO';
 }
 
 /** Words of a course: the device's content, else the catalogue's counts, else 0. */
 export function courseWordCount(course: CourseRec): number {
   const info = contentInfo(course);
   if (info.words > 0) return info.words;
-  return num(course.contentWordCount) || num(course.wordCount);
+  return countOf(course.contentWordCount) || countOf(course.wordCount);
 }
 
 /** The state part of a course chip's note. */
@@ -146,7 +137,7 @@ export function chipState(course: CourseRec): string {
   }
   if (course.hasContent === false) return '暂无内容';
   if (failure) return failure.storageFull ? '存储已满 · 未保存' : '下载失败';
-  const m = num(course.contentWordCount) || num(course.wordCount);
+  const m = countOf(course.contentWordCount) || countOf(course.wordCount);
   return m > 0 ? `待同步 · ${m} 词` : '待同步';
 }
 
@@ -161,8 +152,8 @@ export function currentCourse(
     catalogue.find((c) => sameCourse(c, active)) ?? accountCourses.find((c) => sameCourse(c, active));
   if (!found) return { ...active };
   const merged: CourseRec = { ...found, ...active };
-  if (str(found.name)) merged.name = found.name;
-  if (str(found.label)) merged.label = found.label;
+  if (text(found.name)) merged.name = found.name;
+  if (text(found.label)) merged.label = found.label;
   return merged;
 }
 
@@ -173,7 +164,7 @@ export function courseChips(
   catalogue: readonly CourseRec[],
 ): CourseRec[] {
   if (!signedIn) return [];
-  const list = catalogue.filter((c) => str(c.status) !== 'inactive' && !isGuestCourse(c));
+  const list = catalogue.filter((c) => text(c.status) !== 'inactive' && !isGuestCourse(c));
   const out: CourseRec[] = [];
   if (active && !isGuestCourse(active)) {
     out.push(list.find((c) => sameCourse(c, active)) ?? active);
@@ -183,7 +174,7 @@ export function courseChips(
 }
 
 export function chipKey(course: CourseRec): string {
-  return str(course.id) || str(course.code);
+  return text(course.id) || text(course.code);
 }
 
 export const activeCourse = (): CourseRec | null => getActiveCourse() as CourseRec | null;
@@ -203,7 +194,7 @@ export const drawable = (s: CoursesState): boolean =>
   loadedParts() !== null || s.partsFailed || (!isLoggedIn() && guestMode());
 
 export function contentPill(s: CoursesState, course: CourseRec): string {
-  if (s.syncing.has(str(course.code))) return '后台同步词库…';
+  if (s.syncing.has(text(course.code))) return '后台同步词库…';
   const failure = isGuestCourse(course) ? undefined : syncFailure(course);
   if (failure?.storageFull) return '存储空间已满';
   if (failure) return contentInfo(course).words > 0 ? '词库更新失败' : '词库下载失败';
@@ -214,7 +205,7 @@ export function contentPill(s: CoursesState, course: CourseRec): string {
 
 export function audioPill(s: CoursesState, course: CourseRec): string {
   if (isGuestCourse(course)) return '内置 LX 语音';
-  const caching = s.audioSyncing.has(str(course.code)) ? ' · 缓存中' : '';
+  const caching = s.audioSyncing.has(text(course.code)) ? ' · 缓存中' : '';
   return `课程语音 ${loadedParts()?.content.courseAudioUrls(course).length ?? 0} 段${caching}`;
 }
 
@@ -307,7 +298,7 @@ export function indicatorModel(s: CoursesState, course: CourseRec): IndicatorMod
   return {
     contentPill: contentPill(s, course),
     audioPill: audioPill(s, course),
-    busy: s.syncing.has(str(course.code)),
+    busy: s.syncing.has(text(course.code)),
   };
 }
 
@@ -315,7 +306,7 @@ function focusModel(s: CoursesState): FocusModel {
   const course = current(s);
   const guest = guestMode();
   const info = contentInfo(course);
-  const busy = s.syncing.has(str(course.code));
+  const busy = s.syncing.has(text(course.code));
   const failure = guest || busy ? undefined : syncFailure(course);
   return {
     ...indicatorModel(s, course),
@@ -362,7 +353,7 @@ export function coursesModel(s: CoursesState): CoursesModel {
   const courses = courseChips(signedIn, act, s.catalogue);
   return {
     signedIn,
-    userName: str(getAccount().user?.username) || '已登录',
+    userName: text(getAccount().user?.username) || '已登录',
     loading: s.loading,
     offline: s.offline,
     chipCount: courses.length,
