@@ -37,9 +37,17 @@ export interface CourseContentSummary {
 /** What the queries accept: a course record, anything with a code, or nothing. */
 export type CourseLike = { code?: unknown } | null | undefined;
 
+/** The guest course's code; no course at all means the guest course too. */
+export const DEMO_CODE = 'DEMO';
+
+/** No course, or the guest course. */
+export function isGuestCourse(course: CourseLike): boolean {
+  return !course || course.code === DEMO_CODE;
+}
+
 export const DEMO_COURSE: Course = {
   id: 'demo',
-  code: 'DEMO',
+  code: DEMO_CODE,
   name: '游客模式 · 方块世界',
   label: '游客模式 · 方块世界',
   grade: '游客',
@@ -176,7 +184,7 @@ function copyPack(pack: CoursePack): CoursePack {
 export function packForCourse(course: CourseLike): CoursePack | undefined {
   const code = codeOf(course);
   if (code === undefined) return copyPack(gradePack(3));
-  if (code === 'DEMO') return undefined;
+  if (code === DEMO_CODE) return undefined;
   const theme = PHONICS_PACKS[code];
   if (theme) return copyPack(theme);
   const m = GRADE_CODE_RE.exec(code);
@@ -190,14 +198,9 @@ export function packForCourse(course: CourseLike): CoursePack | undefined {
   return copyPack(gradePack(3));
 }
 
-function isGuest(course: CourseLike): boolean {
-  const code = codeOf(course);
-  return code === undefined || code === 'DEMO';
-}
-
 /** The built-in words the course's pack selects; the whole bank for no course or the guest course. */
 export function wordsForCourse(course: CourseLike): Word[] {
-  if (isGuest(course)) return [...WORDS];
+  if (isGuestCourse(course)) return [...WORDS];
   const code = codeOf(course) ?? '';
   const override = COURSE_WORD_OVERRIDES[code];
   if (override && override.length) {
@@ -228,7 +231,7 @@ export function dialogueForCourse(course: CourseLike): Dialogue | undefined {
 
 export function courseContentSummary(course: CourseLike): CourseContentSummary {
   const categories =
-    codeOf(course) === 'DEMO' ? CATEGORIES.map((c) => c.id) : (packForCourse(course)?.categories ?? []);
+    codeOf(course) === DEMO_CODE ? CATEGORIES.map((c) => c.id) : (packForCourse(course)?.categories ?? []);
   return {
     words: wordsForCourse(course).length,
     lines: dialogueForCourse(course)?.lines.length ?? 0,

@@ -11,7 +11,7 @@ import {
   type CourseContentEntry,
 } from './normalize';
 import { isRecord, numberLike, numOr0, type Obj } from '../../../content/guards';
-import type { Course } from '../../../content/courses';
+import { DEMO_CODE, type Course } from '../../../content/courses';
 import { COURSE_SNAPSHOT } from '../../../content/course-snapshot';
 import { WORDS } from '../../../content/data';
 import { installCoursePool } from './pool';
@@ -42,7 +42,6 @@ export {
 
 export const CONTENT_KEY = 'lx-lumadeck:course-content:v1';
 export const AUDIO_KEY = 'lx-lumadeck:course-audio:v1';
-export const GUEST_CODE = 'DEMO';
 
 type CourseArg = string | Partial<Course> | { code?: unknown; name?: unknown } | null | undefined;
 
@@ -356,7 +355,7 @@ export function courseAudioUrls(courseOrCode: CourseArg): string[] {
 
 function isGuest(course: CourseArg): boolean {
   const code = codeOf(course);
-  return !code || code === GUEST_CODE;
+  return !code || code === DEMO_CODE;
 }
 
 export function courseContentInfo(course: CourseArg): CourseContentInfo {

@@ -1,5 +1,6 @@
 // Downloads a course's content when the device has none or an older one, fills in missing word
 // details, saves it and starts caching its clips. A failure leaves what the device holds in use.
+import { DEMO_CODE } from '../../../content/courses';
 import { downloadCourseAudio } from '../course/audio-download';
 import { getCourseContent, storeCourseContent, type CourseContentEntry } from '../course/content';
 import { courseContent, courseWords } from './api';
@@ -63,7 +64,7 @@ function updatedAtOf(course: Obj): number {
 export function courseContentNeedsUpdate(input: CourseInput): boolean {
   const course = asCourse(input);
   const code = codeOf(course);
-  if (!course || !code || code === 'DEMO') return false;
+  if (!course || !code || code === DEMO_CODE) return false;
   if (course.hasContent === false) return false;
   const held = getCourseContent(code);
   if (!held) return true;
@@ -107,7 +108,7 @@ export function syncCourseContent(
 ): Promise<ContentSyncResult> {
   const course = asCourse(input);
   const code = codeOf(course);
-  if (!course || !code || code === 'DEMO') return Promise.resolve({ ok: false, skipped: true });
+  if (!course || !code || code === DEMO_CODE) return Promise.resolve({ ok: false, skipped: true });
   if (course.hasContent === false) return Promise.resolve({ ok: true, skipped: true, empty: true });
   if (!options.force && !courseContentNeedsUpdate(course)) {
     // The content is current, but clips added on the service since the last visit still come down.

@@ -20,13 +20,8 @@ import type { ActiveCourse } from '../store';
 import { storage } from '../store/core';
 import { GAME_ID, myCourses, selectCourse, type ApiResult } from './api';
 import { syncCourseContent, type ContentSyncResult } from './content-sync';
-import { isRecord, type Obj } from '../../../content/guards';
-
-function key(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+import { isGuestCourse } from '../../../content/courses';
+import { isRecord, text, type Obj } from '../../../content/guards';
 
 export const CHOICE_KEY = 'lx-lumadeck:course-choice:v1';
 
@@ -54,7 +49,7 @@ function owner(): { user: string; tag: string } | null {
   const token = getAccount().token;
   if (!isLoggedIn() || !token) return null;
   const user = getAccount().user;
-  return { user: key(user?.id) || key(user?.username), tag: tagOf(token) };
+  return { user: text(user?.id) || text(user?.username), tag: tagOf(token) };
 }
 
 function read(): Choice | null {
@@ -99,7 +94,7 @@ export function unsentChoice(): string | null {
   if (!choice) return null;
   const who = owner();
   const act = getActiveCourse();
-  if (!who || choice.user !== who.user || choice.tag !== who.tag || !act || key(act.id) !== choice.id) {
+  if (!who || choice.user !== who.user || choice.tag !== who.tag || !act || text(act.id) !== choice.id) {
     write(null);
     return null;
   }
@@ -126,7 +121,7 @@ function send(id: string): Promise<void> {
 
 /** Records a choice made now under the signed-in account and tells the service about it. */
 function tellService(courseId: unknown): Promise<void> {
-  const id = key(courseId);
+  const id = text(courseId);
   const who = owner();
   if (!id || !who) return Promise.resolve();
   write({ id, ...who });
@@ -168,14 +163,14 @@ export function resetCourseChoiceForTests(): void {
 /** Same course: by id when both have one, else by code when both have one. */
 export function sameCourse(a: unknown, b: unknown): boolean {
   if (!isRecord(a) || !isRecord(b)) return false;
-  const [ia, ib] = [key(a.id), key(b.id)];
+  const [ia, ib] = [text(a.id), text(b.id)];
   if (ia && ib) return ia === ib;
-  const [ca, cb] = [key(a.code), key(b.code)];
+  const [ca, cb] = [text(a.code), text(b.code)];
   return ca !== '' && ca === cb;
 }
 
 function isCourse(value: unknown): value is Obj {
-  return isRecord(value) && (key(value.code) !== '' || key(value.id) !== '');
+  return isRecord(value) && (text(value.code) !== '' || text(value.id) !== '');
 }
 
 /** The course to use after sign-in; the account's list decides, a poor network changes nothing. */
@@ -203,7 +198,7 @@ export async function syncActiveCourse(): Promise<ActiveCourse | null> {
     list[0] ??
     null;
   setActiveCourse(target);
-  if (target && key(target.code) !== 'DEMO') syncCourseContent(target).catch(() => undefined);
+  if (target && !isGuestCourse(target)) syncCourseContent(target).catch(() => undefined);
   return getActiveCourse();
 }
 
@@ -216,10 +211,6 @@ export function chooseCourse(course: Obj): Promise<void> {
   return tellService(course.id);
 }
 
-function isGuest(course: { code?: unknown } | null): boolean {
-  return !course || key(course.code) === 'DEMO';
-}
-
 /**
  * The account's course list as a screen loaded it, or null when it says nothing new. A 401 signs out
  * and leaves guest mode (a chosen guest course stays); a list makes the account's choice active,
@@ -228,7 +219,7 @@ function isGuest(course: { code?: unknown } | null): boolean {
 export function takeAccountCourses(answer: ApiResult): Obj[] | null {
   if (answer.status === 401) {
     clearAccount();
-    if (!isGuest(getActiveCourse())) setActiveCourse(null);
+    if (!isGuestCourse(getActiveCourse())) setActiveCourse(null);
     return [];
   }
   if (!answer.ok || !isRecord(answer.data) || !Array.isArray(answer.data.courses)) return null;
@@ -248,7 +239,7 @@ export function takeAccountCourses(answer: ApiResult): Obj[] | null {
 export function resumeActiveCourse(): Promise<ContentSyncResult | null> {
   startCourseChoice();
   const course = getActiveCourse();
-  if (!isLoggedIn() || !course || course.code === 'DEMO' || globalThis.navigator?.onLine === false)
+  if (!isLoggedIn() || !course || isGuestCourse(course) || globalThis.navigator?.onLine === false)
     return Promise.resolve(null);
   return syncCourseContent({ ...course }).catch(() => null);
 }

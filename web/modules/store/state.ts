@@ -1,4 +1,5 @@
 // The learner's State record: loading, settings, account, course, word pool, days, favourites, backup, reset.
+import { isGuestCourse } from '../../../content/courses';
 import { guestBank } from '../guest-bank';
 import { courseWords, getCourseContent, type CourseRef } from '../course/pool';
 import type { Category, Word } from '../../../content/types';
@@ -25,8 +26,6 @@ import type {
   UserRecord,
 } from './types';
 import { cloneData, dayKey as dayKeyOf, isRecord, nullRecord } from './util';
-
-export const GUEST_COURSE_CODE = 'DEMO';
 
 // ---------------------------------------------------------------- settings
 
@@ -136,7 +135,7 @@ export function getLastCourse(): ActiveCourse | null {
 
 export function isGuestMode(): boolean {
   const course = state().activeCourse;
-  return !course || course.code === GUEST_COURSE_CODE;
+  return isGuestCourse(course);
 }
 
 export function currentWordPool(): Word[] {

@@ -1,6 +1,6 @@
 // What the Courses screen's presses and loads do: store changes, service calls, downloads and
 // navigation. Drawing is the mount's; these ask it to redraw.
-import { DEMO_COURSE } from '../../../../content/courses';
+import { DEMO_CODE, DEMO_COURSE } from '../../../../content/courses';
 import { isRecord, text } from '../../../../content/guards';
 import type { ApiResult } from '../../platform/api';
 import { signOut as signOutHere } from '../../platform/sign-out';
@@ -76,7 +76,7 @@ export async function syncContent(
 ): Promise<void> {
   const { s } = screen;
   const code = text(course.code);
-  if (!code || code === 'DEMO') return;
+  if (!code || code === DEMO_CODE) return;
   const p = loadedParts();
   if (!p || (!opts.force && !p.sync.courseContentNeedsUpdate(course))) return;
   if (s.syncing.has(code)) return;

@@ -1,6 +1,8 @@
 // What the Courses screen shows, computed from the course store, the device's content and the
 // screen's own state (the service's catalogue, downloads under way). No DOM here.
-import { DEMO_COURSE, type Course } from '../../../../content/courses';
+import { DEMO_CODE, DEMO_COURSE, isGuestCourse, type Course } from '../../../../content/courses';
+
+export { isGuestCourse };
 import { mergeCourseCatalog } from '../../course/catalog';
 import { numOr0, text } from '../../../../content/guards';
 import { guestBank } from '../../guest-bank';
@@ -93,7 +95,7 @@ export function courseEmoji(course: CourseRec): string {
     const hit = GRADE_EMOJI[grade.replace('年级', '').trim()];
     if (hit) return hit;
   }
-  return text(course.code) === 'DEMO' ? '🧭' : '📚';
+  return course.code === DEMO_CODE ? '🧭' : '📚';
 }
 
 export function courseMeta(course: CourseRec): string {
@@ -115,10 +117,6 @@ export function sameCourse(a: CourseRec | null | undefined, b: CourseRec | null 
   if (ia && ib && !ia.startsWith('local-') && !ib.startsWith('local-')) return ia === ib;
   const [ca, cb] = [text(a.code), text(b.code)];
   return ca !== '' && ca === cb;
-}
-
-export function isGuestCourse(course: CourseRec | null | undefined): boolean {
-  return !course || text(course.code) === 'DEMO';
 }
 
 /** Words of a course: the device's content, else the catalogue's counts, else 0. */
