@@ -4,18 +4,17 @@ import '../../styles/account.css';
 import { getAccount, isLoggedIn, setAccount, setActiveCourse } from '../store';
 import type { AccountSlot, UserRecord } from '../store';
 import { icon, iconNode, openModal, setButtonBusy, toast } from '../ui';
-import { apiBase, login, logout, me, register, type ApiResult } from './api';
+import { apiBase, login, logout, me, register, type Answer, type SignInAnswer } from './api';
 import { runBackgroundTask, type TaskResult } from './background';
 import { clearChoice } from './course-sync';
 import { signOut } from './sign-out';
 import { saveRecord, syncRecord } from './client';
-import { isRecord, type Obj } from '../../../content/guards';
 
 export type AuthMode = 'login' | 'register';
 
 export interface AuthModalOptions {
   mode?: string;
-  onSuccess?: (data: Record<string, unknown>) => void;
+  onSuccess?: (data: SignInAnswer) => void;
   reason?: string;
 }
 
@@ -50,10 +49,10 @@ export function checkCredentials(
 }
 
 /** The answer's data when it is a success carrying a token, else null. */
-function successData(answer: ApiResult): Obj | null {
-  if (!answer.ok || !isRecord(answer.data)) return null;
-  const token = answer.data.token;
-  return typeof token === 'string' && token !== '' ? answer.data : null;
+function successData(answer: Answer<SignInAnswer>): (SignInAnswer & { token: string }) | null {
+  if (!answer.ok) return null;
+  const data = answer.data;
+  return data.token ? { ...data, token: data.token } : null;
 }
 
 // ---------------------------------------------------------------- background jobs
@@ -286,9 +285,9 @@ export function openAuthModal(options: AuthModalOptions = {}): void {
     // The password is not kept in the page once it has done its work.
     pass.input.value = '';
 
-    const user = isRecord(data.user) ? (data.user as UserRecord) : ({ username } as UserRecord);
-    setAccount(data.token as string, user, apiBase());
-    if (isRecord(data.selectedCourse)) setActiveCourse(data.selectedCourse);
+    const user = data.user ?? ({ username } as UserRecord);
+    setAccount(data.token, user, apiBase());
+    if (data.selectedCourse) setActiveCourse(data.selectedCourse);
     emitAccount();
 
     await sleep(CLOSE_DELAY_MS);
@@ -309,10 +308,9 @@ function refreshUser(account: AccountSlot): void {
   if (!token) return;
   me().then(
     (answer) => {
-      const user = isRecord(answer.data) ? answer.data.user : undefined;
-      if (!answer.ok || !isRecord(user)) return;
+      if (!answer.ok || !answer.data.user) return;
       if (getAccount().token !== token) return;
-      setAccount(token, user as UserRecord, getAccount().base);
+      setAccount(token, answer.data.user, getAccount().base);
     },
     () => undefined,
   );

@@ -18,10 +18,10 @@ import {
 } from '../store';
 import type { ActiveCourse } from '../store';
 import { storage } from '../store/core';
-import { GAME_ID, myCourses, selectCourse, type ApiResult } from './api';
+import { GAME_ID, myCourses, selectCourse, type Answer, type CoursesAnswer } from './api';
 import { syncCourseContent, type ContentSyncResult } from './content-sync';
-import { isGuestCourse } from '../../../content/courses';
-import { isRecord, text, type Obj } from '../../../content/guards';
+import { isGuestCourse, type Course } from '../../../content/courses';
+import { isRecord, text } from '../../../content/guards';
 
 export const CHOICE_KEY = 'lx-lumadeck:course-choice:v1';
 
@@ -169,9 +169,8 @@ export function sameCourse(a: unknown, b: unknown): boolean {
   return ca !== '' && ca === cb;
 }
 
-function isCourse(value: unknown): value is Obj {
-  return isRecord(value) && (text(value.code) !== '' || text(value.id) !== '');
-}
+const named = (course: Course | null | undefined): course is Course =>
+  !!course && !!(course.code || course.id);
 
 /** The course to use after sign-in; the account's list decides, a poor network changes nothing. */
 export async function syncActiveCourse(): Promise<ActiveCourse | null> {
@@ -187,12 +186,12 @@ export async function syncActiveCourse(): Promise<ActiveCourse | null> {
     }
     return getActiveCourse();
   }
-  const data = isRecord(answer.data) ? answer.data : {};
-  const list = (Array.isArray(data.courses) ? (data.courses as unknown[]) : []).filter(isCourse);
+  const data = answer.data;
+  const list = (data.courses ?? []).filter(named);
   const active = getActiveCourse();
   const last = getLastCourse();
   const target =
-    (isCourse(data.selectedCourse) ? data.selectedCourse : undefined) ??
+    (named(data.selectedCourse) ? data.selectedCourse : undefined) ??
     list.find((c) => sameCourse(c, active)) ??
     list.find((c) => sameCourse(c, last)) ??
     list[0] ??
@@ -206,7 +205,7 @@ export async function syncActiveCourse(): Promise<ActiveCourse | null> {
  * Makes a course the active one at once (also offline) and, when signed in, tells the service; a
  * request that does not get through is kept and sent again (on the next load, start or reconnect).
  */
-export function chooseCourse(course: Obj): Promise<void> {
+export function chooseCourse(course: Course): Promise<void> {
   setActiveCourse(course);
   return tellService(course.id);
 }
@@ -216,17 +215,16 @@ export function chooseCourse(course: Obj): Promise<void> {
  * and leaves guest mode (a chosen guest course stays); a list makes the account's choice active,
  * unless a choice of ours has not reached the service yet: that one outranks it and is sent again.
  */
-export function takeAccountCourses(answer: ApiResult): Obj[] | null {
+export function takeAccountCourses(answer: Answer<CoursesAnswer>): Course[] | null {
   if (answer.status === 401) {
     clearAccount();
     if (!isGuestCourse(getActiveCourse())) setActiveCourse(null);
     return [];
   }
-  if (!answer.ok || !isRecord(answer.data) || !Array.isArray(answer.data.courses)) return null;
-  const data = answer.data;
-  const list = (data.courses as unknown[]).filter(isRecord);
+  if (!answer.ok || !answer.data.courses) return null;
+  const { courses: list, selectedCourse } = answer.data;
   if (unsentChoice() !== null) void sendUnsentChoice();
-  else if (isRecord(data.selectedCourse)) setActiveCourse(data.selectedCourse);
+  else if (selectedCourse) setActiveCourse(selectedCourse);
   if (!getActiveCourse() && list[0]) setActiveCourse(list[0]);
   return list;
 }

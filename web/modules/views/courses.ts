@@ -25,7 +25,6 @@ export {
   isGuestCourse,
   PREVIEW_WORDS,
   sameCourse,
-  type CourseRec,
 } from './courses/model';
 export { loadCourseParts } from './courses/parts';
 
@@ -157,7 +156,7 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
     if (detail.phase === 'start') s.audioSyncing.add(code);
     else if (detail.phase === 'done') s.audioSyncing.delete(code);
     else return;
-    if (code !== text(current(s).code)) return;
+    if (code !== (current(s).code ?? '')) return;
     screen.updateIndicators();
     const failed = countOf(detail.failed);
     if (detail.phase === 'done' && failed > 0) {
