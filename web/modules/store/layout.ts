@@ -7,7 +7,7 @@ import { STORAGE_KEY, type StorageAdapter } from './core';
 import { mergeAchievements, mergeDaysInto, mergeFavourites, mergeProgressInto, mergeStreakAt } from './merge';
 import { normalize } from './normalize';
 import type { StoredState } from './types';
-import { dayKey, isDayKey, isRecord, nullRecord, type Obj } from './util';
+import { dayKey, isDayKey, isRecord, nullRecord, num, type Obj } from './util';
 
 export const INDEX_KEY = `${STORAGE_KEY}:index`;
 export const THEME_KEY = 'lx-lumadeck:theme';
@@ -138,12 +138,18 @@ export function parse(text: string | null): unknown {
 export function readIndex(text: string | null): Index | null {
   const v = parse(text);
   if (!isRecord(v) || v.v !== 2 || !isRecord(v.parts)) return null;
-  const n = (x: unknown): number => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
   const parts: Record<string, number> = nullRecord();
   for (const key of Object.keys(v.parts)) {
-    if (/^(p:\d+|d:(\d{4}-\d{2}|x))$/.test(key)) parts[key] = n(v.parts[key]);
+    if (/^(p:\d+|d:(\d{4}-\d{2}|x))$/.test(key)) parts[key] = num(v.parts[key]);
   }
-  return { v: 2, rev: n(v.rev), epoch: n(v.epoch), epochAt: n(v.epochAt), restore: n(v.restore), parts };
+  return {
+    v: 2,
+    rev: num(v.rev),
+    epoch: num(v.epoch),
+    epochAt: num(v.epochAt),
+    restore: num(v.restore),
+    parts,
+  };
 }
 
 /** A whole record under the main key, as an older version writes it. */
