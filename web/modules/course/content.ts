@@ -43,7 +43,7 @@ export {
 export const CONTENT_KEY = 'lx-lumadeck:course-content:v1';
 export const AUDIO_KEY = 'lx-lumadeck:course-audio:v1';
 
-type CourseArg = string | Partial<Course> | { code?: unknown; name?: unknown } | null | undefined;
+type CourseArg = string | Course | null | undefined;
 
 /** One downloaded cache entry, as stored. */
 export interface CacheEntry {

@@ -1,7 +1,7 @@
 // The learner's State record: loading, settings, account, course, word pool, days, favourites, backup, reset.
 import { isGuestCourse } from '../../../content/courses';
 import { guestBank } from '../guest-bank';
-import { courseWords, getCourseContent, type CourseRef } from '../course/pool';
+import { courseWords, getCourseContent } from '../course/pool';
 import type { Category, Word } from '../../../content/types';
 import { emit, poolOverride, setState, systemPrefersDark } from './core';
 import { now } from '../seams';
@@ -142,7 +142,7 @@ export function currentWordPool(): Word[] {
   const installed = poolOverride();
   if (installed) return installed;
   if (isGuestMode()) return guestBank().WORDS;
-  return courseWords(state().activeCourse as CourseRef | null);
+  return courseWords(state().activeCourse);
 }
 
 export function currentCategories(): Category[] {
