@@ -90,8 +90,8 @@ export interface CourseContentSummary {
   categories: string[];
 }
 
-/** What the queries accept: a course record, anything with a code, or nothing. */
-export type CourseLike = { code?: unknown } | null | undefined;
+/** What the queries accept: a course record or nothing. */
+type CourseLike = Course | null | undefined;
 
 /** The guest course's code; no course at all means the guest course too. */
 export const DEMO_CODE = 'DEMO';
