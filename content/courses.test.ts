@@ -3,6 +3,9 @@ import {
   DEMO_COURSE,
   FALLBACK_COURSES,
   courseContentSummary,
+  isGuestCourse,
+  parseCatalogue,
+  parseCourse,
   dialogueForCourse,
   packForCourse,
   wordsForCourse,
@@ -114,5 +117,99 @@ describe('packs', () => {
   it('finds no pack for lookups by prototype names', () => {
     expect(packForCourse({ code: '__proto__' })?.categories).toEqual(['basic', 'build']);
     expect(packForCourse({ code: 'constructor' })?.categories).toEqual(['basic', 'build']);
+  });
+});
+
+describe('parseCourse', () => {
+  // Records the screens and the store take in: each is accepted, and every field it brings stays.
+  it.each([
+    ['only a code', { code: 'G01-RJ' }, { code: 'G01-RJ' }],
+    ['no names', { id: 'g1', code: 'G01-RJ' }, { id: 'g1', code: 'G01-RJ' }],
+    ['no code (an account list entry)', { id: 'g1', name: '一年级' }, { id: 'g1', name: '一年级' }],
+    [
+      'numeric texts for counts and times',
+      { code: 'P-X', contentWordCount: '12', wordCount: '3', contentUpdatedAt: '1700000000000' },
+      { code: 'P-X', contentWordCount: 12, wordCount: 3, contentUpdatedAt: 1700000000000 },
+    ],
+    ['numbers for texts', { id: 7, code: 'P-X', grade: 3 }, { id: '7', code: 'P-X', grade: '3' }],
+    [
+      'unreadable values',
+      { code: 'P-X', name: null, icon: { a: 1 }, wordCount: 'many', contentUpdatedAt: NaN },
+      { code: 'P-X', name: '', icon: '', wordCount: 0, contentUpdatedAt: 0 },
+    ],
+    [
+      'the content flag',
+      { code: 'P-X', hasContent: false, offline: 'yes' },
+      { code: 'P-X', hasContent: false, offline: false },
+    ],
+    [
+      'a non-boolean content flag counts as content',
+      { code: 'P-X', hasContent: 0 },
+      { code: 'P-X', hasContent: true },
+    ],
+    [
+      'fields this version does not know',
+      { code: 'P-X', teacher: '王老师', units: [1, 2], meta: { a: 1 } },
+      { code: 'P-X', teacher: '王老师', units: [1, 2], meta: { a: 1 } },
+    ],
+    [
+      'a whole service entry',
+      { ...DEMO_COURSE, gameId: 'lumadeck', wordCount: 5 },
+      { ...DEMO_COURSE, gameId: 'lumadeck', wordCount: 5 },
+    ],
+  ])('accepts %s and keeps every field', (_what, input, expected) => {
+    const course = parseCourse(input);
+    expect(course).toStrictEqual(expected);
+    expect(Object.keys(course ?? {}).sort()).toEqual(Object.keys(input).sort());
+  });
+
+  it.each([null, undefined, 'G01-RJ', 7, [{ code: 'G01-RJ' }]])('refuses %o', (value) => {
+    expect(parseCourse(value)).toBeNull();
+  });
+
+  it('copies the record, so changing the course leaves the answer as it came', () => {
+    const input = { code: 'P-X', name: 'x' };
+    const course = parseCourse(input);
+    if (course) course.name = 'y';
+    expect(input.name).toBe('x');
+  });
+
+  it('keeps a "__proto__" field a plain field', () => {
+    const course = parseCourse(JSON.parse('{"code":"P-X","__proto__":{"polluted":true}}'));
+    expect((course as Record<string, unknown>).polluted).toBeUndefined();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('parseCatalogue', () => {
+  it('keeps the entries with a non-empty text code, in order', () => {
+    const list = parseCatalogue([
+      { code: 'P-B' },
+      { name: 'x' },
+      { code: '' },
+      { code: 5 },
+      null,
+      'P-C',
+      { code: 'P-A' },
+    ]);
+    expect(list.map((c) => c.code)).toEqual(['P-B', 'P-A']);
+  });
+
+  it.each([undefined, null, { code: 'P-A' }, 'P-A'])('reads %o as no entries', (value) => {
+    expect(parseCatalogue(value)).toEqual([]);
+  });
+});
+
+describe('isGuestCourse', () => {
+  it.each([
+    [null, true],
+    [undefined, true],
+    [DEMO_COURSE, true],
+    [{ code: 'DEMO' }, true],
+    [{ code: 'demo' }, false],
+    [{ code: 'G01-RJ' }, false],
+    [{}, false],
+  ])('%o: %s', (course, guest) => {
+    expect(isGuestCourse(course)).toBe(guest);
   });
 });

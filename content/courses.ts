@@ -2,18 +2,24 @@
 // the service's list, and the packs that map a course onto built-in categories and one dialogue.
 import { CATEGORIES, WORDS, WORDS_BY_ID, wordsOf } from './data';
 import { DIALOGUES } from './dialogues';
+import { isRecord, numOr0, text } from './guards';
 import type { Dialogue, Word } from './types';
 
+/**
+ * A course as the whole app passes it around: an entry of the service's catalogue or of the account's
+ * list, a built-in entry, the chosen course. Fields the sender left out stay absent, and fields this
+ * version does not know are kept, so an entry goes on as the service sent it. `parseCourse` makes one.
+ */
 export interface Course {
-  id: string;
-  code: string;
-  name: string;
-  label: string;
-  grade: string;
-  textbook: string;
-  description: string;
-  status: string;
-  icon: string;
+  id?: string;
+  code?: string;
+  name?: string;
+  label?: string;
+  grade?: string;
+  textbook?: string;
+  description?: string;
+  status?: string;
+  icon?: string;
   emoji?: string;
   gameId?: string;
   hasContent?: boolean;
@@ -21,6 +27,56 @@ export interface Course {
   contentWordCount?: number;
   wordCount?: number;
   offline?: boolean;
+  [key: string]: unknown;
+}
+
+/** A catalogue entry with every descriptive field filled, as the built-in table and the service make them. */
+export type CatalogueCourse = Course &
+  Required<
+    Pick<Course, 'id' | 'code' | 'name' | 'label' | 'grade' | 'textbook' | 'description' | 'status' | 'icon'>
+  >;
+
+const COURSE_TEXTS = [
+  'id',
+  'code',
+  'name',
+  'label',
+  'grade',
+  'textbook',
+  'description',
+  'status',
+  'icon',
+  'emoji',
+  'gameId',
+] as const;
+const COURSE_NUMBERS = ['contentUpdatedAt', 'contentWordCount', 'wordCount'] as const;
+
+/**
+ * A course record from outside, or null for anything that is not a record. Every field is kept; the
+ * known ones are read as the screens read them: texts and finite numbers as text (else ''), numbers
+ * and numeric texts as numbers (else 0), `hasContent` false only when it says false.
+ */
+export function parseCourse(value: unknown): Course | null {
+  if (!isRecord(value)) return null;
+  const course: Course = { ...value };
+  const has = (key: string): boolean => Object.prototype.hasOwnProperty.call(course, key);
+  for (const key of COURSE_TEXTS) if (has(key)) course[key] = text(course[key]);
+  for (const key of COURSE_NUMBERS) if (has(key)) course[key] = numOr0(course[key]);
+  if (has('hasContent')) course.hasContent = course.hasContent !== false;
+  if (has('offline')) course.offline = course.offline === true;
+  return course;
+}
+
+/** The entries of a catalogue answer: records with a non-empty text code, parsed, in order. */
+export function parseCatalogue(list: unknown): Course[] {
+  if (!Array.isArray(list)) return [];
+  const out: Course[] = [];
+  for (const entry of list as unknown[]) {
+    if (!isRecord(entry) || typeof entry.code !== 'string' || entry.code === '') continue;
+    const course = parseCourse(entry);
+    if (course) out.push(course);
+  }
+  return out;
 }
 
 export interface CoursePack {
@@ -34,12 +90,20 @@ export interface CourseContentSummary {
   categories: string[];
 }
 
-/** What the queries accept: a course record, anything with a code, or nothing. */
-export type CourseLike = { code?: unknown } | null | undefined;
+/** What the queries accept: a course record or nothing. */
+type CourseLike = Course | null | undefined;
 
-export const DEMO_COURSE: Course = {
+/** The guest course's code; no course at all means the guest course too. */
+export const DEMO_CODE = 'DEMO';
+
+/** No course, or the guest course. */
+export function isGuestCourse(course: CourseLike): boolean {
+  return !course || course.code === DEMO_CODE;
+}
+
+export const DEMO_COURSE: CatalogueCourse = {
   id: 'demo',
-  code: 'DEMO',
+  code: DEMO_CODE,
   name: '游客模式 · 方块世界',
   label: '游客模式 · 方块世界',
   grade: '游客',
@@ -121,8 +185,8 @@ export const COURSE_DIALOGUE_OVERRIDES: Readonly<Record<string, string>> = Objec
 
 const GRADE_CODE_RE = /^G(\d{2})-([A-Z]{2})$/;
 
-function buildFallbackCourses(): Course[] {
-  const out: Course[] = [];
+function buildFallbackCourses(): CatalogueCourse[] {
+  const out: CatalogueCourse[] = [];
   for (let g = 1; g <= 9; g += 1) {
     const zh = `${GRADE_LABELS[g - 1] ?? ''}年级`;
     for (const book of TEXTBOOKS) {
@@ -157,7 +221,7 @@ function buildFallbackCourses(): Course[] {
   return out;
 }
 
-export const FALLBACK_COURSES: readonly Course[] = buildFallbackCourses();
+export const FALLBACK_COURSES: readonly CatalogueCourse[] = buildFallbackCourses();
 
 function codeOf(course: CourseLike): string | undefined {
   if (course === null || course === undefined) return undefined;
@@ -176,7 +240,7 @@ function copyPack(pack: CoursePack): CoursePack {
 export function packForCourse(course: CourseLike): CoursePack | undefined {
   const code = codeOf(course);
   if (code === undefined) return copyPack(gradePack(3));
-  if (code === 'DEMO') return undefined;
+  if (code === DEMO_CODE) return undefined;
   const theme = PHONICS_PACKS[code];
   if (theme) return copyPack(theme);
   const m = GRADE_CODE_RE.exec(code);
@@ -190,14 +254,9 @@ export function packForCourse(course: CourseLike): CoursePack | undefined {
   return copyPack(gradePack(3));
 }
 
-function isGuest(course: CourseLike): boolean {
-  const code = codeOf(course);
-  return code === undefined || code === 'DEMO';
-}
-
 /** The built-in words the course's pack selects; the whole bank for no course or the guest course. */
 export function wordsForCourse(course: CourseLike): Word[] {
-  if (isGuest(course)) return [...WORDS];
+  if (isGuestCourse(course)) return [...WORDS];
   const code = codeOf(course) ?? '';
   const override = COURSE_WORD_OVERRIDES[code];
   if (override && override.length) {
@@ -228,7 +287,7 @@ export function dialogueForCourse(course: CourseLike): Dialogue | undefined {
 
 export function courseContentSummary(course: CourseLike): CourseContentSummary {
   const categories =
-    codeOf(course) === 'DEMO' ? CATEGORIES.map((c) => c.id) : (packForCourse(course)?.categories ?? []);
+    codeOf(course) === DEMO_CODE ? CATEGORIES.map((c) => c.id) : (packForCourse(course)?.categories ?? []);
   return {
     words: wordsForCourse(course).length,
     lines: dialogueForCourse(course)?.lines.length ?? 0,

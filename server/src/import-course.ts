@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { ClipNames, CourseClip, CoursePublish, Database, StoredCourse } from './db/types';
 import { clipName } from '../../content/clip-names';
 import { FALLBACK_COURSES } from '../../content/courses';
+import { isRecord, text } from '../../content/guards';
 import { contentHash, type RawContent, type RawDialogue, type RawUnit, type RawWordItem } from './seed';
 
 // The app's rules for course words (its normalisation drops what these refuse).
@@ -424,15 +425,11 @@ function finish(content: RawContent, problems: Problem[], words: number) {
 
 // ---------------------------------------------------------------- JSON
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** Raw course content: units of word items (texts or records), dialogues, optional word details. */
-export function readJson(text: string): { content: RawContent } | { problems: Problem[] } {
+export function readJson(source: string): { content: RawContent } | { problems: Problem[] } {
   let raw: unknown;
   try {
-    raw = JSON.parse(text.replace(/^\uFEFF/, ''));
+    raw = JSON.parse(source.replace(/^\uFEFF/, ''));
   } catch (err) {
     return { problems: [{ zh: '不是有效的 JSON', en: `not valid JSON (${(err as Error).message})` }] };
   }
@@ -460,12 +457,12 @@ export function readJson(text: string): { content: RawContent } | { problems: Pr
       return;
     }
     const unit: RawUnit = {
-      id: str(u.id).trim() || `u${ui + 1}`,
-      title: str(u.title).trim() || `Unit ${ui + 1}`,
+      id: text(u.id).trim() || `u${ui + 1}`,
+      title: text(u.title).trim() || `Unit ${ui + 1}`,
       words: [],
     };
-    if (str(u.focus).trim()) unit.focus = str(u.focus).trim();
-    if (str(u.icon).trim()) unit.icon = str(u.icon).trim();
+    if (text(u.focus).trim()) unit.focus = text(u.focus).trim();
+    if (text(u.icon).trim()) unit.icon = text(u.icon).trim();
     u.words.forEach((w, wi) => {
       const where = `${at}.words[${wi}]`;
       const item = typeof w === 'string' ? { word: w } : isRecord(w) ? w : null;
@@ -473,7 +470,7 @@ export function readJson(text: string): { content: RawContent } | { problems: Pr
         problems.push({ at: where, zh: '单词须是文字或对象', en: 'a word must be a text or an object' });
         return;
       }
-      const word = str(item.word ?? item.text).trim();
+      const word = text(item.word ?? item.text).trim();
       const own = (key: string) =>
         Object.prototype.hasOwnProperty.call(details, key) && isRecord(details[key])
           ? (details[key] as Record<string, unknown>)
@@ -481,11 +478,11 @@ export function readJson(text: string): { content: RawContent } | { problems: Pr
       const detail = { ...own(word), ...own(word.toLowerCase()) };
       const pick = (...fields: string[]) => {
         for (const f of fields) {
-          const v = str(item[f]);
+          const v = text(item[f]);
           if (v) return v;
         }
         for (const f of fields) {
-          const v = str(detail[f]);
+          const v = text(detail[f]);
           if (v) return v;
         }
         return '';
@@ -526,8 +523,8 @@ export function readJson(text: string): { content: RawContent } | { problems: Pr
     const lines: RawDialogue['lines'] = [];
     d.lines.slice(0, MAX_LINES).forEach((l, li) => {
       if (!isRecord(l)) return;
-      const en = str(l.en).trim();
-      const zh = str(l.zh).trim();
+      const en = text(l.en).trim();
+      const zh = text(l.zh).trim();
       if (!en && !zh) return;
       if (en && (!ASCII_RE.test(en) || en.length > MAX_TEXT))
         problems.push({
@@ -536,14 +533,14 @@ export function readJson(text: string): { content: RawContent } | { problems: Pr
           en: 'an English line must be plain printable ASCII',
         });
       const line: RawDialogue['lines'][number] = { en, zh };
-      if (str(l.speaker).trim()) line.speaker = str(l.speaker).trim();
+      if (text(l.speaker).trim()) line.speaker = text(l.speaker).trim();
       lines.push(line);
     });
     if (lines.length)
       dialogues.push({
-        id: str(d.id).trim() || `d${di + 1}`,
-        title: str(d.title).trim() || '对话',
-        scene: str(d.scene).trim(),
+        id: text(d.id).trim() || `d${di + 1}`,
+        title: text(d.title).trim() || '对话',
+        scene: text(d.scene).trim(),
         lines,
       });
   });

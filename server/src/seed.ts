@@ -5,9 +5,15 @@ import { createHash } from 'node:crypto';
 import { clipName } from '../../content/clip-names';
 import { COURSE_AUDIO } from '../../content/course-audio';
 import { COURSE_SNAPSHOT } from '../../content/course-snapshot';
-import { FALLBACK_COURSES, dialogueForCourse, packForCourse, type Course } from '../../content/courses';
+import {
+  FALLBACK_COURSES,
+  dialogueForCourse,
+  packForCourse,
+  type CatalogueCourse,
+} from '../../content/courses';
+import { courseMeta } from './db/rows';
 import { CATEGORY_BY_ID, wordsOf } from '../../content/data';
-import type { ClipNames, CourseClip, CourseMeta, CoursePublish, Database } from './db/types';
+import type { ClipNames, CourseClip, CoursePublish, Database } from './db/types';
 
 export interface RawWordItem {
   word: string;
@@ -49,19 +55,6 @@ function emptyNames(): ClipNames {
   };
 }
 
-function metaOf(c: Course): CourseMeta {
-  return {
-    code: c.code,
-    name: c.name,
-    label: c.label,
-    grade: c.grade,
-    textbook: c.textbook,
-    description: c.description,
-    status: c.status,
-    icon: c.icon,
-  };
-}
-
 export function contentHash(contentJson: string, manifest: ClipNames, clips: CourseClip[]): string {
   return createHash('sha1')
     .update(contentJson)
@@ -78,7 +71,7 @@ function countWords(content: RawContent): number {
 
 /** A built-in course as the database keeps it. */
 function published(
-  course: Course,
+  course: CatalogueCourse,
   position: number,
   content: RawContent,
   manifest: ClipNames,
@@ -87,7 +80,7 @@ function published(
 ): CoursePublish {
   const contentJson = JSON.stringify(content);
   return {
-    meta: metaOf(course),
+    meta: courseMeta(course),
     origin: 'builtin',
     position,
     wordCount: countWords(content),
@@ -100,7 +93,7 @@ function published(
 }
 
 /** A snapshot course: its content as the app holds it, its clips from the app's course clip folder. */
-function snapshotSeed(course: Course, position: number): CoursePublish | null {
+function snapshotSeed(course: CatalogueCourse, position: number): CoursePublish | null {
   const snapshot = COURSE_SNAPSHOT[course.code];
   const audio = COURSE_AUDIO[course.code];
   if (!snapshot || !audio) return null;
@@ -121,7 +114,7 @@ function snapshotSeed(course: Course, position: number): CoursePublish | null {
 }
 
 /** Any other course: one unit per pack category, the pack's dialogue as d1, the guest bank's clips. */
-function packSeed(course: Course, position: number, now: number): CoursePublish {
+function packSeed(course: CatalogueCourse, position: number, now: number): CoursePublish {
   const pack = packForCourse(course);
   const manifest = emptyNames();
   const clips: CourseClip[] = [];

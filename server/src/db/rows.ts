@@ -82,16 +82,21 @@ export const COURSE_COLUMNS =
   'courses.code, courses.origin, courses.name, courses.label, courses.grade, courses.textbook, ' +
   'courses.description, courses.status, courses.icon, courses.word_count, courses.content_updated_at';
 
+/** The descriptive fields alone, out of any record that has them. */
+export const courseMeta = (c: CourseMeta): CourseMeta => ({
+  code: c.code,
+  name: c.name,
+  label: c.label,
+  grade: c.grade,
+  textbook: c.textbook,
+  description: c.description,
+  status: c.status,
+  icon: c.icon,
+});
+
 export const toCourse = (r: CourseRow): StoredCourse => ({
-  code: r.code,
+  ...courseMeta(r),
   origin: r.origin,
-  name: r.name,
-  label: r.label,
-  grade: r.grade,
-  textbook: r.textbook,
-  description: r.description,
-  status: r.status,
-  icon: r.icon,
   wordCount: r.word_count,
   contentUpdatedAt: r.content_updated_at,
 });

@@ -1,5 +1,6 @@
 // The storage the routes see: plain records behind promises, so another database can stand in
 // without the routes noticing.
+import type { CatalogueCourse } from '../../../content/courses';
 
 export interface User {
   id: number;
@@ -66,17 +67,11 @@ export interface RecordsRepository {
   put(upload: RecordUpload): Promise<UploadOutcome>;
 }
 
-/** A catalogue entry as stored. */
-export interface CourseMeta {
-  code: string;
-  name: string;
-  label: string;
-  grade: string;
-  textbook: string;
-  description: string;
-  status: string;
-  icon: string;
-}
+/** A catalogue entry as stored: the descriptive fields of the app's course record. */
+export type CourseMeta = Pick<
+  CatalogueCourse,
+  'code' | 'name' | 'label' | 'grade' | 'textbook' | 'description' | 'status' | 'icon'
+>;
 
 export interface StoredCourse extends CourseMeta {
   origin: 'builtin' | 'import';

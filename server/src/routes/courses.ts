@@ -4,6 +4,8 @@
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
+import type { CatalogueCourse } from '../../../content/courses';
+import { courseMeta } from '../db/rows';
 import type { ClipNames, StoredCourse } from '../db/types';
 import { failure } from '../errors';
 import { authenticate, signedIn } from './authenticate';
@@ -38,18 +40,11 @@ export const courseSchema = {
 export const courseListSchema = { type: 'array', items: courseSchema } as const;
 export const selectedCourseSchema = { ...courseSchema, type: ['object', 'null'] } as const;
 
-export function courseRecord(c: StoredCourse) {
+export function courseRecord(c: StoredCourse): CatalogueCourse {
   return {
     // The code is the id: it survives a rebuilt database, so a device's choice still matches.
     id: c.code,
-    code: c.code,
-    name: c.name,
-    label: c.label,
-    grade: c.grade,
-    textbook: c.textbook,
-    description: c.description,
-    status: c.status,
-    icon: c.icon,
+    ...courseMeta(c),
     gameId: CATALOGUE_GAME_ID,
     hasContent: c.wordCount > 0,
     contentUpdatedAt: c.contentUpdatedAt,

@@ -4,7 +4,7 @@ import '../../styles/account.css';
 import { getAccount, isLoggedIn, setAccount, setActiveCourse } from '../store';
 import type { AccountSlot, UserRecord } from '../store';
 import { icon, iconNode, openModal, setButtonBusy, toast } from '../ui';
-import { apiBase, login, logout, me, register, type ApiResult } from '../service/api';
+import { apiBase, login, logout, me, register, type Answer, type SignInAnswer } from '../service/api';
 import { runBackgroundTask, type TaskResult } from '../service/background';
 import { clearChoice } from '../service/course-sync';
 import { signOut } from './sign-out';
@@ -16,18 +16,12 @@ export type AuthMode = 'login' | 'register';
 
 export interface AuthModalOptions {
   mode?: string;
-  onSuccess?: (data: Record<string, unknown>) => void;
+  onSuccess?: (data: SignInAnswer) => void;
   reason?: string;
 }
 
-type Obj = Record<string, unknown>;
-
 export const MIN_BUSY_MS = 380;
 export const CLOSE_DELAY_MS = 180;
-
-function isRecord(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -57,10 +51,10 @@ export function checkCredentials(
 }
 
 /** The answer's data when it is a success carrying a token, else null. */
-function successData(answer: ApiResult): Obj | null {
-  if (!answer.ok || !isRecord(answer.data)) return null;
-  const token = answer.data.token;
-  return typeof token === 'string' && token !== '' ? answer.data : null;
+function successData(answer: Answer<SignInAnswer>): (SignInAnswer & { token: string }) | null {
+  if (!answer.ok) return null;
+  const data = answer.data;
+  return data.token ? { ...data, token: data.token } : null;
 }
 
 // ---------------------------------------------------------------- background jobs
@@ -293,9 +287,9 @@ export function openAuthModal(options: AuthModalOptions = {}): void {
     // The password is not kept in the page once it has done its work.
     pass.input.value = '';
 
-    const user = isRecord(data.user) ? (data.user as UserRecord) : ({ username } as UserRecord);
-    setAccount(data.token as string, user, apiBase());
-    if (isRecord(data.selectedCourse)) setActiveCourse(data.selectedCourse);
+    const user = data.user ?? ({ username } as UserRecord);
+    setAccount(data.token, user, apiBase());
+    if (data.selectedCourse) setActiveCourse(data.selectedCourse);
     emitAccount();
 
     await sleep(CLOSE_DELAY_MS);
@@ -316,10 +310,9 @@ function refreshUser(account: AccountSlot): void {
   if (!token) return;
   me().then(
     (answer) => {
-      const user = isRecord(answer.data) ? answer.data.user : undefined;
-      if (!answer.ok || !isRecord(user)) return;
+      if (!answer.ok || !answer.data.user) return;
       if (getAccount().token !== token) return;
-      setAccount(token, user as UserRecord, getAccount().base);
+      setAccount(token, answer.data.user, getAccount().base);
     },
     () => undefined,
   );

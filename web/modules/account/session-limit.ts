@@ -6,11 +6,10 @@ import { getAccount, isLoggedIn, now, subscribe } from '../store';
 import { formatLeft, limitsOf, readDeadline, REST_KEY, writeDeadline } from '../service/study-limit';
 
 export { clampMinutes, formatLeft, PLAY_DEFAULT, REST_DEFAULT, REST_KEY } from '../service/study-limit';
+import { isRecord, type Obj } from '../../../content/guards';
 
 const TICK_MS = 1000;
 const FADE_MS = 250;
-
-type Obj = Record<string, unknown>;
 
 let ticker: ReturnType<typeof setInterval> | null = null;
 let unsubscribe: (() => void) | null = null;
@@ -23,10 +22,6 @@ let remote: Obj = {};
 let blocked: HTMLElement[] = [];
 /** What had keyboard focus when the rest began: it gets it back when the rest is over. */
 let focusBefore: HTMLElement | null = null;
-
-function isRecord(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The user record overlaid by the last settings a heartbeat delivered. */
 export function limitSettings(): { play: number; rest: number } {

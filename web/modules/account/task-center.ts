@@ -37,7 +37,7 @@ function newTaskId(): string {
   return `task-${Date.now().toString(36)}${random}`;
 }
 
-function text(value: unknown): string | null {
+function optionalText(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   return String(value);
 }
@@ -125,13 +125,13 @@ function applyProgress(node: HTMLElement, value: unknown): void {
 
 function applyPatch(card: Card, patch: TaskPatch): void {
   const node = card.node;
-  const title = text(patch.title);
+  const title = optionalText(patch.title);
   if (title !== null) {
     const el = part(node, 'task-title');
     if (el) el.textContent = title;
     part(node, 'task-bar')?.setAttribute('aria-label', title);
   }
-  const detail = text(patch.detail);
+  const detail = optionalText(patch.detail);
   if (detail !== null) {
     const el = part(node, 'task-detail');
     if (el) el.textContent = detail;
@@ -228,8 +228,8 @@ export function beginTask(options: TaskOptions = {}): TaskHandle {
       node.classList.remove('indeterminate');
       applyPatch(card, {
         tone: 'ok',
-        title: text(message) || '已完成',
-        detail: text(settings.detail) || '后台任务已完成',
+        title: optionalText(message) || '已完成',
+        detail: optionalText(settings.detail) || '后台任务已完成',
       });
       const fill = part(node, 'task-fill');
       if (fill) fill.style.width = '100%';
@@ -247,8 +247,8 @@ export function beginTask(options: TaskOptions = {}): TaskHandle {
       node.classList.remove('indeterminate');
       applyPatch(card, {
         tone: 'error',
-        title: text(settings.title) || '暂时没连上',
-        detail: text(message) || '网络不稳定，稍后会自动重试',
+        title: optionalText(settings.title) || '暂时没连上',
+        detail: optionalText(message) || '网络不稳定，稍后会自动重试',
       });
       const pct = part(node, 'task-pct');
       if (pct) pct.textContent = '!';
@@ -271,8 +271,8 @@ export function beginTask(options: TaskOptions = {}): TaskHandle {
 
   setIcon(node, 'spinner');
   applyPatch(card, {
-    title: text(options.title) || '后台任务',
-    detail: text(options.detail) || '正在连接服务器…',
+    title: optionalText(options.title) || '后台任务',
+    detail: optionalText(options.detail) || '正在连接服务器…',
     progress: options.progress ?? null,
     tone: options.tone ?? '',
   });

@@ -1,5 +1,6 @@
 // Downloads a course's clips into the on-device clip store, in the background, with a task card and
 // "lx:course-audio" events; clips of older versions are pruned only after a run without failures.
+import { DEMO_CODE } from '../../../content/courses';
 import { getBlob, normalizeAudioUrl, pruneCourseAudio, putBlob } from './audio-cache';
 import { courseAudioUrls, isAllowedClipUrl, setCourseAudio } from './content';
 import { courseAudio } from '../service/api';
@@ -133,7 +134,7 @@ function codeOf(courseOrCode: unknown): string {
 
 export function downloadCourseAudio(courseOrCode: unknown): Promise<DownloadStats> {
   const code = codeOf(courseOrCode);
-  if (!code || code === 'DEMO') return Promise.resolve(zero());
+  if (!code || code === DEMO_CODE) return Promise.resolve(zero());
   const running = inFlight.get(code);
   if (running) return running;
   const pending = runCourse(code).finally(() => inFlight.delete(code));

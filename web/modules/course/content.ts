@@ -2,19 +2,16 @@
 // snapshots with their audio index under the service's manifest, the memo, and the queries.
 import { COURSE_AUDIO, type BuiltInCourseAudio } from '../../../content/course-audio';
 import {
+  boundedText,
   firstSet,
   forgetClipOrigins,
-  isRecord,
   normalizeRaw,
-  num,
-  numOr0,
   own,
-  text,
   type AudioManifest,
   type CourseContentEntry,
-  type Obj,
 } from './normalize';
-import type { Course } from '../../../content/courses';
+import { isRecord, numberLike, numOr0, type Obj } from '../../../content/guards';
+import { DEMO_CODE, type Course } from '../../../content/courses';
 import { COURSE_SNAPSHOT } from '../../../content/course-snapshot';
 import { WORDS } from '../../../content/data';
 import { installCoursePool } from './pool';
@@ -45,9 +42,8 @@ export {
 
 export const CONTENT_KEY = 'lx-lumadeck:course-content:v1';
 export const AUDIO_KEY = 'lx-lumadeck:course-audio:v1';
-export const GUEST_CODE = 'DEMO';
 
-type CourseArg = string | Partial<Course> | { code?: unknown; name?: unknown } | null | undefined;
+type CourseArg = string | Course | null | undefined;
 
 /** One downloaded cache entry, as stored. */
 export interface CacheEntry {
@@ -73,7 +69,7 @@ export type CourseContentInfo =
 
 function codeOf(course: CourseArg): string {
   if (typeof course === 'string') return course.trim();
-  return isRecord(course) ? text(course.code).trim() : '';
+  return isRecord(course) ? boundedText(course.code).trim() : '';
 }
 
 // ---------------------------------------------------------------- stores
@@ -274,16 +270,16 @@ export function saveCourseContent(code: unknown, payload: unknown): CourseConten
 
 /** `saveCourseContent` that also says why nothing was stored. */
 export function storeCourseContent(code: unknown, payload: unknown): CourseContentSave {
-  const key = codeOf(text(code));
+  const key = codeOf(boundedText(code));
   if (!key || !isRecord(payload)) return {};
   const content = isRecord(payload.content) ? payload.content : payload;
   if (!Array.isArray(content.units) || content.units.length === 0) return {};
   const time = now();
-  const updated = num(firstSet(payload.updatedAt, content.updatedAt));
+  const updated = numberLike(firstSet(payload.updatedAt, content.updatedAt));
   const details = isRecord(payload.wordDetails) ? payload.wordDetails : content.wordDetails;
   const audio = isRecord(payload.audio) ? payload.audio : content.audio;
   const entry: CacheEntry = {
-    name: text(firstSet(payload.name, content.name)),
+    name: boundedText(firstSet(payload.name, content.name)),
     updatedAt: Number.isFinite(updated) && updated !== 0 ? updated : time,
     fetchedAt: time,
     units: content.units,
@@ -313,7 +309,7 @@ function sameManifest(held: Obj, next: AudioManifest, anyVersion: boolean): bool
 }
 
 export function setCourseAudio(code: unknown, audio: unknown): CourseContentEntry | undefined {
-  const key = codeOf(text(code));
+  const key = codeOf(boundedText(code));
   if (!key || !isRecord(audio)) return undefined;
   const version = numOr0(audio.version);
   const manifest: AudioManifest = {
@@ -359,7 +355,7 @@ export function courseAudioUrls(courseOrCode: CourseArg): string[] {
 
 function isGuest(course: CourseArg): boolean {
   const code = codeOf(course);
-  return !code || code === GUEST_CODE;
+  return !code || code === DEMO_CODE;
 }
 
 export function courseContentInfo(course: CourseArg): CourseContentInfo {
@@ -377,7 +373,7 @@ export function courseContentInfo(course: CourseArg): CourseContentInfo {
       title: entry.name,
     };
   }
-  const title = isRecord(course) ? text(course.name) : '';
+  const title = isRecord(course) ? boundedText(course.name) : '';
   return { source: 'missing', words: 0, lines: 0, groups: 0, updatedAt: 0, title };
 }
 

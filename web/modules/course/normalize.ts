@@ -2,6 +2,7 @@
 // addresses. Everything read here came from outside: wrong types count as absent, and no text is ever
 // markup.
 import { WORDS } from '../../../content/data';
+import { isRecord, numberLike, numOr0, text, type Obj } from '../../../content/guards';
 import { apiBase, extraApiOrigins, SERVICE_HOST } from '../service/api';
 import type { Category, Dialogue, DialogueLine, Word } from '../../../content/types';
 
@@ -20,8 +21,6 @@ export const MAX_UNITS = 1_000;
 export const MAX_DIALOGUES = 200;
 export const MAX_LINES = 500;
 export const MAX_TEXT = 2_000;
-
-export type Obj = Record<string, unknown>;
 
 export interface CourseContentEntry {
   code: string;
@@ -58,32 +57,15 @@ function aliasTable(groups: Record<string, string[]>): Record<string, string> {
 
 // ---------------------------------------------------------------- small readers
 
-export function isRecord(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Own entries only: "constructor" or "__proto__" as a headword must find nothing inherited. */
 export function own(map: unknown, key: string): unknown {
   return isRecord(map) && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
 
-/** A text or a finite number as text; every other type counts as absent. Overlong texts are cut. */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value.length > MAX_TEXT ? value.slice(0, MAX_TEXT) : value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-export function num(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
-  if (typeof value === 'string') return Number(value);
-  if (value === null || value === undefined) return 0;
-  return NaN;
-}
-
-export function numOr0(value: unknown): number {
-  const n = num(value);
-  return Number.isFinite(n) ? n : 0;
+/** `text`, with overlong texts cut. */
+export function boundedText(value: unknown): string {
+  const t = text(value);
+  return t.length > MAX_TEXT ? t.slice(0, MAX_TEXT) : t;
 }
 
 export function list(value: unknown): unknown[] {
@@ -112,13 +94,13 @@ export function normalizeLevel(code: string, level: unknown): number {
 }
 
 export function normalizeQuality(quality: unknown): number {
-  const q = quality === '' ? 0 : num(quality);
+  const q = quality === '' ? 0 : numberLike(quality);
   if (!Number.isFinite(q)) return 1;
   return Math.min(4, Math.max(1, Math.floor(q + 0.5)));
 }
 
 export function normalizePos(pos: unknown): string {
-  const key = text(pos).toLowerCase().replace(/[.\s]/g, '');
+  const key = boundedText(pos).toLowerCase().replace(/[.\s]/g, '');
   return POS_ALIASES[key] ?? '';
 }
 
@@ -182,7 +164,7 @@ export function isAllowedClipUrl(address: string, origins: Set<string> = clipOri
 }
 
 export function audioPath(value: unknown): string | undefined {
-  const address = text(value).trim();
+  const address = boundedText(value).trim();
   if (!address) return undefined;
   const out =
     /^(https?|blob|data):/i.test(address) || /^(\.\/|\/|\.\.\/)/.test(address) ? address : `./${address}`;
@@ -209,7 +191,7 @@ interface Group extends Category {
 }
 
 export function firstSet(...values: unknown[]): unknown {
-  for (const v of values) if (text(v) !== '') return v;
+  for (const v of values) if (boundedText(v) !== '') return v;
   return undefined;
 }
 
@@ -232,17 +214,17 @@ export function normalizeRaw(code: string, raw: Obj, manifest: AudioManifest): C
   for (let u = 0; u < units.length && u < MAX_UNITS && words.length < MAX_WORDS; u++) {
     const unit = isRecord(units[u]) ? (units[u] as Obj) : {};
     const n = u + 1;
-    const unitId = text(unit.id).trim() || `u${n}`;
+    const unitId = boundedText(unit.id).trim() || `u${n}`;
     const groupId = `unit:${unitId}`;
     let group = byId.get(groupId);
     if (!group) {
-      const focus = text(unit.focus).trim();
+      const focus = boundedText(unit.focus).trim();
       group = {
         id: groupId,
-        name: text(unit.title).trim() || `Unit ${n}`,
+        name: boundedText(unit.title).trim() || `Unit ${n}`,
         en: focus,
         focus,
-        emoji: text(unit.icon).trim() || '📘',
+        emoji: boundedText(unit.icon).trim() || '📘',
         theme: 'plains',
         count: 0,
       };
@@ -252,7 +234,7 @@ export function normalizeRaw(code: string, raw: Obj, manifest: AudioManifest): C
     const items = list(unit.words);
     for (let i = 0; i < items.length && words.length < MAX_WORDS && scanned < MAX_ITEMS; i++, scanned++) {
       const item = wordItem(items[i]);
-      const headword = text(firstSet(item.word, item.text)).trim();
+      const headword = boundedText(firstSet(item.word, item.text)).trim();
       if (!headword || headword.length > 64 || !WORD_RE.test(headword)) continue;
       const lower = headword.toLowerCase();
       if (seen.has(lower)) continue;
@@ -264,32 +246,32 @@ export function normalizeRaw(code: string, raw: Obj, manifest: AudioManifest): C
         return v === undefined || v === null || v === '' ? detail[field] : v;
       };
       const ref = refs.get(lower);
-      const example = text(firstSet(pick('example'), pick('sentence'), ref?.sentence)).trim();
+      const example = boundedText(firstSet(pick('example'), pick('sentence'), ref?.sentence)).trim();
       const usable = example !== '' && ASCII_RE.test(example) ? example : '';
-      const translation = text(
+      const translation = boundedText(
         firstSet(pick('exampleZh'), pick('translation'), pick('meaningZh'), ref?.translation),
       ).trim();
       const audioWord = audioPath(own(manifest.words, lower));
       const audioSentence = usable ? audioPath(own(manifest.sentences, usable)) : undefined;
       const level = pick('level');
-      const backendLevel = num(level);
+      const backendLevel = numberLike(level);
       const word: Word = {
         id: `cc:${code}:${wordSlug(headword)}`,
         word: headword,
-        phonetic: text(firstSet(pick('phonetic'), ref?.phonetic)),
-        meaning: text(firstSet(pick('meaning'), ref?.meaning)),
+        phonetic: boundedText(firstSet(pick('phonetic'), ref?.phonetic)),
+        meaning: boundedText(firstSet(pick('meaning'), ref?.meaning)),
         sentence: usable || headword,
         translation,
         example: usable,
         exampleZh: translation,
-        emoji: text(firstSet(pick('emoji'), ref?.emoji)) || '📘',
-        image: text(pick('image')),
+        emoji: boundedText(firstSet(pick('emoji'), ref?.emoji)) || '📘',
+        image: boundedText(pick('image')),
         pos: normalizePos(pick('pos')),
         level: normalizeLevel(code, level),
         backendLevel: Number.isFinite(backendLevel) ? backendLevel : 0,
         quality: normalizeQuality(pick('quality')),
         category: groupId,
-        backendCategory: text(firstSet(pick('category'), ref?.category)).trim(),
+        backendCategory: boundedText(firstSet(pick('category'), ref?.category)).trim(),
         unit: unitId,
         unitTitle: group.name,
         groupId,
@@ -306,18 +288,18 @@ export function normalizeRaw(code: string, raw: Obj, manifest: AudioManifest): C
   const rawDialogues = list(raw.dialogues);
   for (let d = 0; d < rawDialogues.length && d < MAX_DIALOGUES; d++) {
     const dialogue = isRecord(rawDialogues[d]) ? (rawDialogues[d] as Obj) : {};
-    const id = text(dialogue.id).trim() || `d${d + 1}`;
+    const id = boundedText(dialogue.id).trim() || `d${d + 1}`;
     const lines: DialogueLine[] = [];
     const rawLines = list(dialogue.lines);
     for (let l = 0; l < rawLines.length && lines.length < MAX_LINES; l++) {
       const line = rawLines[l];
       if (!isRecord(line)) continue;
-      const en = text(line.en);
-      const zh = text(line.zh);
+      const en = boundedText(line.en);
+      const zh = boundedText(line.zh);
       if (!en && !zh) continue;
       const index = lines.length;
       const kept: DialogueLine = {
-        speaker: text(line.speaker).trim() || (index % 2 === 0 ? 'A' : 'B'),
+        speaker: boundedText(line.speaker).trim() || (index % 2 === 0 ? 'A' : 'B'),
         en,
         zh,
       };
@@ -328,15 +310,15 @@ export function normalizeRaw(code: string, raw: Obj, manifest: AudioManifest): C
     if (!lines.length) continue;
     dialogues.push({
       id,
-      title: text(dialogue.title).trim() || '对话',
-      scene: text(dialogue.scene).trim(),
+      title: boundedText(dialogue.title).trim() || '对话',
+      scene: boundedText(dialogue.scene).trim(),
       lines,
     });
   }
 
   return {
     code,
-    name: text(raw.name).trim() || code,
+    name: boundedText(raw.name).trim() || code,
     updatedAt: numOr0(raw.updatedAt),
     audioVersion: manifest.version,
     source: 'cloud',

@@ -638,3 +638,65 @@ describe('endpoints', () => {
     expect(urls).toHaveLength(3);
   });
 });
+
+describe('answers read at the client', () => {
+  beforeEach(() => page('https://app.example/'));
+
+  const answer = async <T>(call: () => Promise<T>, body: unknown, status = 200): Promise<T> => {
+    fakeFetch(status, JSON.stringify(body));
+    return call();
+  };
+
+  it('keeps the catalogue entries with a text code, read as courses, and the other fields', async () => {
+    const result = await answer(() => courses(), {
+      ok: true,
+      total: 3,
+      courses: [{ code: 'G01-RJ', wordCount: '40', id: 7 }, { name: '无代码' }, { code: 5 }, null],
+    });
+    expect(result.ok && result.data).toEqual({
+      ok: true,
+      total: 3,
+      courses: [{ code: 'G01-RJ', wordCount: 40, id: '7' }],
+    });
+  });
+
+  it("keeps every record of the account's list and reads its choice", async () => {
+    const result = await answer(() => myCourses(GAME_ID), {
+      courses: [{ name: '无代码' }, 'G01-RJ', { code: 'P-X' }],
+      selectedCourse: { code: 'P-X', contentUpdatedAt: '5' },
+    });
+    expect(result.ok && result.data).toEqual({
+      courses: [{ name: '无代码' }, { code: 'P-X' }],
+      selectedCourse: { code: 'P-X', contentUpdatedAt: 5 },
+    });
+  });
+
+  it.each([
+    [
+      'a list that is not a list',
+      { courses: 'A,B', selectedCourse: 'P-X' },
+      { courses: null, selectedCourse: null },
+    ],
+    ['an answer without a list', { ok: true }, { ok: true }],
+    ['a null body', null, {}],
+  ])('reads %s as no courses', async (_what, body, want) => {
+    const result = await answer(() => myCourses(), body);
+    expect(result.ok && result.data).toEqual(want);
+  });
+
+  it.each([
+    ['a text token and a user', { token: 'tok', user: { id: 1 } }, { token: 'tok', user: { id: 1 } }],
+    ['a number for a token, a text for a user', { token: 12, user: 'mia' }, {}],
+    ['an empty token', { token: '', courses: [{ code: 'P-X' }] }, { courses: [{ code: 'P-X' }] }],
+  ])('reads a sign-in answer with %s', async (_what, body, want) => {
+    const result = await answer(() => login('mia', 'secret1'), body);
+    expect(result.ok && result.data).toEqual(want);
+    const mine = await answer(() => me(), body);
+    expect(mine.ok && mine.data.user).toEqual((want as { user?: unknown }).user);
+  });
+
+  it('leaves a failure as it came', async () => {
+    const result = await answer(() => courses(), { error: '服务暂停', courses: 'x' }, 503);
+    expect(result).toMatchObject({ ok: false, status: 503, error: '服务暂停', data: { courses: 'x' } });
+  });
+});

@@ -3,6 +3,9 @@
 import { getAccount, getSettings } from '../store';
 import { appBuild, appVersion, deviceId, deviceName, host, httpBridge, platformKey } from './device';
 import type { AndroidBridge } from './device';
+import { parseCatalogue, parseCourse, type Course } from '../../../content/courses';
+import type { UserRecord } from '../store';
+import { isRecord } from '../../../content/guards';
 
 export const SERVICE_HOST = serviceHostName(__SERVICE_HOST__);
 export const API_PATH = '/api/index.php?__route=';
@@ -19,6 +22,29 @@ export interface ApiResult {
   data: unknown;
   error: string | undefined;
   nativeAttempted?: true;
+}
+
+/** A result whose `data`, when `ok`, is the route's answer read into its type once, here. */
+export type Answer<T> = (ApiResult & { ok: true; data: T }) | (ApiResult & { ok: false });
+
+/** The course lists and the account's choice in an answer; the answer's other fields stay. */
+export interface CoursesAnswer {
+  /** Null when the answer's `courses` is not a list; absent when it has none. */
+  courses?: Course[] | null;
+  /** Null when the answer's `selectedCourse` is not a record. */
+  selectedCourse?: Course | null;
+  [key: string]: unknown;
+}
+
+/** A sign-in's answer: the token when it is a non-empty text, the user when it is a record. */
+export interface SignInAnswer extends CoursesAnswer {
+  token?: string;
+  user?: UserRecord;
+}
+
+export interface MeAnswer {
+  user?: UserRecord;
+  [key: string]: unknown;
 }
 
 export interface RequestOptions {
@@ -192,10 +218,6 @@ function token(): string | null {
 }
 
 // ---------------------------------------------------------------- answers
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textField(data: unknown, key: string): string | null {
   if (!isRecord(data)) return null;
@@ -416,23 +438,54 @@ export function deviceMeta(): DeviceMeta {
 
 const enc = (value: unknown): string => encodeURIComponent(String(value ?? ''));
 
-export function register(username: string, password: string): Promise<ApiResult> {
-  return request('/auth/register', { method: 'POST', body: { username, password, ...deviceMeta() } });
+function answered<T>(result: ApiResult, read: (data: unknown) => T): Answer<T> {
+  return result.ok ? { ...result, ok: true, data: read(result.data) } : { ...result, ok: false };
 }
 
-export function login(username: string, password: string): Promise<ApiResult> {
-  return request('/auth/login', { method: 'POST', body: { username, password, ...deviceMeta() } });
+const fields = (data: unknown): Record<string, unknown> => (isRecord(data) ? { ...data } : {});
+
+function accountList(list: unknown[]): Course[] {
+  return list.map(parseCourse).filter((c): c is Course => c !== null);
 }
 
-export function me(): Promise<ApiResult> {
-  return request(`/me?gameId=${GAME_ID}`, { auth: true });
+/** `read` turns the answer's list into courses: the catalogue keeps only entries with a code. */
+function coursesAnswer(data: unknown, read: (list: unknown[]) => Course[]): CoursesAnswer {
+  const out: CoursesAnswer = fields(data);
+  if ('courses' in out) out.courses = Array.isArray(out.courses) ? read(out.courses) : null;
+  if ('selectedCourse' in out) out.selectedCourse = parseCourse(out.selectedCourse);
+  return out;
+}
+
+function userOf<T extends { user?: UserRecord }>(out: T): T {
+  if ('user' in out && !isRecord(out.user)) delete out.user;
+  return out;
+}
+
+function signInAnswer(data: unknown): SignInAnswer {
+  const out: SignInAnswer = coursesAnswer(data, accountList);
+  if ('token' in out && (typeof out.token !== 'string' || out.token === '')) delete out.token;
+  return userOf(out);
+}
+
+export async function register(username: string, password: string): Promise<Answer<SignInAnswer>> {
+  const body = { username, password, ...deviceMeta() };
+  return answered(await request('/auth/register', { method: 'POST', body }), signInAnswer);
+}
+
+export async function login(username: string, password: string): Promise<Answer<SignInAnswer>> {
+  const body = { username, password, ...deviceMeta() };
+  return answered(await request('/auth/login', { method: 'POST', body }), signInAnswer);
+}
+
+export async function me(): Promise<Answer<MeAnswer>> {
+  return answered(await request(`/me?gameId=${GAME_ID}`, { auth: true }), (data) => userOf(fields(data)));
 }
 
 export function logout(): Promise<ApiResult> {
   return request('/auth/logout', { method: 'POST', body: {}, auth: true });
 }
 
-export function courses(query: Record<string, unknown> | null = null): Promise<ApiResult> {
+export async function courses(query: Record<string, unknown> | null = null): Promise<Answer<CoursesAnswer>> {
   const params = new URLSearchParams();
   if (isRecord(query)) {
     for (const key of Object.keys(query)) {
@@ -442,7 +495,8 @@ export function courses(query: Record<string, unknown> | null = null): Promise<A
     }
   }
   const qs = params.toString();
-  return request(qs ? `/courses?${qs}` : '/courses');
+  const result = await request(qs ? `/courses?${qs}` : '/courses');
+  return answered(result, (data) => coursesAnswer(data, parseCatalogue));
 }
 
 export function courseContent(code: string): Promise<ApiResult> {
@@ -459,8 +513,9 @@ export async function courseAudio(code: string): Promise<ApiResult> {
   return request(assetUrl(`/course-audio.php?code=${enc(code)}`), { timeout: LONG_TIMEOUT });
 }
 
-export function myCourses(gameId?: string | null): Promise<ApiResult> {
-  return request(gameId ? `/my/courses?gameId=${enc(gameId)}` : '/my/courses', { auth: true });
+export async function myCourses(gameId?: string | null): Promise<Answer<CoursesAnswer>> {
+  const result = await request(gameId ? `/my/courses?gameId=${enc(gameId)}` : '/my/courses', { auth: true });
+  return answered(result, (data) => coursesAnswer(data, accountList));
 }
 
 export function selectCourse(courseId: unknown): Promise<ApiResult> {

@@ -1,6 +1,7 @@
 // A small queue for network work: two jobs at a time, joined by key, retried with a growing pause
 // when retrying can help, each shown on a task card for at least a moment. Never raises.
 import { openTask, type TaskHandle, type TaskPatch } from './tasks';
+import { isRecord } from '../../../content/guards';
 
 export const MAX_ACTIVE = 2;
 export const START_DELAY = 24;
@@ -51,10 +52,6 @@ interface Queued {
 const waitingJobs: Queued[] = [];
 const inFlight = new Map<string, Promise<TaskResult>>();
 let running = 0;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -7,6 +7,7 @@ import { cloudSnapshot, mergeCloudData } from '../store/cloud';
 import type { CloudSnapshot } from '../store/cloud';
 import { GAME_ID, GAME_NAME, request, type ApiResult } from './api';
 import { appBuild, appVersion, deviceId, deviceName, newId, platformKey, userAgent } from './device';
+import { isRecord } from '../../../content/guards';
 
 export const HEARTBEAT_DEFAULT = 60;
 export const HEARTBEAT_MIN = 60;
@@ -54,10 +55,6 @@ let baseSavedAt = 0;
 // and an operation that began under an older account never writes them.
 let accountEpoch = 0;
 let knownToken: string | null = null;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function finite(value: unknown): number | null {
   const n =

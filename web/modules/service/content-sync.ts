@@ -1,10 +1,11 @@
 // Downloads a course's content when the device has none or an older one, fills in missing word
 // details, saves it and starts caching its clips. A failure leaves what the device holds in use.
+import { DEMO_CODE } from '../../../content/courses';
 import { downloadCourseAudio } from '../course/audio-download';
 import { getCourseContent, storeCourseContent, type CourseContentEntry } from '../course/content';
-import { numOr0 } from '../course/normalize';
 import { courseContent, courseWords } from './api';
 import { openTask, type TaskHandle } from './tasks';
+import { isRecord, numOr0, type Obj } from '../../../content/guards';
 
 export interface ContentSyncResult {
   ok: boolean;
@@ -28,7 +29,6 @@ export interface ContentSyncOptions {
 }
 
 type CourseInput = { code?: unknown; [key: string]: unknown } | string | null | undefined;
-type Obj = Record<string, unknown>;
 
 /** Word items looked at when deciding whether details are missing; more than this asks for them. */
 const DETAIL_SCAN_LIMIT = 50_000;
@@ -42,10 +42,6 @@ export const STORAGE_REFUSED_ERROR = '本机存储不可用，词库没能保存
 /** Why the last download of this course failed, until one succeeds; none after a success. */
 export function lastSyncFailure(code: unknown): ContentSyncFailure | undefined {
   return typeof code === 'string' ? failures.get(code.trim()) : undefined;
-}
-
-function isRecord(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function asCourse(course: CourseInput): Obj | null {
@@ -68,7 +64,7 @@ function updatedAtOf(course: Obj): number {
 export function courseContentNeedsUpdate(input: CourseInput): boolean {
   const course = asCourse(input);
   const code = codeOf(course);
-  if (!course || !code || code === 'DEMO') return false;
+  if (!course || !code || code === DEMO_CODE) return false;
   if (course.hasContent === false) return false;
   const held = getCourseContent(code);
   if (!held) return true;
@@ -111,7 +107,7 @@ export function syncCourseContent(
 ): Promise<ContentSyncResult> {
   const course = asCourse(input);
   const code = codeOf(course);
-  if (!course || !code || code === 'DEMO') return Promise.resolve({ ok: false, skipped: true });
+  if (!course || !code || code === DEMO_CODE) return Promise.resolve({ ok: false, skipped: true });
   if (course.hasContent === false) return Promise.resolve({ ok: true, skipped: true, empty: true });
   if (!options.force && !courseContentNeedsUpdate(course)) {
     // The content is current, but clips added on the service since the last visit still come down.

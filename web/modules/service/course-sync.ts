@@ -18,20 +18,10 @@ import {
 } from '../store';
 import type { ActiveCourse } from '../store';
 import { storage } from '../store/core';
-import { GAME_ID, myCourses, selectCourse, type ApiResult } from './api';
+import { GAME_ID, myCourses, selectCourse, type Answer, type CoursesAnswer } from './api';
 import { syncCourseContent, type ContentSyncResult } from './content-sync';
-
-type Obj = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function key(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+import { isGuestCourse, type Course } from '../../../content/courses';
+import { isRecord, text } from '../../../content/guards';
 
 export const CHOICE_KEY = 'lx-lumadeck:course-choice:v1';
 
@@ -59,7 +49,7 @@ function owner(): { user: string; tag: string } | null {
   const token = getAccount().token;
   if (!isLoggedIn() || !token) return null;
   const user = getAccount().user;
-  return { user: key(user?.id) || key(user?.username), tag: tagOf(token) };
+  return { user: text(user?.id) || text(user?.username), tag: tagOf(token) };
 }
 
 function read(): Choice | null {
@@ -104,7 +94,7 @@ export function unsentChoice(): string | null {
   if (!choice) return null;
   const who = owner();
   const act = getActiveCourse();
-  if (!who || choice.user !== who.user || choice.tag !== who.tag || !act || key(act.id) !== choice.id) {
+  if (!who || choice.user !== who.user || choice.tag !== who.tag || !act || text(act.id) !== choice.id) {
     write(null);
     return null;
   }
@@ -131,7 +121,7 @@ function send(id: string): Promise<void> {
 
 /** Records a choice made now under the signed-in account and tells the service about it. */
 function tellService(courseId: unknown): Promise<void> {
-  const id = key(courseId);
+  const id = text(courseId);
   const who = owner();
   if (!id || !who) return Promise.resolve();
   write({ id, ...who });
@@ -173,15 +163,14 @@ export function resetCourseChoiceForTests(): void {
 /** Same course: by id when both have one, else by code when both have one. */
 export function sameCourse(a: unknown, b: unknown): boolean {
   if (!isRecord(a) || !isRecord(b)) return false;
-  const [ia, ib] = [key(a.id), key(b.id)];
+  const [ia, ib] = [text(a.id), text(b.id)];
   if (ia && ib) return ia === ib;
-  const [ca, cb] = [key(a.code), key(b.code)];
+  const [ca, cb] = [text(a.code), text(b.code)];
   return ca !== '' && ca === cb;
 }
 
-function isCourse(value: unknown): value is Obj {
-  return isRecord(value) && (key(value.code) !== '' || key(value.id) !== '');
-}
+const named = (course: Course | null | undefined): course is Course =>
+  !!course && !!(course.code || course.id);
 
 /** The course to use after sign-in; the account's list decides, a poor network changes nothing. */
 export async function syncActiveCourse(): Promise<ActiveCourse | null> {
@@ -197,18 +186,18 @@ export async function syncActiveCourse(): Promise<ActiveCourse | null> {
     }
     return getActiveCourse();
   }
-  const data = isRecord(answer.data) ? answer.data : {};
-  const list = (Array.isArray(data.courses) ? (data.courses as unknown[]) : []).filter(isCourse);
+  const data = answer.data;
+  const list = (data.courses ?? []).filter(named);
   const active = getActiveCourse();
   const last = getLastCourse();
   const target =
-    (isCourse(data.selectedCourse) ? data.selectedCourse : undefined) ??
+    (named(data.selectedCourse) ? data.selectedCourse : undefined) ??
     list.find((c) => sameCourse(c, active)) ??
     list.find((c) => sameCourse(c, last)) ??
     list[0] ??
     null;
   setActiveCourse(target);
-  if (target && key(target.code) !== 'DEMO') syncCourseContent(target).catch(() => undefined);
+  if (target && !isGuestCourse(target)) syncCourseContent(target).catch(() => undefined);
   return getActiveCourse();
 }
 
@@ -216,13 +205,9 @@ export async function syncActiveCourse(): Promise<ActiveCourse | null> {
  * Makes a course the active one at once (also offline) and, when signed in, tells the service; a
  * request that does not get through is kept and sent again (on the next load, start or reconnect).
  */
-export function chooseCourse(course: Obj): Promise<void> {
+export function chooseCourse(course: Course): Promise<void> {
   setActiveCourse(course);
   return tellService(course.id);
-}
-
-function isGuest(course: { code?: unknown } | null): boolean {
-  return !course || key(course.code) === 'DEMO';
 }
 
 /**
@@ -230,17 +215,16 @@ function isGuest(course: { code?: unknown } | null): boolean {
  * and leaves guest mode (a chosen guest course stays); a list makes the account's choice active,
  * unless a choice of ours has not reached the service yet: that one outranks it and is sent again.
  */
-export function takeAccountCourses(answer: ApiResult): Obj[] | null {
+export function takeAccountCourses(answer: Answer<CoursesAnswer>): Course[] | null {
   if (answer.status === 401) {
     clearAccount();
-    if (!isGuest(getActiveCourse())) setActiveCourse(null);
+    if (!isGuestCourse(getActiveCourse())) setActiveCourse(null);
     return [];
   }
-  if (!answer.ok || !isRecord(answer.data) || !Array.isArray(answer.data.courses)) return null;
-  const data = answer.data;
-  const list = (data.courses as unknown[]).filter(isRecord);
+  if (!answer.ok || !answer.data.courses) return null;
+  const { courses: list, selectedCourse } = answer.data;
   if (unsentChoice() !== null) void sendUnsentChoice();
-  else if (isRecord(data.selectedCourse)) setActiveCourse(data.selectedCourse);
+  else if (selectedCourse) setActiveCourse(selectedCourse);
   if (!getActiveCourse() && list[0]) setActiveCourse(list[0]);
   return list;
 }
@@ -253,7 +237,7 @@ export function takeAccountCourses(answer: ApiResult): Obj[] | null {
 export function resumeActiveCourse(): Promise<ContentSyncResult | null> {
   startCourseChoice();
   const course = getActiveCourse();
-  if (!isLoggedIn() || !course || course.code === 'DEMO' || globalThis.navigator?.onLine === false)
+  if (!isLoggedIn() || !course || isGuestCourse(course) || globalThis.navigator?.onLine === false)
     return Promise.resolve(null);
   return syncCourseContent({ ...course }).catch(() => null);
 }

@@ -1,15 +1,10 @@
 // Study-time limit rules: how long a signed-in learner may study before a rest, and where the rest's
 // end is kept. The rest's end is wall-clock time in storage, so closing the app does not shorten it.
+import { isRecord, type Obj } from '../../../content/guards';
 
 export const REST_KEY = 'lx_cards_rest_until';
 export const PLAY_DEFAULT = 30;
 export const REST_DEFAULT = 10;
-
-type Obj = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Absent, zero or non-numbers take the default; the rest is clamped (fractions pass). */
 export function clampMinutes(value: unknown, fallback: number, min: number, max: number): number {

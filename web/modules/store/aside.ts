@@ -5,7 +5,7 @@
 import { STORAGE_KEY } from './core';
 import { dayPart, progressPart, type StorageLike } from './layout';
 import type { StoredState } from './types';
-import { dayKey, isObject } from './util';
+import { dayKey, isRecord } from './util';
 
 export const ASIDE_PREFIX = `${STORAGE_KEY}:aside:`;
 
@@ -61,10 +61,10 @@ export function readAside(text: string | null): NumberedOp[] {
   } catch {
     return [];
   }
-  if (!isObject(value) || !Array.isArray(value.ops)) return [];
+  if (!isRecord(value) || !Array.isArray(value.ops)) return [];
   const out: NumberedOp[] = [];
   for (const raw of value.ops.slice(0, MAX_OPS) as unknown[]) {
-    if (!isObject(raw) || typeof raw.id !== 'string' || raw.id === '') continue;
+    if (!isRecord(raw) || typeof raw.id !== 'string' || raw.id === '') continue;
     if (!finite(raw.t) || !finite(raw.n)) continue;
     if (raw.k === 'answer' && typeof raw.correct === 'boolean') {
       out.push({ k: 'answer', id: raw.id, correct: raw.correct, t: raw.t, n: raw.n });

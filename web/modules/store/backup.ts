@@ -2,12 +2,12 @@
 // Any JSON object used to pass as a backup, so a package.json or a web manifest wiped the record.
 import { isKnownSetting } from './normalize';
 import type { StoredState } from './types';
-import { isObject, num, type Obj } from './util';
+import { isRecord, num, type Obj } from './util';
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
-const record = (v: unknown): boolean => isObject(v);
-const recordOrNone = (v: unknown): boolean => v === null || isObject(v);
+const record = (v: unknown): boolean => isRecord(v);
+const recordOrNone = (v: unknown): boolean => v === null || isRecord(v);
 
 /** The fields a backup may carry, each with the type it must have when present. */
 const FIELD_TYPES: Readonly<Record<string, (value: unknown) => boolean>> = {
@@ -29,7 +29,7 @@ const LEARNING_FIELDS = ['progress', 'days', 'favourites', 'streak'] as const;
 
 /** True when the value has our fields with their types and at least one learning field. */
 export function looksLikeBackup(value: unknown): value is Obj {
-  if (!isObject(value)) return false;
+  if (!isRecord(value)) return false;
   for (const key of Object.keys(FIELD_TYPES)) {
     if (hasOwn.call(value, key) && !FIELD_TYPES[key]!(value[key])) return false;
   }

@@ -29,7 +29,7 @@ import {
   MAX_DEPTH,
   cloneData,
   define,
-  isObject as isRecord,
+  isRecord,
   nullRecord as emptyMap,
   num,
   ownEntry,

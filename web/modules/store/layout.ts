@@ -7,7 +7,7 @@ import { STORAGE_KEY, type StorageAdapter } from './core';
 import { mergeAchievements, mergeDaysInto, mergeFavourites, mergeProgressInto, mergeStreakAt } from './merge';
 import { normalize } from './normalize';
 import type { StoredState } from './types';
-import { dayKey, isDayKey, isObject, nullRecord, type Obj } from './util';
+import { dayKey, isDayKey, isRecord, nullRecord, num, type Obj } from './util';
 
 export const INDEX_KEY = `${STORAGE_KEY}:index`;
 export const THEME_KEY = 'lx-lumadeck:theme';
@@ -137,18 +137,24 @@ export function parse(text: string | null): unknown {
 
 export function readIndex(text: string | null): Index | null {
   const v = parse(text);
-  if (!isObject(v) || v.v !== 2 || !isObject(v.parts)) return null;
-  const n = (x: unknown): number => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
+  if (!isRecord(v) || v.v !== 2 || !isRecord(v.parts)) return null;
   const parts: Record<string, number> = nullRecord();
   for (const key of Object.keys(v.parts)) {
-    if (/^(p:\d+|d:(\d{4}-\d{2}|x))$/.test(key)) parts[key] = n(v.parts[key]);
+    if (/^(p:\d+|d:(\d{4}-\d{2}|x))$/.test(key)) parts[key] = num(v.parts[key]);
   }
-  return { v: 2, rev: n(v.rev), epoch: n(v.epoch), epochAt: n(v.epochAt), restore: n(v.restore), parts };
+  return {
+    v: 2,
+    rev: num(v.rev),
+    epoch: num(v.epoch),
+    epochAt: num(v.epochAt),
+    restore: num(v.restore),
+    parts,
+  };
 }
 
 /** A whole record under the main key, as an older version writes it. */
 export function isWholeRecord(value: unknown): value is Obj {
-  return isObject(value) && ('progress' in value || 'days' in value);
+  return isRecord(value) && ('progress' in value || 'days' in value);
 }
 
 export interface Stored {
@@ -171,7 +177,7 @@ export interface Stored {
 export function storedParts(st: StorageLike, index: Index | null, core: unknown): string[] {
   const out = new Set(index ? Object.keys(index.parts) : []);
   for (let n = 0; n < PARTS; n++) out.add(`p:${n}`);
-  const meta = isObject(core) && isObject(core.meta) ? core.meta : {};
+  const meta = isRecord(core) && isRecord(core.meta) ? core.meta : {};
   const from = new Date(typeof meta.createdAt === 'number' && meta.createdAt > 0 ? meta.createdAt : now());
   const to = new Date(now());
   const d = new Date(from.getFullYear(), from.getMonth(), 1);
@@ -194,7 +200,7 @@ export function readParts(
     if (only && !only.has(part)) continue;
     const text = st.getItem(partKey(part));
     const value = parse(text);
-    if (!isObject(value)) {
+    if (!isRecord(value)) {
       if (typeof text === 'string' && text !== '') unreadable ??= text;
       continue;
     }
@@ -209,11 +215,11 @@ export function readStoredRecord(st: StorageLike): Stored {
   const index = readIndex(st.getItem(INDEX_KEY));
   const main = st.getItem(STORAGE_KEY);
   const value = parse(main);
-  const core = isObject(value) ? value : {};
+  const core = isRecord(value) ? value : {};
   const whole = isWholeRecord(value) ? value : null;
   const parts = storedParts(st, index, core);
   const { unreadable: badChunk, ...chunks } = readParts(st, parts);
-  const unreadable = typeof main === 'string' && !isObject(value) ? main : badChunk;
+  const unreadable = typeof main === 'string' && !isRecord(value) ? main : badChunk;
   // Chunks hold what this version wrote; a whole record over them came from an older tab and is
   // taken in by the merge rules below.
   const state = whole && !index ? normalize(whole) : normalize({ ...core, ...chunks });

@@ -9,7 +9,7 @@ import {
   dayKey,
   idList,
   isDayKey,
-  isObject,
+  isRecord,
   nullRecord,
   num,
   ownEntry,
@@ -35,13 +35,13 @@ function comparableDay(key: string, at: number): string {
 /** A null-prototype copy of a local map (its entries are shared, not copied). */
 export function copyMap<T>(local: unknown): Record<string, T> {
   const out = nullRecord<T>();
-  if (isObject(local)) for (const key of Object.keys(local)) out[key] = local[key] as T;
+  if (isRecord(local)) for (const key of Object.keys(local)) out[key] = local[key] as T;
   return out;
 }
 
 /** Own keys of an outside map, without the ones that could reach a prototype. */
 export function safeKeys(map: unknown): string[] {
-  if (!isObject(map)) return [];
+  if (!isRecord(map)) return [];
   return Object.keys(map).filter((k) => !HOSTILE_KEYS.has(k));
 }
 
@@ -75,13 +75,13 @@ export function mergeProgressInto(
   incoming: unknown,
   at: number,
 ): Record<string, Progress> {
-  if (!isObject(incoming)) return out;
+  if (!isRecord(incoming)) return out;
   for (const id of Object.keys(incoming)) {
     if (HOSTILE_KEYS.has(id)) continue;
     const raw = incoming[id];
-    if (!isObject(raw)) continue;
+    if (!isRecord(raw)) continue;
     const mine = out[id];
-    if (isObject(mine)) {
+    if (isRecord(mine)) {
       const theirAt = comparable(time(raw.lastAt), at);
       const mineAt = comparable(num(mine.lastAt), at);
       const newer = theirAt > mineAt || (theirAt === mineAt && count(raw.seen) > num(mine.seen));
@@ -97,13 +97,13 @@ export function mergeDaysInto(
   out: Record<string, Carried<DayRecord>>,
   incoming: unknown,
 ): Record<string, Carried<DayRecord>> {
-  if (!isObject(incoming)) return out;
+  if (!isRecord(incoming)) return out;
   for (const key of Object.keys(incoming)) {
     if (HOSTILE_KEYS.has(key)) continue;
     const raw = incoming[key];
-    if (!isObject(raw)) continue;
+    if (!isRecord(raw)) continue;
     const mine = out[key];
-    if (!isObject(mine)) {
+    if (!isRecord(mine)) {
       out[key] = readDay(raw);
       continue;
     }
@@ -126,7 +126,7 @@ export function mergeDaysInto(
 /** The side with the later study day, carrying the larger current and best of both. */
 export function mergeStreakAt(local: Streak, incoming: unknown, at: number): Carried<Streak> {
   const theirs = readStreak(incoming);
-  const mine = isObject(local) ? local : readStreak(null);
+  const mine = isRecord(local) ? local : readStreak(null);
   if (theirs.lastDay === null) return mine;
   const mineDay = isDayKey(mine.lastDay) ? mine.lastDay : null;
   if (mineDay === null) return theirs;

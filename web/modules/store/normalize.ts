@@ -1,6 +1,7 @@
 // Turns any outside value (stored text, backup file, cloud record) into a sound State record.
 // Maps keyed by outside ids are null-prototype records, so "__proto__" and friends stay plain keys.
 import { now } from '../seams';
+import { text } from '../../../content/guards';
 import type {
   AccountSlot,
   ActiveCourse,
@@ -22,7 +23,7 @@ import {
   define,
   idList,
   isDayKey,
-  isObject,
+  isRecord,
   nullRecord,
   numeric,
   time,
@@ -76,7 +77,7 @@ export function isKnownSetting(key: string): boolean {
 /** Settings over the defaults: a known key keeps its value only when valid; unknown keys are kept. */
 export function readSettings(value: unknown): Carried<Settings> {
   const out: Obj = { ...DEFAULT_SETTINGS };
-  if (isObject(value)) {
+  if (isRecord(value)) {
     for (const key of Object.keys(value)) {
       const item = value[key];
       if (!isKnownSetting(key)) define(out, key, cloneData(item, MAX_DEPTH - 1));
@@ -137,7 +138,7 @@ export function readDay(value: Obj, keepExtras = false): Carried<DayRecord> {
 const STREAK_FIELDS = new Set(['current', 'best', 'lastDay']);
 
 export function readStreak(value: unknown, keepExtras = false): Carried<Streak> {
-  const s = isObject(value) ? value : {};
+  const s = isRecord(value) ? value : {};
   return {
     ...(keepExtras ? extras(s, STREAK_FIELDS) : {}),
     current: count(s.current),
@@ -149,10 +150,10 @@ export function readStreak(value: unknown, keepExtras = false): Carried<Streak> 
 /** Copies the object-valued entries of a map into a null-prototype record; anything else is dropped. */
 function objectEntries<T>(value: unknown, copy: (entry: Obj) => T): Record<string, T> {
   const out = nullRecord<T>();
-  if (!isObject(value)) return out;
+  if (!isRecord(value)) return out;
   for (const key of Object.keys(value)) {
     const entry = value[key];
-    if (isObject(entry)) out[key] = copy(entry);
+    if (isRecord(entry)) out[key] = copy(entry);
   }
   return out;
 }
@@ -170,10 +171,10 @@ export function emptyAccount(): AccountSlot {
 }
 
 function account(value: unknown): AccountSlot {
-  if (!isObject(value)) return emptyAccount();
+  if (!isRecord(value)) return emptyAccount();
   return {
     token: typeof value.token === 'string' && value.token !== '' ? value.token : null,
-    user: isObject(value.user) ? (cloneData(value.user) as AccountSlot['user']) : null,
+    user: isRecord(value.user) ? (cloneData(value.user) as AccountSlot['user']) : null,
     base: typeof value.base === 'string' ? value.base : '',
   };
 }
@@ -181,7 +182,7 @@ function account(value: unknown): AccountSlot {
 const META_FIELDS = new Set(['createdAt', 'onboarded', 'updatedAt', 'resetAt', 'resetScope', 'exportedAt']);
 
 function meta(value: unknown, createdAt: number): Carried<Meta> {
-  const input = isObject(value) ? value : {};
+  const input = isRecord(value) ? value : {};
   const scope = input.resetScope;
   return {
     ...extras(input, META_FIELDS),
@@ -196,30 +197,24 @@ function meta(value: unknown, createdAt: number): Carried<Meta> {
 
 const UNNAMED_COURSE = '未命名课程';
 
-function courseText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /**
  * The one converter from a course-like object (a catalogue course, a stored or a cloud record) to an
  * Active course record; every path that takes a course in goes through it.
  */
 export function activeCourseFrom(course: Obj): ActiveCourse {
   const updated = numeric(course.contentUpdatedAt);
-  const name = courseText(course.name);
+  const name = text(course.name);
   return {
-    id: courseText(course.id),
-    code: courseText(course.code),
-    name: name || courseText(course.label) || UNNAMED_COURSE,
+    id: text(course.id),
+    code: text(course.code),
+    name: name || text(course.label) || UNNAMED_COURSE,
     // The placeholder is no name: taking it as the label would change a stored record on every load.
-    label: courseText(course.label) || (name === UNNAMED_COURSE ? '' : name),
-    grade: courseText(course.grade),
-    textbook: courseText(course.textbook),
-    description: courseText(course.description),
-    status: courseText(course.status) || 'active',
-    gameId: courseText(course.gameId),
+    label: text(course.label) || (name === UNNAMED_COURSE ? '' : name),
+    grade: text(course.grade),
+    textbook: text(course.textbook),
+    description: text(course.description),
+    status: text(course.status) || 'active',
+    gameId: text(course.gameId),
     hasContent: course.hasContent !== false,
     contentUpdatedAt: time(updated),
   };
@@ -258,7 +253,7 @@ const OWN_FIELDS = new Set([
 /** Never throws and never shares a mutable part with its input. */
 export function normalize(value: unknown): StoredState {
   const out = emptyState();
-  if (!isObject(value)) return out;
+  if (!isRecord(value)) return out;
 
   for (const key of Object.keys(value)) {
     if (!OWN_FIELDS.has(key)) define(out, key, cloneData(value[key]));
@@ -269,10 +264,10 @@ export function normalize(value: unknown): StoredState {
   out.progress = objectEntries(value.progress, readProgress);
   out.days = objectEntries(value.days, (entry) => readDay(entry, true));
   out.lastCourses = objectEntries(value.lastCourses, activeCourseFrom);
-  out.activeCourse = isObject(value.activeCourse) ? activeCourseFrom(value.activeCourse) : null;
+  out.activeCourse = isRecord(value.activeCourse) ? activeCourseFrom(value.activeCourse) : null;
 
   const achievements = nullRecord<number>();
-  if (isObject(value.achievements)) {
+  if (isRecord(value.achievements)) {
     for (const key of Object.keys(value.achievements)) {
       const at = value.achievements[key];
       if (time(at, -1) >= 0) achievements[key] = at as number;

@@ -45,7 +45,7 @@ import {
 } from './aside';
 import { normalize } from './normalize';
 import type { ChangeType, StoredState } from './types';
-import { isObject, nullRecord } from './util';
+import { isRecord, nullRecord } from './util';
 
 export { INDEX_KEY, RECOVERY_KEY, THEME_KEY, dayPart, progressPart, storedRecordOf } from './layout';
 export { ASIDE_PREFIX, type WordOp } from './aside';
@@ -341,7 +341,7 @@ function reloadParts(st: StorageLike, index: Index, main: string | null): void {
   forgetMembers();
   const core = parse(main);
   const fresh = normalize({
-    ...(isObject(core) && !isWholeRecord(core) ? core : coreObject(state)),
+    ...(isRecord(core) && !isWholeRecord(core) ? core : coreObject(state)),
     ...chunks,
   });
   for (const id of Object.keys(state.progress)) if (wanted.has(progressPart(id))) delete state.progress[id];

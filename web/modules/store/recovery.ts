@@ -13,7 +13,7 @@ import {
   storedParts,
 } from './layout';
 import { isAsideKey, storageKeys } from './aside';
-import { isObject } from './util';
+import { isRecord } from './util';
 
 /**
  * The stored record as text, for the failure screen's download: the recovery copy when there is
@@ -28,7 +28,7 @@ export function storedText(): string | null {
     if (recovery !== null) return recovery;
     const main = st.getItem(STORAGE_KEY);
     const value = parse(main);
-    if (main === null || !isObject(value) || isWholeRecord(value)) return main;
+    if (main === null || !isRecord(value) || isWholeRecord(value)) return main;
     return JSON.stringify(readStoredRecord(st).state);
   } catch {
     return null;

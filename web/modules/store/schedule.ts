@@ -14,7 +14,7 @@ import {
   dayKey,
   isDayKey,
   define,
-  isObject,
+  isRecord,
   num,
   nextDayKey,
   ownEntry,
@@ -47,7 +47,7 @@ export function progressReader(): (id: string) => Progress | undefined {
 
 function progressEntry(state: StoredState, id: string): Progress | null {
   const p = ownEntry(state.progress, id);
-  return isObject(p) ? (p as unknown as Progress) : null;
+  return isRecord(p) ? (p as unknown as Progress) : null;
 }
 
 function defaultProgress(): Progress {

@@ -1,6 +1,7 @@
 // The learner's State record: loading, settings, account, course, word pool, days, favourites, backup, reset.
+import { isGuestCourse } from '../../../content/courses';
 import { guestBank } from '../guest-bank';
-import { courseWords, getCourseContent, type CourseRef } from '../course/pool';
+import { courseWords, getCourseContent } from '../course/pool';
 import type { Category, Word } from '../../../content/types';
 import { emit, poolOverride, setState, systemPrefersDark } from './core';
 import { now } from '../seams';
@@ -24,9 +25,7 @@ import type {
   StoredState,
   UserRecord,
 } from './types';
-import { cloneData, dayKey as dayKeyOf, isObject, nullRecord } from './util';
-
-export const GUEST_COURSE_CODE = 'DEMO';
+import { cloneData, dayKey as dayKeyOf, isRecord, nullRecord } from './util';
 
 // ---------------------------------------------------------------- settings
 
@@ -35,7 +34,7 @@ export function getSettings(): Settings {
 }
 
 export function setSettings(patch: Partial<Settings>): void {
-  if (!isObject(patch)) return;
+  if (!isRecord(patch)) return;
   const keys = cloneData(patch) as Partial<Settings>;
   const apply = (s: StoredState): void => {
     s.settings = { ...s.settings, ...keys };
@@ -73,7 +72,7 @@ export function setAccount(
 ): void {
   putAccount({
     token: typeof token === 'string' && token !== '' ? token : null,
-    user: isObject(user) ? (cloneData(user) as UserRecord) : null,
+    user: isRecord(user) ? (cloneData(user) as UserRecord) : null,
     base: typeof base === 'string' ? base : '',
   });
 }
@@ -117,7 +116,7 @@ export function getActiveCourse(): ActiveCourse | null {
 }
 
 export function setActiveCourse(course: object | null | undefined): void {
-  const record = isObject(course) ? activeCourseFrom(course) : null;
+  const record = isRecord(course) ? activeCourseFrom(course) : null;
   const apply = (s: StoredState): void => {
     s.activeCourse = record ? { ...record } : null;
     if (record && s.account.token) s.lastCourses[accountKeyOf(s)] = { ...record };
@@ -129,21 +128,21 @@ export function setActiveCourse(course: object | null | undefined): void {
 
 export function getLastCourse(): ActiveCourse | null {
   const course = state().lastCourses[accountKey()];
-  return isObject(course) ? { ...course } : null;
+  return isRecord(course) ? { ...course } : null;
 }
 
 // ---------------------------------------------------------------- word pool
 
 export function isGuestMode(): boolean {
   const course = state().activeCourse;
-  return !course || course.code === GUEST_COURSE_CODE;
+  return isGuestCourse(course);
 }
 
 export function currentWordPool(): Word[] {
   const installed = poolOverride();
   if (installed) return installed;
   if (isGuestMode()) return guestBank().WORDS;
-  return courseWords(state().activeCourse as CourseRef | null);
+  return courseWords(state().activeCourse);
 }
 
 export function currentCategories(): Category[] {
@@ -190,7 +189,7 @@ export function ensureDay(key: string = dayKey()): Carried<DayRecord> {
 export function dayIn(s: StoredState, key: string): Carried<DayRecord> {
   const days = s.days;
   let record: Carried<DayRecord> | undefined = days[key];
-  if (!isObject(record)) {
+  if (!isRecord(record)) {
     record = emptyDay();
     days[key] = record;
   }
@@ -358,7 +357,7 @@ export function restoreRecord(textValue: string): ImportResult {
   } catch {
     return 'invalid';
   }
-  if (!isObject(parsed)) return 'invalid';
+  if (!isRecord(parsed)) return 'invalid';
   const next = normalize(parsed);
   next.account = getAccount();
   if (isLoggedIn()) markReplacement(next);

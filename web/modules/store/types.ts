@@ -1,4 +1,5 @@
 // The persisted State record and its parts.
+import type { Course } from '../../../content/courses';
 
 export interface Settings {
   theme: string;
@@ -54,19 +55,23 @@ export interface AccountSlot {
   base: string;
 }
 
-export interface ActiveCourse {
-  id: string;
-  code: string;
-  name: string;
-  label: string;
-  grade: string;
-  textbook: string;
-  description: string;
-  status: string;
-  gameId: string;
-  hasContent: boolean;
-  contentUpdatedAt: number;
-}
+/** The chosen course as the store keeps it: a copy of some of its fields, every one filled. */
+export type ActiveCourse = Required<
+  Pick<
+    Course,
+    | 'id'
+    | 'code'
+    | 'name'
+    | 'label'
+    | 'grade'
+    | 'textbook'
+    | 'description'
+    | 'status'
+    | 'gameId'
+    | 'hasContent'
+    | 'contentUpdatedAt'
+  >
+>;
 
 export interface Meta {
   createdAt: number;

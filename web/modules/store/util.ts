@@ -11,12 +11,9 @@ export const FAVOURITES_LIMIT = 2000;
 /** Values nested deeper than this below a top-level field are dropped, so no walk can overflow the stack. */
 export const MAX_DEPTH = 32;
 
-export type Obj = Record<string, unknown>;
+import { isRecord, num, type Obj } from '../../../content/guards';
 
-/** A JSON-style object: not null, not a list. */
-export function isObject(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord, num, type Obj };
 
 /** A map for keys that come from outside: "__proto__" and friends stay plain keys. */
 export function nullRecord<T>(): Record<string, T> {
@@ -92,11 +89,6 @@ function cloneMap(src: Obj, depth: number): Obj {
 /** A finite number, else the fallback. */
 export function finiteOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-/** A finite number, else 0. */
-export function num(value: unknown): number {
-  return finiteOr(value, 0);
 }
 
 /** The entries of a list that are non-empty texts, in order; anything else gives an empty list. */

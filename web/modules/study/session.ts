@@ -17,6 +17,7 @@ import {
 import type { Word } from '../../../content/types';
 import { rand as seamRand } from '../seams';
 import { shuffle } from '../text';
+import { num } from '../../../content/guards';
 
 export type StepName = 'study' | 'listen' | 'recall' | 'spell';
 export type Mode = 'daily' | 'fav' | 'word';
@@ -129,10 +130,6 @@ function level(word: Word): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 export function stepsFor(word: Word, speech = true): StepName[] {
   // A word without a single a–z letter could never be spelled from tiles, and would trap the learner.
   const spellable = hasLetters(String(word.word ?? ''));
@@ -144,9 +141,9 @@ export function stepsFor(word: Word, speech = true): StepName[] {
     return steps;
   }
   const p = progressOf(word.id);
-  const box = count(p?.box);
+  const box = num(p?.box);
   const steps: StepName[] = [];
-  if (speech && box <= 1 && count(p?.lapses) > 0) steps.push('listen');
+  if (speech && box <= 1 && num(p?.lapses) > 0) steps.push('listen');
   steps.push('recall');
   if (box <= 1 && spellable) steps.push('spell');
   return steps;
@@ -174,7 +171,7 @@ function dailyWords(rand: () => number): Word[] {
   if (due.length || fresh.length) return [...due, ...fresh];
   const started = currentWordPool().filter((w) => {
     const p = progressOf(w.id);
-    return !!p && count(p.seen) > 0 && count(p.box) < 5;
+    return !!p && num(p.seen) > 0 && num(p.box) < 5;
   });
   if (started.length) return shuffle(started, rand).slice(0, FALLBACK_LIMIT);
   return freshWords({ limit: FALLBACK_LIMIT });

@@ -68,12 +68,15 @@ import {
   toasts,
   type Mounted,
 } from './fixtures/screen';
-import { loadCourseParts, mountCourses, type CourseRec } from './courses';
+import type { Course } from '../../../content/courses';
+import { loadCourseParts, mountCourses } from './courses';
 
-const ok = (data: unknown) => Promise.resolve({ ok: true, status: 200, data, error: undefined });
-const fail = (status = 0) => Promise.resolve({ ok: false, status, data: null, error: '连接失败' });
+// The client hands screens its answers already read; these stand in for them as the route's type.
+const ok = (data: unknown) =>
+  Promise.resolve({ ok: true as const, status: 200, data: data as never, error: undefined });
+const fail = (status = 0) => Promise.resolve({ ok: false as const, status, data: null, error: '连接失败' });
 
-const G3: CourseRec = {
+const G3: Course = {
   id: '7',
   code: 'G03-SH',
   name: '三年级上册',
@@ -82,7 +85,7 @@ const G3: CourseRec = {
   status: 'active',
   wordCount: 120,
 };
-const G1: CourseRec = {
+const G1: Course = {
   id: '3',
   code: 'G01-RJ',
   name: '一年级上册',
@@ -90,7 +93,7 @@ const G1: CourseRec = {
   textbook: '人教版',
   status: 'active',
 };
-const OLD: CourseRec = { id: '9', code: 'G09-X', name: '旧课程', status: 'inactive' };
+const OLD: Course = { id: '9', code: 'G09-X', name: '旧课程', status: 'inactive' };
 
 function hold(code: string, n: number, dialogues: unknown[] = []): Word[] {
   const words = Array.from({ length: n }, (_, i) => courseWord(`w${i}`, i < 10 ? 'u1' : 'u2'));
@@ -190,7 +193,7 @@ describe('the screen', () => {
     vi.mocked(lastSyncFailure).mockImplementation(((code: string) => failures.get(code)) as never);
     vi.mocked(syncCourseContent).mockClear();
     vi.mocked(syncCourseContent).mockImplementation(async (c) => {
-      failures.set(String((c as CourseRec).code), { error: '网络连接超时，请稍后重试', storageFull: false });
+      failures.set(String((c as Course).code), { error: '网络连接超时，请稍后重试', storageFull: false });
       return { ok: false, error: '网络连接超时，请稍后重试' };
     });
     click(q('.crs-chip[data-key="7"]'));
@@ -216,7 +219,7 @@ describe('the screen', () => {
     vi.mocked(lastSyncFailure).mockImplementation(((code: string) => failures.get(code)) as never);
     vi.mocked(syncCourseContent).mockClear();
     vi.mocked(syncCourseContent).mockImplementation(async (c) => {
-      failures.set(String((c as CourseRec).code), { error: '网络连接超时，请稍后重试', storageFull: false });
+      failures.set(String((c as Course).code), { error: '网络连接超时，请稍后重试', storageFull: false });
       return { ok: false, error: '网络连接超时，请稍后重试' };
     });
     m = mountWith(mountCourses, 'courses');

@@ -10,16 +10,8 @@ import { isLoggedIn, subscribe } from '../store';
 import { el, toast } from '../ui';
 import { accountSignedOut, loadAll, perform, type CoursesScreen } from './courses/actions';
 import { drawCourses, drawIndicators, SPRITE_PX, type PendingSprite } from './courses/draw';
-import {
-  coursesModel,
-  current,
-  drawable,
-  indicatorModel,
-  initialState,
-  isRecord,
-  num,
-  str,
-} from './courses/model';
+import { coursesModel, current, drawable, indicatorModel, countOf, initialState } from './courses/model';
+import { isRecord, text } from '../../../content/guards';
 import { loadCourseParts, loadedParts, type Parts } from './courses/parts';
 
 export {
@@ -33,7 +25,6 @@ export {
   isGuestCourse,
   PREVIEW_WORDS,
   sameCourse,
-  type CourseRec,
 } from './courses/model';
 export { loadCourseParts } from './courses/parts';
 
@@ -160,14 +151,14 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
   const onAudio = (event: Event) => {
     const detail = (event as CustomEvent<unknown>).detail;
     if (!isRecord(detail)) return;
-    const code = str(detail.code);
+    const code = text(detail.code);
     if (!code) return;
     if (detail.phase === 'start') s.audioSyncing.add(code);
     else if (detail.phase === 'done') s.audioSyncing.delete(code);
     else return;
-    if (code !== str(current(s).code)) return;
+    if (code !== (current(s).code ?? '')) return;
     screen.updateIndicators();
-    const failed = num(detail.failed);
+    const failed = countOf(detail.failed);
     if (detail.phase === 'done' && failed > 0) {
       toast(`语音包有 ${failed} 段下载失败，稍后会自动重试`, {
         type: 'warn',

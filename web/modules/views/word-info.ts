@@ -1,8 +1,7 @@
 // Word facts the Atlas and Favourites screens both show: the learning status and the text search.
 import type { Progress } from '../store';
 import type { Word } from '../../../content/types';
-
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+import { num, text } from '../../../content/guards';
 
 /** The learner-facing status of a word from its progress record (none: never answered). */
 export function statusLabel(progress: Progress | null | undefined): string {
@@ -11,8 +10,6 @@ export function statusLabel(progress: Progress | null | undefined): string {
   if (box >= 5) return '已掌握';
   return `学习中 · 盒子 ${box + 1}`;
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /**
  * Whether `word` matches a search: the English word and the sentence in any letter case, the

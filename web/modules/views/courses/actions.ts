@@ -1,7 +1,7 @@
 // What the Courses screen's presses and loads do: store changes, service calls, downloads and
 // navigation. Drawing is the mount's; these ask it to redraw.
-import { DEMO_COURSE } from '../../../../content/courses';
-import type { ApiResult } from '../../service/api';
+import { DEMO_CODE, DEMO_COURSE, type Course } from '../../../../content/courses';
+import type { Answer } from '../../service/api';
 import { signOut as signOutHere } from '../../account/sign-out';
 import type { Scope } from '../../scope';
 import { sfx } from '../../sfx';
@@ -17,13 +17,10 @@ import {
   guestMode,
   heldWords,
   isGuestCourse,
-  isRecord,
   needsUpdate,
   previewDialogues,
   previewWords,
   sameCourse,
-  str,
-  type CourseRec,
   type CoursesState,
 } from './model';
 import { loadCourseParts, loadedParts, type Parts } from './parts';
@@ -39,7 +36,7 @@ export interface CoursesScreen {
   updateIndicators(): void;
 }
 
-async function safe(call: () => Promise<ApiResult>): Promise<ApiResult> {
+async function safe<T>(call: () => Promise<Answer<T>>): Promise<Answer<T>> {
   try {
     return await call();
   } catch {
@@ -72,12 +69,12 @@ async function entrance(scope: Scope, host: HTMLElement): Promise<void> {
 
 export async function syncContent(
   screen: CoursesScreen,
-  course: CourseRec,
+  course: Course,
   opts: { force?: boolean; silent?: boolean } = {},
 ): Promise<void> {
   const { s } = screen;
-  const code = str(course.code);
-  if (!code || code === 'DEMO') return;
+  const code = course.code ?? '';
+  if (!code || code === DEMO_CODE) return;
   const p = loadedParts();
   if (!p || (!opts.force && !p.sync.courseContentNeedsUpdate(course))) return;
   if (s.syncing.has(code)) return;
@@ -121,7 +118,7 @@ export async function syncContent(
   if ((saved || failed) && (!now || sameCourse(now, course))) screen.scheduleRedraw();
 }
 
-export function startAudio(course: CourseRec): void {
+export function startAudio(course: Course): void {
   loadedParts()
     ?.audio.downloadCourseAudio(course)
     .catch(() => undefined);
@@ -132,7 +129,7 @@ function warmUp(screen: CoursesScreen): void {
     // The course in use when the timer fires: a choice made meanwhile has begun its own download.
     const course = activeCourse();
     if (!course || isGuestCourse(course)) return;
-    if (!screen.s.attempted.has(str(course.code)) && needsUpdate(course)) {
+    if (!screen.s.attempted.has(course.code ?? '') && needsUpdate(course)) {
       void syncContent(screen, course, { silent: true });
     } else startAudio(course);
   }, 0);
@@ -170,10 +167,9 @@ export async function loadAll(screen: CoursesScreen): Promise<void> {
     signedIn ? safe(() => api.me()) : Promise.resolve(null),
   ]);
   if (scope.gone) return;
-  const catData = isRecord(cat.data) ? cat.data : {};
-  if (cat.ok && Array.isArray(catData.courses)) {
+  if (cat.ok && cat.data.courses) {
     s.offline = false;
-    s.catalogue = catalogueOf(catData.courses);
+    s.catalogue = catalogueOf(cat.data.courses);
   } else {
     s.offline = true;
     s.catalogue = catalogueOf([]);
@@ -182,7 +178,7 @@ export async function loadAll(screen: CoursesScreen): Promise<void> {
     const list = choice.takeAccountCourses(mine);
     if (list) s.accountCourses = list;
   }
-  if (user?.ok && isRecord(user.data) && isRecord(user.data.user) && getAccount().token === token && token) {
+  if (user?.ok && user.data.user && getAccount().token === token && token) {
     setAccount(token, user.data.user, getAccount().base);
   }
   s.loading = false;
@@ -223,9 +219,8 @@ function startStudy(screen: CoursesScreen): void {
 function signIn(screen: CoursesScreen, p: Parts, mode?: string): void {
   p.auth.openAuthModal({
     ...(mode ? { mode } : {}),
-    onSuccess: (data: unknown) => {
-      if (isRecord(data) && Array.isArray(data.courses))
-        screen.s.accountCourses = data.courses.filter(isRecord);
+    onSuccess: (data) => {
+      if (data.courses) screen.s.accountCourses = data.courses;
       screen.draw();
     },
   });

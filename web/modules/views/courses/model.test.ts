@@ -17,17 +17,10 @@ vi.mock('./parts', () => {
   return { loadedParts: () => parts, loadCourseParts: () => Promise.resolve(parts) };
 });
 
-import {
-  chipState,
-  courseChips,
-  courseEmoji,
-  courseMeta,
-  currentCourse,
-  sameCourse,
-  type CourseRec,
-} from './model';
+import { chipState, courseChips, courseEmoji, courseMeta, currentCourse, sameCourse } from './model';
+import type { Course } from '../../../../content/courses';
 
-const G3: CourseRec = {
+const G3: Course = {
   id: '7',
   code: 'G03-SH',
   name: '三年级上册',
@@ -36,7 +29,7 @@ const G3: CourseRec = {
   status: 'active',
   wordCount: 120,
 };
-const G1: CourseRec = {
+const G1: Course = {
   id: '3',
   code: 'G01-RJ',
   name: '一年级上册',
@@ -44,7 +37,7 @@ const G1: CourseRec = {
   textbook: '人教版',
   status: 'active',
 };
-const OLD: CourseRec = { id: '9', code: 'G09-X', name: '旧课程', status: 'inactive' };
+const OLD: Course = { id: '9', code: 'G09-X', name: '旧课程', status: 'inactive' };
 
 const hold = (code: string, n: number) => device.held.set(code, n);
 

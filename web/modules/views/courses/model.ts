@@ -1,23 +1,22 @@
 // What the Courses screen shows, computed from the course store, the device's content and the
 // screen's own state (the service's catalogue, downloads under way). No DOM here.
-import { DEMO_COURSE, type Course } from '../../../../content/courses';
+import { DEMO_CODE, DEMO_COURSE, isGuestCourse, type Course } from '../../../../content/courses';
+
+export { isGuestCourse };
 import { mergeCourseCatalog } from '../../course/catalog';
+import { numOr0, text } from '../../../../content/guards';
 import { guestBank } from '../../guest-bank';
 import { getAccount, getActiveCourse, isLoggedIn } from '../../store';
 import type { Dialogue, Word } from '../../../../content/types';
 import { posLabel } from '../../text';
 import { loadedParts } from './parts';
 
-type Obj = Record<string, unknown>;
-/** A course as the screen handles it: a catalogue record, the active one, or one from the account's list. */
-export type CourseRec = Partial<Course> & { [key: string]: unknown };
-
 export const PREVIEW_WORDS = 18;
 
 /** What the screen holds between draws; the rest comes from the stores at each draw. */
 export interface CoursesState {
-  catalogue: CourseRec[];
-  accountCourses: CourseRec[];
+  catalogue: Course[];
+  accountCourses: Course[];
   loading: boolean;
   offline: boolean;
   /** Course codes whose content is downloading. */
@@ -42,22 +41,13 @@ const GRADE_EMOJI: Readonly<Record<string, string>> = {
   九: '🏆',
 };
 
-export function isRecord(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** A count from outside (a number or a numeric text): its whole part when positive, else 0. */
+export function countOf(value: unknown): number {
+  const n = numOr0(value);
+  return n > 0 ? Math.floor(n) : 0;
 }
 
-export function str(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-export function num(value: unknown): number {
-  const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
-}
-
-export const catalogueOf = (list: unknown): CourseRec[] => mergeCourseCatalog(list) as unknown as CourseRec[];
+export const catalogueOf = (list: unknown): Course[] => mergeCourseCatalog(list);
 
 export function initialState(): CoursesState {
   return {
@@ -74,71 +64,66 @@ export function initialState(): CoursesState {
 }
 
 // Before the parts are in, only the guest course is drawn: its figures come from the built-in bank.
-function contentInfo(course: CourseRec): { words: number; lines: number } {
+function contentInfo(course: Course): { words: number; lines: number } {
   const parts = loadedParts();
   if (parts) return parts.content.courseContentInfo(course);
   return { words: isGuestCourse(course) ? guestBank().WORDS.length : 0, lines: 0 };
 }
 
 /** Words the device holds for the course (the guest bank's before the parts are in). */
-export function heldWords(course: CourseRec): number {
+export function heldWords(course: Course): number {
   return contentInfo(course).words;
 }
 
-export function needsUpdate(course: CourseRec): boolean {
+export function needsUpdate(course: Course): boolean {
   return loadedParts()?.sync.courseContentNeedsUpdate(course) ?? false;
 }
 
 /** Why the last download of the course failed this run, until one succeeds. */
-function syncFailure(course: CourseRec): { error: string; storageFull: boolean } | undefined {
-  return loadedParts()?.sync.lastSyncFailure(str(course.code));
+function syncFailure(course: Course): { error: string; storageFull: boolean } | undefined {
+  return loadedParts()?.sync.lastSyncFailure(course.code ?? '');
 }
 
-export function courseEmoji(course: CourseRec): string {
-  const own = str(course.icon);
-  if (own) return own;
-  const grade = str(course.grade);
+export function courseEmoji(course: Course): string {
+  if (course.icon) return course.icon;
+  const grade = course.grade;
   if (grade && grade !== '游客') {
     const hit = GRADE_EMOJI[grade.replace('年级', '').trim()];
     if (hit) return hit;
   }
-  return str(course.code) === 'DEMO' ? '🧭' : '📚';
+  return course.code === DEMO_CODE ? '🧭' : '📚';
 }
 
-export function courseMeta(course: CourseRec): string {
-  const parts = [str(course.grade), str(course.textbook)].filter(Boolean);
+export function courseMeta(course: Course): string {
+  const parts = [course.grade, course.textbook].filter(Boolean);
   return parts.length ? parts.join(' · ') : 'Lumadeck';
 }
 
-export function courseTitle(course: CourseRec): string {
-  return str(course.name) || str(course.label);
+export function courseTitle(course: Course): string {
+  return course.name || course.label || '';
 }
 
 /**
  * Same course: by id when both have one, else by code. The built-in catalogue's ids ("local-{code}")
  * are its own, never the service's, so against one of them the code decides.
  */
-export function sameCourse(a: CourseRec | null | undefined, b: CourseRec | null | undefined): boolean {
+export function sameCourse(a: Course | null | undefined, b: Course | null | undefined): boolean {
   if (!a || !b) return false;
-  const [ia, ib] = [str(a.id), str(b.id)];
+  const [ia, ib] = [a.id ?? '', b.id ?? ''];
   if (ia && ib && !ia.startsWith('local-') && !ib.startsWith('local-')) return ia === ib;
-  const [ca, cb] = [str(a.code), str(b.code)];
+  const [ca, cb] = [a.code ?? '', b.code ?? ''];
   return ca !== '' && ca === cb;
 }
 
-export function isGuestCourse(course: CourseRec | null | undefined): boolean {
-  return !course || str(course.code) === 'DEMO';
-}
-
 /** Words of a course: the device's content, else the catalogue's counts, else 0. */
-export function courseWordCount(course: CourseRec): number {
+export function courseWordCount(course: Course): number {
   const info = contentInfo(course);
   if (info.words > 0) return info.words;
-  return num(course.contentWordCount) || num(course.wordCount);
+  return countOf(course.contentWordCount) || countOf(course.wordCount);
 }
 
 /** The state part of a course chip's note. */
-export function chipState(course: CourseRec): string {
+export function chipState(course: Course): string {
   const failure = syncFailure(course);
   if (contentInfo(course).words > 0) {
     if (failure) return failure.storageFull ? '存储已满 · 未更新' : '更新失败';
@@ -146,35 +131,35 @@ export function chipState(course: CourseRec): string {
   }
   if (course.hasContent === false) return '暂无内容';
   if (failure) return failure.storageFull ? '存储已满 · 未保存' : '下载失败';
-  const m = num(course.contentWordCount) || num(course.wordCount);
+  const m = countOf(course.contentWordCount) || countOf(course.wordCount);
   return m > 0 ? `待同步 · ${m} 词` : '待同步';
 }
 
 /** The current course: the active one merged with its catalogue (or account) record; the guest course without one. */
 export function currentCourse(
-  active: CourseRec | null,
-  catalogue: readonly CourseRec[],
-  accountCourses: readonly CourseRec[],
-): CourseRec {
+  active: Course | null,
+  catalogue: readonly Course[],
+  accountCourses: readonly Course[],
+): Course {
   if (!active) return { ...DEMO_COURSE };
   const found =
     catalogue.find((c) => sameCourse(c, active)) ?? accountCourses.find((c) => sameCourse(c, active));
   if (!found) return { ...active };
-  const merged: CourseRec = { ...found, ...active };
-  if (str(found.name)) merged.name = found.name;
-  if (str(found.label)) merged.label = found.label;
+  const merged: Course = { ...found, ...active };
+  if (found.name) merged.name = found.name;
+  if (found.label) merged.label = found.label;
   return merged;
 }
 
 /** The course chips after the guest chip: the active course first, then the catalogue in order. */
 export function courseChips(
   signedIn: boolean,
-  active: CourseRec | null,
-  catalogue: readonly CourseRec[],
-): CourseRec[] {
+  active: Course | null,
+  catalogue: readonly Course[],
+): Course[] {
   if (!signedIn) return [];
-  const list = catalogue.filter((c) => str(c.status) !== 'inactive' && !isGuestCourse(c));
-  const out: CourseRec[] = [];
+  const list = catalogue.filter((c) => c.status !== 'inactive' && !isGuestCourse(c));
+  const out: Course[] = [];
   if (active && !isGuestCourse(active)) {
     out.push(list.find((c) => sameCourse(c, active)) ?? active);
   }
@@ -182,28 +167,28 @@ export function courseChips(
   return out;
 }
 
-export function chipKey(course: CourseRec): string {
-  return str(course.id) || str(course.code);
+export function chipKey(course: Course): string {
+  return course.id || course.code || '';
 }
 
-export const activeCourse = (): CourseRec | null => getActiveCourse() as CourseRec | null;
+export const activeCourse = (): Course | null => getActiveCourse();
 export const guestMode = (): boolean => isGuestCourse(activeCourse());
-export const current = (s: CoursesState): CourseRec =>
+export const current = (s: CoursesState): Course =>
   currentCourse(activeCourse(), s.catalogue, s.accountCourses);
 
 export const previewWords = (s: CoursesState): Word[] =>
   guestMode() ? guestBank().WORDS : (loadedParts()?.content.courseWords(current(s)) ?? []);
 export const previewDialogues = (s: CoursesState): Dialogue[] =>
   guestMode() ? [] : (loadedParts()?.content.courseDialogues(current(s)) ?? []);
-const groupsOf = (course: CourseRec) => loadedParts()?.content.courseGroups(course) ?? [];
+const groupsOf = (course: Course) => loadedParts()?.content.courseGroups(course) ?? [];
 
 // A signed-in learner's chips and course figures come from the parts: drawn without them they
 // would change a moment later, so that screen waits for them (the course store is in already).
 export const drawable = (s: CoursesState): boolean =>
   loadedParts() !== null || s.partsFailed || (!isLoggedIn() && guestMode());
 
-export function contentPill(s: CoursesState, course: CourseRec): string {
-  if (s.syncing.has(str(course.code))) return '后台同步词库…';
+export function contentPill(s: CoursesState, course: Course): string {
+  if (s.syncing.has(course.code ?? '')) return '后台同步词库…';
   const failure = isGuestCourse(course) ? undefined : syncFailure(course);
   if (failure?.storageFull) return '存储空间已满';
   if (failure) return contentInfo(course).words > 0 ? '词库更新失败' : '词库下载失败';
@@ -212,15 +197,15 @@ export function contentPill(s: CoursesState, course: CourseRec): string {
   return isGuestCourse(course) ? '游客词库' : '词库待同步';
 }
 
-export function audioPill(s: CoursesState, course: CourseRec): string {
+export function audioPill(s: CoursesState, course: Course): string {
   if (isGuestCourse(course)) return '内置 LX 语音';
-  const caching = s.audioSyncing.has(str(course.code)) ? ' · 缓存中' : '';
+  const caching = s.audioSyncing.has(course.code ?? '') ? ' · 缓存中' : '';
   return `课程语音 ${loadedParts()?.content.courseAudioUrls(course).length ?? 0} 段${caching}`;
 }
 
 export interface ChipModel {
   /** Null: the guest chip. */
-  course: CourseRec | null;
+  course: Course | null;
   key: string;
   emoji: string;
   title: string;
@@ -285,7 +270,7 @@ function guestChip(inUse: boolean): ChipModel {
   return { course: null, key: '', emoji: '🧭', title: '游客 · 方块世界', note, inUse };
 }
 
-function courseChip(course: CourseRec, inUse: boolean): ChipModel {
+function courseChip(course: Course, inUse: boolean): ChipModel {
   return {
     course,
     key: chipKey(course),
@@ -303,11 +288,11 @@ function faultText(failure: { error: string; storageFull: boolean }, held: boole
     : `词库没有下载到本机：${failure.error || '网络不稳定'}。${keep}下次启动或打开课程页时会自动再试，也可以点「更新词库」。`;
 }
 
-export function indicatorModel(s: CoursesState, course: CourseRec): IndicatorModel {
+export function indicatorModel(s: CoursesState, course: Course): IndicatorModel {
   return {
     contentPill: contentPill(s, course),
     audioPill: audioPill(s, course),
-    busy: s.syncing.has(str(course.code)),
+    busy: s.syncing.has(course.code ?? ''),
   };
 }
 
@@ -315,7 +300,7 @@ function focusModel(s: CoursesState): FocusModel {
   const course = current(s);
   const guest = guestMode();
   const info = contentInfo(course);
-  const busy = s.syncing.has(str(course.code));
+  const busy = s.syncing.has(course.code ?? '');
   const failure = guest || busy ? undefined : syncFailure(course);
   return {
     ...indicatorModel(s, course),
@@ -362,7 +347,7 @@ export function coursesModel(s: CoursesState): CoursesModel {
   const courses = courseChips(signedIn, act, s.catalogue);
   return {
     signedIn,
-    userName: str(getAccount().user?.username) || '已登录',
+    userName: text(getAccount().user?.username) || '已登录',
     loading: s.loading,
     offline: s.offline,
     chipCount: courses.length,

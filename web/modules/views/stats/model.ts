@@ -19,6 +19,7 @@ import {
 import { groupStats } from '../../store/group-stats';
 import type { Category } from '../../../../content/types';
 import { percent } from '../../text';
+import { num } from '../../../../content/guards';
 
 /** Screens at least this wide get half a year of heat map; narrower ones a quarter. */
 export const WIDE_HEATMAP_PX = 720;
@@ -43,10 +44,6 @@ export interface StatsModel {
   dailyGoal: number;
 }
 
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 export function heatDays(wide: boolean): number {
   return wide ? 182 : 91;
 }
@@ -56,8 +53,8 @@ export function statsModel(wide: boolean, categories: Category[] = currentCatego
   const figures = groupStats(categories.map((c) => c.id));
   return {
     stats: overallStats(),
-    correct: count(today.correct),
-    wrong: count(today.wrong),
+    correct: num(today.correct),
+    wrong: num(today.wrong),
     week: recentDays(7),
     heat: heatmap(heatDays(wide)),
     achievements: achievementList(),
@@ -67,7 +64,7 @@ export function statsModel(wide: boolean, categories: Category[] = currentCatego
       const g = figures.get(category.id);
       return { category, started: g?.started ?? 0, total: g?.total ?? 0, percent: g?.percent ?? 0 };
     }),
-    dailyGoal: count(getSettings().dailyGoal),
+    dailyGoal: num(getSettings().dailyGoal),
   };
 }
 

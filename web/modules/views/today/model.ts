@@ -1,5 +1,5 @@
 // The figures of the Today screen, read once per mount from the store's queries.
-import { courseWords, type CourseRef } from '../../course/pool';
+import { courseWords } from '../../course/pool';
 import { now } from '../../seams';
 import {
   achievementList,
@@ -67,7 +67,7 @@ export function todayModel(categories: Category[] = currentCategories()): TodayM
   const course = getActiveCourse();
   let courseLabel = GUEST_COURSE_LABEL;
   if (course) {
-    const n = isGuestMode() ? wordTotal : courseWords(course as unknown as CourseRef).length;
+    const n = isGuestMode() ? wordTotal : courseWords(course).length;
     courseLabel = `${course.name} · ${n} 词`;
   }
 
