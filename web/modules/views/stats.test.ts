@@ -1,15 +1,13 @@
 // @vitest-environment happy-dom
-import { createScope } from '../scope';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 vi.mock('../course/pool', () => import('../course/fixtures/pool'));
 
 import { WORDS } from '../../../content/data';
 import { courses } from '../course/fixtures/pool';
-import type { ScreenContext } from '../screen';
 import { setClock, setStorage } from '../store/core';
-import { courseWord, memoryStorage } from '../store/fixtures/memory';
-import { resetStoreForTests } from '../store/persist';
+import { courseWord, dayRecord } from '../store/fixtures/memory';
+import { mountOverRecord } from './fixtures/screen';
 import { mountStats } from './stats';
 import { barHeights, goalFigure, heatLevel } from './stats/model';
 
@@ -26,18 +24,7 @@ function seen(due: number, box = 1, correct = 1, wrong = 0) {
   return { box, due, reps: 1, lapses: 0, seen: 1, correct, wrong, lastAt: AT - HOUR };
 }
 
-function day(fields: Record<string, unknown> = {}) {
-  return {
-    learned: 0,
-    reviewed: 0,
-    correct: 0,
-    wrong: 0,
-    words: [],
-    learnedWords: [],
-    reviewedWords: [],
-    ...fields,
-  };
-}
+const day = dayRecord;
 
 function setWidth(px: number): void {
   vi.stubGlobal('matchMedia', (q: string) => {
@@ -48,23 +35,7 @@ function setWidth(px: number): void {
 
 function mount(record: Record<string, unknown> = {}, width = 390, at = AT): HTMLElement {
   setWidth(width);
-  setStorage(memoryStorage(JSON.stringify({ version: 1, ...record })).adapter);
-  setClock(() => at);
-  resetStoreForTests();
-  const scope = createScope();
-  const ctx: ScreenContext = {
-    name: 'stats',
-    params: {},
-    navigate,
-    refreshShell: () => {},
-    scope,
-  };
-  const undo = mountStats(main, ctx);
-  // Leaving runs the screen's clean-up and then disposes its scope, as the router does.
-  cleanup = () => {
-    undo();
-    scope.dispose();
-  };
+  cleanup = mountOverRecord(mountStats, 'stats', main, navigate, record, at);
   return main;
 }
 

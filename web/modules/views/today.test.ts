@@ -1,16 +1,14 @@
 // @vitest-environment happy-dom
-import { createScope } from '../scope';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 vi.mock('../course/pool', () => import('../course/fixtures/pool'));
 
 import { WORDS } from '../../../content/data';
 import { courses } from '../course/fixtures/pool';
-import type { ScreenContext } from '../screen';
 import { sfx } from '../sfx';
 import { setClock, setStorage } from '../store/core';
-import { courseWord, memoryStorage } from '../store/fixtures/memory';
-import { resetStoreForTests } from '../store/persist';
+import { courseWord, dayRecord } from '../store/fixtures/memory';
+import { mountOverRecord } from './fixtures/screen';
 import type { Word } from '../../../content/types';
 import { mountToday } from './today';
 import { COURSES_TILE_GUEST, COURSES_TILE_TITLE } from './today/draw';
@@ -27,38 +25,11 @@ function seen(due: number, box = 1) {
   return { box, due, reps: 1, lapses: 0, seen: 1, correct: 1, wrong: 0, lastAt: AT - HOUR };
 }
 
-function day(fields: Record<string, unknown> = {}) {
-  return {
-    learned: 0,
-    reviewed: 0,
-    correct: 0,
-    wrong: 0,
-    words: [],
-    learnedWords: [],
-    reviewedWords: [],
-    ...fields,
-  };
-}
+const day = dayRecord;
 
 /** Mounts Today over a stored record at 09:00 on the test day. */
 function mount(record: Record<string, unknown> = {}, at = AT): HTMLElement {
-  setStorage(memoryStorage(JSON.stringify({ version: 1, ...record })).adapter);
-  setClock(() => at);
-  resetStoreForTests();
-  const scope = createScope();
-  const ctx: ScreenContext = {
-    name: 'today',
-    params: {},
-    navigate,
-    refreshShell: () => {},
-    scope,
-  };
-  const undo = mountToday(main, ctx);
-  // Leaving runs the screen's clean-up and then disposes its scope, as the router does.
-  cleanup = () => {
-    undo();
-    scope.dispose();
-  };
+  cleanup = mountOverRecord(mountToday, 'today', main, navigate, record, at);
   return main;
 }
 
