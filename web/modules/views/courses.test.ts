@@ -69,31 +69,13 @@ import {
   type Mounted,
 } from './fixtures/screen';
 import type { Course } from '../../../content/courses';
+import { G1, G3, OLD } from './fixtures/courses';
 import { loadCourseParts, mountCourses } from './courses';
 
 // The client hands screens its answers already read; these stand in for them as the route's type.
 const ok = (data: unknown) =>
   Promise.resolve({ ok: true as const, status: 200, data: data as never, error: undefined });
 const fail = (status = 0) => Promise.resolve({ ok: false as const, status, data: null, error: '连接失败' });
-
-const G3: Course = {
-  id: '7',
-  code: 'G03-SH',
-  name: '三年级上册',
-  grade: '三年级',
-  textbook: '沪教版',
-  status: 'active',
-  wordCount: 120,
-};
-const G1: Course = {
-  id: '3',
-  code: 'G01-RJ',
-  name: '一年级上册',
-  grade: '一年级',
-  textbook: '人教版',
-  status: 'active',
-};
-const OLD: Course = { id: '9', code: 'G09-X', name: '旧课程', status: 'inactive' };
 
 function hold(code: string, n: number, dialogues: unknown[] = []): Word[] {
   const words = Array.from({ length: n }, (_, i) => courseWord(`w${i}`, i < 10 ? 'u1' : 'u2'));

@@ -18,26 +18,7 @@ vi.mock('./parts', () => {
 });
 
 import { chipState, courseChips, courseEmoji, courseMeta, currentCourse, sameCourse } from './model';
-import type { Course } from '../../../../content/courses';
-
-const G3: Course = {
-  id: '7',
-  code: 'G03-SH',
-  name: '三年级上册',
-  grade: '三年级',
-  textbook: '沪教版',
-  status: 'active',
-  wordCount: 120,
-};
-const G1: Course = {
-  id: '3',
-  code: 'G01-RJ',
-  name: '一年级上册',
-  grade: '一年级',
-  textbook: '人教版',
-  status: 'active',
-};
-const OLD: Course = { id: '9', code: 'G09-X', name: '旧课程', status: 'inactive' };
+import { G1, G3, OLD } from '../fixtures/courses';
 
 const hold = (code: string, n: number) => device.held.set(code, n);
 
