@@ -11,21 +11,7 @@ import {
   swipeDirection,
   targetList,
 } from './model';
-
-function word(id: string, category: string, level: number, extra: Partial<Word> = {}): Word {
-  return {
-    id,
-    word: id,
-    phonetic: '',
-    meaning: '词',
-    sentence: '',
-    translation: '',
-    level,
-    emoji: '',
-    category,
-    ...extra,
-  };
-}
+import { word } from '../../store/fixtures/learning';
 
 const cat = (id: string): Category => ({ id, name: id, en: id, emoji: '', theme: 'plains' });
 
