@@ -1,18 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import type { Word } from '../../../../content/types';
 import { filterFavourites } from './model';
+import { courseWord } from '../fixtures/screen';
 
-const word = (slug: string): Word => ({
-  id: `cc:G03-TEST:${slug}`,
-  word: slug,
-  phonetic: `/${slug}/`,
-  meaning: `${slug}的意思`,
-  sentence: `I see a ${slug}.`,
-  translation: `我看见一个${slug}。`,
-  level: 1,
-  emoji: '',
-  category: 'u1',
-});
+const word = (slug: string): Word => courseWord(slug);
 
 describe('filterFavourites', () => {
   test('leaves the list it is given alone', () => {
