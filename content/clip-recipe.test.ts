@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { GOOD_CLIP as good } from './fixtures/clip';
 import { clipProblems, mp4Info, parseEbur128, silenceEdges, type ClipMeasure } from './clip-recipe';
 
 describe('mp4Info', () => {
@@ -47,15 +48,6 @@ describe('measuring a clip', () => {
     expect(silenceEdges(samples, rate).tail).toBe(0);
     expect(silenceEdges(new Float32Array(500), rate)).toEqual({ lead: 0.5, tail: 0.5, sounding: 0 });
   });
-
-  const good: ClipMeasure = {
-    file: 'w/x.m4a',
-    integrated: -18,
-    truePeak: -2,
-    lead: 0.2,
-    tail: 0.2,
-    sounding: 0.4,
-  };
 
   it.each<[string, Partial<ClipMeasure>, RegExp | null]>([
     ['a clip on target', {}, null],

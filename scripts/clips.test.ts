@@ -1,12 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { GOOD_CLIP as good } from '../content/fixtures/clip';
 import { COURSE_SNAPSHOT } from '../content/course-snapshot';
 import { WORDS } from '../content/data';
 import { DIALOGUES, clipUrl, dialogueClipUrl } from '../content/dialogues';
 import type { Word } from '../content/types';
 import { keyHash } from '../content/clip-names';
-import { RECIPE, kindOf, mp4Info, type ClipMeasure } from '../content/clip-recipe';
+import { RECIPE, kindOf, mp4Info } from '../content/clip-recipe';
 import {
   AUDIO_DIR,
   CLIP_FOLDERS,
@@ -59,15 +60,6 @@ describe('planClips', () => {
 });
 
 describe('summarising the clips', () => {
-  const good: ClipMeasure = {
-    file: 'w/x.m4a',
-    integrated: -18,
-    truePeak: -2,
-    lead: 0.2,
-    tail: 0.2,
-    sounding: 0.4,
-  };
-
   it('gives the spread of word and of sentence clips, dialogue lines counted as sentences', () => {
     const summary = summarise([
       { ...good, file: 'w/a.m4a', integrated: -19, truePeak: -3 },
