@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStorage } from '../store/fixtures/memory';
+import { jsonResponse, stubServiceFetch } from '../service/fixtures/fetch';
 
 type Store = typeof import('../store');
 type Auth = typeof import('./auth-ui');
@@ -22,35 +23,29 @@ function fakeService() {
     answers: {} as Record<string, { status: number; body: unknown } | 'offline'>,
     hold: null as Promise<void> | null,
   };
-  const json = (status: number, body: unknown) =>
-    new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const route = url.slice(url.indexOf('__route=') + '__route='.length);
-      const key = `${init.method} ${route.split('?')[0]}`;
-      const headers = (init.headers ?? {}) as Record<string, string>;
-      svc.sent.push({
-        key,
-        body: init.body ? (JSON.parse(String(init.body)) as Record<string, unknown>) : {},
-        authorization: headers.authorization ?? null,
+  const json = jsonResponse;
+  stubServiceFetch(async (key, init) => {
+    const headers = (init.headers ?? {}) as Record<string, string>;
+    svc.sent.push({
+      key,
+      body: init.body ? (JSON.parse(String(init.body)) as Record<string, unknown>) : {},
+      authorization: headers.authorization ?? null,
+    });
+    if (key.includes('/auth/') && svc.hold) await svc.hold;
+    const answer = svc.answers[key];
+    if (answer === 'offline') throw new TypeError('Failed to fetch');
+    if (answer) return json(answer.status, answer.body);
+    if (key === 'POST /auth/login' || key === 'POST /auth/register')
+      return json(200, {
+        ok: true,
+        token: 'tok-new',
+        user: { id: 4, username: 'mia', playLimitMinutes: 20 },
       });
-      if (key.includes('/auth/') && svc.hold) await svc.hold;
-      const answer = svc.answers[key];
-      if (answer === 'offline') throw new TypeError('Failed to fetch');
-      if (answer) return json(answer.status, answer.body);
-      if (key === 'POST /auth/login' || key === 'POST /auth/register')
-        return json(200, {
-          ok: true,
-          token: 'tok-new',
-          user: { id: 4, username: 'mia', playLimitMinutes: 20 },
-        });
-      if (key === 'GET /me')
-        return json(200, { ok: true, user: { id: 4, username: 'mia', playLimitMinutes: 45 } });
-      if (key === 'GET /records') return json(200, { ok: true, record: null });
-      return json(200, { ok: true });
-    }),
-  );
+    if (key === 'GET /me')
+      return json(200, { ok: true, user: { id: 4, username: 'mia', playLimitMinutes: 45 } });
+    if (key === 'GET /records') return json(200, { ok: true, record: null });
+    return json(200, { ok: true });
+  });
   return svc;
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStorage } from '../store/fixtures/memory';
+import { jsonResponse, stubServiceFetch } from './fixtures/fetch';
 
 type Store = typeof import('../store');
 type Client = typeof import('./client');
@@ -34,38 +35,32 @@ function fakeService() {
     before: {} as Record<string, () => unknown>,
     requests: [] as { route: string; init: RequestInit }[],
   };
-  const json = (status: number, body: unknown) =>
-    new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const route = url.slice(url.indexOf('__route=') + '__route='.length);
-      const key = `${init.method} ${route.split('?')[0]}`;
-      svc.requests.push({ route: key, init });
-      await svc.before[key]?.();
-      const failure = svc.fail[key];
-      if (failure) return json(failure.status, failure.body ?? { error: `失败 ${failure.status}` });
-      const body = init.body ? (JSON.parse(String(init.body)) as Record<string, unknown>) : {};
-      if (key === 'POST /client/heartbeat') {
-        svc.heartbeats.push(body);
-        return json(200, svc.heartbeatAnswer);
-      }
-      if (key === 'GET /records') {
-        svc.fetches += 1;
-        return json(200, { ok: true, record: svc.record });
-      }
-      if (key === 'POST /records') {
-        const up = body as unknown as Upload;
-        svc.uploads.push(up);
-        const storedAt = svc.record?.clientSavedAt ?? 0;
-        const refused = 'baseSavedAt' in up ? up.baseSavedAt !== storedAt : storedAt > up.clientSavedAt;
-        if (refused) return json(409, { error: '云端有更新的学习记录', clientSavedAt: storedAt });
-        svc.record = { data: up.data, clientSavedAt: up.clientSavedAt };
-        return json(200, { ok: true, clientSavedAt: up.clientSavedAt });
-      }
-      return json(404, { error: '未知接口' });
-    }),
-  );
+  const json = jsonResponse;
+  stubServiceFetch(async (key, init) => {
+    svc.requests.push({ route: key, init });
+    await svc.before[key]?.();
+    const failure = svc.fail[key];
+    if (failure) return json(failure.status, failure.body ?? { error: `失败 ${failure.status}` });
+    const body = init.body ? (JSON.parse(String(init.body)) as Record<string, unknown>) : {};
+    if (key === 'POST /client/heartbeat') {
+      svc.heartbeats.push(body);
+      return json(200, svc.heartbeatAnswer);
+    }
+    if (key === 'GET /records') {
+      svc.fetches += 1;
+      return json(200, { ok: true, record: svc.record });
+    }
+    if (key === 'POST /records') {
+      const up = body as unknown as Upload;
+      svc.uploads.push(up);
+      const storedAt = svc.record?.clientSavedAt ?? 0;
+      const refused = 'baseSavedAt' in up ? up.baseSavedAt !== storedAt : storedAt > up.clientSavedAt;
+      if (refused) return json(409, { error: '云端有更新的学习记录', clientSavedAt: storedAt });
+      svc.record = { data: up.data, clientSavedAt: up.clientSavedAt };
+      return json(200, { ok: true, clientSavedAt: up.clientSavedAt });
+    }
+    return json(404, { error: '未知接口' });
+  });
   return svc;
 }
 
