@@ -1,27 +1,15 @@
 // Start-up and save in Chromium at 4× CPU with a year of study: the shell's ready time with an
 // empty record, with today's single-key record and with the chunked one; and the main-thread cost
 // of one save in each layout. Needs the built app (npm run build) and Chromium.
+import { findChromium, freePort, launchQuietChromium } from './browser';
 import { serveDist } from './serve';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { chromium } from '@playwright/test';
 import { STORAGE_KEY } from '../web/modules/store/core';
 import { INDEX_KEY } from '../web/modules/store/persist';
 import { chunkedEntries, singleText } from './storage';
 
 const RUNS = 9;
-const chrome = [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
-  (p) => p && existsSync(p),
-);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
+const chrome = findChromium();
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -36,15 +24,7 @@ async function main(): Promise<void> {
   }
   const port = await freePort();
   const server = await serveDist('dist', port);
-  const browser = await chromium.launch({
-    executablePath: chrome,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchQuietChromium(chrome);
   try {
     const base = `http://127.0.0.1:${port}/`;
     for (let i = 0; i < 50; i++) {

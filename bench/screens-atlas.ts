@@ -1,12 +1,12 @@
 // Atlas interactions in Chromium at 4× CPU slowdown: switching to the Atlas from another screen and one
 // page turn, as main-thread time (every task the renderer ran, style, layout and paint included) from
 // the input until two frames later, over a year of study on the guest word bank. Medians; no asserts.
+import { findChromium, freePort, launchQuietChromium } from './browser';
 import { serveDist, type Served } from './serve';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { build } from 'vite';
 import { yearRecord } from '../web/modules/store/fixtures/year';
 import type { Word } from '../content/types';
@@ -16,20 +16,9 @@ const RUNS = 31;
 const THROTTLE = 4;
 
 function chromiumPath(): string {
-  for (const c of [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'])
-    if (c && existsSync(c)) return c;
+  const found = findChromium();
+  if (found) return found;
   throw new Error('Chromium not found. Install it with: apt-get install -y chromium (or set CHROME_PATH)');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      s.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 /** The shared year of study over the guest bank, as the stored record of a guest who reads silently. */
@@ -102,15 +91,7 @@ function median(xs: number[]): number {
 async function run(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'lumadeck-bench-atlas-'));
   let server: Served | null = null;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchQuietChromium(chromiumPath());
   try {
     await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
     const port = await freePort();

@@ -3,7 +3,7 @@
 // year of study in the record. Prints medians beside their budgets; asserts nothing.
 import { serveDist, type Served } from './serve';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from './browser';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -85,15 +85,6 @@ function benchQueue(): [string, string, string][] {
 }
 
 // ---------------------------------------------------------------- Chromium
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** Main-thread time of one input: the handler and the style and layout it causes. */
 async function timed(page: Page, selector: string): Promise<number | null> {
