@@ -124,6 +124,26 @@ export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'lumadeck-service-'));
 }
 
+/** One request to `app` in process: a JSON body (a string goes as it is) and a bearer token. */
+export async function injectCall(
+  app: FastifyInstance,
+  method: string,
+  route: string,
+  body?: unknown,
+  token?: string,
+): Promise<Answer> {
+  const res = await app.inject({
+    method: method as 'GET',
+    url: ENTRY + route,
+    headers: {
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    ...(body !== undefined ? { payload: typeof body === 'string' ? body : JSON.stringify(body) } : {}),
+  });
+  return { status: res.statusCode, body: res.body ? res.json() : {}, headers: res.headers };
+}
+
 export async function harness(overrides: Partial<Config> = {}): Promise<Harness> {
   const dir = tempDir();
   const store = await testStore(dir);
@@ -138,18 +158,8 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
   );
   let n = 0;
 
-  async function call(method: string, route: string, body?: unknown, token?: string): Promise<Answer> {
-    const res = await app.inject({
-      method: method as 'GET',
-      url: ENTRY + route,
-      headers: {
-        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      ...(body !== undefined ? { payload: typeof body === 'string' ? body : JSON.stringify(body) } : {}),
-    });
-    return { status: res.statusCode, body: res.body ? res.json() : {}, headers: res.headers };
-  }
+  const call = (method: string, route: string, body?: unknown, token?: string): Promise<Answer> =>
+    injectCall(app, method, route, body, token);
 
   return {
     app,

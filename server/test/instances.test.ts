@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { testConfig, type Config } from '../src/config';
 import { openPostgres } from '../src/db/postgres';
-import { ENTRY, T0, tempDir, testStore, type TestStore } from './harness';
+import { T0, injectCall, tempDir, testStore, type TestStore } from './harness';
 import { startCluster, type Cluster } from './pg-cluster';
 import { callService, startService, type Running } from './process';
 
@@ -31,18 +31,8 @@ async function instance(overrides: Partial<Config> = {}, target = store?.config)
   const db = await openPostgres({ url: config.databaseUrl, timeoutMs: config.dbTimeoutMs });
   const app = await buildApp(config, db, { now: () => T0 });
   apps.push(app);
-  return async (method: string, route: string, body?: unknown, token?: string) => {
-    const res = await app.inject({
-      method: method as 'GET',
-      url: ENTRY + route,
-      headers: {
-        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
-    });
-    return { status: res.statusCode, body: res.json() as Record<string, unknown> };
-  };
+  return (method: string, route: string, body?: unknown, token?: string) =>
+    injectCall(app, method, route, body, token);
 }
 
 async function fresh(): Promise<TestStore> {
