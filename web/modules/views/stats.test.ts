@@ -5,9 +5,8 @@ vi.mock('../course/pool', () => import('../course/fixtures/pool'));
 
 import { WORDS } from '../../../content/data';
 import { courses } from '../course/fixtures/pool';
-import { setClock, setStorage } from '../store/core';
 import { courseWord, dayRecord } from '../store/fixtures/memory';
-import { mountOverRecord } from './fixtures/screen';
+import { closeRecordPage, mountOverRecord, openRecordPage } from './fixtures/screen';
 import { mountStats } from './stats';
 import { barHeights, goalFigure, heatLevel } from './stats/model';
 
@@ -43,17 +42,11 @@ const text = (sel: string): string => main.querySelector(sel)?.textContent ?? ''
 const texts = (sel: string): string[] => [...main.querySelectorAll(sel)].map((n) => n.textContent ?? '');
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="toast-region"></div><main></main>';
-  main = document.querySelector('main') as HTMLElement;
-  navigate = vi.fn<(hash: string) => void>();
-  courses.clear();
+  ({ main, navigate } = openRecordPage('<div id="toast-region"></div><main></main>'));
 });
 
 afterEach(() => {
-  cleanup?.();
-  cleanup = null;
-  setClock(null);
-  setStorage(null);
+  cleanup = closeRecordPage(cleanup);
   vi.unstubAllGlobals();
 });
 

@@ -6,9 +6,8 @@ vi.mock('../course/pool', () => import('../course/fixtures/pool'));
 import { WORDS } from '../../../content/data';
 import { courses } from '../course/fixtures/pool';
 import { sfx } from '../sfx';
-import { setClock, setStorage } from '../store/core';
 import { courseWord, dayRecord } from '../store/fixtures/memory';
-import { mountOverRecord } from './fixtures/screen';
+import { closeRecordPage, mountOverRecord, openRecordPage } from './fixtures/screen';
 import type { Word } from '../../../content/types';
 import { mountToday } from './today';
 import { COURSES_TILE_GUEST, COURSES_TILE_TITLE } from './today/draw';
@@ -48,17 +47,13 @@ function useCourse(
 }
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="toast-region"></div><div id="modal-root" hidden></div><main></main>';
-  main = document.querySelector('main') as HTMLElement;
-  navigate = vi.fn<(hash: string) => void>();
-  courses.clear();
+  ({ main, navigate } = openRecordPage(
+    '<div id="toast-region"></div><div id="modal-root" hidden></div><main></main>',
+  ));
 });
 
 afterEach(() => {
-  cleanup?.();
-  cleanup = null;
-  setClock(null);
-  setStorage(null);
+  cleanup = closeRecordPage(cleanup);
 });
 
 describe('Today: lines and the start button', () => {
