@@ -25,6 +25,19 @@ async function reopened(): Promise<Tab> {
   return openTab(mem, at, WORDS);
 }
 
+// Steps both tab property tests take: an answer in either tab, or a grade of a seen word.
+const answerStep = fc.record({
+  tab: fc.constantFrom(0, 1),
+  kind: fc.constant('answer' as const),
+  word: fc.constantFrom(...WORDS.map((w) => w.id)),
+  correct: fc.boolean(),
+});
+const gradeStep = fc.record({
+  tab: fc.constantFrom(0, 1),
+  kind: fc.constant('grade' as const),
+  word: fc.constantFrom('a1', 'a2'),
+});
+
 describe('two tabs over one storage', () => {
   test('stars made in each tab both survive, and each tab shows the other one', async () => {
     const a = await openTab(mem, at, WORDS);
@@ -309,17 +322,8 @@ describe('two tabs over one storage', () => {
 
   test('for any changes split across two tabs and any order of their writes, every answer is kept', async () => {
     const step = fc.oneof(
-      fc.record({
-        tab: fc.constantFrom(0, 1),
-        kind: fc.constant('answer' as const),
-        word: fc.constantFrom(...WORDS.map((w) => w.id)),
-        correct: fc.boolean(),
-      }),
-      fc.record({
-        tab: fc.constantFrom(0, 1),
-        kind: fc.constant('grade' as const),
-        word: fc.constantFrom('a1', 'a2'),
-      }),
+      answerStep,
+      gradeStep,
       fc.record({
         tab: fc.constantFrom(0, 1),
         kind: fc.constantFrom('write' as const, 'hear' as const, 'close' as const),
@@ -377,17 +381,8 @@ describe('two tabs over one storage', () => {
 describe('tabs whose view of storage lags', () => {
   test('for any changes, with tabs that close before the other’s writes reach them, every answer is kept', async () => {
     const step = fc.oneof(
-      fc.record({
-        tab: fc.constantFrom(0, 1),
-        kind: fc.constant('answer' as const),
-        word: fc.constantFrom(...WORDS.map((w) => w.id)),
-        correct: fc.boolean(),
-      }),
-      fc.record({
-        tab: fc.constantFrom(0, 1),
-        kind: fc.constant('grade' as const),
-        word: fc.constantFrom('a1', 'a2'),
-      }),
+      answerStep,
+      gradeStep,
       fc.record({
         tab: fc.constantFrom(0, 1),
         kind: fc.constant('star' as const),
