@@ -77,6 +77,17 @@ const ok = (data: unknown) =>
   Promise.resolve({ ok: true as const, status: 200, data: data as never, error: undefined });
 const fail = (status = 0) => Promise.resolve({ ok: false as const, status, data: null, error: '连接失败' });
 
+/** Every course download from now on times out, and is remembered as the course's last failure. */
+function failEveryDownload(): void {
+  const failures = new Map<string, { error: string; storageFull: boolean }>();
+  vi.mocked(lastSyncFailure).mockImplementation(((code: string) => failures.get(code)) as never);
+  vi.mocked(syncCourseContent).mockClear();
+  vi.mocked(syncCourseContent).mockImplementation(async (c) => {
+    failures.set(String((c as Course).code), { error: '网络连接超时，请稍后重试', storageFull: false });
+    return { ok: false, error: '网络连接超时，请稍后重试' };
+  });
+}
+
 function hold(code: string, n: number, dialogues: unknown[] = []): Word[] {
   const words = Array.from({ length: n }, (_, i) => courseWord(`w${i}`, i < 10 ? 'u1' : 'u2'));
   held.set(code, {
@@ -171,13 +182,7 @@ describe('the screen', () => {
   test('a download that failed is shown as failed, never as available, and a visit tries once more', async () => {
     setAccount('tok', { username: 'mia' }, '');
     await open();
-    const failures = new Map<string, { error: string; storageFull: boolean }>();
-    vi.mocked(lastSyncFailure).mockImplementation(((code: string) => failures.get(code)) as never);
-    vi.mocked(syncCourseContent).mockClear();
-    vi.mocked(syncCourseContent).mockImplementation(async (c) => {
-      failures.set(String((c as Course).code), { error: '网络连接超时，请稍后重试', storageFull: false });
-      return { ok: false, error: '网络连接超时，请稍后重试' };
-    });
+    failEveryDownload();
     click(q('.crs-chip[data-key="7"]'));
     await vi.waitFor(() =>
       expect(q('.crs-chip.in-use .crs-chip-note')?.textContent).toBe('120 词 · 下载失败'),
@@ -197,13 +202,7 @@ describe('the screen', () => {
 
   test('a choice made the moment the screen has loaded is downloaded once, not again by the visit’s own retry', async () => {
     setAccount('tok', { username: 'mia' }, '');
-    const failures = new Map<string, { error: string; storageFull: boolean }>();
-    vi.mocked(lastSyncFailure).mockImplementation(((code: string) => failures.get(code)) as never);
-    vi.mocked(syncCourseContent).mockClear();
-    vi.mocked(syncCourseContent).mockImplementation(async (c) => {
-      failures.set(String((c as Course).code), { error: '网络连接超时，请稍后重试', storageFull: false });
-      return { ok: false, error: '网络连接超时，请稍后重试' };
-    });
+    failEveryDownload();
     m = mountWith(mountCourses, 'courses');
     // Press the chip in the very task that drew the loaded screen, before its warm-up timer runs.
     await new Promise<void>((resolve) => {
