@@ -63,7 +63,7 @@ describe('the start page after the build', () => {
     viteMetadata: { importedCss: new Set<string>(), importedAssets: new Set<string>() },
     ...more,
   });
-  function built(sheetNamedByAScreen: boolean): Bundle {
+  function built(sheetNamedByAScreen: boolean, withBank = true): Bundle {
     const sheet = 'assets/screens-AAAAAAAA.css';
     const bundle: Bundle = {
       'sw.js': chunk('sw.js', { code: 'const b="__LUMADECK_BUILD__",l="__LUMADECK_PRECACHE__";' }),
@@ -83,6 +83,14 @@ describe('the start page after the build', () => {
         imports: ['assets/ui-DDDDDDDD.js'],
       }),
       'assets/ui-DDDDDDDD.js': chunk('assets/ui-DDDDDDDD.js'),
+      ...(withBank
+        ? {
+            'assets/data-EEEEEEEE.js': chunk('assets/data-EEEEEEEE.js', {
+              isDynamicEntry: true,
+              moduleIds: ['/app/content/data.ts'],
+            }),
+          }
+        : {}),
       'assets/atlas-BBBBBBBB.js': chunk('assets/atlas-BBBBBBBB.js', {
         isDynamicEntry: true,
         facadeModuleId: '/app/web/modules/views/atlas.ts',
@@ -106,6 +114,13 @@ describe('the start page after the build', () => {
     expect(html).not.toMatch(/<script type="module"|rel="modulepreload"/);
     const loader = html.slice(html.indexOf('<body>'));
     expect(loader).toContain('"./assets/main-CCCCCCCC.js"');
-    expect(loader).toContain('"atlas":["assets/ui-DDDDDDDD.js","assets/atlas-BBBBBBBB.js"]');
+    // The word bank, which the shell waits for, comes with every route instead of after the entry ran.
+    expect(loader).toContain(
+      '"atlas":["assets/ui-DDDDDDDD.js","assets/data-EEEEEEEE.js","assets/atlas-BBBBBBBB.js"]',
+    );
+  });
+
+  it('fails the build when no chunk holds the word bank, rather than leave it to load late', () => {
+    expect(() => built(false, false)).toThrow(/word bank/);
   });
 });

@@ -83,9 +83,14 @@ export function offlineCachePlugin(): Plugin {
         const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'main');
         if (!entry || entry.type !== 'chunk') return;
         const early = withImports(entry.fileName);
-        for (const chunk of Object.values(bundle))
-          if (chunk.type === 'chunk' && chunk.moduleIds.some((id) => /\/modules\/data\.ts$/.test(id)))
-            withImports(chunk.fileName, early);
+        const bank = Object.values(bundle).filter(
+          (chunk) => chunk.type === 'chunk' && chunk.moduleIds.some((id) => /\/content\/data\.ts$/.test(id)),
+        );
+        // A bank that moved without this rule would load only after the entry ran: a waterfall on
+        // every first screen. Fail the build instead.
+        if (bank.length === 0)
+          throw new Error('offline-cache: no chunk holds the word bank (content/data.ts)');
+        for (const chunk of bank) withImports(chunk.fileName, early);
         // The route table: each screen module and the chunks it imports, by route name; the loader
         // adds the entry itself.
         const routes: Record<string, string[]> = {};

@@ -1,5 +1,5 @@
 // The learner's State record: loading, settings, account, course, word pool, days, favourites, backup, reset.
-import { isGuestCourse } from '../../../content/courses';
+import { isGuestCourse } from '../../../content/course';
 import { guestBank } from '../guest-bank';
 import { courseWords, getCourseContent } from '../course/pool';
 import type { Category, Word } from '../../../content/types';

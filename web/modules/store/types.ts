@@ -1,5 +1,5 @@
 // The persisted State record and its parts.
-import type { Course } from '../../../content/courses';
+import type { Course } from '../../../content/course';
 
 export interface Settings {
   theme: string;
