@@ -4,6 +4,7 @@
 import { createReadStream } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure } from './errors';
 
@@ -46,6 +47,42 @@ const REVALIDATE = 'no-cache';
 const READ_WHOLE = 2 * 1024 * 1024;
 
 type Encoding = 'br' | 'gzip';
+
+/**
+ * Marks the start page as served by the service it belongs to, so the app calls the API beside it
+ * (on whatever host, port or path the page was opened from) instead of the build's service host.
+ * The address is relative to the page, which also keeps a copy stored for offline use on its origin.
+ */
+export const SERVICE_META = '<meta name="lumadeck-api" content="api/index.php?__route=" />';
+
+/** The start page with the service mark, and its compressed forms, made once per version of the file. */
+interface StartPage {
+  size: number;
+  mtimeMs: number;
+  bodies: Record<'identity' | Encoding, Buffer>;
+}
+
+export function markStartPage(html: string): string {
+  const withoutOld = html.replace(/<meta\s+name="lumadeck-api"[^>]*>\s*/gi, '');
+  const head = /<head(?:\s[^>]*)?>/i.exec(withoutOld);
+  if (!head) return SERVICE_META + withoutOld;
+  const at = head.index + head[0].length;
+  return withoutOld.slice(0, at) + SERVICE_META + withoutOld.slice(at);
+}
+
+function startPageBodies(plain: Buffer): StartPage['bodies'] {
+  const identity = Buffer.from(markStartPage(plain.toString('utf8')), 'utf8');
+  return {
+    identity,
+    gzip: gzipSync(identity, { level: 9 }),
+    br: brotliCompressSync(identity, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: identity.length,
+      },
+    }),
+  };
+}
 
 function acceptedEncodings(header: string | undefined): Encoding[] {
   if (!header) return [];
@@ -121,6 +158,50 @@ export function parseRange(header: string, size: number): { start: number; end: 
 
 export async function staticRoutes(app: FastifyInstance, options: { root: string }) {
   const root = normalize(options.root);
+  const startFile = join(root, 'index.html');
+  let startPage: StartPage | null = null;
+
+  /** The marked start page for the file as it is now; a rebuilt page is marked afresh. */
+  async function currentStartPage(): Promise<StartPage | null> {
+    const handle = await tryOpen(startFile);
+    if (!handle) return null;
+    try {
+      const info = await handle.stat();
+      if (!info.isFile()) return null;
+      if (startPage && startPage.size === info.size && startPage.mtimeMs === info.mtimeMs) return startPage;
+      const plain = await handle.readFile();
+      // Stamped by what was read, so a file rewritten meanwhile is simply marked again next time.
+      startPage = { size: plain.length, mtimeMs: info.mtimeMs, bodies: startPageBodies(plain) };
+      return startPage;
+    } catch {
+      return null;
+    } finally {
+      await handle.close().catch(() => undefined);
+    }
+  }
+
+  async function serveStartPage(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+    const page = await currentStartPage();
+    if (!page) throw failure('file_not_found');
+    const encoding = acceptedEncodings(request.headers['accept-encoding'])[0] ?? null;
+    const body = page.bodies[encoding ?? 'identity'];
+    const etag = `"${page.size.toString(36)}-${Math.floor(page.mtimeMs).toString(36)}-s${encoding ? '-' + encoding : ''}"`;
+    const lastModified = new Date(Math.floor(page.mtimeMs / 1000) * 1000);
+    reply.header('etag', etag);
+    reply.header('last-modified', lastModified.toUTCString());
+    reply.header('cache-control', REVALIDATE);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('vary', 'accept-encoding');
+    const inm = request.headers['if-none-match'];
+    const ims = request.headers['if-modified-since'];
+    const fresh = inm
+      ? etagMatches(inm, etag)
+      : ims !== undefined && !Number.isNaN(Date.parse(ims)) && lastModified.getTime() <= Date.parse(ims);
+    if (fresh) return reply.code(304).send();
+    reply.type('text/html; charset=utf-8');
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.send(body);
+  }
 
   async function serve(
     request: FastifyRequest,
@@ -131,6 +212,7 @@ export async function staticRoutes(app: FastifyInstance, options: { root: string
     const file = normalize(join(root, rel));
     // Never anything outside the app folder, whatever the path says.
     if (file !== root && !file.startsWith(root + sep)) throw failure('file_not_found');
+    if (file === startFile) return serveStartPage(request, reply);
     const ext = extname(file).toLowerCase();
     const compressible = COMPRESSIBLE.has(ext);
     const range = request.method === 'GET' ? request.headers.range : undefined;

@@ -121,6 +121,50 @@ describe('caching', () => {
   });
 });
 
+describe('start page', () => {
+  const MARK = '<meta name="lumadeck-api" content="api/index.php?__route=" />';
+  const decoders: Array<[string, (b: Buffer) => Buffer]> = [
+    ['identity', (b) => b],
+    ['gzip', gunzipSync],
+    ['br', brotliDecompressSync],
+  ];
+
+  it('names its service in every encoding, with the same text and a stable validator', async () => {
+    const texts: string[] = [];
+    for (const [accept, decode] of decoders) {
+      const first = await get('/', { 'accept-encoding': accept });
+      const again = await get('/index.html', { 'accept-encoding': accept });
+      expect(first.status).toBe(200);
+      expect(first.headers['content-encoding']).toBe(accept === 'identity' ? undefined : accept);
+      expect(again.headers.etag, accept).toBe(first.headers.etag);
+      expect(again.body.equals(first.body)).toBe(true);
+      texts.push(decode(first.body).toString());
+      const revisit = await get('/', {
+        'accept-encoding': accept,
+        'if-none-match': String(first.headers.etag),
+      });
+      expect(revisit.status).toBe(304);
+    }
+    expect(texts[0]).toBe(MARK + HTML);
+    expect(new Set(texts).size).toBe(1);
+  });
+
+  it('is marked afresh when the build rewrites it', async () => {
+    const before = await get('/', { 'accept-encoding': 'br' });
+    const next = `<!doctype html><html><head><meta charset="utf-8" /></head><body>${'新版'.repeat(300)}</body></html>`;
+    write('index.html', next);
+    await precompress(dist);
+    try {
+      const after = await get('/', { 'accept-encoding': 'br' });
+      expect(after.headers.etag).not.toBe(before.headers.etag);
+      expect(brotliDecompressSync(after.body).toString()).toBe(next.replace('<head>', '<head>' + MARK));
+    } finally {
+      write('index.html', HTML);
+      await precompress(dist);
+    }
+  });
+});
+
 describe('byte ranges', () => {
   it.each([
     ['bytes=0-99', 206, 0, 99],
