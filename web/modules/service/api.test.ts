@@ -212,6 +212,58 @@ describe('a service address from outside the build', () => {
   });
 });
 
+describe('a page served by its own service', () => {
+  /** The mark the service writes into the start page it serves. */
+  function marked(content: string | null): void {
+    vi.stubGlobal('document', {
+      querySelector: (sel: string) =>
+        sel === 'meta[name="lumadeck-api"]' && content !== null ? { getAttribute: () => content } : null,
+    });
+  }
+  const MARK = 'api/index.php?__route=';
+
+  const cases: [string, string, string | null, string][] = [
+    ['a loopback name the build did not use', 'http://127.0.0.1:5173/', MARK, API_PATH],
+    ['a home-network address', 'http://192.168.1.20:8080/#/today', MARK, API_PATH],
+    ['the start page by name', 'http://tablet.lan:8080/index.html?x=1', MARK, API_PATH],
+    ['a sub-path behind a proxy', 'https://school.example/lumadeck/', MARK, `/lumadeck${API_PATH}`],
+    ['a sub-path start page', 'https://school.example/lx/index.html', MARK, `/lx${API_PATH}`],
+    [
+      'a mark naming another origin',
+      'http://192.168.1.20:8080/',
+      'https://evil.example/api',
+      DEFAULT_API_BASE,
+    ],
+    ['an empty mark', 'http://192.168.1.20:8080/', ' ', DEFAULT_API_BASE],
+    ['no mark (hosted apart from its service)', 'https://app.example/', null, DEFAULT_API_BASE],
+  ];
+  it.each(cases)('%s', (_name, href, content, want) => {
+    page(href);
+    marked(content);
+    expect(apiBase()).toBe(want);
+  });
+
+  it('still yields to the host global, the page parameter and the setting', () => {
+    page('http://192.168.1.20:8080/?api=http://127.0.0.1:9000');
+    marked(MARK);
+    expect(apiBase()).toBe(`http://127.0.0.1:9000${API_PATH}`);
+    page('http://192.168.1.20:8080/');
+    setSettings({ apiBase: 'http://localhost:7000' });
+    expect(apiBase()).toBe(`http://localhost:7000${API_PATH}`);
+    vi.stubGlobal('__LUMADECK_API__', 'https://school.example:8443/');
+    expect(apiBase()).toBe(`https://school.example:8443${API_PATH}`);
+  });
+
+  it('sends sign-in and media paths to the page origin', async () => {
+    page('http://192.168.1.20:8080/');
+    marked(MARK);
+    const calls = fakeFetch();
+    await login('mia', 'secret123');
+    expect(calls[0]?.url).toBe(`${API_PATH}/auth/login`);
+    expect(assetUrl('/course-audio.php?code=G03')).toBe('http://192.168.1.20:8080/course-audio.php?code=G03');
+  });
+});
+
 describe('assetUrl', () => {
   it('resolves paths on the origin of an absolute base', () => {
     page('https://app.example/');

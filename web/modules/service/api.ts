@@ -160,6 +160,28 @@ function settingBase(): string | null {
   }
 }
 
+/**
+ * The API beside the page, when the service that served the page marked it as its own (a meta
+ * element it writes into the start page): the same origin and path the page was opened from,
+ * whatever host name, address or port, also behind a proxy under a sub-path. A copy stored for
+ * offline use carries the same mark and so keeps naming the origin it came from.
+ */
+function servedBase(page: URL | null): string | null {
+  if (!page) return null;
+  try {
+    const content = globalThis.document
+      ?.querySelector?.('meta[name="lumadeck-api"]')
+      ?.getAttribute('content');
+    if (typeof content !== 'string' || content.trim() === '') return null;
+    const url = new URL(content.trim(), page);
+    // Only the page's own origin: the mark says "beside me", never "over there".
+    if (url.origin !== page.origin) return null;
+    return url.pathname + url.search;
+  } catch {
+    return null;
+  }
+}
+
 export function apiBase(): string {
   const given = host().__LUMADECK_API__;
   if (given !== undefined && given !== null && String(given).trim() !== '') return normalizeBase(given);
@@ -168,6 +190,8 @@ export function apiBase(): string {
   const fromSetting = settingBase();
   if (fromSetting) return fromSetting;
   const page = pageUrl();
+  const served = servedBase(page);
+  if (served) return served;
   if (page && isServiceHost(page.hostname)) return API_PATH;
   return DEFAULT_API_BASE;
 }
@@ -191,6 +215,7 @@ export function assetUrl(path: unknown): string {
     const base = apiBase();
     const page = pageUrl();
     if (ABSOLUTE.test(base)) origin = new URL(base).origin;
+    else if (page && servedBase(page)) origin = page.origin;
     else if (page) {
       const h = page.hostname.toLowerCase();
       if (h === serviceHostname() || h.endsWith(`.${serviceHostname()}`)) origin = page.origin;
