@@ -34,7 +34,8 @@ process.env.E2E_DB_DIR ??= mkdtempSync(join(tmpdir(), 'lumadeck-e2e-'));
 
 const serviceEnv = {
   HOST: '127.0.0.1',
-  LUMADECK_DIST: 'dist',
+  // The test build (npm test, npm run e2e) has a folder of its own, apart from npm start's dist/.
+  LUMADECK_DIST: 'dist-test',
   LUMADECK_LOG_LEVEL: 'warn',
   // Tests sign in often from one address; hashing stays real but cheaper.
   LUMADECK_SCRYPT_N: '16384',

@@ -25,7 +25,9 @@ step lint npx eslint .
 step format npx prettier --check .
 step unit npx vitest run --reporter=default --reporter=json --outputFile=test-results/unit.json \
   --reporter=./scripts/unit-errors.ts
-step build env LUMADECK_TEST_PAGES=1 LUMADECK_SERVICE_HOST=localhost npx vite build --config vite.config.ts --logLevel warn
+# A folder of its own, so the dist/ that a running npm start serves is never rebuilt under it.
+step build env LUMADECK_TEST_PAGES=1 LUMADECK_SERVICE_HOST=localhost npx vite build --config vite.config.ts --logLevel warn \
+  --outDir ../dist-test
 step browser npx playwright test
 
 # The closing line counts every failure above, and its exit code is the run's.
