@@ -66,6 +66,11 @@ test('after one online visit every route starts cold with the network gone', asy
     // The app works offline: moving between screens loads their modules from the cache.
     const page2 = await context.newPage();
     await open(page2, relay.origin + '/');
+    // The stored start page is the one the service marked, so it still calls the service beside it.
+    await expect(page2.locator('meta[name="lumadeck-api"]')).toHaveAttribute(
+      'content',
+      'api/index.php?__route=',
+    );
     await page2.evaluate(() => (location.hash = '#/atlas'));
     await page2.waitForSelector('#main > .screen[data-route="atlas"] > *');
     await expect(page2.getByText('这里出错了')).toHaveCount(0);
