@@ -13,6 +13,8 @@ stop() {
   if [ -n "$step" ]; then
     kill -s "$1" -- "-$step" 2>/dev/null || true
     wait "$step" 2>/dev/null || true
+    # What the step ran in the background may ignore SIGINT, as sh makes its background jobs do.
+    kill -s TERM -- "-$step" 2>/dev/null || true
   fi
   exit "$2"
 }
