@@ -38,7 +38,7 @@ async function main() {
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
-  // npm passes a stop signal to the shell it started, not to us: stop when that parent is gone.
+  // npm start is our parent: if it dies without passing on a signal (kill -9), stop with it.
   if (process.env.LUMADECK_EXIT_WITH_PARENT === '1') {
     const parent = process.ppid;
     setInterval(() => process.ppid !== parent && stop('parent exited'), 500).unref();
