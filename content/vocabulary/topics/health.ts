@@ -8,7 +8,7 @@ export const health = defineTopic('health', '健康', 'Health', [
   ['sick', '/sɪk/', '生病的；恶心的', 'I feel sick.', '我感觉不舒服。', '🤢', 1, [4, 6]],
   ['fever', '/ˈfivər/', '发烧', 'She has a fever.', '她发烧了。', '🤒', 2, [5, 7]],
   ['cough', '/kɔf/', '咳嗽', 'I have a bad cough.', '我咳嗽得很厉害。', '😷', 2, [5, 7]],
-  ['flu', '/flu/', '流感', 'Many pupils have the flu.', '很多学生得了流感。', '🤧', 2, [5, 7]],
+  ['flu', '/flu/', '流感', 'Many students have the flu.', '很多学生得了流感。', '🤧', 2, [5, 7]],
   ['sneeze', '/sniz/', '打喷嚏', 'Cover your nose when you sneeze.', '打喷嚏时要捂住鼻子。', '🤧', 2, [5, 7]],
   ['headache', '/ˈhɛdˌeɪk/', '头痛', 'I have a headache.', '我头疼。', '🤕', 2, [5, 7]],
   ['toothache', '/ˈtuθˌeɪk/', '牙痛', 'He has a toothache.', '他牙疼。', '🦷', 2, [5, 7]],

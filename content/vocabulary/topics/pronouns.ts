@@ -43,7 +43,7 @@ export const pronouns = defineTopic('pronouns', '代词、限定词与疑问词'
   ['much', '/mʌtʃ/', '许多（不可数）；非常', 'How much is it?', '它多少钱？', '', 1, [3, 5]],
   ['a lot of', '/ə ˈlɑt əv/', '许多；大量', 'We have a lot of homework.', '我们有很多作业。', '', 1, [4, 6]],
   ['every', '/ˈɛvri/', '每个；每一', 'I read every day.', '我每天读书。', '', 1, [3, 5]],
-  ['each', '/itʃ/', '每个；各自', 'Each pupil has a book.', '每个学生都有一本书。', '', 2, [5, 7]],
+  ['each', '/itʃ/', '每个；各自', 'Each student has a book.', '每个学生都有一本书。', '', 2, [5, 7]],
   ['all', '/ɔl/', '全部；所有', 'All the children are happy.', '所有的孩子都很开心。', '', 1, [3, 5]],
   ['both', '/boʊθ/', '两个都', 'Both my parents are doctors.', '我的父母都是医生。', '', 2, [5, 7]],
   ['other', '/ˈʌðər/', '其他的；另外的', 'Where are the other boys?', '其他男孩在哪里？', '', 2, [4, 6]],
