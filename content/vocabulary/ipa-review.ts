@@ -55,6 +55,7 @@ export const IPA_REVIEWED: Readonly<Record<string, readonly [ours: string, espea
   want: ['/wɑnt/', 'wˈɔnt', '/wɑnt/ and /wɔnt/ are both General American'],
   close: ['/kloʊz/', 'klˈoʊs', 'espeak reads the adjective /kloʊs/; the verb is /kloʊz/'],
   live: ['/lɪv/', 'lˈaɪv', 'espeak reads the adjective /laɪv/; the verb is /lɪv/'],
+  'close your book': ['/ˈkloʊz jʊr ˈbʊk/', 'klˈoʊs jʊɹ bˈʊk', 'espeak reads the adjective /kloʊs/; the verb is /kloʊz/'],
   use: ['/juz/', 'jˈuːs', 'espeak reads the noun /jus/; the verb is /juz/'],
   'hard-working': ['/ˌhɑrdˈwɜrkɪŋ/', 'hˈɑːɹdwˈɜːkɪŋ', 'same sounds; espeak marks both parts with a primary stress'],
   different: ['/ˈdɪfərənt/', 'dˈɪfɹənt', '/ˈdɪfərənt/ and the shorter /ˈdɪfrənt/ are both heard'],

@@ -23,7 +23,7 @@ export const food = defineTopic('food', '食物与饮料', 'Food and Drink', [
   ['hot dog', '/ˈhɑt ˌdɔɡ/', '热狗', 'The hot dog is yummy.', '这个热狗很好吃。', '🌭', 1, [2, 4]],
   ['sandwich', '/ˈsændwɪtʃ/', '三明治', 'I make a sandwich for lunch.', '我做了一个三明治当午饭。', '🥪', 1, [3, 5]],
   ['pizza', '/ˈpitsə/', '比萨饼', "Let's share the pizza.", '我们一起分着吃比萨吧。', '🍕', 1, [2, 4]],
-  ['fries', '/fraɪz/', '炸薯条', 'Fries are not good for you every day.', '天天吃炸薯条对你没好处。', '🍟', 2, [3, 5]],
+  ['fries', '/fraɪz/', '炸薯条', 'Can I have some fries, please?', '我能要一些炸薯条吗？', '🍟', 2, [3, 5]],
   ['soup', '/sup/', '汤', 'The soup is hot.', '汤很烫。', '🍲', 1, [2, 4]],
   ['salad', '/ˈsæləd/', '沙拉', 'I make a fruit salad.', '我做了一份水果沙拉。', '🥗', 2, [3, 5]],
   ['dumpling', '/ˈdʌmplɪŋ/', '饺子', 'We eat dumplings at Spring Festival.', '我们春节吃饺子。', '🥟', 1, [2, 4]],
