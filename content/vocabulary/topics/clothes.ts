@@ -25,7 +25,7 @@ export const clothes = defineTopic('clothes', '衣物', 'Clothes', [
   ['pajamas', '/pəˈdʒɑməz/', '睡衣', 'I put on my pajamas at nine.', '我九点穿上睡衣。', '', 2, [4, 6]],
   ['sneakers', '/ˈsnikərz/', '运动鞋', 'I need sneakers for PE.', '上体育课我需要运动鞋。', '👟', 2, [4, 6]],
   ['glasses', '/ˈɡlæsɪz/', '眼镜', 'Grandpa wears glasses.', '爷爷戴眼镜。', '👓', 2, [3, 5]],
-  ['sunglasses', '/ˈsʌnˌɡlæsɪz/', '太阳镜', 'Wear sunglasses on the beach.', '在海滩上戴太阳镜。', '🕶\uFE0F', 2, [4, 6]],
+  ['sunglasses', '/ˈsʌnˌɡlæsɪz/', '太阳镜', 'I wear sunglasses at the beach.', '我在海滩上戴太阳镜。', '🕶\uFE0F', 2, [4, 6]],
   ['tie', '/taɪ/', '领带', 'My father wears a tie to work.', '我父亲打领带去上班。', '👔', 2, [4, 6]],
   ['belt', '/bɛlt/', '腰带；皮带', 'This belt is too short.', '这条腰带太短了。', '', 2, [5, 7]],
   ['pocket', '/ˈpɑkɪt/', '口袋；衣兜', 'The key is in my pocket.', '钥匙在我的口袋里。', '', 2, [4, 6]],
