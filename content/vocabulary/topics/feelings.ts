@@ -18,7 +18,7 @@ export const feelings = defineTopic('feelings', '情感与心情', 'Feelings', [
   ['glad', '/ɡlæd/', '高兴的', 'I am glad to see you.', '见到你我很高兴。', '😊', 2, [4, 6]],
   ['shy', '/ʃaɪ/', '害羞的', 'The new girl is shy.', '那个新来的女孩很害羞。', '☺\uFE0F', 2, [4, 6]],
   ['calm', '/kɑm/', '平静的；冷静的', 'Stay calm and listen.', '保持冷静，仔细听。', '😌', 3, [7, 9]],
-  ['relaxed', '/rɪˈlækst/', '放松的', 'I feel relaxed on holiday.', '度假时我感到很放松。', '😎', 3, [7, 9]],
+  ['relaxed', '/rɪˈlækst/', '放松的', 'I feel relaxed on vacation.', '度假时我感到很放松。', '😎', 3, [7, 9]],
   ['upset', '/ʌpˈsɛt/', '心烦的；难过的', 'He is upset about the lost dog.', '他因为狗丢了而心烦。', '😞', 3, [7, 9]],
   ['feel', '/fil/', '感觉；觉得', 'How do you feel?', '你感觉怎么样？', '🤔', 1, [3, 5], ['feels', 'felt']],
   ['feeling', '/ˈfilɪŋ/', '感觉；情感', 'Talk about your feelings.', '说说你的感受。', '💭', 2, [6, 8]],
