@@ -29,7 +29,7 @@ export const linking = defineTopic('linking', '连接词与常用副词', 'Linki
   ['suddenly', '/ˈsʌdənli/', '突然', 'Suddenly, it began to rain.', '突然开始下雨了。', '⚡', 3, [7, 9]],
   ['finally', '/ˈfaɪnəli/', '最后；终于', 'Finally, we reached the top of the hill.', '我们终于到达了山顶。', '🏁', 3, [7, 9]],
   ['really', '/ˈriəli/', '真正地；确实', 'I really like this song.', '我真的很喜欢这首歌。', '', 1, [4, 6]],
-  ['quite', '/kwaɪt/', '相当；十分', 'The film is quite interesting.', '这部电影相当有趣。', '', 2, [6, 8]],
+  ['quite', '/kwaɪt/', '相当；十分', 'The movie is quite interesting.', '这部电影相当有趣。', '', 2, [6, 8]],
   ['enough', '/ɪˈnʌf/', '足够的；足够地', 'We have enough food for the trip.', '我们有足够的食物去旅行。', '', 2, [6, 8]],
   ['instead', '/ɪnˈstɛd/', '代替；反而', 'Let\'s walk instead of taking the bus.', '我们走路去，不坐公共汽车了。', '', 3, [8, 9]],
   ['especially', '/ɪˈspɛʃəli/', '特别；尤其', 'I like fruit, especially apples.', '我喜欢水果，尤其是苹果。', '', 3, [8, 9]],

@@ -101,7 +101,7 @@ export const school = defineTopic('school', '学校与学科', 'School and Subje
   ['open your book', '/ˈoʊpən jʊr ˈbʊk/', '打开你的书', 'Please open your book to page five.', '请把书翻到第五页。', '📖', 1, [1, 3]],
   ['close your book', '/ˈkloʊz jʊr ˈbʊk/', '合上你的书', 'Close your book and listen to me.', '合上书，听我说。', '📕', 1, [1, 3]],
   ['hands up', '/ˌhændz ˈʌp/', '举手', 'Hands up if you know the answer.', '知道答案的请举手。', '🙋', 1, [1, 3]],
-  ['be quiet', '/bi ˈkwaɪət/', '安静', 'Please be quiet in the library.', '在图书馆里请保持安静。', '🤫', 1, [1, 3]],
+  ['be quiet', '/bi ˈkwaɪət/', '安静', 'Be quiet. The baby is sleeping.', '安静，宝宝在睡觉。', '🤫', 1, [1, 3]],
   ['line up', '/ˌlaɪn ˈʌp/', '排队', 'Please line up at the door.', '请在门口排好队。', '', 1, [1, 3]],
   ['come in', '/ˌkʌm ˈɪn/', '进来', 'May I come in?', '我可以进来吗？', '🚪', 1, [1, 3]],
 ]);
