@@ -24,6 +24,7 @@ export const home = defineTopic('home', '家与房间', 'Home and Rooms', [
   ['table', '/ˈteɪbəl/', '桌子', 'The cup is on the table.', '杯子在桌子上。', '', 1, [1, 3]],
   ['lamp', '/læmp/', '台灯；灯', 'Turn on the lamp.', '打开台灯。', '💡', 1, [2, 4]],
   ['light', '/laɪt/', '灯；光', 'Turn off the light when you go out.', '出门时把灯关掉。', '💡', 1, [2, 4]],
+  ['fan', '/fæn/', '风扇；扇子', 'Turn on the fan. It is hot.', '打开风扇，天很热。', '', 1, [3, 5]],
   ['fridge', '/frɪdʒ/', '冰箱', 'The milk is in the fridge.', '牛奶在冰箱里。', '', 2, [3, 5]],
   ['closet', '/ˈklɑzɪt/', '壁橱；衣柜', 'My coat is in the closet.', '我的外套在衣柜里。', '🚪', 2, [4, 6]],
   ['shelf', '/ʃɛlf/', '架子；书架', 'Put the books on the shelf.', '把书放到架子上。', '📚', 2, [4, 6], ['shelves']],
@@ -43,6 +44,9 @@ export const home = defineTopic('home', '家与房间', 'Home and Rooms', [
   ['photo', '/ˈfoʊtoʊ/', '照片', 'This is a photo of my family.', '这是我的全家福。', '📷', 1, [3, 5]],
   ['address', '/ˈædrɛs/', '地址', 'What is your address?', '你的地址是什么？', '', 2, [5, 7]],
   ['clean', '/klin/', '打扫；干净的', 'I clean my room on Sunday.', '我星期天打扫房间。', '🧹', 1, [3, 5], ['cleans']],
+  ['housework', '/ˈhaʊsˌwɜrk/', '家务劳动', 'I help my parents with the housework.', '我帮父母做家务。', '🧹', 2, [5, 7]],
+  ['do the dishes', '/ˌdu ðə ˈdɪʃɪz/', '洗碗', 'I do the dishes after dinner.', '我晚饭后洗碗。', '🍽\uFE0F', 2, [4, 6], ['does the dishes']],
+  ['sweep', '/swip/', '扫；打扫', 'I sweep the floor every day.', '我每天扫地。', '🧹', 2, [4, 6], ['sweeps', 'swept']],
   ['thing', '/θɪŋ/', '东西；事情', 'Put your things in your bag.', '把你的东西放进书包里。', '📦', 1, [3, 5]],
   ['fence', '/fɛns/', '栅栏；篱笆', 'There is a fence around the garden.', '花园四周有一圈篱笆。', '', 2, [4, 6]],
 ]);

@@ -16,6 +16,8 @@ export const school = defineTopic('school', '学校与学科', 'School and Subje
   ['ruler', '/ˈrulər/', '尺子', 'I have a long ruler.', '我有一把长尺子。', '📏', 1, [1, 3]],
   ['eraser', '/ɪˈreɪsər/', '橡皮', 'May I use your eraser?', '我可以用一下你的橡皮吗？', '', 1, [1, 3]],
   ['pencil box', '/ˈpɛnsəl ˌbɑks/', '铅笔盒', 'My pencil box is red.', '我的铅笔盒是红色的。', '', 1, [1, 3]],
+  ['sharpener', '/ˈʃɑrpənər/', '卷笔刀', 'I need a sharpener for my pencil.', '我需要一个卷笔刀削铅笔。', '', 1, [3, 5]],
+  ['storybook', '/ˈstɔriˌbʊk/', '故事书', 'I read a storybook before bed.', '我睡前读一本故事书。', '📖', 1, [3, 5]],
   ['notebook', '/ˈnoʊtˌbʊk/', '笔记本', 'Write it in your notebook.', '把它写在你的笔记本上。', '📓', 1, [2, 4]],
   ['textbook', '/ˈtɛkstˌbʊk/', '课本；教科书', 'Please take out your textbooks.', '请拿出你们的课本。', '📚', 2, [4, 6]],
   ['dictionary', '/ˈdɪkʃəˌnɛri/', '词典；字典', 'Look it up in the dictionary.', '在词典里查一查。', '📕', 2, [5, 7]],
@@ -103,5 +105,5 @@ export const school = defineTopic('school', '学校与学科', 'School and Subje
   ['hands up', '/ˌhændz ˈʌp/', '举手', 'Hands up if you know the answer.', '知道答案的请举手。', '🙋', 1, [1, 3]],
   ['be quiet', '/bi ˈkwaɪət/', '安静', 'Be quiet. The baby is sleeping.', '安静，宝宝在睡觉。', '🤫', 1, [1, 3]],
   ['line up', '/ˌlaɪn ˈʌp/', '排队', 'Please line up at the door.', '请在门口排好队。', '', 1, [1, 3]],
-  ['come in', '/ˌkʌm ˈɪn/', '进来', 'May I come in?', '我可以进来吗？', '🚪', 1, [1, 3]],
+  ['come in', '/ˌkʌm ˈɪn/', '进来', 'Come in. The door is open.', '进来吧，门开着。', '🚪', 1, [1, 3]],
 ]);
