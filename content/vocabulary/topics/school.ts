@@ -80,7 +80,7 @@ export const school = defineTopic('school', '学校与学科', 'School and Subje
   ['advice', '/ədˈvaɪs/', '建议；忠告', 'Can you give me some advice?', '你能给我一些建议吗？', '💡', 3, [8, 9]],
   ['note', '/noʊt/', '笔记；便条', 'Take notes in class.', '上课要记笔记。', '🗒\uFE0F', 2, [6, 8]],
   ['report', '/rɪˈpɔrt/', '报告；报道', 'Write a report on your trip.', '写一份关于你的旅行的报告。', '📄', 3, [7, 9]],
-  ['article', '/ˈɑrtɪkəl/', '文章；冠词', 'I read an article about pandas.', '我读了一篇关于大熊猫的文章。', '📰', 3, [8, 9]],
+  ['article', '/ˈɑrtɪkəl/', '文章；冠词', 'Yesterday I read an article about pandas.', '昨天我读了一篇关于大熊猫的文章。', '📰', 3, [8, 9]],
   ['pronunciation', '/prəˌnʌnsiˈeɪʃən/', '发音', 'Her English pronunciation is very good.', '她的英语发音很好。', '🗣\uFE0F', 3, [7, 9]],
   ['pass', '/pæs/', '通过；传递', 'I hope I can pass the exam.', '我希望我能通过考试。', '✅', 2, [7, 9]],
   ['review', '/rɪˈvju/', '复习；回顾', 'Let\'s review the new words.', '我们来复习一下新单词吧。', '🔁', 3, [7, 9]],
