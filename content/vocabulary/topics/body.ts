@@ -13,7 +13,7 @@ export const body = defineTopic('body', '身体', 'The Body', [
   ['tooth', '/tuθ/', '牙齿', 'I brush my teeth every morning.', '我每天早上刷牙。', '🦷', 1, [2, 4], ['teeth']],
   ['tongue', '/tʌŋ/', '舌头', 'The dog has a pink tongue.', '这只狗有粉红色的舌头。', '👅', 2, [4, 6]],
   ['lip', '/lɪp/', '嘴唇', 'My lips are dry in winter.', '冬天我的嘴唇很干。', '👄', 2, [4, 6]],
-  ['neck', '/nɛk/', '脖子', 'A giraffe has a long neck.', '长颈鹿有长长的脖子。', '🦒', 1, [2, 4]],
+  ['neck', '/nɛk/', '脖子', 'A giraffe has a long neck.', '长颈鹿有长长的脖子。', '', 1, [2, 4]],
   ['shoulder', '/ˈʃoʊldər/', '肩膀', 'Put your hands on your shoulders.', '把手放在肩膀上。', '🤷', 2, [3, 5]],
   ['arm', '/ɑrm/', '手臂；胳膊', 'Raise your arms.', '举起你的双臂。', '💪', 1, [1, 3]],
   ['elbow', '/ˈɛlboʊ/', '肘部', 'Do not put your elbows on the table.', '不要把胳膊肘放在桌子上。', '💪', 3, [6, 8]],
@@ -31,6 +31,6 @@ export const body = defineTopic('body', '身体', 'The Body', [
   ['bone', '/boʊn/', '骨头', 'The dog has a bone.', '这只狗有一根骨头。', '🦴', 2, [3, 6]],
   ['brain', '/breɪn/', '大脑', 'Your brain needs sleep.', '你的大脑需要睡眠。', '🧠', 3, [6, 8]],
   ['blood', '/blʌd/', '血；血液', 'Blood is red.', '血是红色的。', '🩸', 3, [6, 8]],
-  ['tail', '/teɪl/', '尾巴', 'The monkey has a long tail.', '猴子有一条长尾巴。', '🐒', 1, [2, 4]],
+  ['tail', '/teɪl/', '尾巴', 'The monkey has a long tail.', '猴子有一条长尾巴。', '', 1, [2, 4]],
   ['wing', '/wɪŋ/', '翅膀', 'The bird opens its wings.', '小鸟张开它的翅膀。', '🪽', 2, [3, 5]],
 ]);

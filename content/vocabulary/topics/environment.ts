@@ -6,7 +6,7 @@ export const environment = defineTopic('environment', '环境保护', 'The Envir
   ['pollution', '/pəˈluʃən/', '污染', 'Air pollution is bad for our health.', '空气污染对我们的健康有害。', '🏭', 3, [7, 9]],
   ['pollute', '/pəˈlut/', '污染', 'Cars pollute the air.', '汽车污染空气。', '💨', 3, [7, 9]],
   ['protect', '/prəˈtɛkt/', '保护', 'Protect the animals and plants.', '保护动植物。', '🛡\uFE0F', 2, [6, 8]],
-  ['save', '/seɪv/', '节约；救；保存', 'Turn off the tap to save water.', '关掉水龙头节约用水。', '💧', 2, [5, 7]],
+  ['save', '/seɪv/', '节约；救；保存', 'Turn off the tap to save water.', '关掉水龙头节约用水。', '', 2, [5, 7]],
   ['waste', '/weɪst/', '浪费；废物', 'Do not waste food.', '不要浪费食物。', '🗑\uFE0F', 2, [6, 8]],
   ['recycle', '/riˈsaɪkəl/', '回收利用', 'We recycle paper and bottles.', '我们回收纸和瓶子。', '♻\uFE0F', 2, [6, 8]],
   ['reuse', '/riˈjuz/', '重新使用', 'Reuse your shopping bags.', '重复使用你的购物袋。', '♻\uFE0F', 3, [7, 9]],

@@ -46,6 +46,6 @@ export const feelings = defineTopic('feelings', '情感与心情', 'Feelings', [
   ['opinion', '/əˈpɪnjən/', '意见；看法', 'What is your opinion?', '你的看法是什么？', '💬', 3, [8, 9]],
   ['happiness', '/ˈhæpinəs/', '幸福；快乐', 'Money cannot buy happiness.', '金钱买不到幸福。', '😊', 3, [8, 9]],
   ['joy', '/dʒɔɪ/', '欢乐；喜悦', 'The children jump with joy.', '孩子们高兴得跳了起来。', '🥳', 3, [7, 9]],
-  ['courage', '/ˈkɜrɪdʒ/', '勇气', 'It takes courage to say sorry.', '说对不起需要勇气。', '🦁', 3, [8, 9]],
+  ['courage', '/ˈkɜrɪdʒ/', '勇气', 'It takes courage to say sorry.', '说对不起需要勇气。', '', 3, [8, 9]],
   ['kindness', '/ˈkaɪndnəs/', '善良；好意', 'Thank you for your kindness.', '谢谢你的好意。', '💗', 3, [8, 9]],
 ]);

@@ -3,7 +3,7 @@ import { defineTopic } from '../define';
 // prettier-ignore
 export const health = defineTopic('health', '健康', 'Health', [
   ['health', '/hɛlθ/', '健康', 'Sleep is good for your health.', '睡眠对健康有益。', '💚', 2, [5, 7]],
-  ['healthy', '/ˈhɛlθi/', '健康的', 'Eat healthy food.', '吃健康的食物。', '🥗', 1, [4, 6]],
+  ['healthy', '/ˈhɛlθi/', '健康的', 'Eat healthy food.', '吃健康的食物。', '', 1, [4, 6]],
   ['ill', '/ɪl/', '生病的', 'Tom is ill today.', '汤姆今天生病了。', '🤒', 1, [4, 6]],
   ['sick', '/sɪk/', '生病的；恶心的', 'I feel sick.', '我感觉不舒服。', '🤢', 1, [4, 6]],
   ['fever', '/ˈfivər/', '发烧', 'She has a fever.', '她发烧了。', '🤒', 2, [5, 7]],
@@ -19,9 +19,9 @@ export const health = defineTopic('health', '健康', 'Health', [
   ['medicine', '/ˈmɛdəsən/', '药', 'Take this medicine three times a day.', '这药一天吃三次。', '💊', 2, [5, 7]],
   ['rest', '/rɛst/', '休息', 'You need a good rest.', '你需要好好休息。', '🛌', 2, [5, 7]],
   ['well', '/wɛl/', '健康的；好地', 'I hope you get well soon.', '希望你早日康复。', '💪', 1, [4, 6]],
-  ['fit', '/fɪt/', '健康的；合身', 'Swimming keeps me fit.', '游泳让我保持健康。', '🏊', 2, [6, 8]],
-  ['habit', '/ˈhæbɪt/', '习惯', 'Washing hands is a good habit.', '洗手是个好习惯。', '🧼', 2, [6, 8]],
-  ['diet', '/ˈdaɪət/', '饮食', 'A healthy diet has lots of vegetables.', '健康的饮食包括大量蔬菜。', '🥦', 3, [7, 9]],
+  ['fit', '/fɪt/', '健康的；合身', 'Swimming keeps me fit.', '游泳让我保持健康。', '', 2, [6, 8]],
+  ['habit', '/ˈhæbɪt/', '习惯', 'Washing hands is a good habit.', '洗手是个好习惯。', '', 2, [6, 8]],
+  ['diet', '/ˈdaɪət/', '饮食', 'A healthy diet has lots of vegetables.', '健康的饮食包括大量蔬菜。', '', 3, [7, 9]],
   ['mask', '/mæsk/', '口罩；面具', 'Wear a mask when you have a cold.', '感冒时要戴口罩。', '😷', 2, [5, 7]],
   ['germ', '/dʒɜrm/', '细菌；病菌', 'Soap kills germs.', '肥皂能杀死细菌。', '🦠', 3, [7, 9]],
   ['ambulance', '/ˈæmbjələns/', '救护车', 'Call an ambulance!', '快叫救护车！', '🚑', 3, [7, 9]],

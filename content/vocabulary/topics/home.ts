@@ -47,6 +47,6 @@ export const home = defineTopic('home', '家与房间', 'Home and Rooms', [
   ['housework', '/ˈhaʊsˌwɜrk/', '家务劳动', 'I help my parents with the housework.', '我帮父母做家务。', '🧹', 2, [5, 7]],
   ['do the dishes', '/ˌdu ðə ˈdɪʃɪz/', '洗碗', 'I do the dishes after dinner.', '我晚饭后洗碗。', '🍽\uFE0F', 2, [4, 6], ['does the dishes']],
   ['sweep', '/swip/', '扫；打扫', 'I sweep the floor every day.', '我每天扫地。', '🧹', 2, [4, 6], ['sweeps', 'swept']],
-  ['thing', '/θɪŋ/', '东西；事情', 'Put your things in your bag.', '把你的东西放进书包里。', '📦', 1, [3, 5]],
+  ['thing', '/θɪŋ/', '东西；事情', 'Put your things in your bag.', '把你的东西放进书包里。', '', 1, [3, 5]],
   ['fence', '/fɛns/', '栅栏；篱笆', 'There is a fence around the garden.', '花园四周有一圈篱笆。', '', 2, [4, 6]],
 ]);

@@ -47,7 +47,7 @@ export const linking = defineTopic('linking', '连接词与常用副词', 'Linki
   ['nearly', '/ˈnɪrli/', '几乎；差不多', 'It is nearly time for lunch.', '快到午饭时间了。', '', 3, [7, 9]],
   ['exactly', '/ɪɡˈzæktli/', '确切地；正是', 'That is exactly right.', '完全正确。', '🎯', 3, [8, 9]],
   ['carefully', '/ˈkɛrfəli/', '仔细地；小心地', 'Listen carefully.', '仔细听。', '👂', 2, [5, 7]],
-  ['slowly', '/ˈsloʊli/', '慢慢地', 'Please speak slowly.', '请慢点说。', '🐢', 2, [4, 6]],
+  ['slowly', '/ˈsloʊli/', '慢慢地', 'Please speak slowly.', '请慢点说。', '', 2, [4, 6]],
   ['quickly', '/ˈkwɪkli/', '快速地', 'He runs quickly.', '他跑得很快。', '🏃', 2, [4, 6]],
   ['luckily', '/ˈlʌkəli/', '幸运地', 'Luckily, nobody was hurt.', '幸运的是，没有人受伤。', '🍀', 3, [8, 9]],
   ['anyway', '/ˈɛniˌweɪ/', '无论如何；反正', 'Thanks anyway.', '不管怎样还是谢谢你。', '', 3, [8, 9]],

@@ -13,7 +13,7 @@ export const nature = defineTopic('nature', '自然', 'Nature', [
   ['hill', '/hɪl/', '小山；山丘', 'There is a tree on the hill.', '小山上有一棵树。', '🌄', 1, [3, 5]],
   ['river', '/ˈrɪvər/', '河；江', 'The river is long.', '这条河很长。', '🏞\uFE0F', 1, [3, 5]],
   ['lake', '/leɪk/', '湖', 'We row a boat on the lake.', '我们在湖上划船。', '🛶', 1, [3, 5]],
-  ['pond', '/pɑnd/', '池塘', 'There are fish in the pond.', '池塘里有鱼。', '🐸', 2, [3, 5]],
+  ['pond', '/pɑnd/', '池塘', 'There are fish in the pond.', '池塘里有鱼。', '', 2, [3, 5]],
   ['sea', '/si/', '海；海洋', 'The sea is blue.', '大海是蓝色的。', '🌊', 1, [2, 4]],
   ['ocean', '/ˈoʊʃən/', '海洋；大洋', 'Whales live in the ocean.', '鲸生活在海洋里。', '🌊', 2, [4, 6]],
   ['beach', '/bitʃ/', '海滩', 'We play on the beach.', '我们在海滩上玩。', '🏖\uFE0F', 1, [3, 5]],
