@@ -15,6 +15,8 @@ export const IPA_REVIEWED: Readonly<Record<string, readonly [ours: string, espea
   nineteen: ['/ˌnaɪnˈtin/', 'nˈaɪntiːn', 'espeak stresses -teen numbers as in counting; said alone the stress falls on -teen'],
   million: ['/ˈmɪljən/', 'mˈɪliən', '/lj/ and /li/ are both heard; dictionaries give /ˈmɪljən/'],
   husband: ['/ˈhʌzbənd/', 'hˈʌsbənd', 'espeak has /s/; the word is said with /z/'],
+  trousers: ['/ˈtraʊzərz/', 'tɹˈaʊsɚz', 'espeak has /s/ in the middle; the word is said with /z/'],
+  Australia: ['/ɔˈstreɪljə/', 'ɔːstɹˈeɪliə', '/lj/ and /li/ are both heard; dictionaries give /ɔˈstreɪljə/'],
   scissors: ['/ˈsɪzərz/', 'sˈɪsɚz', 'espeak has /s/ in the middle; the word is said with /z/'],
   office: ['/ˈɔfɪs/', 'ˈɑːfɪs', 'both are General American: we keep /ɔ/ where dictionaries give it, espeak has the merged /ɑ/'],
   PE: ['/ˌpiˈi/', 'pˈiː', 'espeak reads the letter pair as one letter'],

@@ -8,6 +8,7 @@ export const clothes = defineTopic('clothes', '衣物', 'Clothes', [
   ['skirt', '/skɜrt/', '短裙；裙子', 'Her skirt is blue.', '她的裙子是蓝色的。', '', 1, [2, 4]],
   ['dress', '/drɛs/', '连衣裙', 'The girl is in a pink dress.', '那个女孩穿着一条粉色连衣裙。', '👗', 1, [2, 4]],
   ['pants', '/pænts/', '裤子', 'These pants are too long.', '这条裤子太长了。', '👖', 1, [2, 4]],
+  ['trousers', '/ˈtraʊzərz/', '裤子（英式说法）', 'These trousers are too short.', '这条裤子太短了。', '👖', 2, [3, 5]],
   ['jeans', '/dʒinz/', '牛仔裤', 'He wears jeans on weekends.', '他周末穿牛仔裤。', '👖', 2, [3, 5]],
   ['shorts', '/ʃɔrts/', '短裤', 'I wear shorts in summer.', '我夏天穿短裤。', '🩳', 1, [2, 4]],
   ['coat', '/koʊt/', '外套；大衣', 'Put on your coat. It is cold.', '穿上你的外套，天很冷。', '🧥', 1, [2, 4]],

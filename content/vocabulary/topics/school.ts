@@ -16,6 +16,7 @@ export const school = defineTopic('school', '学校与学科', 'School and Subje
   ['ruler', '/ˈrulər/', '尺子', 'I have a long ruler.', '我有一把长尺子。', '📏', 1, [1, 3]],
   ['eraser', '/ɪˈreɪsər/', '橡皮', 'May I use your eraser?', '我可以用一下你的橡皮吗？', '', 1, [1, 3]],
   ['pencil box', '/ˈpɛnsəl ˌbɑks/', '铅笔盒', 'My pencil box is red.', '我的铅笔盒是红色的。', '', 1, [1, 3]],
+  ['pencil case', '/ˈpɛnsəl ˌkeɪs/', '铅笔盒；笔袋', 'There are three pens in my pencil case.', '我的笔袋里有三支钢笔。', '', 1, [1, 3]],
   ['sharpener', '/ˈʃɑrpənər/', '卷笔刀', 'I need a sharpener for my pencil.', '我需要一个卷笔刀削铅笔。', '', 1, [3, 5]],
   ['storybook', '/ˈstɔriˌbʊk/', '故事书', 'I read a storybook before bed.', '我睡前读一本故事书。', '📖', 1, [3, 5]],
   ['notebook', '/ˈnoʊtˌbʊk/', '笔记本', 'Write it in your notebook.', '把它写在你的笔记本上。', '📓', 1, [2, 4]],
