@@ -37,7 +37,7 @@ export const feelings = defineTopic('feelings', '情感与心情', 'Feelings', [
   ['embarrassed', '/ɪmˈbærəst/', '尴尬的；难为情的', 'He felt embarrassed when he fell.', '他摔倒时感到很尴尬。', '😳', 3, [8, 9]],
   ['frightened', '/ˈfraɪtənd/', '受惊的；害怕的', 'The little girl was frightened by the dog.', '小女孩被狗吓坏了。', '😨', 3, [8, 9]],
   ['pleased', '/plizd/', '高兴的；满意的', 'The teacher is pleased with our work.', '老师对我们的作业很满意。', '😊', 3, [7, 9]],
-  ['satisfied', '/ˈsætɪsˌfaɪd/', '满意的', 'Are you satisfied with your test?', '你对你的考试满意吗？', '🙂', 3, [8, 9]],
+  ['satisfied', '/ˈsætɪsˌfaɪd/', '满意的', 'Are you satisfied with your test score?', '你对你的考试成绩满意吗？', '🙂', 3, [8, 9]],
   ['cheerful', '/ˈtʃɪrfəl/', '快活的；兴高采烈的', 'She is always cheerful.', '她总是很快活。', '😄', 3, [7, 9]],
   ['stressed', '/strɛst/', '有压力的；紧张的', 'I feel stressed before exams.', '考试前我感到压力很大。', '😣', 3, [8, 9]],
   ['fear', '/fɪr/', '害怕；恐惧', 'He has a fear of the dark.', '他怕黑。', '😨', 3, [8, 9]],

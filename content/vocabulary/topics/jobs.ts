@@ -28,7 +28,7 @@ export const jobs = defineTopic('jobs', '职业', 'Jobs', [
   ['waiter', '/ˈweɪtər/', '（男）服务员', 'The waiter brings our food.', '服务员给我们上菜。', '🍽\uFE0F', 2, [5, 7]],
   ['postman', '/ˈpoʊstmən/', '邮递员', 'The postman brings letters.', '邮递员送来信件。', '📬', 2, [4, 6]],
   ['lawyer', '/ˈlɔjər/', '律师', 'The lawyer helps people with the law.', '律师在法律上帮助人们。', '⚖\uFE0F', 3, [7, 9]],
-  ['actor', '/ˈæktər/', '（男）演员', 'The actor is in a new film.', '这位演员出演了一部新电影。', '🎭', 2, [5, 7]],
+  ['actor', '/ˈæktər/', '（男）演员', 'The actor is in a new movie.', '这位演员出演了一部新电影。', '🎭', 2, [5, 7]],
   ['actress', '/ˈæktrɪs/', '女演员', 'The actress smiles at us.', '那位女演员对我们微笑。', '🎭', 2, [5, 7]],
   ['soldier', '/ˈsoʊldʒər/', '士兵；军人', 'The soldiers help after the flood.', '洪水过后士兵们来帮忙。', '💂', 2, [6, 8]],
   ['astronaut', '/ˈæstrəˌnɔt/', '宇航员', 'The astronaut goes into space.', '宇航员进入太空。', '🧑‍🚀', 2, [5, 7]],
