@@ -131,7 +131,7 @@ export const verbs = defineTopic('verbs', '常用动词', 'Common Verbs', [
   ['grow up', '/ˌɡroʊ ˈʌp/', '长大', 'I want to be a doctor when I grow up.', '我长大后想当医生。', '🌱', 2, [5, 7], ['grew up']],
   ['pick up', '/ˌpɪk ˈʌp/', '捡起；接（某人）', 'Pick up the trash, please.', '请把垃圾捡起来。', '', 2, [6, 8]],
   ['turn off', '/ˌtɜrn ˈɔf/', '关掉（电器等）', 'Turn off the TV, please.', '请关掉电视。', '📴', 2, [5, 7]],
-  ['achieve', '/əˈtʃiv/', '实现；达到', 'Work hard and you will achieve your dream.', '努力学习，你就会实现梦想。', '🏆', 3, [8, 9]],
+  ['achieve', '/əˈtʃiv/', '实现；达到', 'Work hard and you will achieve your dream.', '只要努力，你就会实现梦想。', '🏆', 3, [8, 9]],
   ['allow', '/əˈlaʊ/', '允许', 'Phones are not allowed in class.', '上课时不允许用手机。', '', 3, [8, 9], ['allowed']],
   ['appear', '/əˈpɪr/', '出现；显得', 'A rainbow appeared after the rain.', '雨后出现了一道彩虹。', '', 3, [7, 9], ['appeared']],
   ['develop', '/dɪˈvɛləp/', '发展；培养', 'Reading helps you develop good habits.', '阅读帮助你养成好习惯。', '📈', 3, [8, 9]],
