@@ -374,6 +374,7 @@ export function drawFeedback(feedback: Feedback, word: Word): HTMLElement {
   const text = el('p', 'fb-text');
   for (const piece of feedbackPieces(feedback, word)) {
     if (piece.strong) text.append(english('', piece.text, 'strong'));
+    else if (piece.aside) text.append(english('fb-aside', piece.text));
     else text.append(document.createTextNode(piece.text));
   }
   bar.append(text);
