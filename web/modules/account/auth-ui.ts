@@ -11,6 +11,7 @@ import { signOut } from './sign-out';
 // The sign-in jobs report on task cards; loading them here installs them for the queue.
 import './task-center';
 import { saveRecord, syncRecord } from '../service/client';
+import { setText } from '../phrases';
 
 export type AuthMode = 'login' | 'register';
 
@@ -176,7 +177,7 @@ export function openAuthModal(options: AuthModalOptions = {}): void {
 
   const hint = document.createElement('p');
   hint.className = 'auth-hint';
-  hint.textContent = '用户名 + 密码即可，不需要邮箱或手机验证。网页端与 App 共用同一账号。';
+  setText(hint, '用户名 + 密码即可，不需要邮箱或手机验证。网页端与 App 共用同一账号。');
 
   const name = field(`auth-user-${seq}`, '用户名', {
     type: 'text',
@@ -212,7 +213,7 @@ export function openAuthModal(options: AuthModalOptions = {}): void {
 
   const foot = document.createElement('p');
   foot.className = 'auth-foot';
-  foot.textContent = '同一个账号可以在网页和 App 上继续学习。';
+  setText(foot, '同一个账号可以在网页和 App 上继续学习。');
 
   form.append(tabs, hint, name.wrap, pass.wrap, error, submit, bar, foot);
 
