@@ -84,14 +84,19 @@ export function signOut(options: SignOutOptions = {}): Promise<void> {
 }
 
 async function leave(options: SignOutOptions): Promise<void> {
-  const restore = options.button?.isConnected ? setButtonBusy(options.button, '正在退出…', 'auth-spinner') : null;
+  const restore = options.button?.isConnected
+    ? setButtonBusy(options.button, '正在退出…', 'auth-spinner')
+    : null;
   let unsent = true;
   if (isLoggedIn()) {
     let changed = false;
     const stop = subscribe((type) => {
       if (type === 'progress' || type === 'favourites' || type === 'settings') changed = true;
     });
-    const acked = await within(upload().catch(() => false), SIGN_OUT_WAIT_MS);
+    const acked = await within(
+      upload().catch(() => false),
+      SIGN_OUT_WAIT_MS,
+    );
     stop();
     unsent = !acked || changed;
   }

@@ -9,7 +9,15 @@ import { startStore, stopStore, pool, HOUR, type Harness } from './fixtures/lear
 import { OWNER_KEY } from './owner-key';
 import { claimRecord, forgetHeldCopiesForTests, heldCopies, leaveAccount, recordOwner } from './owner';
 import { recordAnswer } from './schedule';
-import { getSettings, isFavourite, isLoggedIn, resetAll, setAccount, setSettings, toggleFavourite } from './state';
+import {
+  getSettings,
+  isFavourite,
+  isLoggedIn,
+  resetAll,
+  setAccount,
+  setSettings,
+  toggleFavourite,
+} from './state';
 import type { UserRecord } from './types';
 
 const T0 = new Date(2026, 2, 7, 10, 0);
@@ -78,7 +86,9 @@ describe('whose record the device holds', () => {
     {
       name: 'guest → mia: the guest data joins the first account, with its cloud words',
       run: async () => {
-        cloud.set('1', { progress: { a1: { box: 1, lastAt: T0.getTime() - HOUR } } } as unknown as CloudSnapshot);
+        cloud.set('1', {
+          progress: { a1: { box: 1, lastAt: T0.getTime() - HOUR } },
+        } as unknown as CloudSnapshot);
         study('g1');
         expect((await signIn(MIA)).tookIn).toBe(true);
       },
@@ -88,7 +98,9 @@ describe('whose record the device holds', () => {
     {
       name: 'mia → sign-out → leo: leo starts from his own cloud record, and it never gets her words',
       run: async () => {
-        cloud.set('2', { progress: { b1: { box: 2, lastAt: T0.getTime() - HOUR } } } as unknown as CloudSnapshot);
+        cloud.set('2', {
+          progress: { b1: { box: 2, lastAt: T0.getTime() - HOUR } },
+        } as unknown as CloudSnapshot);
         await signIn(MIA);
         study('a1', 'a2');
         await signOut(MIA, true);
@@ -134,7 +146,9 @@ describe('whose record the device holds', () => {
     {
       name: "mia clears everything; leo's progress is not hidden by her reset, and hers stays cleared",
       run: async () => {
-        cloud.set('2', { progress: { b1: { box: 2, lastAt: T0.getTime() - HOUR } } } as unknown as CloudSnapshot);
+        cloud.set('2', {
+          progress: { b1: { box: 2, lastAt: T0.getTime() - HOUR } },
+        } as unknown as CloudSnapshot);
         await signIn(MIA);
         study('a1');
         upload(MIA);
@@ -242,4 +256,3 @@ describe('where the database is refused', () => {
     expect(heldCopies(), "only leo's is left").toEqual(['2']);
   });
 });
-

@@ -14,7 +14,13 @@ import type { Settings, StoredState, UserRecord } from './types';
 import { isRecord, type Obj } from './util';
 
 /** Settings that belong to the device, not to the child using it: they stay when the record changes hands. */
-export const DEVICE_SETTINGS: readonly (keyof Settings)[] = ['theme', 'reduceMotion', 'sfx', 'voiceURI', 'apiBase'];
+export const DEVICE_SETTINGS: readonly (keyof Settings)[] = [
+  'theme',
+  'reduceMotion',
+  'sfx',
+  'voiceURI',
+  'apiBase',
+];
 
 /** Copies the database refused, kept for this run only; an account's entry goes once it is on disk or back. */
 const held = new Map<string, AccountCopy>();
@@ -39,7 +45,8 @@ export interface ClaimResult {
 export function userKey(user: UserRecord | null | undefined): string | null {
   if (!isRecord(user)) return null;
   const id = user.id;
-  if ((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))) return String(id);
+  if ((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id)))
+    return String(id);
   return typeof user.username === 'string' && user.username !== '' ? user.username : null;
 }
 
@@ -94,7 +101,13 @@ async function keep(key: string, name: string, text: string, unsent: boolean): P
     }
     stillUnsent ||= before.unsent;
   }
-  const copy: AccountCopy = { key, name: name || before?.name || key, text: merged, at: now(), unsent: stillUnsent };
+  const copy: AccountCopy = {
+    key,
+    name: name || before?.name || key,
+    text: merged,
+    at: now(),
+    unsent: stillUnsent,
+  };
   held.set(key, copy);
   if (!(await keepCopy(copy))) return 'memory';
   if (held.get(key) === copy) held.delete(key);
