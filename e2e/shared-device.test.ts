@@ -1,6 +1,6 @@
 // Two children on one tablet, against the real service, in one browser context: each signs in,
 // studies and signs out in turn, and each finds only her own words, here and in her cloud record.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { PASSWORD, accountDialog, pupilName, signInByDialog } from './fixtures/account';
 import { openWith, playSession, storedProgress, STORAGE_KEY } from './fixtures/study';
 import { recordTaskCards, taskCardTexts } from './fixtures/tasks';
@@ -52,8 +52,8 @@ function storedFavourites(page: Page): Promise<string[]> {
 
 const storedWords = async (page: Page) => Object.keys(await storedProgress(page)).sort();
 
-async function signOut(page: Page): Promise<void> {
-  const dialog = await accountDialog(page);
+async function signOut(page: Page, open?: Locator): Promise<void> {
+  const dialog = open ?? (await accountDialog(page));
   await dialog.getByRole('button', { name: '退出登录' }).click();
   await expect(page.locator('.toast', { hasText: '已退出登录' })).toBeVisible();
   await expect(page.locator('.account-btn')).toHaveAttribute('aria-label', '登录或注册');
@@ -100,7 +100,7 @@ test('two children take turns on one tablet: each keeps her own words, here and 
   await expect
     .poll(() => taskCardTexts(page, cards))
     .toContainEqual(expect.stringContaining('学习数据已保存'));
-  await signOut(page);
+  await signOut(page, dialog);
   expect(await storedWords(page)).toEqual([]);
 
   cards = (await taskCardTexts(page)).length;
@@ -109,7 +109,7 @@ test('two children take turns on one tablet: each keeps her own words, here and 
   expect(await storedWords(page), 'her words are back').toEqual(['animals-001', 'animals-002']);
   expect(await storedFavourites(page)).toEqual(['food-001']);
   await page.goto('/#/favourites');
-  await expect(page.locator('.fav-word')).toHaveText(['milk']);
+  await expect(page.locator('.fav-word')).toHaveText(['apple']);
 
   expect(await cloudRecord(request, second)).toEqual({ progress: ['food-002'], favourites: [] });
   expect(await cloudRecord(request, first)).toEqual({
