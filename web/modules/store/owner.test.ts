@@ -201,6 +201,24 @@ describe('signing out', () => {
     expect(getSettings()).toMatchObject({ theme: 'day', dailyGoal: 20, rate: 1.2 });
   });
 
+  test('a copy kept while the account was known by its name alone comes back when it signs in with its id', async () => {
+    await claimRecord({ username: 'mia' });
+    setAccount('tok', { username: 'mia' }, '');
+    study('a1');
+    expect(await leaveAccount()).toMatchObject({ kept: 'device' });
+    await signIn(MIA);
+    expect(words()).toEqual(['a1']);
+  });
+
+  test('a second sign-out while the first is setting the record aside joins it', async () => {
+    await signIn(MIA);
+    study('a1');
+    const [one, two] = await Promise.all([leaveAccount({ unsent: false }), leaveAccount({ unsent: true })]);
+    expect(two).toBe(one);
+    await signIn(MIA);
+    expect(words()).toEqual(['a1']);
+  });
+
   test('a guest signing out does nothing to the record', async () => {
     study('g1');
     expect(await leaveAccount()).toMatchObject({ kept: 'none' });

@@ -136,10 +136,19 @@ function becomeGuest(): void {
  * (on disk, else in memory for this run), so a page closed in between still holds it, noted as
  * that account's. Nothing happens to a guest's record.
  */
-export async function leaveAccount(options: { unsent?: boolean } = {}): Promise<LeaveResult> {
-  const key = recordOwner();
+export function leaveAccount(options: { unsent?: boolean } = {}): Promise<LeaveResult> {
+  // A 401 during the sign-out's own upload signs out too: the second call joins the first.
+  leaving ??= leave(options.unsent ?? true).finally(() => {
+    leaving = null;
+  });
+  return leaving;
+}
+
+let leaving: Promise<LeaveResult> | null = null;
+
+async function leave(unsent: boolean): Promise<LeaveResult> {
+  const key = isLoggedIn() ? accountKey() : storedOwner();
   const name = userName();
-  const unsent = options.unsent ?? true;
   if (isLoggedIn()) clearAccount();
   if (key === null) return { kept: 'none', name, unsent: false };
   // Noted before anything changes: a record left behind without it would pass for a guest's.
@@ -207,23 +216,34 @@ export async function claimRecord(user: UserRecord | null | undefined): Promise<
     displaced = owner;
   }
   let tookIn = hasLearningData(store());
+  // A record set aside while the device knew the account by its name alone is found under it.
+  const name = isRecord(user) && typeof user.username === 'string' ? user.username : '';
+  for (const k of name && name !== key ? [key, name] : [key]) {
+    tookIn = (await takeBack(k)) || tookIn;
+  }
+  writeOwner(key);
+  return { tookIn, displaced };
+}
+
+/** Merges the copy kept under `key` back into the record; true when it held unsent answers. */
+async function takeBack(key: string): Promise<boolean> {
   const found = held.get(key) ?? (await readCopy(key)).copy;
   const record = found ? parseRecord(found.text) : null;
+  let unsent = false;
   if (found && record) {
     const at = now();
     const apply = (s: StoredState): void => mergeBackInto(s, record, at);
     apply(store());
     persistWhole('merge', undefined, { t: at, parts: 'all', apply });
     emit('restore');
-    tookIn ||= found.unsent;
+    unsent = found.unsent;
     // The copy goes only once the record holding it is written here.
     if (storageHealth().saving) {
       if (held.get(key) === found) held.delete(key);
       await dropCopy(key);
     }
   }
-  writeOwner(key);
-  return { tookIn, displaced };
+  return unsent;
 }
 
 /** Test hook: forget what this run holds in memory. */
