@@ -1,10 +1,12 @@
 // Two children on one tablet, against the real service, in one browser context: each signs in,
 // studies and signs out in turn, and each finds only her own words, here and in her cloud record.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { join } from 'node:path';
 import { PASSWORD, accountDialog, pupilName, signInByDialog } from './fixtures/account';
 import { openWith, playSession, storedProgress, STORAGE_KEY } from './fixtures/study';
 import { recordTaskCards, taskCardTexts } from './fixtures/tasks';
 
+const SHOTS = process.env.LUMADECK_SHOTS ?? '';
 const route = (path: string) => `/api/index.php?__route=${path}`;
 
 /** The account's cloud record as the service holds it, read with a sign-in of its own. */
@@ -134,6 +136,7 @@ test('signed out offline, the answers wait on the tablet and reach the service a
   // The sign-out waits for the upload a few seconds at most.
   expect(Date.now() - began).toBeLessThan(10_000);
   await expect(page.locator('.toast', { hasText: '学习记录暂时没有上传' })).toBeVisible();
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, 'signed-out-offline.png') });
   await page.context().setOffline(false);
   expect((await cloudRecord(request, first)).progress).toEqual([]);
 
