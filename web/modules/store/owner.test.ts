@@ -219,6 +219,19 @@ describe('signing out', () => {
     expect(words()).toEqual(['a1']);
   });
 
+  test('an account signed in while another is being set aside is signed out at once, and kept apart', async () => {
+    await signIn(MIA);
+    study('a1');
+    const first = leaveAccount();
+    // Stored without a claim, as another tab or the native shell may do.
+    setAccount('tok-2', LEO, '');
+    const second = leaveAccount();
+    expect(isLoggedIn()).toBe(false);
+    await Promise.all([first, second]);
+    await signIn(MIA);
+    expect(words()).toEqual(['a1']);
+  });
+
   test('a guest signing out does nothing to the record', async () => {
     study('g1');
     expect(await leaveAccount()).toMatchObject({ kept: 'none' });

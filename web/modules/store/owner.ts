@@ -137,19 +137,25 @@ function becomeGuest(): void {
  * that account's. Nothing happens to a guest's record.
  */
 export function leaveAccount(options: { unsent?: boolean } = {}): Promise<LeaveResult> {
-  // A 401 during the sign-out's own upload signs out too: the second call joins the first.
-  leaving ??= leave(options.unsent ?? true).finally(() => {
-    leaving = null;
+  const signedIn = isLoggedIn();
+  // A 401 during the sign-out's own upload signs out too: that second call joins the first.
+  if (leaving && !signedIn) return leaving;
+  const who = { key: signedIn ? accountKey() : storedOwner(), name: userName() };
+  if (signedIn) clearAccount();
+  // An account signed in while another was being set aside goes after it.
+  const before = leaving ? leaving.catch(() => undefined) : Promise.resolve();
+  const run = before.then(() => leave(who, options.unsent ?? true));
+  const mine: Promise<LeaveResult> = run.finally(() => {
+    if (leaving === mine) leaving = null;
   });
-  return leaving;
+  leaving = mine;
+  return mine;
 }
 
 let leaving: Promise<LeaveResult> | null = null;
 
-async function leave(unsent: boolean): Promise<LeaveResult> {
-  const key = isLoggedIn() ? accountKey() : storedOwner();
-  const name = userName();
-  if (isLoggedIn()) clearAccount();
+async function leave(who: { key: string | null; name: string }, unsent: boolean): Promise<LeaveResult> {
+  const { key, name } = who;
   if (key === null) return { kept: 'none', name, unsent: false };
   // Noted before anything changes: a record left behind without it would pass for a guest's.
   writeOwner(key);

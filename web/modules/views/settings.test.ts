@@ -270,10 +270,10 @@ describe('account', () => {
     open();
     expect(m.main.textContent).toContain('已登录：mia');
     click(act('logout'));
-    await vi.waitFor(() => expect(isLoggedIn()).toBe(false));
+    await vi.waitFor(() => expect(m.navigate).toHaveBeenCalledWith('#/settings'));
+    expect(isLoggedIn()).toBe(false);
     expect(order).toEqual(['upload', 'logout']);
     expect(toasts()).toContain('已退出登录');
-    expect(m.navigate).toHaveBeenCalledWith('#/settings');
   });
 
   test('a guest asked to save opens the sign-in dialog, which comes back here', () => {
