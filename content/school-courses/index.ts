@@ -1,0 +1,2 @@
+export * from './build';
+export { BLOCK_WORLD_WORDS, GRADE_MINIMUM, GRADE_PLANS, PACK_PLANS } from './plan';
