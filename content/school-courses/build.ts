@@ -39,6 +39,8 @@ const AREA_MIN = 6;
 const AREA_CAP = 20;
 const FILL_CAP = 16;
 
+const FUNCTION_TOPICS: ReadonlySet<string> = new Set(['linking', 'pronouns', 'prepositions']);
+
 const TOPIC_BY_ID: ReadonlyMap<string, VocabTopic> = new Map(TOPICS.map((t) => [t.id, t]));
 
 // Tags of the written snapshots' word items that are not vocabulary topics.
@@ -144,7 +146,8 @@ function take(area: Area, entries: readonly VocabEntry[], used: Set<string>) {
 export function unitSizes(n: number, target: number, pairs = false): number[] {
   const step = pairs ? 2 : 1;
   const groups = Math.floor(n / step);
-  const k = Math.max(1, Math.ceil(n / target));
+  // Fewer units rather than one below the smallest size.
+  const k = Math.max(1, Math.min(Math.ceil(n / target), Math.floor(n / UNIT_MIN)));
   const base = Math.floor(groups / k);
   const extra = groups % k;
   const sizes = Array.from({ length: k }, (_, i) => (base + (i < extra ? 1 : 0)) * step);
@@ -272,12 +275,16 @@ function gradeCourse(g: number, edition: string, keep: readonly CourseWordItem[]
 
   // Editions share the core and differ in its order and where their theme comes in.
   const k = EDITIONS.indexOf(edition as (typeof EDITIONS)[number]);
-  const [first, ...rest] = core;
-  const rotated = [
-    ...rest.slice(k % Math.max(1, rest.length)),
-    ...rest.slice(0, k % Math.max(1, rest.length)),
+  // The opening area stays first and function words stay last: they carry the year's reading.
+  const [first, ...others] = core;
+  const rest = others.filter((a) => !FUNCTION_TOPICS.has(a.topic));
+  const shift = rest.length ? k % rest.length : 0;
+  const ordered = [
+    ...(first ? [first] : []),
+    ...rest.slice(shift),
+    ...rest.slice(0, shift),
+    ...others.filter((a) => FUNCTION_TOPICS.has(a.topic)),
   ];
-  const ordered = first ? [first, ...rotated] : rotated;
   ordered.splice(Math.min(1 + k, ordered.length), 0, themed);
   return { units: unitsOf(interleave(ordered)) };
 }
