@@ -321,6 +321,34 @@ describe('seed', () => {
   });
 });
 
+describe('seeded content that changed', () => {
+  it('moves contentUpdatedAt once, so devices download the new content once', async () => {
+    h = await harness();
+    const [course] = builtInCourses(0).filter((c) => c.meta.code === 'G02-RJ');
+    if (!course) throw new Error('no G02-RJ');
+    // What an earlier version of the service had published.
+    const db = await h.openDb();
+    await db.courses.publish([
+      { ...course, contentJson: '{"units":[],"dialogues":[]}', contentHash: 'older' },
+    ]);
+    await db.close();
+
+    const day = 86_400_000;
+    const times: number[] = [];
+    for (const at of [T0 + day, T0 + 2 * day]) {
+      const app = await buildApp(testConfig(h.store.config), await h.openDb(), { now: () => at });
+      try {
+        const res = await app.inject({ url: `${ENTRY}/courses` });
+        const list = (res.json() as { courses: CourseAnswer[] }).courses;
+        times.push(list.find((c) => c.code === 'G02-RJ')?.contentUpdatedAt ?? -1);
+      } finally {
+        await app.close();
+      }
+    }
+    expect(times).toEqual([T0 + day, T0 + day]);
+  });
+});
+
 describe('over real HTTP', () => {
   it('downloads content, then a clip by range, from a page on another loopback port', async () => {
     h = await harness();
