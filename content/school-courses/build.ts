@@ -2,6 +2,7 @@
 // description names, its edition's theme) or a theme pack, in units of 4–10 new words. Pure: the same
 // code always gives the same content, so the service can tell changed content by its digest.
 import { TOPICS, VOCABULARY, type VocabEntry, type VocabTopic } from '../vocabulary';
+import { GRADE_DIALOGUES, PACK_DIALOGUES, type CourseDialogue } from './dialogues';
 import { EDITION_THEMES, GRADE_MINIMUM, GRADE_PLANS, PACK_PLANS, THEME_SIZE, type AreaSpec } from './plan';
 
 /** A word item of the raw content the service sends. */
@@ -29,6 +30,7 @@ export interface CourseUnit {
 
 export interface BuiltCourse {
   units: CourseUnit[];
+  dialogues: CourseDialogue[];
 }
 
 export const EDITIONS = ['RJ', 'WY', 'YL', 'SH'] as const;
@@ -286,10 +288,11 @@ function gradeCourse(g: number, edition: string, keep: readonly CourseWordItem[]
     ...others.filter((a) => FUNCTION_TOPICS.has(a.topic)),
   ];
   ordered.splice(Math.min(1 + k, ordered.length), 0, themed);
-  return { units: unitsOf(interleave(ordered)) };
+  const talk = GRADE_DIALOGUES[g - 1];
+  return { units: unitsOf(interleave(ordered)), dialogues: talk ? [talk] : [] };
 }
 
-function packCourse(areas: readonly AreaSpec[]): BuiltCourse {
+function packCourse(areas: readonly AreaSpec[], talk: CourseDialogue | undefined): BuiltCourse {
   const used = new Set<string>();
   const chunks = areas.flatMap((spec) => {
     const area = newArea(spec);
@@ -300,7 +303,7 @@ function packCourse(areas: readonly AreaSpec[]): BuiltCourse {
     );
     return chunksOf(area);
   });
-  return { units: unitsOf(chunks) };
+  return { units: unitsOf(chunks), dialogues: talk ? [talk] : [] };
 }
 
 /** Grade courses G01-RJ … G09-SH, then the theme packs. */
@@ -315,7 +318,7 @@ export const SCHOOL_COURSE_CODES: readonly string[] = [
  */
 export function buildCourseContent(code: string, keep: readonly CourseWordItem[] = []): BuiltCourse | null {
   const pack = PACK_PLANS[code];
-  if (pack) return packCourse(pack);
+  if (pack) return packCourse(pack, PACK_DIALOGUES[code]);
   const m = GRADE_RE.exec(code);
   if (!m) return null;
   return gradeCourse(Number(m[1]), m[2] as string, keep);

@@ -77,6 +77,21 @@ describe('every course of the catalogue', () => {
     }
   });
 
+  it.each(SCHOOL_COURSE_CODES)('%s has a short dialogue in plain English with its Chinese', (code) => {
+    const { dialogues } = course(code);
+    expect(dialogues.length, code).toBeGreaterThan(0);
+    for (const d of dialogues) {
+      expect(d.title, code).toMatch(/^[A-Z][\x20-\x7e]*$/);
+      expect(d.scene, code).toMatch(/[\u4e00-\u9fff]/);
+      expect(d.lines.length, code).toBeGreaterThanOrEqual(4);
+      expect(d.lines.length, code).toBeLessThanOrEqual(6);
+      for (const line of d.lines) {
+        expect(line.en, code).toMatch(/^[A-Z][\x20-\x7e]*[.?!]$/);
+        expect(line.zh, code).toMatch(/[\u4e00-\u9fff].*[。？！]$/);
+      }
+    }
+  });
+
   it('is the same content every time it is built', () => {
     for (const code of SCHOOL_COURSE_CODES)
       expect(JSON.stringify(course(code)), code).toBe(JSON.stringify(course(code)));

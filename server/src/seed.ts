@@ -126,7 +126,11 @@ function courseSeed(course: CatalogueCourse, position: number): Seeded {
   const audio = COURSE_AUDIO[course.code];
   const built = buildCourseContent(course.code, snapshot?.units.flatMap((u) => u.words) ?? []);
   if (!built) throw new Error(`no content is built for ${course.code}`);
-  const content: RawContent = { units: built.units, dialogues: snapshot?.dialogues ?? [] };
+  // A snapshot course keeps its own dialogues (and their clips) in place of the grade's.
+  const content: RawContent = {
+    units: built.units,
+    dialogues: snapshot ? snapshot.dialogues : built.dialogues,
+  };
   const book = clipBook();
   for (const unit of built.units)
     for (const item of unit.words) {
@@ -139,8 +143,11 @@ function courseSeed(course: CatalogueCourse, position: number): Seeded {
           shipped(audio?.sentences[item.example]) ?? voicedClip('sentence', item.example),
         );
     }
-  for (const [key, path] of Object.entries(audio?.dialogues ?? {}))
-    book.add(book.manifest.dialogues, key, shipped(path));
+  for (const d of content.dialogues)
+    d.lines.forEach((line, i) => {
+      const key = `${d.id}:${i}`;
+      book.add(book.manifest.dialogues, key, shipped(audio?.dialogues[key]) ?? voicedClip('line', line.en));
+    });
   return {
     publish: published(course, position, content, book.manifest, book.clips, 0),
     floor: snapshot ? snapshot.updatedAt + 1 : 0,

@@ -151,7 +151,7 @@ describe('every course on the service', () => {
     }
   });
 
-  it('names a clip for every headword and sentence that has one', () => {
+  it('names a clip for every headword, sentence and dialogue line that has one', () => {
     const missing: string[] = [];
     for (const s of all())
       for (const w of items(s)) {
@@ -160,6 +160,12 @@ describe('every course on the service', () => {
         if (w.example && voicedClip('sentence', w.example) && !s.audio.sentences[w.example])
           missing.push(`${s.course.code} sentence ${w.example}`);
       }
+    for (const s of all())
+      for (const d of s.dialogues)
+        (d.lines as { en: string }[]).forEach((line, i) => {
+          if (voicedClip('line', line.en) && !s.audio.dialogues[`${d.id}:${i}`])
+            missing.push(`${s.course.code} line ${d.id}:${i}`);
+        });
     expect(missing).toEqual([]);
   });
 });
