@@ -287,7 +287,7 @@ function gradeCourse(g: number, edition: string, keep: readonly CourseWordItem[]
     ...rest.slice(0, shift),
     ...others.filter((a) => FUNCTION_TOPICS.has(a.topic)),
   ];
-  ordered.splice(Math.min(1 + k, ordered.length), 0, themed);
+  ordered.splice(Math.min(2 + k, ordered.length), 0, themed);
   const talk = GRADE_DIALOGUES[g - 1];
   return { units: unitsOf(interleave(ordered)), dialogues: talk ? [talk] : [] };
 }

@@ -76,8 +76,8 @@ const FUNCTION_WORDS = (covers: string): AreaSpec[] => [
 export const GRADE_PLANS: readonly { areas: readonly AreaSpec[]; fill: readonly string[] }[] = [
   {
     areas: [
-      { covers: '字母', topic: 'letters', chunk: 9, cap: 26 },
       { covers: '问候', topic: 'greetings' },
+      { covers: '字母', topic: 'letters', chunk: 9, cap: 26 },
       { covers: '颜色', topic: 'colours' },
       {
         covers: '数字 1-20',
