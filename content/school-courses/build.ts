@@ -3,7 +3,7 @@
 // code always gives the same content, so the service can tell changed content by its digest.
 import { TOPICS, VOCABULARY, type VocabEntry, type VocabTopic } from '../vocabulary';
 import { GRADE_DIALOGUES, PACK_DIALOGUES, type CourseDialogue } from './dialogues';
-import { EDITION_THEMES, GRADE_MINIMUM, GRADE_PLANS, PACK_PLANS, THEME_SIZE, type AreaSpec } from './plan';
+import { EDITION_THEMES, GRADE_MINIMUM, GRADE_PLANS, PACK_PLANS, THEME_SIZE, type AreaRule } from './plan';
 
 /** A word item of the raw content the service sends. */
 export interface CourseWordItem {
@@ -123,15 +123,15 @@ function yearWords(topic: string, g: number, used: Set<string>, need: number, ca
   return [...own, ...others];
 }
 
-function newArea(spec: AreaSpec): Area {
-  const topic = topicOf(spec.topic);
+function newArea(rule: AreaRule): Area {
+  const topic = topicOf(rule.topic);
   return {
-    topic: spec.topic,
-    zh: spec.zh ?? topic.name,
-    en: spec.en ?? topic.en,
-    chunk: spec.chunk ?? 8,
-    pairs: spec.pairs ?? false,
-    parts: spec.parts,
+    topic: rule.topic,
+    zh: rule.zh ?? topic.name,
+    en: rule.en ?? topic.en,
+    chunk: rule.chunk ?? 8,
+    pairs: rule.pairs ?? false,
+    parts: rule.parts,
     words: [],
   };
 }
@@ -238,17 +238,17 @@ function gradeCourse(g: number, edition: string, keep: readonly CourseWordItem[]
     area.words.push(item);
   }
 
-  plan.areas.forEach((spec, i) => {
+  plan.areas.forEach((rule, i) => {
     const area = core[i] as Area;
-    if (spec.words)
+    if (rule.words)
       take(
         area,
-        spec.words.map((w) => findEntry(w, spec.topic)),
+        rule.words.map((w) => findEntry(w, rule.topic)),
         used,
       );
     else {
-      const need = (spec.min ?? AREA_MIN) - area.words.length;
-      take(area, yearWords(spec.topic, g, used, need, spec.cap ?? AREA_CAP), used);
+      const need = (rule.min ?? AREA_MIN) - area.words.length;
+      take(area, yearWords(rule.topic, g, used, need, rule.cap ?? AREA_CAP), used);
     }
   });
   const size = () => core.reduce((n, a) => n + a.words.length, 0);
@@ -292,13 +292,13 @@ function gradeCourse(g: number, edition: string, keep: readonly CourseWordItem[]
   return { units: unitsOf(interleave(ordered)), dialogues: talk ? [talk] : [] };
 }
 
-function packCourse(areas: readonly AreaSpec[], talk: CourseDialogue | undefined): BuiltCourse {
+function packCourse(areas: readonly AreaRule[], talk: CourseDialogue | undefined): BuiltCourse {
   const used = new Set<string>();
-  const chunks = areas.flatMap((spec) => {
-    const area = newArea(spec);
+  const chunks = areas.flatMap((rule) => {
+    const area = newArea(rule);
     take(
       area,
-      (spec.words ?? []).map((w) => findEntry(w, spec.topic)),
+      (rule.words ?? []).map((w) => findEntry(w, rule.topic)),
       used,
     );
     return chunksOf(area);

@@ -5,7 +5,7 @@
  * One area of a course: a vocabulary topic (the grade's words of it, chosen by grade band) or a list of
  * headwords, taught in units of its own. `covers` is the phrase of the grade's description it serves.
  */
-export interface AreaSpec {
+export interface AreaRule {
   covers?: string;
   /** Vocabulary topic id; the unit's category and, without `zh`/`en`, its title. */
   topic: string;
@@ -63,7 +63,7 @@ export const CLASSROOM_COMMANDS = [
   'read',
 ] as const;
 
-const FUNCTION_WORDS = (covers: string): AreaSpec[] => [
+const FUNCTION_WORDS = (covers: string): AreaRule[] => [
   { covers, topic: 'linking', zh: '连接词与副词', en: 'Linking Words' },
   { covers, topic: 'pronouns', zh: '代词与限定词', en: 'Pronouns and Determiners' },
   { covers, topic: 'prepositions', zh: '介词', en: 'Prepositions' },
@@ -73,7 +73,7 @@ const FUNCTION_WORDS = (covers: string): AreaSpec[] => [
  * Per grade 1–9: the areas its description names, in the order a year meets them, then the topics that
  * fill the year up to its size when those are not enough.
  */
-export const GRADE_PLANS: readonly { areas: readonly AreaSpec[]; fill: readonly string[] }[] = [
+export const GRADE_PLANS: readonly { areas: readonly AreaRule[]; fill: readonly string[] }[] = [
   {
     areas: [
       { covers: '问候', topic: 'greetings' },
@@ -294,7 +294,7 @@ export const EDITION_THEMES: Readonly<
 export const THEME_SIZE = 12;
 
 /** The theme packs: their areas in teaching order. */
-export const PACK_PLANS: Readonly<Record<string, readonly AreaSpec[]>> = {
+export const PACK_PLANS: Readonly<Record<string, readonly AreaRule[]>> = {
   'P-ANIMALS': [
     {
       topic: 'animals',
