@@ -34,8 +34,8 @@ export function createClassesRepository({ db, attempt }: SqliteConnection): Clas
        WHERE class_members.user_id = ?`,
     ),
     count: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM class_members WHERE class_id = ?'),
-    setJoinCode: db.prepare<[string, number]>(
-      'UPDATE classes SET join_code = ? WHERE id = ? AND NOT EXISTS (SELECT 1 FROM classes WHERE join_code = ?1)',
+    setJoinCode: db.prepare<[string, number, string]>(
+      'UPDATE classes SET join_code = ? WHERE id = ? AND NOT EXISTS (SELECT 1 FROM classes WHERE join_code = ?)',
     ),
     setClassLimits: db.prepare<[number, number, number]>(
       'UPDATE classes SET play_limit_minutes = ?, rest_minutes = ? WHERE id = ?',
@@ -54,7 +54,7 @@ export function createClassesRepository({ db, attempt }: SqliteConnection): Clas
     // Only a course the catalogue still has: the choice names it by key.
     select: db.prepare<[number, string, number, string]>(
       `INSERT INTO course_selections (user_id, game_id, code, selected_at)
-       SELECT ?1, ?2, code, ?3 FROM courses WHERE code = ?4
+       SELECT ?, ?, code, ? FROM courses WHERE code = ?
        ON CONFLICT (user_id, game_id) DO UPDATE SET code = excluded.code, selected_at = excluded.selected_at`,
     ),
     removeMember: db.prepare<[number]>('DELETE FROM class_members WHERE user_id = ?'),
@@ -180,7 +180,7 @@ export function createClassesRepository({ db, attempt }: SqliteConnection): Clas
       return attempt(() => s.count.get(classId)?.n ?? 0);
     },
     setJoinCode(classId, code) {
-      return attempt(() => s.setJoinCode.run(code, classId).changes > 0);
+      return attempt(() => s.setJoinCode.run(code, classId, code).changes > 0);
     },
     setLimits(classId, play, rest) {
       return attempt(() => limitsTx.immediate(classId, play, rest));
