@@ -19,10 +19,65 @@ export interface PupilSummary {
   streak: { current: number; lastDay: string | null };
   /** Day key → [new words, right answers, wrong answers], the last KEPT_DAYS days only. */
   days: Record<string, [number, number, number]>;
-  /** Due times of the words with an answer, ascending. */
-  due: number[];
-  /** Word id → wrong answers, for words answered wrong at least once. */
-  wrong: Record<string, number>;
+  /**
+   * Due times of the words with an answer, in whole minutes rounded up, ascending: the first, then
+   * each step from the one before, separated by spaces. A year of study stays a few kilobytes.
+   */
+  due: string;
+  /**
+   * Wrong answers of the words answered wrong at least once, grouped by the id up to its last ":"
+   * ("cc:G03-SH:", or "" for the built-in bank): "{rest of the id} {count}" pairs, space-separated.
+   * One text per course reads back at a fraction of the cost of one key per word.
+   */
+  wrong: Record<string, string>;
+}
+
+const MINUTE = 60_000;
+/** Ids that can be taken apart again: the app's ids never hold white space. */
+const PLAIN_ID = /^[^\s]+$/;
+
+/** The due times in the summary's form. */
+export function encodeDue(times: number[]): string {
+  const minutes = times.map((t) => Math.max(0, Math.ceil(t / MINUTE))).sort((a, b) => a - b);
+  let last = 0;
+  return minutes
+    .map((m) => {
+      const step = m - last;
+      last = m;
+      return String(step);
+    })
+    .join(' ');
+}
+
+/** How many of the encoded due times are at or before `at`; reads only as far as it must. */
+export function countDue(encoded: string, at: number): number {
+  if (typeof encoded !== 'string' || encoded === '') return 0;
+  const limit = at / MINUTE;
+  let n = 0;
+  let minute = 0;
+  let start = 0;
+  while (start <= encoded.length) {
+    let end = encoded.indexOf(' ', start);
+    if (end < 0) end = encoded.length;
+    minute += Number(encoded.slice(start, end));
+    if (!(minute <= limit)) break;
+    n++;
+    start = end + 1;
+  }
+  return n;
+}
+
+/** Calls fn with each word's id, in its two parts, and its wrong answers. */
+export function eachWrong(s: PupilSummary, fn: (prefix: string, rest: string, wrong: number) => void): void {
+  if (!isRecord(s.wrong)) return;
+  for (const [prefix, list] of Object.entries(s.wrong)) {
+    if (typeof list !== 'string' || list === '') continue;
+    const parts = list.split(' ');
+    for (let i = 0; i + 1 < parts.length; i += 2) {
+      const wrong = Number(parts[i + 1]);
+      if (wrong > 0) fn(prefix, parts[i] as string, wrong);
+    }
+  }
 }
 
 /** A day key of the service's calendar, as the app writes them. */
@@ -49,19 +104,26 @@ export function summarise(data: unknown, at: number): PupilSummary {
   let learned = 0;
   let mastered = 0;
   const due: number[] = [];
-  const wrong: Record<string, number> = Object.create(null) as Record<string, number>;
+  const wrong = new Map<string, string[]>();
   for (const [id, p] of Object.entries(progress)) {
     if (!isRecord(p) || id.length === 0 || id.length > MAX_ID) continue;
     const lastAt = num(p.lastAt);
     if (lastAt > lastActiveAt) lastActiveAt = lastAt;
     const misses = count(p.wrong);
-    if (misses > 0) wrong[id] = misses;
+    if (misses > 0 && PLAIN_ID.test(id)) {
+      const cut = id.lastIndexOf(':') + 1;
+      const prefix = id.slice(0, cut);
+      let list = wrong.get(prefix);
+      if (!list) wrong.set(prefix, (list = []));
+      list.push(id.slice(cut), String(misses));
+    }
     if (num(p.seen) <= 0) continue;
     learned++;
     if (num(p.box) >= MASTERED_BOX) mastered++;
     due.push(num(p.due));
   }
-  due.sort((a, b) => a - b);
+  const wrongByPrefix: Record<string, string> = Object.create(null) as Record<string, string>;
+  for (const [prefix, list] of wrong) wrongByPrefix[prefix] = list.join(' ');
 
   const days: PupilSummary['days'] = Object.create(null) as PupilSummary['days'];
   const rawDays = isRecord(record.days) ? record.days : {};
@@ -82,8 +144,8 @@ export function summarise(data: unknown, at: number): PupilSummary {
     mastered,
     streak: { current: count(streak.current), lastDay },
     days,
-    due,
-    wrong,
+    due: encodeDue(due),
+    wrong: wrongByPrefix,
   };
 }
 
@@ -109,18 +171,6 @@ export const NO_FIGURES: PupilFigures = {
   due: 0,
 };
 
-/** How many of the ascending times are at or before `at`. */
-function countUpTo(sorted: readonly number[], at: number): number {
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if ((sorted[mid] as number) <= at) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
 export function figures(s: PupilSummary, now: number): PupilFigures {
   const today = dayKey(now);
   const weekStart = keyDaysBefore(now, 6);
@@ -143,7 +193,7 @@ export function figures(s: PupilSummary, now: number): PupilFigures {
     learnedThisWeek: learned,
     accuracyThisWeek: right + wrong > 0 ? right / (right + wrong) : null,
     streak: alive ? current : 0,
-    due: countUpTo(s.due, now),
+    due: countDue(s.due, now),
   };
 }
 

@@ -2,7 +2,7 @@
 // figures they give, the word both got wrong, and what a teacher never sees.
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin';
-import { figures, summarise } from '../src/class-summary';
+import { eachWrong, figures, summarise } from '../src/class-summary';
 import { harness, T0, type Harness } from './harness';
 
 let h: Harness;
@@ -242,7 +242,7 @@ describe('summaries of whatever a device uploads', () => {
       lastActiveAt: null,
       learned: 0,
       mastered: 0,
-      due: [],
+      due: '',
       streak: { current: 0, lastDay: null },
     });
     expect(figures(s, T0)).toMatchObject({ wordsLearned: 0, accuracyThisWeek: null, streak: 0, due: 0 });
@@ -255,7 +255,9 @@ describe('summaries of whatever a device uploads', () => {
     );
     const s = summarise(data, T0);
     expect(s).toMatchObject({ learned: 2, mastered: 1 });
-    expect(Object.entries(s.wrong)).toEqual([
+    const wrong: [string, number][] = [];
+    eachWrong(s, (prefix, rest, n) => wrong.push([prefix + rest, n]));
+    expect(wrong).toEqual([
       ['__proto__', 3],
       ['toString', 1],
     ]);

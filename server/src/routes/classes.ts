@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkUsername, hasControlCharacters } from '../auth';
 import { labelWords } from '../class-words';
 import { newJoinCode, newPupilPassword, normaliseJoinCode, PREFIX_RE, pupilName } from '../class-codes';
-import { figures, NO_FIGURES, readSummary } from '../class-summary';
+import { eachWrong, figures, NO_FIGURES, readSummary } from '../class-summary';
 import type { Deps } from '../deps';
 import { publicUser } from '../deps';
 import type { ClassRecord, JoinOutcome, User } from '../db/types';
@@ -300,23 +300,36 @@ export async function classRoutes(app: FastifyInstance, deps: Deps) {
       const klass = await ownClass(request, request.query.classId);
       const at = now();
       const rows = await db.classes.report(klass.id, CATALOGUE_GAME_ID);
-      const misses = new Map<string, { wrong: number; pupils: number }>();
+      // By id prefix, then the rest: the summary keeps ids in these two parts.
+      const misses = new Map<string, Map<string, { wrong: number; pupils: number }>>();
+      const count = (prefix: string, rest: string, wrong: number) => {
+        let group = misses.get(prefix);
+        if (!group) misses.set(prefix, (group = new Map()));
+        const m = group.get(rest);
+        if (m) {
+          m.wrong += wrong;
+          m.pupils++;
+        } else group.set(rest, { wrong, pupils: 1 });
+      };
       const pupils = rows.map((row) => {
         const summary = readSummary(row.summaryJson);
-        if (summary)
-          for (const [id, wrong] of Object.entries(summary.wrong)) {
-            if (typeof wrong !== 'number' || !(wrong > 0)) continue;
-            const m = misses.get(id);
-            if (m) {
-              m.wrong += wrong;
-              m.pupils++;
-            } else misses.set(id, { wrong, pupils: 1 });
-          }
+        if (summary) eachWrong(summary, count);
         return { username: row.username, ...(summary ? figures(summary, at) : NO_FIGURES) };
       });
-      const top = [...misses]
-        .sort(([a, x], [b, y]) => y.wrong - x.wrong || y.pupils - x.pupils || (a < b ? -1 : a > b ? 1 : 0))
-        .slice(0, WEAK_WORDS);
+      const top: [string, { wrong: number; pupils: number }][] = [];
+      const before = (a: [string, { wrong: number; pupils: number }], b: typeof a) =>
+        b[1].wrong - a[1].wrong || b[1].pupils - a[1].pupils || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0);
+      // The ten worst kept in order as they go by: the class may have thousands of words.
+      for (const [prefix, group] of misses)
+        for (const [rest, m] of group) {
+          const last = top[WEAK_WORDS - 1];
+          if (last && m.wrong < last[1].wrong) continue;
+          const entry: [string, typeof m] = [prefix + rest, m];
+          if (last && before(entry, last) >= 0) continue;
+          top.push(entry);
+          top.sort(before);
+          if (top.length > WEAK_WORDS) top.pop();
+        }
       const labels = await labelWords(
         db.courses,
         top.map(([id]) => id),
