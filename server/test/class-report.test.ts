@@ -53,6 +53,28 @@ const LEI = `{
   "streak": { "current": 2, "best": 2, "lastDay": "2026-03-05" }
 }`;
 
+/** A statement on the test's database, as an operator (or an older version) would run it. */
+async function execute(sql: string) {
+  if (h.store.kind === 'sqlite') {
+    const { default: Sqlite } = await import('better-sqlite3');
+    const db = new Sqlite(h.dbPath);
+    try {
+      db.exec(sql);
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  const { default: pg } = await import('pg');
+  const c = new pg.Client({ connectionString: h.store.config.databaseUrl });
+  await c.connect();
+  try {
+    await c.query(sql);
+  } finally {
+    await c.end();
+  }
+}
+
 async function upload(token: string, dataJson: string, clientSavedAt = T0) {
   const body = `{"gameId":"lumadeck","clientSavedAt":${clientSavedAt},"data":${dataJson}}`;
   const res = await h.call('POST', '/records', body, token);
@@ -215,6 +237,20 @@ describe('the class report', () => {
     expect(await report(), 'the refused upload left the summary alone').toBe(3);
     await upload(pupils.mei, '{"progress":{"basic-009":{"box":1,"seen":1,"due":0,"lastAt":1}}}', T0 + 1);
     expect(await report()).toBe(1);
+  });
+
+  it('summarises once a record uploaded before summaries were kept', async () => {
+    h = await harness();
+    const { teacher, klass, pupils } = await classWithPupils();
+    await upload(pupils.mei, MEI);
+    await execute('DELETE FROM pupil_summaries');
+    const res = await h.call('GET', `/teacher/report?classId=${klass.id}`, undefined, teacher);
+    const mei = (res.body.pupils as { username: string }[]).find((p) => p.username === 'mei');
+    expect(mei).toMatchObject({ wordsLearned: 3, wordsMastered: 2, learnedThisWeek: 3, due: 1 });
+    expect(
+      await h.store.rows('SELECT user_id FROM pupil_summaries'),
+      'kept for the next report',
+    ).toHaveLength(1);
   });
 
   it('shows pupils who left no more, and keeps a deleted class from any teacher', async () => {

@@ -166,6 +166,8 @@ export interface ClassPupilRow {
   username: string;
   /** JSON text, or null before her first upload. */
   summaryJson: string | null;
+  /** She has a record but no summary of it: it was uploaded before summaries were kept. */
+  unsummarised: boolean;
 }
 
 export type JoinOutcome =
@@ -221,6 +223,8 @@ export interface ClassesRepository {
   remove(classId: number, defaults: { playLimitMinutes: number; restMinutes: number }): Promise<void>;
   /** Every pupil of the class with her summary for the app, in one query. */
   report(classId: number, gameId: string): Promise<ClassPupilRow[]>;
+  /** Stores a summary made late, unless an upload has stored one meanwhile. */
+  addSummary(userId: number, gameId: string, summaryJson: string, at: number): Promise<void>;
 }
 
 export interface Database {

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkUsername, hasControlCharacters } from '../auth';
 import { labelWords } from '../class-words';
 import { newJoinCode, newPupilPassword, normaliseJoinCode, PREFIX_RE, pupilName } from '../class-codes';
-import { eachWrong, figures, NO_FIGURES, readSummary } from '../class-summary';
+import { eachWrong, figures, NO_FIGURES, readSummary, summarise } from '../class-summary';
 import type { Deps } from '../deps';
 import { publicUser } from '../deps';
 import type { ClassRecord, JoinOutcome, User } from '../db/types';
@@ -300,6 +300,20 @@ export async function classRoutes(app: FastifyInstance, deps: Deps) {
       const klass = await ownClass(request, request.query.classId);
       const at = now();
       const rows = await db.classes.report(klass.id, CATALOGUE_GAME_ID);
+      // Records uploaded before summaries were kept are summarised once, here, and never again.
+      for (const row of rows) {
+        if (!row.unsummarised) continue;
+        const record = await db.records.get(row.userId, CATALOGUE_GAME_ID);
+        if (!record) continue;
+        let data: unknown = null;
+        try {
+          data = JSON.parse(record.dataJson);
+        } catch {
+          // Stored by this service as JSON; an unreadable one counts as empty.
+        }
+        row.summaryJson = JSON.stringify(summarise(data, record.savedAt));
+        await db.classes.addSummary(row.userId, CATALOGUE_GAME_ID, row.summaryJson, record.savedAt);
+      }
       // By id prefix, then the rest: the summary keeps ids in these two parts.
       const misses = new Map<string, Map<string, { wrong: number; pupils: number }>>();
       const count = (prefix: string, rest: string, wrong: number) => {

@@ -230,14 +230,33 @@ export function createClassesRepository({ one, query, tx }: PgConnection): Class
       });
     },
     async report(classId, gameId) {
-      const { rows } = await query<{ user_id: number; username: string; summary: string | null }>(
-        `SELECT users.id AS user_id, users.username, pupil_summaries.summary
+      const { rows } = await query<{
+        user_id: number;
+        username: string;
+        summary: string | null;
+        unsummarised: boolean;
+      }>(
+        `SELECT users.id AS user_id, users.username, pupil_summaries.summary,
+           pupil_summaries.summary IS NULL AND EXISTS (SELECT 1 FROM records WHERE records.user_id = users.id
+             AND records.game_id = $1) AS unsummarised
          FROM class_members JOIN users ON users.id = class_members.user_id
          LEFT JOIN pupil_summaries ON pupil_summaries.user_id = users.id AND pupil_summaries.game_id = $1
          WHERE class_members.class_id = $2 ORDER BY users.username_key`,
         [gameId, classId],
       );
-      return rows.map((r) => ({ userId: r.user_id, username: r.username, summaryJson: r.summary }));
+      return rows.map((r) => ({
+        userId: r.user_id,
+        username: r.username,
+        summaryJson: r.summary,
+        unsummarised: r.unsummarised,
+      }));
+    },
+    async addSummary(userId, gameId, json, at) {
+      await query(
+        `INSERT INTO pupil_summaries (user_id, game_id, summary, updated_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (user_id, game_id) DO NOTHING`,
+        [userId, gameId, json, at],
+      );
     },
   };
 }

@@ -76,11 +76,20 @@ export function createClassesRepository({ db, attempt }: SqliteConnection): Clas
     setPassword: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
     dropTokens: db.prepare<[number]>('DELETE FROM tokens WHERE user_id = ?'),
     removeClass: db.prepare<[number]>('DELETE FROM classes WHERE id = ?'),
-    report: db.prepare<[string, number], { user_id: number; username: string; summary: string | null }>(
-      `SELECT users.id AS user_id, users.username, pupil_summaries.summary
+    report: db.prepare<
+      { game: string; klass: number },
+      { user_id: number; username: string; summary: string | null; unsummarised: number }
+    >(
+      `SELECT users.id AS user_id, users.username, pupil_summaries.summary,
+         pupil_summaries.summary IS NULL AND EXISTS (SELECT 1 FROM records WHERE records.user_id = users.id
+           AND records.game_id = @game) AS unsummarised
        FROM class_members JOIN users ON users.id = class_members.user_id
-       LEFT JOIN pupil_summaries ON pupil_summaries.user_id = users.id AND pupil_summaries.game_id = ?
-       WHERE class_members.class_id = ? ORDER BY users.username_key`,
+       LEFT JOIN pupil_summaries ON pupil_summaries.user_id = users.id AND pupil_summaries.game_id = @game
+       WHERE class_members.class_id = @klass ORDER BY users.username_key`,
+    ),
+    addSummary: db.prepare<[number, string, string, number]>(
+      `INSERT INTO pupil_summaries (user_id, game_id, summary, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, game_id) DO NOTHING`,
     ),
   };
 
@@ -211,10 +220,18 @@ export function createClassesRepository({ db, attempt }: SqliteConnection): Clas
     },
     report(classId, gameId) {
       return attempt(() =>
-        s.report
-          .all(gameId, classId)
-          .map((r) => ({ userId: r.user_id, username: r.username, summaryJson: r.summary })),
+        s.report.all({ game: gameId, klass: classId }).map((r) => ({
+          userId: r.user_id,
+          username: r.username,
+          summaryJson: r.summary,
+          unsummarised: r.unsummarised === 1,
+        })),
       );
+    },
+    addSummary(userId, gameId, json, at) {
+      return attempt(() => {
+        s.addSummary.run(userId, gameId, json, at);
+      });
     },
   };
 }
