@@ -103,4 +103,40 @@ async function main() {
   }
 }
 
+/** A batch of 60 accounts with the production password hashing, as a teacher makes them. */
+async function batch() {
+  const dir = mkdtempSync(join(tmpdir(), 'lumadeck-class-bench-'));
+  const config = loadConfig({
+    LUMADECK_DB: join(dir, 'bench.sqlite'),
+    LUMADECK_DIST: '-',
+    LUMADECK_LOG_LEVEL: 'silent',
+  });
+  const db = await openDatabase(config);
+  const app = await buildApp(config, db);
+  try {
+    const inject = (route: string, payload: unknown, token?: string) =>
+      app.inject({
+        method: 'POST',
+        url: ENTRY + route,
+        payload: payload as Record<string, unknown>,
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      });
+    const token = (await inject('/auth/register', { username: 'teacher', password: 'secret1' })).json().token;
+    await db.users.setRole('teacher', 'teacher');
+    const klass = (await inject('/teacher/classes', { name: '基准班', courseCode: 'G05-RJ' }, token)).json()
+      .class;
+    const t0 = performance.now();
+    const res = await inject('/teacher/classes/pupils', { classId: klass.id, count: PUPILS }, token);
+    const took = performance.now() - t0;
+    console.log(
+      `  POST /teacher/classes/pupils, ${PUPILS} accounts, scrypt N = 2^17, ${config.scrypt.concurrency} at once: ` +
+        `${(took / 1000).toFixed(1)} s (${res.statusCode})`,
+    );
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 await main();
+if (process.env.BENCH_CLASS_BATCH !== '0') await batch();

@@ -99,7 +99,7 @@ describe('teacher routes refuse', () => {
     expect(theirs.body.classes, "another teacher's list").toEqual([]);
     // Nothing of it changed: the owner still sees the class as it was.
     const list = await h.call('GET', '/teacher/classes', undefined, mine);
-    expect(list.body.classes).toEqual([{ ...klass, pupilCount: 0 }]);
+    expect(list.body.classes).toEqual([{ ...klass, pupilCount: 0, playLimitMinutes: 30, restMinutes: 10 }]);
   });
 
   it.each([
@@ -136,8 +136,8 @@ describe('classes', () => {
     expect(list.body).toEqual({
       ok: true,
       classes: [
-        { ...a, pupilCount: 0 },
-        { ...b, pupilCount: 0 },
+        { ...a, pupilCount: 0, playLimitMinutes: 30, restMinutes: 10 },
+        { ...b, pupilCount: 0, playLimitMinutes: 30, restMinutes: 10 },
       ],
     });
   });
@@ -484,6 +484,8 @@ describe('class study limits', () => {
       classCode: klass.joinCode,
     });
     expect(reg.body.user).toMatchObject({ playLimitMinutes: 45, restMinutes: 6 });
+    const list = await h.call('GET', '/teacher/classes', undefined, token);
+    expect(list.body.classes).toMatchObject([{ playLimitMinutes: 45, restMinutes: 6, pupilCount: 1 }]);
   });
 });
 

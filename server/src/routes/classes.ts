@@ -131,6 +131,8 @@ const classListReply = {
             courseCode: { type: 'string' },
             joinCode: { type: 'string' },
             pupilCount: { type: 'integer' },
+            playLimitMinutes: { type: 'integer' },
+            restMinutes: { type: 'integer' },
           },
         },
       },
@@ -184,7 +186,15 @@ export async function classRoutes(app: FastifyInstance, deps: Deps) {
 
   app.get('/teacher/classes', { ...teacher, schema: { response: classListReply } }, async (request) => {
     const list = await db.classes.list(signedIn(request).id);
-    return { ok: true, classes: list.map((c) => ({ ...classReply(c), pupilCount: c.pupilCount })) };
+    return {
+      ok: true,
+      classes: list.map((c) => ({
+        ...classReply(c),
+        pupilCount: c.pupilCount,
+        playLimitMinutes: c.playLimitMinutes,
+        restMinutes: c.restMinutes,
+      })),
+    };
   });
 
   app.post<{ Body: ClassIdBody & { count: number; prefix?: string | null } }>(
@@ -350,7 +360,12 @@ export async function classRoutes(app: FastifyInstance, deps: Deps) {
       );
       return {
         ok: true,
-        class: { ...classReply(klass), pupilCount: rows.length },
+        class: {
+          ...classReply(klass),
+          pupilCount: rows.length,
+          playLimitMinutes: klass.playLimitMinutes,
+          restMinutes: klass.restMinutes,
+        },
         pupils,
         weakWords: top.map(([id, m]) => ({
           id,
