@@ -2,9 +2,8 @@
 // only the report's figures, never a password hash, a token or a record.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkUsername, hasControlCharacters } from '../auth';
-import { labelWords } from '../class-words';
+import { classReport } from '../class-report';
 import { newJoinCode, newPupilPassword, normaliseJoinCode, PREFIX_RE, pupilName } from '../class-codes';
-import { eachWrong, figures, NO_FIGURES, readSummary, summarise } from '../class-summary';
 import type { Deps } from '../deps';
 import { publicUser } from '../deps';
 import type { ClassRecord, JoinOutcome, User } from '../db/types';
@@ -15,7 +14,6 @@ import { gameId, text } from './schemas';
 
 const BODY_LIMIT = 16 * 1024;
 export const MAX_BATCH = 60;
-const WEAK_WORDS = 10;
 /** Tries for a join code no other class has; with 31^8 codes a second try is already rare. */
 const CODE_TRIES = 8;
 
@@ -308,75 +306,19 @@ export async function classRoutes(app: FastifyInstance, deps: Deps) {
     },
     async (request) => {
       const klass = await ownClass(request, request.query.classId);
-      const at = now();
-      const rows = await db.classes.report(klass.id, CATALOGUE_GAME_ID);
-      // Records uploaded before summaries were kept are summarised once, here, and never again.
-      for (const row of rows) {
-        if (!row.unsummarised) continue;
-        const record = await db.records.get(row.userId, CATALOGUE_GAME_ID);
-        if (!record) continue;
-        let data: unknown = null;
-        try {
-          data = JSON.parse(record.dataJson);
-        } catch {
-          // Stored by this service as JSON; an unreadable one counts as empty.
-        }
-        row.summaryJson = JSON.stringify(summarise(data, record.savedAt));
-        await db.classes.addSummary(row.userId, CATALOGUE_GAME_ID, row.summaryJson, record.savedAt);
-      }
-      // By id prefix, then the rest: the summary keeps ids in these two parts.
-      const misses = new Map<string, Map<string, { wrong: number; pupils: number }>>();
-      const count = (prefix: string, rest: string, wrong: number) => {
-        let group = misses.get(prefix);
-        if (!group) misses.set(prefix, (group = new Map()));
-        const m = group.get(rest);
-        if (m) {
-          m.wrong += wrong;
-          m.pupils++;
-        } else group.set(rest, { wrong, pupils: 1 });
-      };
-      const pupils = rows.map((row) => {
-        const summary = readSummary(row.summaryJson);
-        if (summary) eachWrong(summary, count);
-        return { username: row.username, ...(summary ? figures(summary, at) : NO_FIGURES) };
-      });
-      const top: [string, { wrong: number; pupils: number }][] = [];
-      const before = (a: [string, { wrong: number; pupils: number }], b: typeof a) =>
-        b[1].wrong - a[1].wrong || b[1].pupils - a[1].pupils || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0);
-      // The ten worst kept in order as they go by: the class may have thousands of words.
-      for (const [prefix, group] of misses)
-        for (const [rest, m] of group) {
-          const last = top[WEAK_WORDS - 1];
-          if (last && m.wrong < last[1].wrong) continue;
-          const entry: [string, typeof m] = [prefix + rest, m];
-          if (last && before(entry, last) >= 0) continue;
-          top.push(entry);
-          top.sort(before);
-          if (top.length > WEAK_WORDS) top.pop();
-        }
-      const labels = await labelWords(
-        db.courses,
-        top.map(([id]) => id),
-      );
-      return {
-        ok: true,
-        class: {
-          ...classReply(klass),
-          pupilCount: rows.length,
-          playLimitMinutes: klass.playLimitMinutes,
-          restMinutes: klass.restMinutes,
-        },
-        pupils,
-        weakWords: top.map(([id, m]) => ({
-          id,
-          word: labels.get(id)?.word ?? id,
-          meaning: labels.get(id)?.meaning ?? '',
-          wrong: m.wrong,
-          pupils: m.pupils,
-        })),
-      };
+      return { ok: true, ...(await classReport(db, klass, now())) };
     },
   );
+
+  await pupilRoutes(app, deps);
+}
+
+/** Joining and leaving a class, with a pupil's own token. */
+async function pupilRoutes(app: FastifyInstance, deps: Deps) {
+  const { db, config, now } = deps;
+  const requireUser = authenticate(deps);
+  const defaults = { playLimitMinutes: config.playLimitMinutes, restMinutes: config.restMinutes };
+  const max = config.classroom.classMax;
 
   const pupilOnly = async (request: FastifyRequest) => {
     if (signedIn(request).role === 'teacher') throw failure('pupil_only');
