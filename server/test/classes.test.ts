@@ -412,6 +412,33 @@ describe('joining and leaving', () => {
     refused(await h.call('POST', '/classes/leave', {}), 401, 'unauthorized');
   });
 
+  it('lets one of two pupils racing for the last place in, by join or by registration', async () => {
+    await start({ classroom: { classMax: 2, classRegistrations: 60, classWindowMinutes: 10 } });
+    const token = await teacher();
+    const klass = await newClass(token);
+    const { token: a } = await h.register('pupil1');
+    const { token: b } = await h.register('pupil2');
+    const joins = await Promise.all(
+      [a, b].map((t) => h.call('POST', '/classes/join', { code: klass.joinCode }, t)),
+    );
+    expect(joins.map((r) => r.status).sort()).toEqual([200, 200]);
+    const { token: c } = await h.register('pupil3');
+    await h.call('POST', '/classes/leave', {}, a);
+    const racing = await Promise.all([
+      h.call('POST', '/classes/join', { code: klass.joinCode }, c),
+      h.call('POST', '/auth/register', {
+        username: 'pupil4',
+        password: 'secret1',
+        classCode: klass.joinCode,
+      }),
+    ]);
+    expect(racing.map((r) => r.status).sort(), JSON.stringify(racing.map((r) => r.body))).toEqual([200, 409]);
+    const list = await h.call('GET', '/teacher/classes', undefined, token);
+    expect((list.body.classes as { pupilCount: number }[])[0]?.pupilCount).toBe(2);
+    const made = await h.store.rows("SELECT id FROM users WHERE username = 'pupil4'");
+    expect(made.length, 'a refused registration makes no account').toBe(racing[1]?.status === 200 ? 1 : 0);
+  });
+
   it('counts wrong codes against the address like failed sign-ins', async () => {
     await start({
       throttle: {
