@@ -1,10 +1,13 @@
 // Teachers and classes over the real service and database: roles, join codes, accounts made in bulk,
 // password resets, study limits, joining and leaving, and every refusal a teacher or pupil can meet.
+import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin';
 import { JOIN_ALPHABET, PASSWORD_ALPHABET } from '../src/class-codes';
 import type { Config } from '../src/config';
-import { harness, type Answer, type Harness } from './harness';
+import { buildApp } from '../src/app';
+import { testConfig } from '../src/config';
+import { harness, injectCall, tempDir, testStore, type Answer, type Harness } from './harness';
 
 let h: Harness;
 afterEach(async () => h?.close());
@@ -285,6 +288,59 @@ describe('pupils made in bulk', () => {
     const two = await h.call('POST', '/teacher/classes/pupils', { classId: klass.id, count: 2 }, token);
     expect(two.body.pupils).toHaveLength(2);
   });
+});
+
+it('answers with the accounts already made when the class fills up during a batch', async () => {
+  const dir = tempDir();
+  const store = await testStore(dir);
+  const real = await store.open();
+  let joined = false;
+  // A pupil joins by code while the batch is being made, taking one of the places it counted on.
+  const db = {
+    ...real,
+    classes: {
+      ...real.classes,
+      async createPupil(...args: Parameters<typeof real.classes.createPupil>) {
+        if (!joined) {
+          joined = true;
+          const pupil = await real.users.findCredentials('pupil1');
+          await real.classes.join(pupil!.user.id, args[1], 2, 'lumadeck', 1);
+        }
+        return real.classes.createPupil(...args);
+      },
+    },
+  };
+  const app = await buildApp(
+    testConfig({
+      ...store.config,
+      classroom: { classMax: 2, classRegistrations: 60, classWindowMinutes: 10 },
+    }),
+    db,
+  );
+  try {
+    const call = (method: string, route: string, body?: unknown, token?: string) =>
+      injectCall(app, method, route, body, token);
+    const token = (await call('POST', '/auth/register', { username: 'teacher1', password: 'secret1' })).body
+      .token as string;
+    await call('POST', '/auth/register', { username: 'pupil1', password: 'secret1' });
+    await real.users.setRole('teacher1', 'teacher');
+    const klass = (await call('POST', '/teacher/classes', { name: '一班', courseCode: 'G03-SH' }, token)).body
+      .class as { id: number };
+    const res = await call(
+      'POST',
+      '/teacher/classes/pupils',
+      { classId: klass.id, count: 2, prefix: 'kid' },
+      token,
+    );
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ ok: true, complete: false, pupils: [{ username: 'kid01' }] });
+    const login = await call('POST', '/auth/login', (res.body.pupils as unknown[])[0]);
+    expect(login.status, 'the password shown works').toBe(200);
+  } finally {
+    await app.close();
+    await store.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 describe('password reset', () => {

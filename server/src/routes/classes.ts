@@ -220,7 +220,12 @@ export async function classRoutes(app: FastifyInstance, deps: Deps) {
         // A name someone already has is skipped; the account takes the class's next number.
         for (;;) {
           const name = checkUsername(pupilName(prefix, await db.classes.takeNumbers(klass.id, 1)));
-          if (!name.ok) throw failure('invalid_name_prefix');
+          // The accounts already made stay made: their passwords are in this answer or nowhere.
+          const stop = (err: Error) => {
+            if (pupils.length > 0) return { ok: true, pupils, complete: false };
+            throw err;
+          };
+          if (!name.ok) return stop(failure('invalid_name_prefix'));
           const outcome = await db.classes.createPupil(
             {
               username: name.username,
@@ -236,12 +241,8 @@ export async function classRoutes(app: FastifyInstance, deps: Deps) {
             pupils.push({ username: outcome.user.username, password: passwords[i] as string });
             break;
           }
-          if (outcome.reason !== 'taken') {
-            // The accounts already made stay made: their passwords are in this answer or nowhere.
-            if (pupils.length > 0) return { ok: true, pupils, complete: false };
-            throw joinRefusal(outcome);
-          }
-          if (++skipped > MAX_BATCH * 10) throw failure('invalid_name_prefix');
+          if (outcome.reason !== 'taken') return stop(joinRefusal(outcome));
+          if (++skipped > MAX_BATCH * 10) return stop(failure('invalid_name_prefix'));
         }
       }
       return { ok: true, pupils };
