@@ -1,6 +1,7 @@
 // The class report of a full class: 60 pupils, each with a year of daily study (5,000 words) uploaded
 // through the real record route, then the teacher's report asked for again and again. Prints the
-// figures; asserts nothing. DATABASE_URL runs it on PostgreSQL instead of a SQLite file.
+// figures; asserts nothing. Runs on a SQLite file, then on PostgreSQL (BENCH_CLASS_PG=0 skips it);
+// BENCH_CLASS_BATCH=0 skips the batch of accounts with production hashing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { buildApp } from '../server/src/app';
 import { summarise } from '../server/src/class-summary';
 import { loadConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db/open';
+import { startCluster } from '../server/test/pg-cluster';
 import { ENTRY } from '../server/test/process';
 import { YEAR_NOW, yearPool, yearRecord } from '../web/modules/store/fixtures/year';
 
@@ -20,7 +22,7 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)] ?? NaN;
 }
 
-async function main() {
+async function main(databaseUrl: string) {
   const dir = mkdtempSync(join(tmpdir(), 'lumadeck-class-bench-'));
   const config = {
     ...loadConfig({
@@ -29,7 +31,7 @@ async function main() {
       LUMADECK_LOG_LEVEL: 'silent',
       // Hashing is not what is measured here.
       LUMADECK_SCRYPT_N: '1024',
-      DATABASE_URL: process.env.DATABASE_URL ?? '',
+      DATABASE_URL: databaseUrl,
     }),
   };
   const db = await openDatabase(config);
@@ -138,5 +140,14 @@ async function batch() {
   }
 }
 
-await main();
+await main('');
+// PostgreSQL on a throw-away cluster of its own, as the service tests run it.
+if (process.env.BENCH_CLASS_PG !== '0') {
+  const cluster = await startCluster();
+  try {
+    await main(cluster.url);
+  } finally {
+    cluster.destroy();
+  }
+}
 if (process.env.BENCH_CLASS_BATCH !== '0') await batch();
