@@ -148,10 +148,11 @@ describe('the screen', () => {
     hold('G03-SH', 5);
     await open();
     expect(q('.crs-offline')?.textContent).toBe('当前使用本机课程目录，联网后自动更新。');
-    const chip = q(`.crs-chip[data-key]`);
-    expect(chip).not.toBeNull();
-    click(chip);
-    expect(getActiveCourse()).not.toBeNull();
+    // A long catalogue shows its grades folded: one press opens 三年级, the next chooses the held course.
+    expect(q('.crs-chip[data-key]')).toBeNull();
+    click(q('[data-act="grade"][data-key="三年级"]'));
+    click(q('.crs-chip[data-key="local-G03-SH"]'));
+    expect(getActiveCourse()?.code).toBe('G03-SH');
   });
 
   test('a catalogue word count of 120 and nothing held stands twice on the chip', async () => {

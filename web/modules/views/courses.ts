@@ -9,8 +9,25 @@ import { sfx } from '../sfx';
 import { isLoggedIn, subscribe } from '../store';
 import { el, toast } from '../ui';
 import { accountSignedOut, loadAll, perform, type CoursesScreen } from './courses/actions';
-import { drawCourses, drawIndicators, SPRITE_PX, type PendingSprite } from './courses/draw';
-import { coursesModel, current, drawable, indicatorModel, countOf, initialState } from './courses/model';
+import {
+  chooserGrades,
+  drawCourses,
+  drawIndicators,
+  syncTools,
+  SPRITE_PX,
+  type PendingSprite,
+} from './courses/draw';
+import {
+  coursesModel,
+  current,
+  drawable,
+  indicatorModel,
+  countOf,
+  initialState,
+  type ChooserModel,
+} from './courses/model';
+import { EDITION_FILTERS } from './courses/chooser';
+import { takeWordChange } from '../course/changes';
 import { isRecord, text } from '../../../content/guards';
 import { loadCourseParts, loadedParts, type Parts } from './courses/parts';
 
@@ -79,10 +96,43 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
     queueSprites();
   }
 
+  // The change an update made is taken off the device once it is on the screen, and stays for the visit.
+  function takeChange(): void {
+    const code = current(s).code ?? '';
+    if (!code || s.changes.has(code)) return;
+    const change = takeWordChange(code);
+    if (change) s.changes.set(code, change);
+  }
+
+  /**
+   * A redraw while the learner is in the filter or the search box rebuilds everything around them:
+   * their focus, caret and a word still being composed by an input method stay as they were.
+   */
+  function placeAround(nodes: HTMLElement[]): boolean {
+    const oldBanks = root.querySelector<HTMLElement>(':scope > .crs-banks');
+    const oldChooser = oldBanks?.querySelector<HTMLElement>(':scope > .crs-chooser');
+    const oldTools = oldChooser?.querySelector<HTMLElement>(':scope > .crs-tools');
+    if (!oldBanks || !oldChooser || !oldTools || !oldTools.contains(document.activeElement)) return false;
+    const newBanks = nodes.find((n) => n.classList.contains('crs-banks'));
+    const newChooser = newBanks?.querySelector<HTMLElement>(':scope > .crs-chooser');
+    const newGrades = newChooser?.querySelector<HTMLElement>(':scope > .crs-grades');
+    if (!newBanks || !newChooser || !newGrades) return false;
+    oldChooser.querySelector(':scope > .crs-grades')?.replaceWith(newGrades);
+    for (const child of [...oldBanks.children]) if (child !== oldChooser) child.remove();
+    oldChooser.before(...[...newBanks.children].filter((c) => c !== newChooser));
+    for (const child of [...root.children]) if (child !== oldBanks) child.remove();
+    const at = nodes.indexOf(newBanks);
+    oldBanks.before(...nodes.slice(0, at));
+    oldBanks.after(...nodes.slice(at + 1));
+    return true;
+  }
+
   function draw(): void {
     if (scope.gone || !drawable(s)) return;
     const p = loadedParts();
-    const { nodes, pending } = drawCourses(coursesModel(s), {
+    takeChange();
+    const model = coursesModel(s);
+    const { nodes, pending } = drawCourses(model, {
       open: s.previewOpen,
       sprite: p && s.previewOpen ? spriteOf(p) : null,
       onToggle: (open) => {
@@ -93,6 +143,12 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
       onSummary: () => fillSprites(true),
     });
     spriteQueue = pending;
+    if (model.chooser && placeAround(nodes)) {
+      const tools = root.querySelector<HTMLElement>('.crs-tools');
+      if (tools) syncTools(tools, model.chooser);
+      queueSprites();
+      return;
+    }
     const focused = root.contains(document.activeElement) ? controlOf(document.activeElement) : null;
     root.replaceChildren(...nodes);
     // The pressed control is drawn anew: keyboard focus goes to its new copy, not to the page.
@@ -102,6 +158,34 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
     }
     queueSprites();
   }
+
+  /** Redraws the courses by grade alone, after a filter, a search or a group opened or closed. */
+  function drawChooser(): void {
+    if (scope.gone) return;
+    const chooser: ChooserModel | null = coursesModel(s).chooser;
+    const grades = root.querySelector<HTMLElement>('.crs-chooser > .crs-grades');
+    const tools = root.querySelector<HTMLElement>('.crs-chooser > .crs-tools');
+    if (!chooser || !grades || !tools) return;
+    const focused = grades.contains(document.activeElement) ? controlOf(document.activeElement) : null;
+    const fresh = chooserGrades(chooser);
+    grades.replaceWith(fresh);
+    syncTools(tools, chooser);
+    if (focused) sameControl(fresh, focused)?.focus({ preventScroll: true });
+  }
+
+  const onInput = (event: Event) => {
+    const t = event.target;
+    if (!(t instanceof HTMLInputElement) || !root.contains(t)) return;
+    if (t.type === 'radio' && t.name === 'crs-edition') {
+      if (!t.checked || !EDITION_FILTERS.includes(t.value)) return;
+      s.edition = t.value;
+    } else if (t.type === 'search') {
+      // A word still being composed by an input method is not a query yet.
+      if ((event as InputEvent).isComposing) return;
+      s.query = t.value;
+    } else return;
+    drawChooser();
+  };
 
   const screen: CoursesScreen = {
     s,
@@ -129,6 +213,12 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
     const act = b.dataset.act ?? '';
     const key = b.dataset.key ?? '';
     const index = Number(b.dataset.index ?? -1);
+    if (act === 'grade') {
+      const open = b.getAttribute('aria-expanded') === 'true';
+      s.toggled.set(key, !open);
+      drawChooser();
+      return;
+    }
     if (act === 'refresh') {
       sfx.click();
       void loadAll(screen);
@@ -180,6 +270,9 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
   );
   scope.onDispose(() => loadedParts()?.speech.cancel());
   scope.listen(root, 'click', onClick);
+  scope.listen(root, 'input', onInput);
+  scope.listen(root, 'change', onInput);
+  scope.listen(root, 'compositionend', onInput);
   scope.listen(window, 'lx:account', () => accountSignedOut(screen));
   scope.listen(window, 'lx:course-audio', onAudio);
   void loadAll(screen);

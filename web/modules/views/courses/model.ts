@@ -9,7 +9,10 @@ import { guestBank } from '../../guest-bank';
 import { getAccount, getActiveCourse, isLoggedIn } from '../../store';
 import type { Dialogue, Word } from '../../../../content/types';
 import { posLabel } from '../../text';
+import { splitUnitTitle, type UnitTitleParts } from '../../course/unit-title';
+import { wordChangeText, type WordChange } from '../../course/changes';
 import { loadedParts } from './parts';
+import { ALL_EDITIONS, groupCourses, groupOf, groupOpen, isFiltering, type ChooserFilter } from './chooser';
 
 export const PREVIEW_WORDS = 18;
 
@@ -27,6 +30,13 @@ export interface CoursesState {
   attempted: Set<string>;
   previewOpen: boolean;
   partsFailed: boolean;
+  /** The chooser's edition filter ("全部" or an edition) and search text. */
+  edition: string;
+  query: string;
+  /** Groups the learner opened or closed, by heading. */
+  toggled: Map<string, boolean>;
+  /** What the last update of a course changed, taken from the device to be shown in this visit. */
+  changes: Map<string, WordChange>;
 }
 
 const GRADE_EMOJI: Readonly<Record<string, string>> = {
@@ -60,11 +70,15 @@ export function initialState(): CoursesState {
     attempted: new Set(),
     previewOpen: false,
     partsFailed: false,
+    edition: ALL_EDITIONS,
+    query: '',
+    toggled: new Map(),
+    changes: new Map(),
   };
 }
 
 // Before the parts are in, only the guest course is drawn: its figures come from the built-in bank.
-function contentInfo(course: Course): { words: number; lines: number } {
+function contentInfo(course: Course): { words: number; lines: number; groups?: number } {
   const parts = loadedParts();
   if (parts) return parts.content.courseContentInfo(course);
   return { words: isGuestCourse(course) ? guestBank().WORDS.length : 0, lines: 0 };
@@ -120,6 +134,13 @@ export function courseWordCount(course: Course): number {
   const info = contentInfo(course);
   if (info.words > 0) return info.words;
   return countOf(course.contentWordCount) || countOf(course.wordCount);
+}
+
+/** Units of a course: the device's content, else what the catalogue announces, else 0 (not known). */
+export function courseUnitCount(course: Course): number {
+  const info = contentInfo(course);
+  if (info.words > 0) return countOf(info.groups);
+  return countOf(course.unitCount) || countOf(course.contentUnitCount);
 }
 
 /** The state part of a course chip's note. */
@@ -210,7 +231,32 @@ export interface ChipModel {
   emoji: string;
   title: string;
   note: string;
+  /** "{n} 个单元", or '' while the number is not known. */
+  units: string;
   inUse: boolean;
+  /** The name a screen reader gives the chip: everything it shows, in reading order. */
+  label: string;
+}
+
+export interface ChooserGroupModel {
+  title: string;
+  /** Courses in the group (those the filter lets through). */
+  count: number;
+  open: boolean;
+  /** The heading opens and closes the group; false while a filter or search shows every group. */
+  foldable: boolean;
+  /** The chips of an open group; none for a closed one. */
+  chips: ChipModel[];
+}
+
+/** The catalogue below the pinned chips: the filter, the search and the courses by grade. */
+export interface ChooserModel {
+  edition: string;
+  query: string;
+  filtering: boolean;
+  /** Courses that pass the filter. */
+  found: number;
+  groups: ChooserGroupModel[];
 }
 
 /** The pills and the update button: what changes while a download runs, without a full redraw. */
@@ -230,6 +276,8 @@ export interface FocusModel extends IndicatorModel {
   groups: number;
   /** No words on the device: studying waits for a download. */
   noWords: boolean;
+  /** What the last update changed, said once: "本次更新：新增 N 词，移除 M 词"; '' for none. */
+  change: string;
   /** Why the last download failed, and how to go on; null when none did. */
   fault: string | null;
 }
@@ -244,7 +292,8 @@ export interface PreviewModel {
   guest: boolean;
   wordCount: number;
   dialogueCount: number;
-  groups: { name: string; words: number }[];
+  /** Each unit's title, split into its Chinese and English names where it has both. */
+  groups: { name: string; parts: UnitTitleParts | null; words: number }[];
   /** The first words, drawn as chips. */
   words: PreviewWord[];
   /** Words past the chips. */
@@ -261,23 +310,45 @@ export interface CoursesModel {
   chipCount: number;
   /** The guest chip first. */
   chips: ChipModel[];
+  /** The chooser, for a signed-in learner with courses to choose from. */
+  chooser: ChooserModel | null;
   focus: FocusModel;
   preview: PreviewModel;
 }
 
+function chipLabel(title: string, note: string, units: string, inUse: boolean): string {
+  return [title, note, units, inUse ? '使用中' : ''].filter(Boolean).join('，');
+}
+
 function guestChip(inUse: boolean): ChipModel {
   const note = `内置 ${guestBank().WORDS.length} 词 · 原 LX 测试词库`;
-  return { course: null, key: '', emoji: '🧭', title: '游客 · 方块世界', note, inUse };
+  const title = '游客 · 方块世界';
+  return {
+    course: null,
+    key: '',
+    emoji: '🧭',
+    title,
+    note,
+    units: '',
+    inUse,
+    label: chipLabel(title, note, '', inUse),
+  };
 }
 
 function courseChip(course: Course, inUse: boolean): ChipModel {
+  const title = courseTitle(course);
+  const note = `${courseWordCount(course)} 词 · ${chipState(course)}`;
+  const n = courseUnitCount(course);
+  const units = n > 0 ? `${n} 个单元` : '';
   return {
     course,
     key: chipKey(course),
     emoji: courseEmoji(course),
-    title: courseTitle(course),
-    note: `${courseWordCount(course)} 词 · ${chipState(course)}`,
+    title,
+    note,
+    units,
     inUse,
+    label: chipLabel(title, note, units, inUse),
   };
 }
 
@@ -296,6 +367,11 @@ export function indicatorModel(s: CoursesState, course: Course): IndicatorModel 
   };
 }
 
+function changeOf(s: CoursesState, course: Course): string {
+  const change = s.changes.get(course.code ?? '');
+  return change ? wordChangeText(change) : '';
+}
+
 function focusModel(s: CoursesState): FocusModel {
   const course = current(s);
   const guest = guestMode();
@@ -312,6 +388,7 @@ function focusModel(s: CoursesState): FocusModel {
     lines: guest ? 0 : info.lines,
     groups: guest ? 0 : groupsOf(course).length,
     noWords: !guest && info.words === 0,
+    change: guest ? '' : changeOf(s, course),
     fault: failure ? faultText(failure, info.words > 0) : null,
   };
 }
@@ -324,6 +401,7 @@ function previewModel(s: CoursesState): PreviewModel {
     ? []
     : groupsOf(current(s)).map((g) => ({
         name: g.name,
+        parts: splitUnitTitle(g.name),
         words: words.filter((w) => w.category === g.id).length,
       }));
   return {
@@ -340,18 +418,53 @@ function previewModel(s: CoursesState): PreviewModel {
   };
 }
 
+/**
+ * The chooser below the pinned chips: every course but the one in use, by grade, through the
+ * filter. Only open groups get chips, so a long catalogue costs what is shown.
+ */
+export function chooserModel(
+  s: Pick<CoursesState, 'edition' | 'query' | 'toggled'>,
+  rest: readonly Course[],
+  inUse: Course | null,
+): ChooserModel {
+  const f: ChooserFilter = { edition: s.edition, query: s.query };
+  const filtering = isFiltering(f);
+  const groups = groupCourses(rest, f);
+  const currentGroup = inUse ? groupOf(inUse) : '';
+  const total = rest.length + (inUse ? 1 : 0);
+  return {
+    edition: s.edition,
+    query: s.query,
+    filtering,
+    found: groups.reduce((n, g) => n + g.courses.length, 0),
+    groups: groups.map((g) => {
+      const open = groupOpen(g.title, { filtering, toggled: s.toggled, currentGroup, total });
+      return {
+        title: g.title,
+        count: g.courses.length,
+        open,
+        foldable: !filtering,
+        chips: open ? g.courses.map((c) => courseChip(c, false)) : [],
+      };
+    }),
+  };
+}
+
 export function coursesModel(s: CoursesState): CoursesModel {
   const signedIn = isLoggedIn();
   const act = activeCourse();
   const guest = guestMode();
   const courses = courseChips(signedIn, act, s.catalogue);
+  const pinned = !guest && courses[0] && sameCourse(courses[0], act) ? courses[0] : null;
+  const rest = pinned ? courses.slice(1) : courses;
   return {
     signedIn,
     userName: text(getAccount().user?.username) || '已登录',
     loading: s.loading,
     offline: s.offline,
     chipCount: courses.length,
-    chips: [guestChip(guest), ...courses.map((c) => courseChip(c, !guest && sameCourse(c, act)))],
+    chips: [guestChip(guest), ...(pinned ? [courseChip(pinned, true)] : [])],
+    chooser: courses.length > 0 ? chooserModel(s, rest, pinned) : null,
     focus: focusModel(s),
     preview: previewModel(s),
   };
