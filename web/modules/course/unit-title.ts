@@ -15,6 +15,9 @@ const SEP = String.raw`\s*[:：.·\-–—]?\s*`;
 const ZH_FIRST = new RegExp(String.raw`^(?<label>${LABEL})?${SEP}(?<zh>${ZH}?)\s+(?<en>${EN})$`, 'iu');
 const EN_FIRST = new RegExp(String.raw`^(?<label>${LABEL})?${SEP}(?<en>${EN}?)\s+(?<zh>${ZH})$`, 'iu');
 
+// "Unit", "Unit 3": numbering, not an English name.
+const LABEL_ONLY = /^(?:unit|module|lesson|part|topic|starter|project)\s*(?:\d{1,3}[a-z]?)?$/i;
+
 const tidy = (s: string | undefined): string =>
   (s ?? '')
     .replace(/\s+/g, ' ')
@@ -29,6 +32,6 @@ export function splitUnitTitle(title: string): UnitTitleParts | null {
   const zh = tidy(m.groups.zh);
   const en = tidy(m.groups.en);
   // "Unit 3 颜色" alone, or a Chinese title with a stray letter: one language, shown as it is.
-  if (!zh || !/[A-Za-z]{2}/.test(en)) return null;
+  if (!zh || !/[A-Za-z]{2}/.test(en) || LABEL_ONLY.test(en)) return null;
   return { label: tidy(m.groups.label), zh, en };
 }
