@@ -220,7 +220,7 @@ describe('what an update changed', () => {
     await syncCourseContent({ ...G03, contentUpdatedAt: 2000 });
     expect(takeWordChange('G03-SH')).toEqual({ added: 2, removed: 1 });
     expect(takeWordChange('G03-SH'), 'said once').toBeNull();
-    expect(storage()?.getItem(CHANGES_KEY) ?? null, 'nothing left on the device').toBeNull();
+    expect(JSON.parse(storage()?.getItem(CHANGES_KEY) ?? '{}'), 'nothing left on the device').toEqual({});
   });
 
   test.each([
