@@ -177,11 +177,12 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
     const t = event.target;
     if (!(t instanceof HTMLInputElement) || !root.contains(t)) return;
     if (t.type === 'radio' && t.name === 'crs-edition') {
-      if (!t.checked || !EDITION_FILTERS.includes(t.value)) return;
+      if (!t.checked || !EDITION_FILTERS.includes(t.value) || t.value === s.edition) return;
       s.edition = t.value;
     } else if (t.type === 'search') {
-      // A word still being composed by an input method is not a query yet.
-      if ((event as InputEvent).isComposing) return;
+      // A word still being composed by an input method is not a query yet; and the list must not
+      // be rebuilt under a press that takes the focus from the box (its change event comes then).
+      if ((event as InputEvent).isComposing || t.value === s.query) return;
       s.query = t.value;
     } else return;
     drawChooser();
