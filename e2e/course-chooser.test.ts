@@ -253,7 +253,8 @@ async function shoot(page: Page, name: string): Promise<void> {
     [1280, 800],
   ] as const) {
     await page.setViewportSize({ width: w, height: h });
-    await page.locator('.crs-banks').scrollIntoViewIfNeeded();
+    // From the top: a full-page shot of a scrolled page draws the fixed shell in the middle.
+    await page.evaluate(() => window.scrollTo(0, 0));
     await page.screenshot({ path: `${SHOTS}/${name}-${w}.png`, fullPage: true });
   }
 }
