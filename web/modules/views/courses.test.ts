@@ -71,6 +71,7 @@ import {
 import type { Course } from '../../../content/courses';
 import { G1, G3, OLD } from './fixtures/courses';
 import { loadCourseParts, mountCourses } from './courses';
+import { noteWordChange, takeWordChange } from '../course/changes';
 
 // The client hands screens its answers already read; these stand in for them as the route's type.
 const ok = (data: unknown) =>
@@ -402,5 +403,29 @@ describe('the screen', () => {
     await open();
     expect(m.main.querySelector('img[src="x"]')).toBeNull();
     expect(m.main.textContent).toContain('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('the course card after an update', () => {
+  test('says once what the update changed: for the visit, then never again', async () => {
+    setAccount('tok', { username: 'mia' }, '');
+    setActiveCourse(G3);
+    hold('G03-SH', 3);
+    noteWordChange('G03-SH', { added: 2, removed: 1 });
+    noteWordChange('G01-RJ', { added: 1, removed: 0 });
+    await open();
+    expect(q('.crs-change')?.textContent).toBe('本次更新：新增 2 词，移除 1 词');
+    click(q('[data-act="refresh"]'));
+    await vi.waitFor(() => expect(q('.crs-status:not(.crs-offline)')).toBeNull());
+    expect(q('.crs-change')?.textContent, 'kept across redraws of the visit').toBe(
+      '本次更新：新增 2 词，移除 1 词',
+    );
+    m.cleanup();
+    await open();
+    expect(q('.crs-change')).toBeNull();
+    expect(takeWordChange('G01-RJ'), 'another course’s note waits for its own card').toEqual({
+      added: 1,
+      removed: 0,
+    });
   });
 });

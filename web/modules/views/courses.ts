@@ -18,6 +18,7 @@ import {
   type PendingSprite,
 } from './courses/draw';
 import {
+  chooserOf,
   coursesModel,
   current,
   drawable,
@@ -162,7 +163,7 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
   /** Redraws the courses by grade alone, after a filter, a search or a group opened or closed. */
   function drawChooser(): void {
     if (scope.gone) return;
-    const chooser: ChooserModel | null = coursesModel(s).chooser;
+    const chooser: ChooserModel | null = chooserOf(s);
     const grades = root.querySelector<HTMLElement>('.crs-chooser > .crs-grades');
     const tools = root.querySelector<HTMLElement>('.crs-chooser > .crs-tools');
     if (!chooser || !grades || !tools) return;

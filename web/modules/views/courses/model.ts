@@ -450,13 +450,24 @@ export function chooserModel(
   };
 }
 
+/** The course chips: the one in use (pinned on top) apart from the rest. */
+function splitChips(s: CoursesState): { courses: Course[]; pinned: Course | null; rest: Course[] } {
+  const act = activeCourse();
+  const courses = courseChips(isLoggedIn(), act, s.catalogue);
+  const pinned = !guestMode() && courses[0] && sameCourse(courses[0], act) ? courses[0] : null;
+  return { courses, pinned, rest: pinned ? courses.slice(1) : courses };
+}
+
+/** The chooser alone, for a redraw of the list after a filter, a search or a folded group. */
+export function chooserOf(s: CoursesState): ChooserModel | null {
+  const { courses, pinned, rest } = splitChips(s);
+  return courses.length > 0 ? chooserModel(s, rest, pinned) : null;
+}
+
 export function coursesModel(s: CoursesState): CoursesModel {
   const signedIn = isLoggedIn();
-  const act = activeCourse();
   const guest = guestMode();
-  const courses = courseChips(signedIn, act, s.catalogue);
-  const pinned = !guest && courses[0] && sameCourse(courses[0], act) ? courses[0] : null;
-  const rest = pinned ? courses.slice(1) : courses;
+  const { courses, pinned, rest } = splitChips(s);
   return {
     signedIn,
     userName: text(getAccount().user?.username) || '已登录',
