@@ -181,11 +181,25 @@ export function courseChips(
   if (!signedIn) return [];
   const list = catalogue.filter((c) => c.status !== 'inactive' && !isGuestCourse(c));
   const out: Course[] = [];
-  if (active && !isGuestCourse(active)) {
-    out.push(list.find((c) => sameCourse(c, active)) ?? active);
+  const first = active && !isGuestCourse(active) ? (list.find((c) => sameCourse(c, active)) ?? active) : null;
+  if (first) out.push(first);
+  // One chip per course, in one pass: a long catalogue must not cost its square.
+  const seen = new Set<string>();
+  for (const c of list) {
+    if (first && sameCourse(first, c)) continue;
+    const key = dedupeKey(c);
+    if (key && seen.has(key)) continue;
+    if (key) seen.add(key);
+    out.push(c);
   }
-  for (const c of list) if (!out.some((o) => sameCourse(o, c))) out.push(c);
   return out;
+}
+
+// What tells two catalogue entries apart, as sameCourse does: the service's id, else the code.
+function dedupeKey(c: Course): string {
+  const id = c.id ?? '';
+  if (id && !id.startsWith('local-')) return `id:${id}`;
+  return c.code ? `code:${c.code}` : '';
 }
 
 export function chipKey(course: Course): string {
