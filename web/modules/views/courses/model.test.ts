@@ -78,6 +78,21 @@ describe('course facts', () => {
     expect(sameCourse(G3, { ...G1, id: 'local-G01-RJ' })).toBe(false);
   });
 
+  test.each([
+    ['an entry sent twice', [G3, G1, { ...G3 }], ['7', '3']],
+    [
+      'built-in entries of one code',
+      [
+        { id: 'local-X', code: 'X' },
+        { id: 'local-X2', code: 'X' },
+      ],
+      ['local-X'],
+    ],
+    ['two ids of one code', [G3, { ...G3, id: '8' }], ['7', '8']],
+  ])('one chip per course: %s', (_, list, ids) => {
+    expect(courseChips(true, null, list).map((c) => c.id)).toEqual(ids);
+  });
+
   test('the current course takes its name from the catalogue, its other fields from the store', () => {
     const merged = currentCourse(
       { id: '7', code: 'G03-SH', name: '旧名', hasContent: true },
