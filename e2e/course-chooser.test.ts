@@ -52,7 +52,7 @@ test('two taps from the grades choose 三年级 · 沪教版; a phone shows the 
   await openCourses(page);
   const third = grade(page, '三年级');
   await expect(third).toHaveAttribute('aria-expanded', 'false');
-  await expect(third).toHaveAccessibleName(/^三年级\s*4 门课程$/);
+  await expect(third).toHaveAccessibleName('三年级 4 门课程');
 
   await third.click();
   await expect(third).toHaveAttribute('aria-expanded', 'true');
@@ -197,6 +197,8 @@ test('an update of the course says once what it added and dropped; unit titles g
     });
     await expect(page.locator('.crs-chip.in-use .crs-chip-note')).toHaveText(/^4 词 · /);
     expect(await page.evaluate((k) => localStorage.getItem(k), CHANGES_KEY), 'shown, so gone').toBeNull();
+    await page.locator('.crs-preview-summary').click();
+    await shoot(page, 'chooser-update-day');
     expect(await page.evaluate(() => localStorage.getItem('lx-lumadeck:v1') ?? '')).not.toContain('新增');
     // Said once: the next visit no longer says it.
     await page.evaluate(() => (location.hash = '#/today'));

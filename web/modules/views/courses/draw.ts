@@ -164,9 +164,9 @@ function gradeGroup(g: ChooserGroupModel): HTMLElement {
     b.setAttribute('aria-controls', listId);
     const mark = el('span', 'crs-grade-mark');
     mark.setAttribute('aria-hidden', 'true');
-    b.append(el('span', 'crs-grade-title', g.title), count, mark);
+    b.append(el('span', 'crs-grade-title', g.title), ' ', count, mark);
     head.append(b);
-  } else head.append(el('span', 'crs-grade-title', g.title), count);
+  } else head.append(el('span', 'crs-grade-title', g.title), ' ', count);
   const list = el('div', 'crs-grade-list');
   list.id = listId;
   list.hidden = !g.open;
