@@ -429,3 +429,32 @@ describe('the course card after an update', () => {
     });
   });
 });
+
+describe('the chooser', () => {
+  const search = () => q<HTMLInputElement>('input[type="search"]')!;
+  const listed = () => [...m.main.querySelectorAll('.crs-grades .crs-chip-title')].map((t) => t.textContent);
+  const type = (value: string) => {
+    search().value = value;
+    search().dispatchEvent(new Event('input', { bubbles: true }));
+  };
+
+  test('a redraw while typing keeps the box; a sign-out that takes the box leaves focus on the screen', async () => {
+    setAccount('tok', { username: 'mia' }, '');
+    await open();
+    const box = search();
+    box.focus();
+    type('一年');
+    expect(listed()).toEqual(['一年级上册']);
+    click(q('[data-act="refresh"]'));
+    box.focus();
+    await vi.waitFor(() => expect(q('.crs-status:not(.crs-offline)')).toBeNull());
+    expect(search(), 'the same box, never rebuilt under the learner').toBe(box);
+    expect(document.activeElement).toBe(box);
+    expect(listed()).toEqual(['一年级上册']);
+    m.main.tabIndex = -1;
+    clearAccount();
+    window.dispatchEvent(new Event('lx:account'));
+    await vi.waitFor(() => expect(q('input[type="search"]')).toBeNull());
+    expect(document.activeElement).toBe(m.main);
+  });
+});

@@ -150,11 +150,13 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
       queueSprites();
       return;
     }
-    const focused = root.contains(document.activeElement) ? controlOf(document.activeElement) : null;
+    const had = root.contains(document.activeElement);
+    const focused = had ? controlOf(document.activeElement) : null;
     root.replaceChildren(...nodes);
-    // The pressed control is drawn anew: keyboard focus goes to its new copy, not to the page.
-    if (focused) {
-      const target = sameControl(root, focused) ?? main.closest<HTMLElement>('#main');
+    // The pressed control is drawn anew: keyboard focus goes to its new copy, not to the page; a
+    // control that is gone (the search box after a sign-out) leaves it on the screen's main area.
+    if (had) {
+      const target = (focused && sameControl(root, focused)) || main.closest<HTMLElement>('#main');
       target?.focus({ preventScroll: true });
     }
     queueSprites();
