@@ -198,6 +198,11 @@ test('an update of the course says once what it added and dropped; unit titles g
     await expect(page.locator('.crs-chip.in-use .crs-chip-note')).toHaveText(/^4 词 · /);
     expect(await page.evaluate((k) => localStorage.getItem(k), CHANGES_KEY), 'shown, so gone').toBeNull();
     await page.locator('.crs-preview-summary').click();
+    const axe = await new AxeBuilder({ page })
+      .include('.courses')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
+      .analyze();
+    expect(axe.violations.map((v) => v.id)).toEqual([]);
     await shoot(page, 'chooser-update-day');
     expect(await page.evaluate(() => localStorage.getItem('lx-lumadeck:v1') ?? '')).not.toContain('新增');
     // Said once: the next visit no longer says it.
