@@ -150,7 +150,7 @@ export function syncTools(tools: HTMLElement, m: ChooserModel): void {
 }
 
 function gradeGroup(g: ChooserGroupModel): HTMLElement {
-  const box = el('section', g.open ? 'crs-grade open' : 'crs-grade');
+  const box = el('section', `crs-grade${g.open ? ' open' : ''}${g.count > 1 ? ' wide' : ''}`);
   const n = GROUP_ORDER.indexOf(g.title);
   const listId = `crs-grade-${n < 0 ? 'x' : n}`;
   const head = el('h3', 'crs-grade-head');
@@ -177,7 +177,7 @@ function gradeGroup(g: ChooserGroupModel): HTMLElement {
 
 /** The courses by grade: built off the page in one pass, with no layout read on the way. */
 export function chooserGrades(m: ChooserModel): HTMLElement {
-  const grades = el('div', 'crs-grades');
+  const grades = el('div', m.filtering ? 'crs-grades filtering' : 'crs-grades');
   const frag = document.createDocumentFragment();
   for (const g of m.groups) frag.append(gradeGroup(g));
   grades.append(frag);
