@@ -438,6 +438,28 @@ describe('the chooser', () => {
     search().dispatchEvent(new Event('input', { bubbles: true }));
   };
 
+  test('a long list draws its first chips with the list and the rest in later batches, never stale ones', async () => {
+    setAccount('tok', { username: 'mia' }, '');
+    const many = Array.from({ length: 130 }, (_, i) => ({
+      ...G3,
+      id: `c${i}`,
+      name: `三年级 · 第 ${i} 册`,
+    }));
+    vi.mocked(api.courses).mockImplementation(() => ok({ courses: many }));
+    vi.mocked(api.myCourses).mockImplementation(() => ok({ courses: [] }));
+    await open();
+    type('三年级');
+    expect(listed(), 'the first chips come with the list').toHaveLength(40);
+    await vi.waitFor(() => expect(listed()).toHaveLength(130));
+    expect(new Set(listed()).size).toBe(130);
+    type('三年');
+    expect(listed()).toHaveLength(40);
+    type('第 77');
+    expect(listed()).toEqual(['三年级 · 第 77 册']);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(listed(), 'nothing from an earlier list is added later').toEqual(['三年级 · 第 77 册']);
+  });
+
   test('a redraw while typing keeps the box; a sign-out that takes the box leaves focus on the screen', async () => {
     setAccount('tok', { username: 'mia' }, '');
     await open();

@@ -10,14 +10,17 @@ import { isLoggedIn, subscribe } from '../store';
 import { el, toast } from '../ui';
 import { accountSignedOut, loadAll, perform, type CoursesScreen } from './courses/actions';
 import {
+  chip,
   chooserGrades,
   drawCourses,
   drawIndicators,
   syncTools,
   SPRITE_PX,
+  type PendingChips,
   type PendingSprite,
 } from './courses/draw';
 import {
+  chooserChip,
   chooserOf,
   coursesModel,
   current,
@@ -49,6 +52,8 @@ export { loadCourseParts } from './courses/parts';
 export const REDRAW_DELAY = 30;
 /** Word sprites drawn per task while the preview is closed: each takes a canvas the first time. */
 export const SPRITES_PER_TASK = 4;
+/** Chips of a long course list drawn per task, after the first ones. */
+export const CHIPS_PER_TASK = 40;
 
 type Control = { act: string; key: string; index: string };
 
@@ -73,6 +78,8 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
   let spriteQueue: PendingSprite[] = [];
   // Bumped by every draw and fill: a fill scheduled before it finds itself stale.
   let spriteRun = 0;
+  let chipQueue: PendingChips[] = [];
+  let chipRun = 0;
 
   const root = el('div', 'courses');
   main.replaceChildren(root);
@@ -128,12 +135,32 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
     return true;
   }
 
+  // A long list of courses: the first chips come with the list, the rest a batch per task.
+  function queueChips(list: PendingChips[]): void {
+    chipQueue = list;
+    const run = ++chipRun;
+    if (list.length > 0) scope.later(() => run === chipRun && fillChips(run), 0);
+  }
+
+  function fillChips(run: number): void {
+    if (scope.gone) return;
+    for (let n = 0; chipQueue.length > 0 && n < CHIPS_PER_TASK;) {
+      const next = chipQueue[0]!;
+      const frag = document.createDocumentFragment();
+      for (; next.courses.length > 0 && n < CHIPS_PER_TASK; n++)
+        frag.append(chip(chooserChip(next.courses.shift()!)));
+      if (next.list.isConnected) next.list.append(frag);
+      if (next.courses.length === 0) chipQueue.shift();
+    }
+    if (chipQueue.length > 0) scope.later(() => run === chipRun && fillChips(run), 0);
+  }
+
   function draw(): void {
     if (scope.gone || !drawable(s)) return;
     const p = loadedParts();
     takeChange();
     const model = coursesModel(s);
-    const { nodes, pending } = drawCourses(model, {
+    const { nodes, pending, chips } = drawCourses(model, {
       open: s.previewOpen,
       sprite: p && s.previewOpen ? spriteOf(p) : null,
       onToggle: (open) => {
@@ -144,6 +171,7 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
       onSummary: () => fillSprites(true),
     });
     spriteQueue = pending;
+    queueChips(chips);
     if (model.chooser && placeAround(nodes)) {
       const tools = root.querySelector<HTMLElement>('.crs-tools');
       if (tools) syncTools(tools, model.chooser);
@@ -170,8 +198,10 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
     const tools = root.querySelector<HTMLElement>('.crs-chooser > .crs-tools');
     if (!chooser || !grades || !tools) return;
     const focused = grades.contains(document.activeElement) ? controlOf(document.activeElement) : null;
-    const fresh = chooserGrades(chooser);
+    const pending: PendingChips[] = [];
+    const fresh = chooserGrades(chooser, pending);
     grades.replaceWith(fresh);
+    queueChips(pending);
     syncTools(tools, chooser);
     if (focused) sameControl(fresh, focused)?.focus({ preventScroll: true });
   }

@@ -11,6 +11,7 @@ import type {
   PreviewModel,
 } from './model';
 import { EDITION_FILTERS, GROUP_ORDER } from './chooser';
+import type { Course } from '../../../../content/courses';
 
 export const SPRITE_PX = 48;
 
@@ -74,7 +75,7 @@ function accountBlock(m: CoursesModel): HTMLElement {
   return box;
 }
 
-function chip(c: ChipModel): HTMLElement {
+export function chip(c: ChipModel): HTMLElement {
   const b = el('button', c.inUse ? 'crs-chip in-use' : 'crs-chip');
   b.type = 'button';
   b.setAttribute('aria-pressed', String(c.inUse));
@@ -149,7 +150,13 @@ export function syncTools(tools: HTMLElement, m: ChooserModel): void {
   if (found && found.textContent !== said) found.textContent = said;
 }
 
-function gradeGroup(g: ChooserGroupModel): HTMLElement {
+/** An open list's courses still to be drawn, after the chips it was built with. */
+export interface PendingChips {
+  list: HTMLElement;
+  courses: Course[];
+}
+
+function gradeGroup(g: ChooserGroupModel, pending: PendingChips[]): HTMLElement {
   const box = el('section', `crs-grade${g.open ? ' open' : ''}${g.count > 1 ? ' wide' : ''}`);
   const n = GROUP_ORDER.indexOf(g.title);
   const listId = `crs-grade-${n < 0 ? 'x' : n}`;
@@ -171,20 +178,28 @@ function gradeGroup(g: ChooserGroupModel): HTMLElement {
   list.id = listId;
   list.hidden = !g.open;
   for (const c of g.chips) list.append(chip(c));
+  if (g.later.length) pending.push({ list, courses: [...g.later] });
   box.append(head, list);
   return box;
 }
 
-/** The courses by grade: built off the page in one pass, with no layout read on the way. */
-export function chooserGrades(m: ChooserModel): HTMLElement {
+/**
+ * The courses by grade: built off the page in one pass, with no layout read on the way; the courses
+ * past the first chips go into `pending`.
+ */
+export function chooserGrades(m: ChooserModel, pending: PendingChips[]): HTMLElement {
   const grades = el('div', m.filtering ? 'crs-grades filtering' : 'crs-grades');
   const frag = document.createDocumentFragment();
-  for (const g of m.groups) frag.append(gradeGroup(g));
+  for (const g of m.groups) frag.append(gradeGroup(g, pending));
   grades.append(frag);
   return grades;
 }
 
-function bankList(chips: readonly ChipModel[], chooser: ChooserModel | null): HTMLElement {
+function bankList(
+  chips: readonly ChipModel[],
+  chooser: ChooserModel | null,
+  pending: PendingChips[],
+): HTMLElement {
   const section = el('section', 'crs-banks');
   section.setAttribute('aria-labelledby', 'crs-banks-title');
   const head = el('div', 'crs-section-head');
@@ -196,7 +211,7 @@ function bankList(chips: readonly ChipModel[], chooser: ChooserModel | null): HT
   section.append(head, row);
   if (chooser) {
     const box = el('div', 'crs-chooser');
-    box.append(chooserTools(chooser), chooserGrades(chooser));
+    box.append(chooserTools(chooser), chooserGrades(chooser, pending));
     section.append(box);
   }
   return section;
@@ -354,17 +369,18 @@ function preview(p: PreviewModel, hooks: PreviewHooks, queue: PendingSprite[]): 
   return fold;
 }
 
-/** The screen's children, and the word glyphs whose sprites are still to be drawn. */
+/** The screen's children, the word glyphs whose sprites are still to be drawn and the chips to come. */
 export function drawCourses(
   m: CoursesModel,
   hooks: PreviewHooks,
-): { nodes: HTMLElement[]; pending: PendingSprite[] } {
+): { nodes: HTMLElement[]; pending: PendingSprite[]; chips: PendingChips[] } {
   const pending: PendingSprite[] = [];
+  const chips: PendingChips[] = [];
   const nodes: HTMLElement[] = [toolbar(m.chipCount), accountBlock(m)];
   if (m.loading) nodes.push(el('p', 'crs-status', '正在刷新课程…'));
   if (m.offline) nodes.push(el('p', 'crs-status crs-offline', '当前使用本机课程目录，联网后自动更新。'));
-  nodes.push(bankList(m.chips, m.chooser), focusPanel(m.focus), preview(m.preview, hooks, pending));
-  return { nodes, pending };
+  nodes.push(bankList(m.chips, m.chooser, chips), focusPanel(m.focus), preview(m.preview, hooks, pending));
+  return { nodes, pending, chips };
 }
 
 /** Sets the pills and the update button in place, as a download starts or ends. */

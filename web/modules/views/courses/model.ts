@@ -259,8 +259,10 @@ export interface ChooserGroupModel {
   open: boolean;
   /** The heading opens and closes the group; false while a filter or search shows every group. */
   foldable: boolean;
-  /** The chips of an open group; none for a closed one. */
+  /** The chips drawn with the list, for an open group; none for a closed one. */
   chips: ChipModel[];
+  /** The rest of a long open list, drawn a batch per task after it. */
+  later: Course[];
 }
 
 /** The catalogue below the pinned chips: the filter, the search and the courses by grade. */
@@ -432,6 +434,12 @@ function previewModel(s: CoursesState): PreviewModel {
   };
 }
 
+/** Chips drawn with the chooser's list; a longer list follows in batches, so no one task builds it all. */
+export const FIRST_CHIPS = 40;
+
+/** A chip of the chooser's list (never the one in use: that one is pinned above). */
+export const chooserChip = (course: Course): ChipModel => courseChip(course, false);
+
 /**
  * The chooser below the pinned chips: every course but the one in use, by grade, through the
  * filter. Only open groups get chips, so a long catalogue costs what is shown.
@@ -446,6 +454,7 @@ export function chooserModel(
   const groups = groupCourses(rest, f);
   const currentGroup = inUse ? groupOf(inUse) : '';
   const total = rest.length + (inUse ? 1 : 0);
+  let budget = FIRST_CHIPS;
   return {
     edition: s.edition,
     query: s.query,
@@ -453,12 +462,15 @@ export function chooserModel(
     found: groups.reduce((n, g) => n + g.courses.length, 0),
     groups: groups.map((g) => {
       const open = groupOpen(g.title, { filtering, toggled: s.toggled, currentGroup, total });
+      const first = open ? g.courses.slice(0, budget) : [];
+      budget -= first.length;
       return {
         title: g.title,
         count: g.courses.length,
         open,
         foldable: !filtering,
-        chips: open ? g.courses.map((c) => courseChip(c, false)) : [],
+        chips: first.map((c) => courseChip(c, false)),
+        later: open ? g.courses.slice(first.length) : [],
       };
     }),
   };
