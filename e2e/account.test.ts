@@ -7,14 +7,10 @@ import { join } from 'node:path';
 import { WORDS } from '../content/data';
 import { openWith, playSession, storedProgress } from './fixtures/study';
 import { recordTaskCards, stillTaskCards, taskCardTexts } from './fixtures/tasks';
+import { PASSWORD, accountDialog, openSignIn, pupilName, signInByDialog } from './fixtures/account';
 
-const PASSWORD = 'secret-123';
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
 const SHOTS = process.env.LUMADECK_SHOTS ?? '';
-
-function pupilName(): string {
-  return `a${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
-}
 
 function setLimits(username: string, play: number, rest: number): void {
   execFileSync('npm', ['run', '--silent', 'admin', '--', 'limits', username, String(play), String(rest)], {
@@ -27,32 +23,6 @@ async function violations(page: Page): Promise<string[]> {
   await stillTaskCards(page);
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-async function openSignIn(page: Page): Promise<void> {
-  await page.locator('.account-btn').click();
-  await expect(page.getByRole('dialog', { name: '账号' })).toBeVisible();
-}
-
-async function signInByDialog(page: Page, mode: 'login' | 'register', username: string): Promise<void> {
-  await openSignIn(page);
-  const dialog = page.getByRole('dialog', { name: '账号' });
-  if (mode === 'register') await dialog.getByRole('button', { name: '注册', exact: true }).click();
-  await dialog.getByLabel('用户名').fill(` ${username} `);
-  await dialog.getByLabel('密码').fill(PASSWORD);
-  await dialog.getByLabel('密码').press('Enter');
-  await expect(
-    page.locator('.toast', { hasText: mode === 'register' ? '注册成功，已自动登录' : `已登录：${username}` }),
-  ).toBeVisible();
-  await expect(dialog).toBeHidden();
-  await expect(page.locator('.account-btn')).toHaveAttribute('aria-label', `账号：${username}`);
-}
-
-async function accountDialog(page: Page) {
-  await page.locator('.account-btn').click();
-  const dialog = page.getByRole('dialog', { name: '我的账号' });
-  await expect(dialog).toBeVisible();
-  return dialog;
 }
 
 async function freshDevice(browser: Browser): Promise<Page> {

@@ -41,6 +41,8 @@ export function entryProblems(entry: VocabEntry): string[] {
 
   if (!CJK_RE.test(entry.meaning)) out.push('meaning holds no Chinese character');
   if (entry.meaning !== entry.meaning.trim()) out.push('meaning has surrounding spaces');
+  // A lone capital is part of the Chinese name (字母 A, T 恤衫); a whole English word is not a gloss.
+  if (/[A-Za-z]{2,}/.test(entry.meaning)) out.push(`meaning "${entry.meaning}" holds an English word`);
   if (!ASCII_RE.test(entry.example)) out.push(`example "${entry.example}" is not printable ASCII`);
   if (!/^[A-Z0-9"]/.test(entry.example) || !/[.?!]"?$/.test(entry.example))
     out.push(`example "${entry.example}" is not one sentence with a capital and an end mark`);

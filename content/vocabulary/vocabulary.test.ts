@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { SHARED_HEADWORDS, TOPICS, VOCABULARY } from './index';
+import { HETERONYMS, HETERONYM_SPELLINGS } from './heteronyms';
 import { IPA_REVIEWED } from './ipa-review';
 import { sameSounds } from './ipa';
 import { duplicateHeadwords, entryProblems } from './rules';
@@ -38,6 +39,9 @@ describe('entry rules', () => {
       }),
     ).toEqual([]);
     expect(entryProblems({ ...sound, word: 'A a', example: 'A is for apple.', forms: ['A'] })).toEqual([]);
+    expect(
+      entryProblems({ ...sound, word: 'T-shirt', meaning: 'T 恤衫', example: 'A new T-shirt.' }),
+    ).toEqual([]);
   });
 
   it.each<[string, Partial<VocabEntry>, string]>([
@@ -51,6 +55,7 @@ describe('entry rules', () => {
     ['y for j', { word: 'yes', phonetic: '/yɛs/', example: 'Yes.' }, 'non-IPA'],
     ['stress on nothing', { phonetic: '/kætˈ/' }, 'stress mark on nothing'],
     ['meaning in English', { meaning: 'cat' }, 'meaning holds no Chinese'],
+    ['English word in the meaning', { meaning: '能（can 的过去式）' }, 'holds an English word'],
     ['curly apostrophe in the example', { example: 'The cat’s bed.' }, 'not printable ASCII'],
     ['no end mark', { example: 'The cat is asleep' }, 'capital and an end mark'],
     ['word missing', { example: 'The dog is asleep.' }, 'does not use "cat"'],
@@ -176,5 +181,31 @@ describe('espeak-ng review', () => {
       })
       .map(([word]) => word);
     expect(stale).toEqual([]);
+  });
+});
+
+describe('heteronym readings', () => {
+  const wordIn = (word: string, text: string, flags = ''): boolean =>
+    new RegExp(`(^|[^A-Za-z'])${word}(?![A-Za-z'])`, flags).test(text);
+
+  it('name sentences the vocabulary holds, each word as it stands there, once', () => {
+    const examples = new Set(VOCABULARY.map((e) => e.example));
+    const wrong = HETERONYMS.filter((h) => !examples.has(h.text) || !wordIn(h.word, h.text)).map(
+      (h) => `${h.word}: ${h.text}`,
+    );
+    expect(wrong).toEqual([]);
+    const keys = HETERONYMS.map((h) => `${h.text}|${h.word}`);
+    expect(keys.length).toBe(new Set(keys).size);
+    expect(HETERONYMS.filter((h) => !/^\/[^/]+\/$/.test(h.ipa)).map((h) => h.word)).toEqual([]);
+  });
+
+  it('cover every example sentence holding a spelling with two readings', () => {
+    const listed = new Set(HETERONYMS.map((h) => `${h.text}|${h.word.toLowerCase()}`));
+    const missing = [...new Set(VOCABULARY.map((e) => e.example))].flatMap((text) =>
+      HETERONYM_SPELLINGS.filter((w) => wordIn(w, text, 'i') && !listed.has(`${text}|${w}`)).map(
+        (w) => `${w}: ${text}`,
+      ),
+    );
+    expect(missing, 'add the sentence and its reading to heteronyms.ts').toEqual([]);
   });
 });

@@ -2,6 +2,7 @@
 // Overlay regions are looked up at call time so the kit works before and after the shell is built.
 import { ICON_PATHS, type IconName, type IconShape } from './icons';
 import { esc } from './text';
+import { setText } from './phrases';
 
 export { ICON_PATHS };
 export type { IconName, IconShape };
@@ -51,7 +52,7 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 ): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
+  if (text !== undefined) setText(node, text);
   return node;
 }
 

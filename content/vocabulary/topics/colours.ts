@@ -14,7 +14,7 @@ export const colours = defineTopic('colours', '颜色', 'Colors', [
   ['purple', '/ˈpɜrpəl/', '紫色；紫色的', 'Grapes can be purple.', '葡萄可以是紫色的。', '🟣', 1, [1, 3]],
   ['brown', '/braʊn/', '棕色；棕色的', 'The bear is brown.', '这只熊是棕色的。', '🟤', 1, [1, 3]],
   ['gray', '/ɡreɪ/', '灰色；灰色的', 'The elephant is gray.', '大象是灰色的。', '🩶', 1, [2, 4]],
-  ['gold', '/ɡoʊld/', '金色；金子', 'The queen has a gold ring.', '女王有一枚金戒指。', '🪙', 2, [3, 6]],
+  ['gold', '/ɡoʊld/', '金色；金子', 'The queen has a gold ring.', '女王有一枚金戒指。', '', 2, [3, 6]],
   ['silver', '/ˈsɪlvər/', '银色；银', 'The moon looks silver tonight.', '今晚的月亮看起来是银色的。', '🥈', 2, [3, 6]],
   ['colorful', '/ˈkʌlərfəl/', '五颜六色的', 'The garden is colorful in spring.', '春天的花园五颜六色。', '🌈', 2, [3, 6]],
   ['paint', '/peɪnt/', '（用颜料）画；油漆', 'I paint a red flower.', '我画了一朵红色的花。', '🖌\uFE0F', 1, [2, 4]],

@@ -3,7 +3,7 @@ import { defineTopic } from '../define';
 // prettier-ignore
 export const festivals = defineTopic('festivals', '节日与庆祝', 'Festivals and Celebrations', [
   ['festival', '/ˈfɛstəvəl/', '节日', 'What is your favorite festival?', '你最喜欢什么节日？', '🎊', 1, [4, 6]],
-  ['holiday', '/ˈhɑləˌdeɪ/', '假日；假期', 'We have a long holiday in summer.', '我们夏天有一个长假。', '🏖\uFE0F', 1, [4, 6]],
+  ['holiday', '/ˈhɑləˌdeɪ/', '假日；假期', 'New Year\'s Day is a holiday.', '元旦是一个假日。', '', 1, [4, 6]],
   ['party', '/ˈpɑrti/', '聚会；派对', 'Welcome to my birthday party!', '欢迎来参加我的生日聚会！', '🥳', 1, [2, 4]],
   ['birthday', '/ˈbɜrθˌdeɪ/', '生日', 'Happy birthday to you!', '祝你生日快乐！', '🎂', 1, [1, 3]],
   ['present', '/ˈprɛzənt/', '礼物', 'Thank you for the present.', '谢谢你的礼物。', '🎁', 1, [3, 5]],

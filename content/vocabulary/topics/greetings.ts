@@ -30,6 +30,6 @@ export const greetings = defineTopic('greetings', '问候与礼貌', 'Greetings'
   ['Miss', '/mɪs/', '小姐（用于未婚女子姓氏前）；老师（对女教师的称呼）', 'Miss Zhang is our English teacher.', '张老师是我们的英语老师。', '👩‍🏫', 1, [2, 5]],
   ['Ms.', '/mɪz/', '女士（不指明婚否）', 'Ms. Black works in a bank.', '布莱克女士在银行工作。', '👩‍💼', 2, [5, 8]],
   ['pardon', '/ˈpɑrdən/', '请再说一遍；原谅', 'Pardon? Please say it again.', '您说什么？请再说一遍。', '🤔', 2, [4, 7]],
-  ['congratulations', '/kənˌɡrætʃəˈleɪʃənz/', '祝贺；恭喜', 'Congratulations on your new baby!', '恭喜你们喜得宝宝！', '🎉', 3, [6, 9]],
+  ['congratulations', '/kənˌɡrætʃəˈleɪʃənz/', '祝贺；恭喜', 'Congratulations on winning the race!', '祝贺你赢得了比赛！', '🎉', 3, [6, 9]],
   ['greet', '/ɡrit/', '问候；打招呼', 'We greet our teacher every morning.', '我们每天早上向老师问好。', '🙋', 2, [5, 8]],
 ]);

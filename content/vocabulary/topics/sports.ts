@@ -2,7 +2,7 @@ import { defineTopic } from '../define';
 
 // prettier-ignore
 export const sports = defineTopic('sports', '运动与爱好', 'Sports and Hobbies', [
-  ['sport', '/spɔrt/', '体育运动', 'What sports do you like?', '你喜欢什么运动？', '🏅', 1, [3, 5]],
+  ['sport', '/spɔrt/', '体育运动', 'What sports do you like?', '你喜欢什么运动？', '', 1, [3, 5]],
   ['football', '/ˈfʊtˌbɔl/', '足球', 'We play football after school.', '我们放学后踢足球。', '⚽', 1, [2, 4]],
   ['soccer', '/ˈsɑkər/', '足球（美式说法）', 'Soccer is popular all over the world.', '足球在全世界都很流行。', '⚽', 2, [4, 6]],
   ['basketball', '/ˈbæskɪtˌbɔl/', '篮球', 'He is good at basketball.', '他擅长打篮球。', '🏀', 1, [2, 4]],
@@ -24,9 +24,9 @@ export const sports = defineTopic('sports', '运动与爱好', 'Sports and Hobbi
   ['camp', '/kæmp/', '露营；营地', 'We camp by the lake.', '我们在湖边露营。', '🏕\uFE0F', 2, [5, 7], ['camping']],
   ['fishing', '/ˈfɪʃɪŋ/', '钓鱼；捕鱼', 'Grandpa likes fishing.', '爷爷喜欢钓鱼。', '🎣', 2, [4, 6]],
   ['yoga', '/ˈjoʊɡə/', '瑜伽', 'My mom does yoga.', '我妈妈练瑜伽。', '🧘', 2, [6, 8]],
-  ['hobby', '/ˈhɑbi/', '爱好', 'My hobby is reading.', '我的爱好是读书。', '🎯', 2, [4, 6], ['hobbies']],
-  ['collect', '/kəˈlɛkt/', '收集', 'I collect stamps.', '我集邮。', '📮', 2, [5, 7]],
-  ['stamp', '/stæmp/', '邮票', 'This stamp is very old.', '这张邮票很旧。', '📮', 2, [5, 7]],
+  ['hobby', '/ˈhɑbi/', '爱好', 'My hobby is reading.', '我的爱好是读书。', '', 2, [4, 6], ['hobbies']],
+  ['collect', '/kəˈlɛkt/', '收集', 'I collect stamps.', '我集邮。', '', 2, [5, 7]],
+  ['stamp', '/stæmp/', '邮票', 'This stamp is very old.', '这张邮票很旧。', '', 2, [5, 7]],
   ['piano', '/piˈænoʊ/', '钢琴', 'She plays the piano.', '她弹钢琴。', '🎹', 1, [3, 5]],
   ['violin', '/ˌvaɪəˈlɪn/', '小提琴', 'He plays the violin well.', '他小提琴拉得很好。', '🎻', 2, [3, 5]],
   ['guitar', '/ɡɪˈtɑr/', '吉他', 'I can play the guitar.', '我会弹吉他。', '🎸', 2, [3, 5]],
@@ -50,5 +50,5 @@ export const sports = defineTopic('sports', '运动与爱好', 'Sports and Hobbi
   ['medal', '/ˈmɛdəl/', '奖牌', 'He won a gold medal.', '他获得了一枚金牌。', '🏅', 2, [6, 8]],
   ['champion', '/ˈtʃæmpiən/', '冠军', 'Our class is the champion.', '我们班是冠军。', '🏆', 2, [6, 8]],
   ['Olympics', '/əˈlɪmpɪks/', '奥运会', 'Beijing hosted the Olympics in 2008.', '北京在 2008 年举办了奥运会。', '🏅', 3, [6, 9]],
-  ['practice', '/ˈpræktɪs/', '练习', 'I practice the piano every day.', '我每天练习钢琴。', '🎹', 2, [5, 7]],
+  ['practice', '/ˈpræktɪs/', '练习', 'I practice the piano every day.', '我每天练习钢琴。', '', 2, [5, 7]],
 ]);

@@ -35,7 +35,7 @@ export const technology = defineTopic('technology', '科技与通信', 'Technolo
   ['information', '/ˌɪnfərˈmeɪʃən/', '信息；资料', 'You can find information on the internet.', '你可以在网上找到信息。', 'ℹ\uFE0F', 3, [7, 9]],
   ['news', '/nuz/', '新闻；消息', 'Dad watches the news every evening.', '爸爸每天晚上看新闻。', '📰', 2, [6, 8]],
   ['newspaper', '/ˈnuzˌpeɪpər/', '报纸', 'Grandpa reads the newspaper.', '爷爷看报纸。', '📰', 2, [5, 7]],
-  ['magazine', '/ˌmæɡəˈzin/', '杂志', 'I read a science magazine.', '我读一本科学杂志。', '📖', 3, [7, 9]],
+  ['magazine', '/ˌmæɡəˈzin/', '杂志', 'I read a science magazine.', '我读一本科学杂志。', '', 3, [7, 9]],
   ['spaceship', '/ˈspeɪsˌʃɪp/', '宇宙飞船', 'The spaceship flies to the moon.', '宇宙飞船飞向月球。', '🚀', 2, [6, 8]],
   ['satellite', '/ˈsætəˌlaɪt/', '卫星', 'China sent a new satellite into space.', '中国把一颗新卫星送入了太空。', '🛰\uFE0F', 3, [8, 9]],
   ['device', '/dɪˈvaɪs/', '设备；装置', 'A phone is a useful device.', '手机是一种有用的设备。', '📱', 3, [8, 9]],

@@ -23,7 +23,7 @@ export const transport = defineTopic('transport', '交通出行', 'Transportatio
   ['seat belt', '/ˈsit ˌbɛlt/', '安全带', 'Put on your seat belt.', '系好你的安全带。', '', 2, [5, 7]],
   ['on foot', '/ɑn ˈfʊt/', '步行', 'I go to school on foot.', '我步行上学。', '🚶', 1, [3, 5]],
   ['drive', '/draɪv/', '驾驶；开车', 'Can you drive a car?', '你会开车吗？', '🚗', 2, [4, 6], ['drives', 'drove']],
-  ['passenger', '/ˈpæsəndʒər/', '乘客', 'The bus has thirty passengers.', '这辆公共汽车上有三十名乘客。', '🧳', 3, [7, 9]],
+  ['passenger', '/ˈpæsəndʒər/', '乘客', 'The bus has thirty passengers.', '这辆公共汽车上有三十名乘客。', '', 3, [7, 9]],
   ['wheel', '/wil/', '轮子；车轮', 'A car has four wheels.', '汽车有四个轮子。', '🛞', 2, [4, 6]],
   ['speed', '/spid/', '速度', 'The train runs at a high speed.', '火车高速行驶。', '💨', 3, [7, 9]],
   ['crosswalk', '/ˈkrɔsˌwɔk/', '人行横道', 'Cross the street at the crosswalk.', '在人行横道过马路。', '🚸', 2, [5, 7]],

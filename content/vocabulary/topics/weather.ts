@@ -13,7 +13,7 @@ export const weather = defineTopic('weather', '天气与季节', 'Weather and Se
   ['hot', '/hɑt/', '热的', 'It is hot in summer.', '夏天很热。', '🥵', 1, [1, 3]],
   ['cold', '/koʊld/', '冷的；感冒', 'It is cold in winter.', '冬天很冷。', '🥶', 1, [1, 3]],
   ['warm', '/wɔrm/', '温暖的', 'It is warm in spring.', '春天很温暖。', '🌤\uFE0F', 1, [2, 4]],
-  ['cool', '/kul/', '凉爽的；酷的', 'It is cool in autumn.', '秋天很凉爽。', '😎', 1, [2, 4]],
+  ['cool', '/kul/', '凉爽的；酷的', 'It is cool in autumn.', '秋天很凉爽。', '', 1, [2, 4]],
   ['rain', '/reɪn/', '雨；下雨', 'It often rains in May.', '五月常常下雨。', '🌧\uFE0F', 1, [2, 4], ['rains']],
   ['snow', '/snoʊ/', '雪；下雪', 'We play in the snow.', '我们在雪地里玩。', '❄\uFE0F', 1, [2, 4]],
   ['wind', '/wɪnd/', '风', 'The wind is strong today.', '今天风很大。', '💨', 1, [3, 5]],

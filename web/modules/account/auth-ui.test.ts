@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStorage } from '../store/fixtures/memory';
 import { jsonResponse, stubServiceFetch } from '../service/fixtures/fetch';
@@ -22,6 +23,8 @@ function fakeService() {
     sent: [] as Sent[],
     answers: {} as Record<string, { status: number; body: unknown } | 'offline'>,
     hold: null as Promise<void> | null,
+    /** The record upload never gets an answer. */
+    holdRecords: false,
   };
   const json = jsonResponse;
   stubServiceFetch(async (key, init) => {
@@ -32,6 +35,7 @@ function fakeService() {
       authorization: headers.authorization ?? null,
     });
     if (key.includes('/auth/') && svc.hold) await svc.hold;
+    if (key === 'POST /records' && svc.holdRecords) await new Promise(() => undefined);
     const answer = svc.answers[key];
     if (answer === 'offline') throw new TypeError('Failed to fetch');
     if (answer) return json(answer.status, answer.body);
@@ -397,21 +401,37 @@ describe('account dialog', () => {
     else expect(svc.sent.map((s) => s.key)).toContain('POST /records');
   });
 
-  it.each([
-    ['online', null],
-    ['offline', 'offline' as const],
-  ])('signing out (%s) is immediate; logout carries the old token', async (_n, answer) => {
-    store.setAccount('tok', { username: 'mia' }, base);
-    if (answer) svc.answers['POST /auth/logout'] = answer;
-    auth.openAccountModal();
-    Array.from(document.querySelectorAll<HTMLButtonElement>('.account-actions .btn'))[2]!.click();
-    expect(store.isLoggedIn()).toBe(false);
-    expect(events).toEqual(['lx:account:false:']);
-    expect($('.modal-layer')).toBeNull();
-    await settle(100);
-    expect(toasts()).toContain('已退出登录');
-    expect(svc.sent.find((s) => s.key === 'POST /auth/logout')?.authorization).toBe('Bearer tok');
-  });
+  it.each<[string, 'offline' | 'hang' | null, { unsentLine: boolean }]>([
+    ['online', null, { unsentLine: false }],
+    ['offline', 'offline', { unsentLine: true }],
+    ['with a network that never answers', 'hang', { unsentLine: true }],
+  ])(
+    'signing out %s uploads first, then signs out within seconds; logout carries the old token',
+    async (_n, net, expected) => {
+      store.setAccount('tok', { id: 4, username: 'mia' }, base);
+      if (net === 'offline') svc.answers['POST /records'] = svc.answers['POST /auth/logout'] = 'offline';
+      if (net === 'hang') svc.holdRecords = true;
+      auth.openAccountModal();
+      const out = Array.from(document.querySelectorAll<HTMLButtonElement>('.account-actions .btn'))[2]!;
+      out.click();
+      expect(out.getAttribute('aria-busy'), 'busy while the upload is waited for').toBe('true');
+      await settle(3100);
+      expect(store.isLoggedIn()).toBe(false);
+      expect(events).toEqual(['lx:account:false:']);
+      expect($('.modal-layer')).toBeNull();
+      expect(toasts()).toContain('已退出登录');
+      expect(
+        toasts().some((t) => t.includes('没有上传')),
+        'says the record was not uploaded',
+      ).toBe(expected.unsentLine);
+      const keys = svc.sent.map((s) => s.key);
+      expect(keys.indexOf('POST /records'), 'the upload goes before the logout').toBeLessThan(
+        keys.indexOf('POST /auth/logout'),
+      );
+      expect(svc.sent.find((s) => s.key === 'POST /records')?.authorization).toBe('Bearer tok');
+      expect(svc.sent.find((s) => s.key === 'POST /auth/logout')?.authorization).toBe('Bearer tok');
+    },
+  );
 });
 
 describe('requireLogin', () => {

@@ -1,7 +1,7 @@
 // Sign-in and account dialogs. Signing in stores the account at once and leaves every sync to a
 // background job, so the learner is never kept waiting on the network.
 import '../../styles/account.css';
-import { getAccount, isLoggedIn, setAccount, setActiveCourse } from '../store';
+import { claimRecord, getAccount, isLoggedIn, setAccount, setActiveCourse } from '../store';
 import type { AccountSlot, UserRecord } from '../store';
 import { icon, iconNode, openModal, setButtonBusy, toast } from '../ui';
 import { apiBase, login, logout, me, register, type Answer, type SignInAnswer } from '../service/api';
@@ -11,6 +11,7 @@ import { signOut } from './sign-out';
 // The sign-in jobs report on task cards; loading them here installs them for the queue.
 import './task-center';
 import { saveRecord, syncRecord } from '../service/client';
+import { setText } from '../phrases';
 
 export type AuthMode = 'login' | 'register';
 
@@ -59,8 +60,13 @@ function successData(answer: Answer<SignInAnswer>): (SignInAnswer & { token: str
 
 // ---------------------------------------------------------------- background jobs
 
+export interface AccountSyncOptions {
+  /** The record took in this account's copy kept on the device, or a guest's data: send the union up. */
+  upload?: boolean;
+}
+
 /** Brings the account's course and learning record to this device, without blocking the page. */
-export function startAccountSync(username: string): Promise<TaskResult> {
+export function startAccountSync(username: string, options: AccountSyncOptions = {}): Promise<TaskResult> {
   return runBackgroundTask({
     key: `account-sync:${username}`,
     title: '正在恢复账号',
@@ -84,6 +90,16 @@ export function startAccountSync(username: string): Promise<TaskResult> {
         const failed: TaskResult = { ok: false, error: record.error || '学习记录暂时未同步' };
         if (record.status !== undefined) failed.status = record.status;
         return failed;
+      }
+      if (options.upload) {
+        set({ detail: '正在上传本机的学习记录…', progress: 84 });
+        const saved = await saveRecord();
+        if (!saved.ok) {
+          // The copy is in the record now; the next automatic upload sends it.
+          const failed: TaskResult = { ok: false, error: saved.error || '学习记录暂时未上传' };
+          if (saved.status !== undefined) failed.status = saved.status;
+          return failed;
+        }
       }
       set({ detail: '学习记录已同步', progress: 100 });
       return { ok: true, message: '账号数据已同步' };
@@ -176,7 +192,7 @@ export function openAuthModal(options: AuthModalOptions = {}): void {
 
   const hint = document.createElement('p');
   hint.className = 'auth-hint';
-  hint.textContent = '用户名 + 密码即可，不需要邮箱或手机验证。网页端与 App 共用同一账号。';
+  setText(hint, '用户名 + 密码即可，不需要邮箱或手机验证。网页端与 App 共用同一账号。');
 
   const name = field(`auth-user-${seq}`, '用户名', {
     type: 'text',
@@ -212,7 +228,7 @@ export function openAuthModal(options: AuthModalOptions = {}): void {
 
   const foot = document.createElement('p');
   foot.className = 'auth-foot';
-  foot.textContent = '同一个账号可以在网页和 App 上继续学习。';
+  setText(foot, '同一个账号可以在网页和 App 上继续学习。');
 
   form.append(tabs, hint, name.wrap, pass.wrap, error, submit, bar, foot);
 
@@ -288,6 +304,14 @@ export function openAuthModal(options: AuthModalOptions = {}): void {
     pass.input.value = '';
 
     const user = data.user ?? ({ username } as UserRecord);
+    // Before the account is stored: another child's record left here is set aside, and this
+    // account's own copy, kept when it signed out here, comes back.
+    let upload = false;
+    try {
+      upload = (await claimRecord(user)).tookIn;
+    } catch (err) {
+      console.error('record could not be claimed', err);
+    }
     setAccount(data.token, user, apiBase());
     if (data.selectedCourse) setActiveCourse(data.selectedCourse);
     emitAccount();
@@ -295,7 +319,7 @@ export function openAuthModal(options: AuthModalOptions = {}): void {
     await sleep(CLOSE_DELAY_MS);
     close();
     toast(asRegister ? '注册成功，已自动登录' : `已登录：${username}`, { type: 'ok', iconName: 'check' });
-    void startAccountSync(username);
+    void startAccountSync(username, { upload });
     // Also when the dialog was closed while the service was slow: the caller is told of every
     // sign-in, and a screen the pupil has left since takes them nowhere (see its onSuccess).
     options.onSuccess?.(data);
@@ -370,9 +394,9 @@ export function openAccountModal(): void {
       if (!result.ok) toast(result.error || '保存失败，请稍后再试', { type: 'warn', iconName: 'cloud' });
     });
   });
-  outBtn.addEventListener('click', () =>
-    signOut({ revoke: logout, forgetChoice: clearChoice, announce: true, then: close }),
-  );
+  outBtn.addEventListener('click', () => {
+    void signOut({ revoke: logout, forgetChoice: clearChoice, announce: true, then: close, button: outBtn });
+  });
 
   if (isLoggedIn()) refreshUser(account);
 }

@@ -7,6 +7,7 @@ import { formatLeft, limitsOf, readDeadline, REST_KEY, writeDeadline } from '../
 
 export { clampMinutes, formatLeft, PLAY_DEFAULT, REST_DEFAULT, REST_KEY } from '../service/study-limit';
 import { isRecord, type Obj } from '../../../content/guards';
+import { setText } from '../phrases';
 
 const TICK_MS = 1000;
 const FADE_MS = 250;
@@ -102,7 +103,7 @@ function openOverlay(seconds: number): void {
   }
   const { play, rest } = limitSettings();
   const note = overlay.querySelector('.rest-note');
-  if (note) note.textContent = `学习 ${play} 分钟，休息 ${rest} 分钟 · 眼睛和颈椎也需要复习`;
+  if (note) setText(note, `学习 ${play} 分钟，休息 ${rest} 分钟 · 眼睛和颈椎也需要复习`);
   overlay.classList.remove('leaving');
   updateCountdown();
 }

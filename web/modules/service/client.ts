@@ -1,7 +1,7 @@
 // Keeps a signed-in device in light contact with the course service (heartbeats) and moves the
 // learning data between the device and the account's cloud record, never overwriting progress
 // this device has not seen.
-import { clearAccount, getAccount, isLoggedIn, now } from '../store';
+import { getAccount, isLoggedIn, leaveAccount, now } from '../store';
 // The merge code is imported where it lives so that it loads with this chunk, not the first screen.
 import { cloudSnapshot, mergeCloudData } from '../store/cloud';
 import type { CloudSnapshot } from '../store/cloud';
@@ -95,9 +95,12 @@ function followAccount(): void {
   if (currentToken() !== knownToken) resetMarks();
 }
 
-/** A 401 signs out the account that asked, not one signed in since. */
+/**
+ * A 401 signs out the account that asked, not one signed in since; its record is set aside on the
+ * device like at any sign-out, with what the service never got.
+ */
 function signOutIf(token: string | null): void {
-  if (token !== null && currentToken() === token) clearAccount();
+  if (token !== null && currentToken() === token) void leaveAccount({ unsent: true });
 }
 
 // ---------------------------------------------------------------- heartbeat

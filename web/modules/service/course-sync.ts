@@ -8,7 +8,7 @@
 // new sign-in or a sign-out makes it void. Until it is through, a load of the account's courses sends
 // it again instead of taking the service's older choice.
 import {
-  clearAccount,
+  leaveAccount,
   getAccount,
   getActiveCourse,
   getLastCourse,
@@ -181,7 +181,7 @@ export async function syncActiveCourse(): Promise<ActiveCourse | null> {
   const answer = await myCourses(GAME_ID);
   if (!answer.ok) {
     if (answer.status === 401) {
-      clearAccount();
+      void leaveAccount({ unsent: true });
       setActiveCourse(null);
     }
     return getActiveCourse();
@@ -217,7 +217,7 @@ export function chooseCourse(course: Course): Promise<void> {
  */
 export function takeAccountCourses(answer: Answer<CoursesAnswer>): Course[] | null {
   if (answer.status === 401) {
-    clearAccount();
+    void leaveAccount({ unsent: true });
     if (!isGuestCourse(getActiveCourse())) setActiveCourse(null);
     return [];
   }

@@ -157,6 +157,14 @@ export function mergeCloudData(cloud: unknown): boolean {
   return true;
 }
 
+/**
+ * Merges another whole record into `state` in place by the cloud rules, without saving or raising
+ * anything: for records kept on the device as well as those from the service.
+ */
+export function mergeRecordInto(state: StoredState, other: unknown, at: number = now()): void {
+  if (isRecord(other)) applyMerge(state, other, at);
+}
+
 function applyMerge(state: StoredState, cloud: Json, at: number): void {
   // The record is read part by part with the load rules (defaults, checked values, copies of what
   // is taken) rather than normalised whole: a full deep copy of a large record is most of the cost.

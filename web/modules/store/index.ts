@@ -206,6 +206,16 @@ export {
   achievementList,
 } from './stats';
 
+export type { ClaimResult, LeaveResult } from './owner';
+export {
+  /** Signs out here and sets the account's record aside on the device; a fresh guest follows. */
+  leaveAccount,
+  /** Before storing a sign-in: sets another account's record aside and takes back this account's copy. */
+  claimRecord,
+  /** Whose record the device holds (an account key), or null for a guest's. */
+  recordOwner,
+} from './owner';
+
 export {
   /** The learning part of the record, as uploaded to the account. */
   cloudSnapshot,

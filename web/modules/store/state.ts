@@ -16,6 +16,7 @@ import {
 import { normalize } from './normalize';
 import { looksLikeBackup, recordCounts, settingsDiffering, type RecordCounts } from './backup';
 import { persist, persistWhole, store as state } from './persist';
+import { storedOwner, writeOwner } from './owner-key';
 import type {
   AccountSlot,
   ActiveCourse,
@@ -380,11 +381,15 @@ export function resetProgress(): void {
 }
 
 export function resetAll(): void {
+  // The cleared record stays noted as the account's: another account signing in next sets it aside
+  // instead of taking on its reset marker, which would hide that account's own progress.
+  const owner = storedOwner() ?? (isLoggedIn() ? accountKey() : null);
   const fresh = emptyState();
   fresh.meta.resetAt = now();
   fresh.meta.resetScope = 'all';
   setState(fresh);
   persistWhole('replace');
+  if (owner !== null) writeOwner(owner);
   emit('restore');
   emit('account');
 }

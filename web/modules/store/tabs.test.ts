@@ -1,9 +1,11 @@
+import 'fake-indexeddb/auto';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { pool } from './fixtures/learning';
 import { laggingStorage, memoryStorage } from './fixtures/memory';
 import { openTab, type Tab } from './fixtures/tabs';
 import { STORAGE_KEY } from './core';
+import { readCopy } from './account-copies';
 
 const T0 = new Date(2026, 2, 7, 10, 0).getTime();
 const WORDS = pool({ a: 6 });
@@ -103,6 +105,34 @@ describe('two tabs over one storage', () => {
     const s = (await reopened()).store;
     expect(s.isLoggedIn()).toBe(false);
     expect(s.isFavourite('a3')).toBe(true);
+  });
+
+  test('a sign-out in one tab sets the record aside; the other tab drops its changes to it and shows the guest', async () => {
+    // The device's database works on real timers.
+    vi.useRealTimers();
+    const a = await openTab(mem, at, WORDS);
+    a.store.setAccount('tok', { id: 7, username: 'mia' }, '');
+    a.store.recordAnswer('a1', 'listen', true);
+    a.hide();
+    const b = await openTab(mem, at, WORDS);
+    b.store.recordAnswer('a2', 'listen', true);
+    b.hide();
+    b.store.recordAnswer('a3', 'listen', true);
+    clock += 1000;
+    expect(await a.store.leaveAccount({ unsent: false })).toMatchObject({ kept: 'device' });
+    b.hear();
+    expect(b.store.isLoggedIn()).toBe(false);
+    expect(b.store.progressOf('a2'), 'B shows the fresh guest').toBeNull();
+    clock += 1000;
+    b.store.recordAnswer('a4', 'listen', true);
+    b.hide();
+    const s = (await reopened()).store;
+    expect(Object.keys(s.getState().progress), 'only the guest’s answer').toEqual(['a4']);
+    const kept = (await readCopy('7')).copy;
+    expect(Object.keys((JSON.parse(kept?.text ?? '{}') as { progress: object }).progress).sort()).toEqual([
+      'a1',
+      'a2',
+    ]);
   });
 
   test('a reset in another tab replaces this tab’s record and drops its older changes', async () => {

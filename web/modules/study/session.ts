@@ -543,6 +543,8 @@ export function resultFigures(s: Session, at: number = now()): ResultFigures {
 export interface TextPiece {
   text: string;
   strong?: boolean;
+  /** The example sentence: a screen with no room for it may leave it to screen readers. */
+  aside?: boolean;
 }
 
 export function feedbackPieces(feedback: Feedback, word: Word): TextPiece[] {
@@ -550,11 +552,11 @@ export function feedbackPieces(feedback: Feedback, word: Word): TextPiece[] {
   const meaning = String(word.meaning ?? '');
   const sentence = String(word.sentence ?? '');
   if (feedback.kind === 'option') {
-    const tail = { text: ` · ${meaning}\u3000${sentence}` };
+    const tail = [{ text: ` · ${meaning}` }, { text: `\u3000${sentence}`, aside: true }];
     return feedback.ok
-      ? [{ text: w, strong: true }, tail]
-      : [{ text: '正确答案是 ' }, { text: w, strong: true }, tail];
+      ? [{ text: w, strong: true }, ...tail]
+      : [{ text: '正确答案是 ' }, { text: w, strong: true }, ...tail];
   }
-  if (feedback.ok) return [{ text: w, strong: true }, { text: ` 拼对了！${sentence}` }];
+  if (feedback.ok) return [{ text: w, strong: true }, { text: ' 拼对了！' }, { text: sentence, aside: true }];
   return [{ text: `再试一次：${meaning}，从 ${[...w][0]?.toUpperCase() ?? ''} 开始` }];
 }

@@ -72,6 +72,7 @@ import type { Course } from '../../../content/courses';
 import { G1, G3, OLD } from './fixtures/courses';
 import { loadCourseParts, mountCourses } from './courses';
 import { noteWordChange, takeWordChange } from '../course/changes';
+import { setSignOutUploadForTests } from '../account/sign-out';
 
 // The client hands screens its answers already read; these stand in for them as the route's type.
 const ok = (data: unknown) =>
@@ -258,8 +259,10 @@ describe('the screen', () => {
     expect(document.activeElement).toBe(q('[data-act="refresh"]'));
     m.main.tabIndex = -1;
     q('[data-act="logout"]')?.focus();
+    setSignOutUploadForTests(async () => true);
     click(q('[data-act="logout"]'));
-    expect(isLoggedIn()).toBe(false);
+    await vi.waitFor(() => expect(isLoggedIn()).toBe(false));
+    setSignOutUploadForTests(null);
     expect(document.activeElement, 'the button is gone with the account').toBe(m.main);
   });
 

@@ -256,15 +256,24 @@ describe('account', () => {
     expect(m.main.textContent).toContain('已登录：<img src=x onerror=alert(1)>');
   });
 
-  test('signing out clears the account at once, without waiting on the network', () => {
+  test('signing out uploads first, then clears the account and comes back here', async () => {
     setAccount('tok', { username: 'mia' }, '');
+    const order: string[] = [];
+    vi.mocked(saveRecord).mockImplementationOnce(async () => {
+      order.push('upload');
+      return { ok: true };
+    });
+    vi.mocked(logout).mockImplementationOnce(() => {
+      order.push('logout');
+      return Promise.reject(new Error('offline'));
+    });
     open();
     expect(m.main.textContent).toContain('已登录：mia');
     click(act('logout'));
-    expect(logout).toHaveBeenCalled();
+    await vi.waitFor(() => expect(m.navigate).toHaveBeenCalledWith('#/settings'));
     expect(isLoggedIn()).toBe(false);
+    expect(order).toEqual(['upload', 'logout']);
     expect(toasts()).toContain('已退出登录');
-    expect(m.navigate).toHaveBeenCalledWith('#/settings');
   });
 
   test('a guest asked to save opens the sign-in dialog, which comes back here', () => {

@@ -8,6 +8,7 @@ import { getSettings, storageHealth, subscribe } from '../store';
 import { settingsActions, storageFacts } from './settings/actions';
 import { drawSettings, markSegment, voiceOptions } from './settings/draw';
 import { settingsModel, storageLine, type StorageFacts } from './settings/model';
+import { setText } from '../phrases';
 
 export { IMPORT_UNSAVED } from './settings/backup';
 export { backupFileName, rateLabel, sizeLabel, storageLine } from './settings/model';
@@ -22,7 +23,7 @@ export function mountSettings(main: HTMLElement, ctx: ScreenContext): () => void
   const healthLine = root.querySelector<HTMLElement>('.set-storage');
   let facts: StorageFacts = { persisted: null, usage: null };
   const drawHealth = () => {
-    if (healthLine) healthLine.textContent = storageLine(storageHealth().saving, facts);
+    if (healthLine) setText(healthLine, storageLine(storageHealth().saving, facts));
   };
   drawHealth();
   void storageFacts().then((f) => {

@@ -227,10 +227,11 @@ function signIn(screen: CoursesScreen, p: Parts, mode?: string): void {
 }
 
 function signOut(screen: CoursesScreen, p: Parts): void {
-  signOutHere({
+  void signOutHere({
     revoke: p.api.logout,
     forgetChoice: p.choice.clearChoice,
     clearCourse: true,
+    button: screen.main.querySelector<HTMLButtonElement>('[data-act="logout"]'),
     then: () => {
       screen.s.accountCourses = [];
       screen.draw();

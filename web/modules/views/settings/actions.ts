@@ -129,8 +129,15 @@ export function settingsActions(root: HTMLElement, ctx: ScreenContext): Settings
     ctx.navigate('#/today');
   };
 
-  const signOut = () =>
-    signOutHere({ revoke: logout, forgetChoice: clearChoice, then: () => ctx.navigate('#/settings') });
+  const signOut = (button: HTMLButtonElement) =>
+    void signOutHere({
+      revoke: logout,
+      forgetChoice: clearChoice,
+      button,
+      then: () => {
+        if (!ctx.scope.gone) ctx.navigate('#/settings');
+      },
+    });
 
   const install = () => {
     if (!hasInstallOffer()) {
@@ -154,7 +161,7 @@ export function settingsActions(root: HTMLElement, ctx: ScreenContext): Settings
       case 'register':
         return signIn('register');
       case 'logout':
-        return signOut();
+        return signOut(b);
       case 'courses':
         return ctx.navigate('#/courses');
       case 'save':

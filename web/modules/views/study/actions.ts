@@ -33,6 +33,7 @@ import {
   type StudyArt,
 } from './draw';
 import { againHash, reaction, resultModel, speechOnDraw, type Say, type StudyModel } from './model';
+import { setText } from '../../phrases';
 
 export interface StudySpeech {
   speakWord(word: Word): void;
@@ -210,7 +211,7 @@ function quit(v: StudyView): void {
   stopAdvance(v);
   const body = document.createElement('p');
   body.className = 'modal-message';
-  body.textContent = '已经答过的词会自动保存，下次会接着安排复习。';
+  setText(body, '已经答过的词会自动保存，下次会接着安排复习。');
   openModal({
     title: '要离开学习吗？',
     body,

@@ -4,6 +4,7 @@
 import type { Category, Word } from '../../../../content/types';
 import { el, iconNode as uiIconNode } from '../../ui';
 import { levelLabel } from '../../text';
+import { preparePhrases } from '../../phrases';
 import {
   STEP_LABELS,
   currentEntry,
@@ -201,6 +202,7 @@ export function placeFrame(host: HTMLElement, next: HTMLElement, extra: Node[] =
 /** Makes the picture of a word about to be shown, outside any input handler. */
 export function preparePicture(word: Word, deps: DrawDeps): void {
   if (!pictures.has(word)) remember(word, buildPicture(word, deps));
+  preparePhrases([word.meaning, word.translation ?? '']);
 }
 
 /** Newest last; the current word and the one prepared after it are all that is ever needed. */
@@ -372,6 +374,7 @@ export function drawFeedback(feedback: Feedback, word: Word): HTMLElement {
   const text = el('p', 'fb-text');
   for (const piece of feedbackPieces(feedback, word)) {
     if (piece.strong) text.append(english('', piece.text, 'strong'));
+    else if (piece.aside) text.append(english('fb-aside', piece.text));
     else text.append(document.createTextNode(piece.text));
   }
   bar.append(text);
