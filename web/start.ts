@@ -8,7 +8,8 @@
 import { loadGuestBank } from './modules/guest-bank';
 import { catchInstallOffer } from './modules/install-offer';
 import { registerOfflineCache } from './modules/offline';
-import { initStore, isGuestMode, isLoggedIn } from './modules/store';
+import { openContentDb } from './modules/course/content-db';
+import { getActiveCourse, initStore, isGuestMode, isLoggedIn } from './modules/store';
 import {
   afterEntrance,
   boot,
@@ -16,6 +17,9 @@ import {
   registerWindowHandlers,
   showBootFailure,
 } from './modules/shell';
+
+// Downloaded course content lives in a database: opening it runs while the record loads.
+void openContentDb();
 
 let storeInitError: unknown = null;
 try {
@@ -68,7 +72,11 @@ const bankReady = loadGuestBank();
 // words, but the app runs.
 function loadCourseContent(): Promise<void> {
   return import('./modules/course/content').then(
-    (content) => content.startCourseContent(),
+    (content) => {
+      const started = content.startCourseContent(getActiveCourse()?.code ?? '');
+      // The first screen needs only the active course, unless it is the list of every course.
+      return location.hash.startsWith('#/courses') ? content.courseContentLoaded() : started;
+    },
     (err: unknown) => console.error('course content failed to load', err),
   );
 }

@@ -17,6 +17,22 @@ import { WORDS } from '../../../content/data';
 import { installCoursePool } from './pool';
 import { now } from '../seams';
 import { storage } from '../store/core';
+import {
+  AUDIO_STORE,
+  CONTENT_CHANNEL,
+  CONTENT_STORE,
+  openedPlace,
+  noteContentWrite,
+  openContentDb,
+  readCourse,
+  readCourses,
+  refusalOf,
+  resetContentDbForTests,
+  writeCourses,
+  type CourseWrite,
+  type Refusal,
+  type StoredCourses,
+} from './content-db';
 import type { Category, Dialogue, Word } from '../../../content/types';
 
 export {
@@ -74,21 +90,26 @@ function codeOf(course: CourseArg): string {
 
 // ---------------------------------------------------------------- stores
 
-let started = false;
+let started: Promise<void> | null = null;
+let loaded: Promise<void> = Promise.resolve();
+let loadedNow = true;
+let channel: BroadcastChannel | null = null;
 let cache: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
 let overrides: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
 let snapshot: Record<string, unknown> = COURSE_SNAPSHOT;
 let builtInAudio: Record<string, unknown> = COURSE_AUDIO;
 const memo = new Map<string, { key: string; entry: CourseContentEntry }>();
 
-function readObject(key: string): Record<string, unknown> {
-  let raw: string | null = null;
+function readText(key: string): string | null {
   try {
-    raw = storage()?.getItem(key) ?? null;
+    return storage()?.getItem(key) ?? null;
   } catch {
-    raw = null;
+    return null;
   }
-  return parseObject(raw);
+}
+
+function readObject(key: string): Record<string, unknown> {
+  return parseObject(readText(key));
 }
 
 function parseObject(raw: string | null | undefined): Record<string, unknown> {
@@ -106,19 +127,11 @@ function parseObject(raw: string | null | undefined): Record<string, unknown> {
 }
 
 /** Why a write did not reach the device's storage: it is full, or it refused for another reason. */
-export type WriteRefusal = 'full' | 'refused';
-
-function refusalOf(err: unknown): WriteRefusal {
-  const e = err as { name?: unknown; code?: unknown } | null;
-  const name = typeof e?.name === 'string' ? e.name : '';
-  // Chromium and WebKit name it QuotaExceededError (code 22), Firefox NS_ERROR_DOM_QUOTA_REACHED (1014).
-  if (name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED') return 'full';
-  return e?.code === 22 || e?.code === 1014 ? 'full' : 'refused';
-}
+export type WriteRefusal = Refusal;
 
 /**
- * Re-reads what other tabs wrote, lays this tab's one entry on top and writes. On a refusal the
- * object comes back as stored, without the entry, with the reason.
+ * Re-reads what other tabs wrote to localStorage, lays this tab's one entry on top and writes. On a
+ * refusal the object comes back as stored, without the entry, with the reason.
  */
 function writeEntry(
   key: string,
@@ -138,6 +151,62 @@ function writeEntry(
   return { object: fresh };
 }
 
+const LOCAL_KEY = { [CONTENT_STORE]: CONTENT_KEY, [AUDIO_STORE]: AUDIO_KEY } as const;
+
+function writeLocal(writes: CourseWrite[]): { refused?: WriteRefusal } {
+  let refused: WriteRefusal | undefined;
+  for (const w of writes) {
+    const result = writeEntry(LOCAL_KEY[w.store], w.code, w.value);
+    if (result.refused && refused !== 'full') refused = result.refused;
+    // Without the database, localStorage is the shared copy: take in what other tabs stored there.
+    if (!dbOpened) adoptLocal(w.store, result.object);
+  }
+  noteContentWrite(!refused);
+  return refused ? { refused } : {};
+}
+
+function adoptLocal(store: CourseWrite['store'], object: Record<string, unknown>): void {
+  const held = store === CONTENT_STORE ? cache : overrides;
+  for (const code of Object.keys(object)) if (own(held, code) === undefined) held[code] = object[code];
+}
+
+/**
+ * Writes to the database, or to localStorage where the database is refused, blocked or would not
+ * take this write; resolves once it is committed, or with the reason neither took it.
+ */
+async function persist(writes: CourseWrite[]): Promise<{ refused?: WriteRefusal }> {
+  const db = await openContentDb();
+  if (!db) return writeLocal(writes);
+  const result = await writeCourses(db, writes);
+  if (!result.refused) {
+    noteContentWrite(true);
+    announce(writes);
+    return {};
+  }
+  const local = writeLocal(writes);
+  if (!local.refused) return {};
+  return { refused: result.refused === 'full' || local.refused === 'full' ? 'full' : 'refused' };
+}
+
+/** Writes synchronously where localStorage is known to be the place; otherwise in the background. */
+function persistSoon(writes: CourseWrite[]): { refused?: WriteRefusal } {
+  if (!dbOpened && openedPlace() === 'localstorage') return writeLocal(writes);
+  void persist(writes);
+  return {};
+}
+
+/** The database opened this run; a later failure of one write does not change that. */
+let dbOpened = false;
+
+function announce(writes: CourseWrite[]): void {
+  const codes = [...new Set(writes.map((w) => w.code))];
+  try {
+    for (const code of codes) channel?.postMessage({ code });
+  } catch {
+    // A closed channel: other tabs see the change at their next start.
+  }
+}
+
 function emptyMemo(): void {
   memo.clear();
   forgetClipOrigins();
@@ -150,18 +219,137 @@ export function installBuiltInContent(snap: unknown, audio: unknown = COURSE_AUD
   emptyMemo();
 }
 
-/** Reads both stores, follows other tabs' writes and serves the store's word pool; once per run. */
-export function startCourseContent(): void {
-  if (started) return;
-  started = true;
+/**
+ * Reads both stores, follows other tabs' writes and serves the store's word pool; once per run.
+ * What localStorage holds is in use at once; the database's copy of `activeCode` is in when the
+ * result settles, the other courses soon after (`courseContentLoaded`).
+ */
+export function startCourseContent(activeCode = ''): Promise<void> {
+  if (started) return started;
   cache = readObject(CONTENT_KEY);
   overrides = readObject(AUDIO_KEY);
   installCoursePool({ courseWords, getCourseContent });
   globalThis.addEventListener?.('storage', onStorage as EventListener);
+  const code = codeOf(activeCode);
+  let firstIn: () => void = () => undefined;
+  started = new Promise<void>((resolve) => (firstIn = resolve));
+  loadedNow = false;
+  loaded = openContentDb().then(async (db) => {
+    if (!db || started === null) {
+      firstIn();
+      return;
+    }
+    dbOpened = true;
+    listenToTabs();
+    const reads = readCourses(db, code ? [code] : []);
+    void reads.first.then((found) => {
+      if (found) takeIn(found, false);
+      firstIn();
+    });
+    const all = await reads.all;
+    firstIn();
+    if (!all) return;
+    takeIn(all, false);
+    await migrate(db, all);
+  });
+  const mine = started;
+  void loaded.then(() => {
+    if (started === mine) loadedNow = true;
+  });
+  return started;
+}
+
+/** Settles once every course the device holds is in memory (and old copies have moved). */
+export function courseContentLoaded(): Promise<void> {
+  return loaded;
+}
+
+/** Whether `courseContentLoaded` has settled. */
+export function isCourseContentLoaded(): boolean {
+  return loadedNow;
+}
+
+function listenToTabs(): void {
+  if (channel || typeof BroadcastChannel !== 'function') return;
+  try {
+    channel = new BroadcastChannel(CONTENT_CHANNEL);
+  } catch {
+    return;
+  }
+  channel.onmessage = (event: MessageEvent) => {
+    const data: unknown = event.data;
+    const code = isRecord(data) && typeof data.code === 'string' ? data.code : '';
+    if (!code) return;
+    void openContentDb().then(async (db) => {
+      const found = db ? await readCourse(db, code) : null;
+      if (found && channel) takeIn(found, true);
+    });
+  };
+}
+
+function newerThan(next: unknown, held: unknown, field: 'fetchedAt' | 'version'): boolean {
+  if (!isRecord(next)) return false;
+  if (!isRecord(held)) return true;
+  return numOr0(next[field]) > numOr0(held[field]);
+}
+
+/** Lays stored courses over what this run holds, newer over older, and tells the app of changes. */
+function takeIn(found: StoredCourses, tellChanges: boolean): void {
+  const changed = new Set<string>();
+  for (const code of Object.keys(found.content)) {
+    if (!newerThan(found.content[code], own(cache, code), 'fetchedAt')) continue;
+    cache[code] = found.content[code];
+    changed.add(code);
+  }
+  for (const code of Object.keys(found.audio)) {
+    if (!newerThan(found.audio[code], own(overrides, code), 'version')) continue;
+    overrides[code] = found.audio[code];
+    changed.add(code);
+  }
+  if (changed.size === 0) return;
+  emptyMemo();
+  if (tellChanges) for (const code of changed) tell(code);
+}
+
+/**
+ * Moves what older builds (or a run without the database) left in localStorage into the database,
+ * then removes those keys, only once the write is committed and only if no tab rewrote them since.
+ */
+async function migrate(db: IDBDatabase, held: StoredCourses): Promise<void> {
+  const texts = [readText(CONTENT_KEY), readText(AUDIO_KEY)] as const;
+  if (texts[0] === null && texts[1] === null) return;
+  const writes: CourseWrite[] = [];
+  const content = parseObject(texts[0]);
+  const audio = parseObject(texts[1]);
+  for (const code of Object.keys(content))
+    if (newerThan(content[code], own(held.content, code), 'fetchedAt'))
+      writes.push({ store: CONTENT_STORE, code, value: content[code] });
+  for (const code of Object.keys(audio))
+    if (newerThan(audio[code], own(held.audio, code), 'version'))
+      writes.push({ store: AUDIO_STORE, code, value: audio[code] });
+  if (writes.length > 0) {
+    const result = await writeCourses(db, writes);
+    if (result.refused) return;
+    announce(writes);
+  }
+  const st = storage();
+  ([CONTENT_KEY, AUDIO_KEY] as const).forEach((key, i) => {
+    if (texts[i] === null || readText(key) !== texts[i]) return;
+    try {
+      (st as { removeItem?: (k: string) => void } | null)?.removeItem?.(key);
+    } catch {
+      // Left for the next start, which moves nothing twice.
+    }
+  });
 }
 
 function onStorage(event: StorageEvent): void {
   if (event.key !== CONTENT_KEY && event.key !== AUDIO_KEY && event.key !== null) return;
+  if (dbOpened) {
+    // A tab without the database (or an older build) wrote there: take in what is newer.
+    takeIn({ content: readObject(CONTENT_KEY), audio: readObject(AUDIO_KEY) }, true);
+    return;
+  }
   const before = new Map<string, string>();
   for (const code of new Set([...Object.keys(cache), ...Object.keys(overrides)]))
     before.set(code, stamp(code));
@@ -187,16 +375,22 @@ function tell(code: string): void {
   }
 }
 
-/** Test hook: forget both stores, the snapshots, the memo and the listener. */
+/** Test hook: forget both stores, the snapshots, the memo, the listeners and the database. */
 export function resetCourseContentForTests(): void {
   globalThis.removeEventListener?.('storage', onStorage as EventListener);
-  started = false;
+  channel?.close();
+  channel = null;
+  started = null;
+  loaded = Promise.resolve();
+  loadedNow = true;
+  dbOpened = false;
   cache = Object.create(null) as Record<string, unknown>;
   overrides = Object.create(null) as Record<string, unknown>;
   snapshot = COURSE_SNAPSHOT;
   builtInAudio = COURSE_AUDIO;
   emptyMemo();
   installCoursePool(null);
+  resetContentDbForTests();
 }
 
 // ---------------------------------------------------------------- manifest
@@ -264,16 +458,42 @@ export interface CourseContentSave {
   refused?: WriteRefusal;
 }
 
+/**
+ * Stores a download and returns its entry. Where the database holds content the entry is in use at
+ * once and written in the background (`storeCourseContent` waits for the write).
+ */
 export function saveCourseContent(code: unknown, payload: unknown): CourseContentEntry | undefined {
-  return storeCourseContent(code, payload).entry;
+  const made = cacheEntry(code, payload);
+  if (!made) return undefined;
+  const written = persistSoon([{ store: CONTENT_STORE, code: made.key, value: made.entry }]);
+  if (written.refused) return undefined;
+  return useEntry(made.key, made.entry);
 }
 
-/** `saveCourseContent` that also says why nothing was stored. */
-export function storeCourseContent(code: unknown, payload: unknown): CourseContentSave {
+/** `saveCourseContent` that waits until the content is on the device, or says why it is not. */
+export async function storeCourseContent(code: unknown, payload: unknown): Promise<CourseContentSave> {
+  const made = cacheEntry(code, payload);
+  if (!made) return {};
+  await loaded;
+  const written = await persist([{ store: CONTENT_STORE, code: made.key, value: made.entry }]);
+  // Content the device could not keep is not offered as there: it would be gone at the next start,
+  // and what the device already holds stays in use.
+  if (written.refused) return { refused: written.refused };
+  const entry = useEntry(made.key, made.entry);
+  return entry ? { entry } : {};
+}
+
+function useEntry(key: string, entry: CacheEntry): CourseContentEntry | undefined {
+  cache[key] = entry;
+  emptyMemo();
+  return getCourseContent(key);
+}
+
+function cacheEntry(code: unknown, payload: unknown): { key: string; entry: CacheEntry } | null {
   const key = codeOf(boundedText(code));
-  if (!key || !isRecord(payload)) return {};
+  if (!key || !isRecord(payload)) return null;
   const content = isRecord(payload.content) ? payload.content : payload;
-  if (!Array.isArray(content.units) || content.units.length === 0) return {};
+  if (!Array.isArray(content.units) || content.units.length === 0) return null;
   const time = now();
   const updated = numberLike(firstSet(payload.updatedAt, content.updatedAt));
   const details = isRecord(payload.wordDetails) ? payload.wordDetails : content.wordDetails;
@@ -287,15 +507,7 @@ export function storeCourseContent(code: unknown, payload: unknown): CourseConte
     wordDetails: isRecord(details) ? details : null,
     audio: isRecord(audio) ? audio : null,
   };
-  const written = writeEntry(CONTENT_KEY, key, entry);
-  // Content the device could not keep is not offered as there: it would be gone at the next start,
-  // and what the device already holds stays in use.
-  if (written.refused) return { refused: written.refused };
-  cache = written.object;
-  cache[key] = entry;
-  emptyMemo();
-  const saved = getCourseContent(key);
-  return saved ? { entry: saved } : {};
+  return { key, entry };
 }
 
 function stringMap(value: unknown): Record<string, string> {
@@ -325,15 +537,17 @@ export function setCourseAudio(code: unknown, audio: unknown): CourseContentEntr
   if (isRecord(held) && sameManifest(held, manifest, version === 0) && entryCurrent)
     return getCourseContent(key);
   // A refused manifest still serves this run: the clips it names play from the network meanwhile.
-  overrides = writeEntry(AUDIO_KEY, key, manifest).object;
   overrides[key] = manifest;
-  const fresh = readObject(CONTENT_KEY);
-  const base = own(fresh, key) ?? own(cache, key);
+  const writes: CourseWrite[] = [{ store: AUDIO_STORE, code: key, value: manifest }];
+  // Another tab may have written this course's content to localStorage since this one read it.
+  const local = !dbOpened && openedPlace() === 'localstorage';
+  const base = (local ? own(readObject(CONTENT_KEY), key) : undefined) ?? own(cache, key);
   if (isRecord(base)) {
     const entry = { ...base, audio: manifest };
-    cache = writeEntry(CONTENT_KEY, key, entry).object;
     cache[key] = entry;
+    writes.push({ store: CONTENT_STORE, code: key, value: entry });
   }
+  persistSoon(writes);
   emptyMemo();
   return getCourseContent(key);
 }
