@@ -1,4 +1,5 @@
 // What the Settings screen's controls do: store a setting, run a flow, or open another screen.
+import { contentPlace } from '../../course/content-db';
 import { hasInstallOffer, useInstallOffer } from '../../install-offer';
 import { openAuthModal, saveLearningData } from '../../account/auth-ui';
 import { logout } from '../../service/api';
@@ -19,7 +20,14 @@ import { DIFFICULTY_TOAST, rateLabel, type StorageFacts, type SwitchKey } from '
 /** What the browser says about keeping this site's data; unknown stays null. */
 export async function storageFacts(): Promise<StorageFacts> {
   const storage = (globalThis.navigator as Navigator | undefined)?.storage;
-  const facts: StorageFacts = { persisted: null, usage: null };
+  const place = contentPlace();
+  const facts: StorageFacts = {
+    persisted: null,
+    usage: null,
+    quota: null,
+    // Course content is a signed-in learner's; a guest is told only what concerns the record.
+    content: isLoggedIn() ? place : null,
+  };
   try {
     if (storage?.persisted) facts.persisted = await storage.persisted();
   } catch {
@@ -29,6 +37,7 @@ export async function storageFacts(): Promise<StorageFacts> {
     if (storage?.estimate) {
       const e = await storage.estimate();
       if (typeof e.usage === 'number') facts.usage = e.usage;
+      if (typeof e.quota === 'number') facts.quota = e.quota;
     }
   } catch {
     // Unknown stays unknown.
