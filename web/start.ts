@@ -19,6 +19,7 @@ import {
 } from './modules/shell';
 
 // Downloaded course content lives in a database: opening it runs while the record loads.
+const contentOpenedAt = performance.now();
 void openContentDb();
 
 let storeInitError: unknown = null;
@@ -75,7 +76,15 @@ function loadCourseContent(): Promise<void> {
     (content) => {
       const started = content.startCourseContent(getActiveCourse()?.code ?? '');
       // The first screen needs only the active course, unless it is the list of every course.
-      return location.hash.startsWith('#/courses') ? content.courseContentLoaded() : started;
+      const needed = location.hash.startsWith('#/courses') ? content.courseContentLoaded() : started;
+      // What the content read added to the start, for the start-up benchmark.
+      return needed.then(() => {
+        try {
+          performance.measure('lx:course-content-read', { start: contentOpenedAt });
+        } catch {
+          // An older browser without measure options: no figure.
+        }
+      });
     },
     (err: unknown) => console.error('course content failed to load', err),
   );

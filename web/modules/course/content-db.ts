@@ -8,6 +8,8 @@ export const CONTENT_STORE = 'content';
 export const AUDIO_STORE = 'audio';
 /** Tabs tell each other of a course written to the database here: it raises no storage event. */
 export const CONTENT_CHANNEL = 'lx-lumadeck:course-content';
+/** How long the start waits for the database to open before it goes on with localStorage. */
+export const OPEN_TIMEOUT = 3000;
 
 /**
  * Where downloaded course content is kept: the database, localStorage when the database is refused
@@ -71,7 +73,15 @@ export function openContentDb(): Promise<IDBDatabase | null> {
   const request = req;
   opening = new Promise<IDBDatabase | null>((resolve) => {
     let settled = false;
+    // Some browsers leave an open unanswered (private modes, a wedged profile): the first screen
+    // must not wait on it.
+    const timer = setTimeout(() => {
+      const late = request;
+      finish(null);
+      late.onsuccess = () => late.result.close();
+    }, OPEN_TIMEOUT);
     const finish = (db: IDBDatabase | null) => {
+      clearTimeout(timer);
       request.onupgradeneeded = request.onsuccess = request.onerror = request.onblocked = null;
       if (settled) {
         db?.close();
@@ -91,6 +101,12 @@ export function openContentDb(): Promise<IDBDatabase | null> {
     };
     request.onsuccess = () => {
       const db = request.result;
+      // A database of this name made without our stores (by hand, or cut short) cannot serve.
+      if (![CONTENT_STORE, AUDIO_STORE].every((name) => db.objectStoreNames.contains(name))) {
+        db.close();
+        finish(null);
+        return;
+      }
       db.onversionchange = () => {
         db.close();
         dropConnection(db);

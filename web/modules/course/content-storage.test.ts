@@ -22,7 +22,7 @@ import {
   startCourseContent,
   storeCourseContent,
 } from './content';
-import { AUDIO_STORE, CONTENT_DB, CONTENT_STORE, contentPlace } from './content-db';
+import { AUDIO_STORE, CONTENT_DB, CONTENT_STORE, OPEN_TIMEOUT, contentPlace } from './content-db';
 import { courseWords as poolWords } from './pool';
 
 const T0 = Date.UTC(2026, 2, 7, 10);
@@ -238,6 +238,20 @@ describe('when the database is not there', () => {
     expect(saved.entry?.words.map((w) => w.word)).toEqual(['cat']);
     expect(Object.keys(JSON.parse(data.get(CONTENT_KEY)!) as object)).toEqual(['P-ONE']);
     expect(contentPlace()).toBe('localstorage');
+  });
+
+  test('an open that is never answered gives way to localStorage in time', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.stubGlobal('indexedDB', { open: () => ({}) });
+      resetCourseContentForTests();
+      const start = startCourseContent('P-ONE');
+      await vi.advanceTimersByTimeAsync(OPEN_TIMEOUT);
+      await start;
+      expect(contentPlace()).toBe('localstorage');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('a connection that opens after the block is closed again, not kept', async () => {

@@ -9,7 +9,7 @@ import type { ScreenContext } from '../../screen';
 import { sfx } from '../../sfx';
 import { showShortcuts } from '../../shortcuts';
 import * as speech from '../../speech';
-import { isLoggedIn, resetAll, resetProgress, setSettings } from '../../store';
+import { isGuestMode, isLoggedIn, resetAll, resetProgress, setSettings } from '../../store';
 import type { Settings } from '../../store';
 import { guestBank } from '../../guest-bank';
 import { confirmDialog, setButtonBusy, toast } from '../../ui';
@@ -25,8 +25,8 @@ export async function storageFacts(): Promise<StorageFacts> {
     persisted: null,
     usage: null,
     quota: null,
-    // Course content is a signed-in learner's; a guest is told only what concerns the record.
-    content: isLoggedIn() ? place : null,
+    // Course content matters once a course is chosen; a guest is told only what concerns the record.
+    content: isLoggedIn() || !isGuestMode() ? place : null,
   };
   try {
     if (storage?.persisted) facts.persisted = await storage.persisted();
