@@ -160,6 +160,22 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * Records are kept as JSON text: the browser hands a string back far faster than it rebuilds an
+ * object graph of thousands of words, and JSON.parse is the fastest way to rebuild it.
+ */
+function decode(value: unknown): Record<string, unknown> | null {
+  if (typeof value === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(value);
+      return isRecord(parsed) ? parsed : null;
+    } catch {
+      return null;
+    }
+  }
+  return isRecord(value) ? value : null;
+}
+
 function transaction(db: IDBDatabase, mode: IDBTransactionMode): IDBTransaction | null {
   try {
     return db.transaction([CONTENT_STORE, AUDIO_STORE], mode);
@@ -205,19 +221,24 @@ export function readCourses(
       for (const [store, field] of stores) {
         const req = tx.objectStore(store).get(code);
         req.onsuccess = () => {
-          if (isRecord(req.result)) firstOut[field][code] = req.result;
+          const value = decode(req.result);
+          if (value) firstOut[field][code] = allOut[field][code] = value;
           if (--waiting === 0) settleFirst(firstOut);
         };
       }
     }
+    // The rest, without reading the courses already asked for a second time.
     for (const [store, field] of stores) {
       const keys = tx.objectStore(store).getAllKeys();
-      const values = tx.objectStore(store).getAll();
-      values.onsuccess = () => {
-        const list = values.result as unknown[];
-        (keys.result as IDBValidKey[]).forEach((key, i) => {
-          if (typeof key === 'string' && isRecord(list[i])) allOut[field][key] = list[i];
-        });
+      keys.onsuccess = () => {
+        for (const key of keys.result) {
+          if (typeof key !== 'string' || first.includes(key)) continue;
+          const req = tx.objectStore(store).get(key);
+          req.onsuccess = () => {
+            const value = decode(req.result);
+            if (value) allOut[field][key] = value;
+          };
+        }
       };
     }
   } catch {
@@ -245,7 +266,7 @@ export function writeCourses(db: IDBDatabase, writes: CourseWrite[]): Promise<{ 
     // A failed put aborts the transaction; its error (a full disk among others) is read there.
     tx.onabort = () => resolve({ refused: refusalOf(tx.error) });
     try {
-      for (const w of writes) tx.objectStore(w.store).put(w.value, w.code);
+      for (const w of writes) tx.objectStore(w.store).put(JSON.stringify(w.value), w.code);
     } catch (err) {
       try {
         tx.abort();
@@ -269,10 +290,12 @@ export function readCourse(db: IDBDatabase, code: string): Promise<StoredCourses
       const content = tx.objectStore(CONTENT_STORE).get(code);
       const audio = tx.objectStore(AUDIO_STORE).get(code);
       content.onsuccess = () => {
-        if (isRecord(content.result)) out.content[code] = content.result;
+        const value = decode(content.result);
+        if (value) out.content[code] = value;
       };
       audio.onsuccess = () => {
-        if (isRecord(audio.result)) out.audio[code] = audio.result;
+        const value = decode(audio.result);
+        if (value) out.audio[code] = value;
       };
     } catch {
       resolve(null);

@@ -61,7 +61,7 @@ async function stored(): Promise<{ content: Record<string, unknown>; audio: Reco
     cursor.onsuccess = () => {
       const c = cursor.result;
       if (!c) return;
-      into[String(c.key)] = c.value;
+      into[String(c.key)] = typeof c.value === 'string' ? JSON.parse(c.value) : c.value;
       c.continue();
     };
   }
