@@ -308,10 +308,14 @@ describe('two tabs', () => {
     const listen = (e: Event) => told.push((e as CustomEvent).detail);
     globalThis.addEventListener('lx:course-content', listen);
     try {
-      await storeCourseContent('P-ONE', { content: { units: units('cat') } });
+      await storeCourseContent('P-ONE', {
+        content: { units: units('cat') },
+        audio: { version: 1, words: { cat: `${S}P-ONE&file=old` } },
+      });
       await vi.waitFor(() => expect(told).toEqual([{ code: 'P-ONE' }]));
       expect(other.courseWords({ code: 'P-ONE' } as never).map((w) => w.word)).toEqual(['cat']);
 
+      // A manifest rewrites the content entry that carries the old one, with its download time kept.
       other.setCourseAudio('P-ONE', { version: 9, words: { cat: `${S}P-ONE&file=cat` } });
       await vi.waitFor(() => expect(getCourseContent('P-ONE')?.audioVersion).toBe(9));
       expect(courseWords({ code: 'P-ONE' } as never)[0]?.audioWord).toBe(`${S}P-ONE&file=cat`);

@@ -290,7 +290,11 @@ function listenToTabs(): void {
 function newerThan(next: unknown, held: unknown, field: 'fetchedAt' | 'version'): boolean {
   if (!isRecord(next)) return false;
   if (!isRecord(held)) return true;
-  return numOr0(next[field]) > numOr0(held[field]);
+  const a = numOr0(next[field]);
+  const b = numOr0(held[field]);
+  // A new manifest rewrites the content entry with its download time kept.
+  if (a === b && field === 'fetchedAt') return newerThan(next.audio, held.audio, 'version');
+  return a > b;
 }
 
 /** Lays stored courses over what this run holds, newer over older, and tells the app of changes. */
