@@ -1,5 +1,6 @@
 // Start-up, run by the entry once the boot screen has painted; like the entry, it acts when loaded.
-// It runs in this order: the store loads the record and registers its flush on hide, before anything
+// It runs in this order: the course content database starts opening, so that it opens while the
+// store loads the record; the store loads the record and registers its flush on hide, before anything
 // else can register a hide handler of its own; the install offer is kept; the shell registers its
 // window handlers and its store reactions; then, once the page is ready and the word bank (and a
 // chosen course's content) is in, the shell boots; once its first screen has come in, speech, the
