@@ -1,5 +1,5 @@
-// Course content on the device: the downloaded cache and manifests (shared by every tab), the built-in
-// snapshots with their audio index under the service's manifest, the memo, and the queries.
+// Course content on the device: the downloaded cache and manifests (kept by content-stores), the
+// built-in snapshots with their audio index under the service's manifest, the memo, and the queries.
 import { COURSE_AUDIO, type BuiltInCourseAudio } from '../../../content/course-audio';
 import {
   boundedText,
@@ -16,23 +16,20 @@ import { COURSE_SNAPSHOT } from '../../../content/course-snapshot';
 import { WORDS } from '../../../content/data';
 import { installCoursePool } from './pool';
 import { now } from '../seams';
-import { storage } from '../store/core';
+import { AUDIO_STORE, CONTENT_STORE, type CourseWrite } from './content-db';
 import {
-  AUDIO_STORE,
-  CONTENT_CHANNEL,
-  CONTENT_STORE,
-  openedPlace,
-  noteContentWrite,
-  openContentDb,
-  readCourse,
-  readCourses,
-  refusalOf,
-  resetContentDbForTests,
-  writeCourses,
-  type CourseWrite,
-  type Refusal,
-  type StoredCourses,
-} from './content-db';
+  freshLocalEntry,
+  heldEntry,
+  heldManifest,
+  holdEntry,
+  holdManifest,
+  persist,
+  persistSoon,
+  resetContentStoresForTests,
+  startContentStores,
+  courseContentLoaded,
+  type WriteRefusal,
+} from './content-stores';
 import type { Category, Dialogue, Word } from '../../../content/types';
 
 export {
@@ -56,8 +53,13 @@ export {
   type CourseContentEntry,
 } from './normalize';
 
-export const CONTENT_KEY = 'lx-lumadeck:course-content:v1';
-export const AUDIO_KEY = 'lx-lumadeck:course-audio:v1';
+export {
+  AUDIO_KEY,
+  CONTENT_KEY,
+  courseContentLoaded,
+  isCourseContentLoaded,
+  type WriteRefusal,
+} from './content-stores';
 
 type CourseArg = string | Course | null | undefined;
 
@@ -88,124 +90,11 @@ function codeOf(course: CourseArg): string {
   return isRecord(course) ? boundedText(course.code).trim() : '';
 }
 
-// ---------------------------------------------------------------- stores
+// ---------------------------------------------------------------- start
 
-let started: Promise<void> | null = null;
-let loaded: Promise<void> = Promise.resolve();
-let loadedNow = true;
-let channel: BroadcastChannel | null = null;
-let cache: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
-let overrides: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
 let snapshot: Record<string, unknown> = COURSE_SNAPSHOT;
 let builtInAudio: Record<string, unknown> = COURSE_AUDIO;
 const memo = new Map<string, { key: string; entry: CourseContentEntry }>();
-
-function readText(key: string): string | null {
-  try {
-    return storage()?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function readObject(key: string): Record<string, unknown> {
-  return parseObject(readText(key));
-}
-
-function parseObject(raw: string | null | undefined): Record<string, unknown> {
-  const out = Object.create(null) as Record<string, unknown>;
-  if (typeof raw !== 'string') return out;
-  let value: unknown;
-  try {
-    value = JSON.parse(raw) as unknown;
-  } catch {
-    return out;
-  }
-  if (!isRecord(value)) return out;
-  for (const key of Object.keys(value)) if (isRecord(value[key])) out[key] = value[key];
-  return out;
-}
-
-/** Why a write did not reach the device's storage: it is full, or it refused for another reason. */
-export type WriteRefusal = Refusal;
-
-/**
- * Re-reads what other tabs wrote to localStorage, lays this tab's one entry on top and writes. On a
- * refusal the object comes back as stored, without the entry, with the reason.
- */
-function writeEntry(
-  key: string,
-  code: string,
-  value: unknown,
-): { object: Record<string, unknown>; refused?: WriteRefusal } {
-  const fresh = readObject(key);
-  const before = own(fresh, code);
-  fresh[code] = value;
-  try {
-    storage()?.setItem(key, JSON.stringify(fresh));
-  } catch (err) {
-    if (before === undefined) delete fresh[code];
-    else fresh[code] = before;
-    return { object: fresh, refused: refusalOf(err) };
-  }
-  return { object: fresh };
-}
-
-const LOCAL_KEY = { [CONTENT_STORE]: CONTENT_KEY, [AUDIO_STORE]: AUDIO_KEY } as const;
-
-function writeLocal(writes: CourseWrite[]): { refused?: WriteRefusal } {
-  let refused: WriteRefusal | undefined;
-  for (const w of writes) {
-    const result = writeEntry(LOCAL_KEY[w.store], w.code, w.value);
-    if (result.refused && refused !== 'full') refused = result.refused;
-    // Without the database, localStorage is the shared copy: take in what other tabs stored there.
-    if (!dbOpened) adoptLocal(w.store, result.object);
-  }
-  noteContentWrite(!refused);
-  return refused ? { refused } : {};
-}
-
-function adoptLocal(store: CourseWrite['store'], object: Record<string, unknown>): void {
-  const held = store === CONTENT_STORE ? cache : overrides;
-  for (const code of Object.keys(object)) if (own(held, code) === undefined) held[code] = object[code];
-}
-
-/**
- * Writes to the database, or to localStorage where the database is refused, blocked or would not
- * take this write; resolves once it is committed, or with the reason neither took it.
- */
-async function persist(writes: CourseWrite[]): Promise<{ refused?: WriteRefusal }> {
-  const db = await openContentDb();
-  if (!db) return writeLocal(writes);
-  const result = await writeCourses(db, writes);
-  if (!result.refused) {
-    noteContentWrite(true);
-    announce(writes);
-    return {};
-  }
-  const local = writeLocal(writes);
-  if (!local.refused) return {};
-  return { refused: result.refused === 'full' || local.refused === 'full' ? 'full' : 'refused' };
-}
-
-/** Writes synchronously where localStorage is known to be the place; otherwise in the background. */
-function persistSoon(writes: CourseWrite[]): { refused?: WriteRefusal } {
-  if (!dbOpened && openedPlace() === 'localstorage') return writeLocal(writes);
-  void persist(writes);
-  return {};
-}
-
-/** The database opened this run; a later failure of one write does not change that. */
-let dbOpened = false;
-
-function announce(writes: CourseWrite[]): void {
-  const codes = [...new Set(writes.map((w) => w.code))];
-  try {
-    for (const code of codes) channel?.postMessage({ code });
-  } catch {
-    // A closed channel: other tabs see the change at their next start.
-  }
-}
 
 function emptyMemo(): void {
   memo.clear();
@@ -225,182 +114,23 @@ export function installBuiltInContent(snap: unknown, audio: unknown = COURSE_AUD
  * result settles, the other courses soon after (`courseContentLoaded`).
  */
 export function startCourseContent(activeCode = ''): Promise<void> {
-  if (started) return started;
-  cache = readObject(CONTENT_KEY);
-  overrides = readObject(AUDIO_KEY);
   installCoursePool({ courseWords, getCourseContent });
-  globalThis.addEventListener?.('storage', onStorage as EventListener);
-  const code = codeOf(activeCode);
-  let firstIn: () => void = () => undefined;
-  started = new Promise<void>((resolve) => (firstIn = resolve));
-  loadedNow = false;
-  loaded = openContentDb().then(async (db) => {
-    if (!db || started === null) {
-      firstIn();
-      return;
-    }
-    dbOpened = true;
-    listenToTabs();
-    const reads = readCourses(db, code ? [code] : []);
-    void reads.first.then((found) => {
-      if (found) takeIn(found, false);
-      firstIn();
-    });
-    const all = await reads.all;
-    firstIn();
-    if (!all) return;
-    takeIn(all, false);
-    await migrate(db, all);
-  });
-  const mine = started;
-  void loaded.then(() => {
-    if (started === mine) loadedNow = true;
-  });
-  return started;
-}
-
-/** Settles once every course the device holds is in memory (and old copies have moved). */
-export function courseContentLoaded(): Promise<void> {
-  return loaded;
-}
-
-/** Whether `courseContentLoaded` has settled. */
-export function isCourseContentLoaded(): boolean {
-  return loadedNow;
-}
-
-function listenToTabs(): void {
-  if (channel || typeof BroadcastChannel !== 'function') return;
-  try {
-    channel = new BroadcastChannel(CONTENT_CHANNEL);
-  } catch {
-    return;
-  }
-  channel.onmessage = (event: MessageEvent) => {
-    const data: unknown = event.data;
-    const code = isRecord(data) && typeof data.code === 'string' ? data.code : '';
-    if (!code) return;
-    void openContentDb().then(async (db) => {
-      const found = db ? await readCourse(db, code) : null;
-      if (found && channel) takeIn(found, true);
-    });
-  };
-}
-
-function newerThan(next: unknown, held: unknown, field: 'fetchedAt' | 'version'): boolean {
-  if (!isRecord(next)) return false;
-  if (!isRecord(held)) return true;
-  const a = numOr0(next[field]);
-  const b = numOr0(held[field]);
-  // A new manifest rewrites the content entry with its download time kept.
-  if (a === b && field === 'fetchedAt') return newerThan(next.audio, held.audio, 'version');
-  return a > b;
-}
-
-/** Lays stored courses over what this run holds, newer over older, and tells the app of changes. */
-function takeIn(found: StoredCourses, tellChanges: boolean): void {
-  const changed = new Set<string>();
-  for (const code of Object.keys(found.content)) {
-    if (!newerThan(found.content[code], own(cache, code), 'fetchedAt')) continue;
-    cache[code] = found.content[code];
-    changed.add(code);
-  }
-  for (const code of Object.keys(found.audio)) {
-    if (!newerThan(found.audio[code], own(overrides, code), 'version')) continue;
-    overrides[code] = found.audio[code];
-    changed.add(code);
-  }
-  if (changed.size === 0) return;
-  emptyMemo();
-  if (tellChanges) for (const code of changed) tell(code);
-}
-
-/**
- * Moves what older builds (or a run without the database) left in localStorage into the database,
- * then removes those keys, only once the write is committed and only if no tab rewrote them since.
- */
-async function migrate(db: IDBDatabase, held: StoredCourses): Promise<void> {
-  const texts = [readText(CONTENT_KEY), readText(AUDIO_KEY)] as const;
-  if (texts[0] === null && texts[1] === null) return;
-  const writes: CourseWrite[] = [];
-  const content = parseObject(texts[0]);
-  const audio = parseObject(texts[1]);
-  for (const code of Object.keys(content))
-    if (newerThan(content[code], own(held.content, code), 'fetchedAt'))
-      writes.push({ store: CONTENT_STORE, code, value: content[code] });
-  for (const code of Object.keys(audio))
-    if (newerThan(audio[code], own(held.audio, code), 'version'))
-      writes.push({ store: AUDIO_STORE, code, value: audio[code] });
-  if (writes.length > 0) {
-    const result = await writeCourses(db, writes);
-    if (result.refused) return;
-    announce(writes);
-  }
-  const st = storage();
-  ([CONTENT_KEY, AUDIO_KEY] as const).forEach((key, i) => {
-    if (texts[i] === null || readText(key) !== texts[i]) return;
-    try {
-      (st as { removeItem?: (k: string) => void } | null)?.removeItem?.(key);
-    } catch {
-      // Left for the next start, which moves nothing twice.
-    }
-  });
-}
-
-function onStorage(event: StorageEvent): void {
-  if (event.key !== CONTENT_KEY && event.key !== AUDIO_KEY && event.key !== null) return;
-  if (dbOpened) {
-    // A tab without the database (or an older build) wrote there: take in what is newer.
-    takeIn({ content: readObject(CONTENT_KEY), audio: readObject(AUDIO_KEY) }, true);
-    return;
-  }
-  const before = new Map<string, string>();
-  for (const code of new Set([...Object.keys(cache), ...Object.keys(overrides)]))
-    before.set(code, stamp(code));
-  cache = readObject(CONTENT_KEY);
-  overrides = readObject(AUDIO_KEY);
-  emptyMemo();
-  for (const code of new Set([...Object.keys(cache), ...Object.keys(overrides)])) {
-    if (before.get(code) !== stamp(code)) tell(code);
-  }
-}
-
-function stamp(code: string): string {
-  const entry = own(cache, code);
-  const audio = own(overrides, code);
-  return `${numOr0(own(entry, 'updatedAt'))}|${numOr0(own(entry, 'fetchedAt'))}|${numOr0(own(audio, 'version'))}`;
-}
-
-function tell(code: string): void {
-  try {
-    globalThis.dispatchEvent?.(new CustomEvent('lx:course-content', { detail: { code } }));
-  } catch {
-    // No event support here.
-  }
+  return startContentStores(codeOf(activeCode), emptyMemo);
 }
 
 /** Test hook: forget both stores, the snapshots, the memo, the listeners and the database. */
 export function resetCourseContentForTests(): void {
-  globalThis.removeEventListener?.('storage', onStorage as EventListener);
-  channel?.close();
-  channel = null;
-  started = null;
-  loaded = Promise.resolve();
-  loadedNow = true;
-  dbOpened = false;
-  cache = Object.create(null) as Record<string, unknown>;
-  overrides = Object.create(null) as Record<string, unknown>;
+  resetContentStoresForTests();
   snapshot = COURSE_SNAPSHOT;
   builtInAudio = COURSE_AUDIO;
   emptyMemo();
   installCoursePool(null);
-  resetContentDbForTests();
 }
 
 // ---------------------------------------------------------------- manifest
 
 function cachedRaw(code: string): { raw: Obj; downloaded: boolean } | null {
-  const entry = own(cache, code);
+  const entry = heldEntry(code);
   if (isRecord(entry)) return { raw: entry, downloaded: true };
   const snap = own(snapshot, code);
   return isRecord(snap) ? { raw: snap, downloaded: false } : null;
@@ -409,7 +139,7 @@ function cachedRaw(code: string): { raw: Obj; downloaded: boolean } | null {
 function dynamicManifest(code: string, raw: Obj | null): Obj | null {
   const fromEntry = raw ? own(raw, 'audio') : undefined;
   if (isRecord(fromEntry)) return fromEntry;
-  const override = own(overrides, code);
+  const override = heldManifest(code);
   return isRecord(override) ? override : null;
 }
 
@@ -478,7 +208,7 @@ export function saveCourseContent(code: unknown, payload: unknown): CourseConten
 export async function storeCourseContent(code: unknown, payload: unknown): Promise<CourseContentSave> {
   const made = cacheEntry(code, payload);
   if (!made) return {};
-  await loaded;
+  await courseContentLoaded();
   const written = await persist([{ store: CONTENT_STORE, code: made.key, value: made.entry }]);
   // Content the device could not keep is not offered as there: it would be gone at the next start,
   // and what the device already holds stays in use.
@@ -488,7 +218,7 @@ export async function storeCourseContent(code: unknown, payload: unknown): Promi
 }
 
 function useEntry(key: string, entry: CacheEntry): CourseContentEntry | undefined {
-  cache[key] = entry;
+  holdEntry(key, entry);
   emptyMemo();
   return getCourseContent(key);
 }
@@ -535,20 +265,18 @@ export function setCourseAudio(code: unknown, audio: unknown): CourseContentEntr
     dialogues: stringMap(audio.dialogues),
   };
   // Every visit asks for the manifest again; the same answer need not rewrite megabytes of content.
-  const held = own(overrides, key);
-  const entryAudio = own(own(cache, key), 'audio');
+  const held = heldManifest(key);
+  const entryAudio = own(heldEntry(key), 'audio');
   const entryCurrent = !isRecord(entryAudio) || sameManifest(entryAudio, manifest, version === 0);
   if (isRecord(held) && sameManifest(held, manifest, version === 0) && entryCurrent)
     return getCourseContent(key);
   // A refused manifest still serves this run: the clips it names play from the network meanwhile.
-  overrides[key] = manifest;
+  holdManifest(key, manifest);
   const writes: CourseWrite[] = [{ store: AUDIO_STORE, code: key, value: manifest }];
-  // Another tab may have written this course's content to localStorage since this one read it.
-  const local = !dbOpened && openedPlace() === 'localstorage';
-  const base = (local ? own(readObject(CONTENT_KEY), key) : undefined) ?? own(cache, key);
+  const base = freshLocalEntry(key) ?? heldEntry(key);
   if (isRecord(base)) {
     const entry = { ...base, audio: manifest };
-    cache[key] = entry;
+    holdEntry(key, entry);
     writes.push({ store: CONTENT_STORE, code: key, value: entry });
   }
   persistSoon(writes);
@@ -613,7 +341,7 @@ export function courseGroups(course: CourseArg): Category[] {
 
 export function hasDownloadedContent(courseOrCode: CourseArg): boolean {
   const code = codeOf(courseOrCode);
-  return code !== '' && isRecord(own(cache, code));
+  return code !== '' && isRecord(heldEntry(code));
 }
 
 export function hasCloudContent(course: CourseArg): boolean {
