@@ -255,6 +255,16 @@ export interface CourseWrite {
   store: typeof CONTENT_STORE | typeof AUDIO_STORE;
   code: string;
   value: unknown;
+  /**
+   * `value` is a manifest for the stored content entry's `audio`: laid on the entry as stored at
+   * the write, so a newer download another tab stored meanwhile is not put back to this tab's copy.
+   */
+  audioOfEntry?: boolean;
+}
+
+/** The entry as stored with the manifest laid on it; null when no entry is stored. */
+export function withAudio(stored: unknown, manifest: unknown): Record<string, unknown> | null {
+  return isRecord(stored) ? { ...stored, audio: manifest } : null;
 }
 
 /** Writes in one transaction; resolves once it is committed, or with the reason it was not. */
@@ -266,7 +276,18 @@ export function writeCourses(db: IDBDatabase, writes: CourseWrite[]): Promise<{ 
     // A failed put aborts the transaction; its error (a full disk among others) is read there.
     tx.onabort = () => resolve({ refused: refusalOf(tx.error) });
     try {
-      for (const w of writes) tx.objectStore(w.store).put(JSON.stringify(w.value), w.code);
+      for (const w of writes) {
+        const store = tx.objectStore(w.store);
+        if (!w.audioOfEntry) {
+          store.put(JSON.stringify(w.value), w.code);
+          continue;
+        }
+        const held = store.get(w.code);
+        held.onsuccess = () => {
+          const entry = withAudio(decode(held.result), w.value);
+          if (entry) store.put(JSON.stringify(entry), w.code);
+        };
+      }
     } catch (err) {
       try {
         tx.abort();

@@ -326,6 +326,37 @@ describe('two tabs', () => {
   });
 });
 
+describe('a manifest and another tab’s newer download', () => {
+  test('the manifest is laid on the entry as stored, not on this tab’s older copy of it', async () => {
+    await restart();
+    await storeCourseContent('P-ONE', { content: { units: units('cat') } });
+    // Another tab stores a newer download; its message has not reached this tab yet.
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const req = indexedDB.open(CONTENT_DB);
+      req.onsuccess = () => resolve(req.result);
+    });
+    const tx = db.transaction(CONTENT_STORE, 'readwrite');
+    tx.objectStore(CONTENT_STORE).put(
+      JSON.stringify({ name: '', updatedAt: 9, fetchedAt: T0 + 50, units: units('owl'), dialogues: [] }),
+      'P-ONE',
+    );
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+
+    setCourseAudio('P-ONE', { version: 6, words: { owl: `${S}P-ONE&file=owl` } });
+    await vi.waitFor(async () => expect((await stored()).audio['P-ONE']).toMatchObject({ version: 6 }));
+    expect((await stored()).content['P-ONE']).toMatchObject({
+      fetchedAt: T0 + 50,
+      units: units('owl'),
+      audio: { version: 6 },
+    });
+    await restart('P-ONE');
+    expect(courseWords({ code: 'P-ONE' } as never).map((w) => [w.word, w.audioWord])).toEqual([
+      ['owl', `${S}P-ONE&file=owl`],
+    ]);
+  });
+});
+
 describe('a long-standing learner with three large courses', () => {
   const CODES = ['G05-RJ', 'G06-RJ', 'P-READER'];
   const PER_COURSE = [7000, 7000, 6000];

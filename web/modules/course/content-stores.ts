@@ -14,6 +14,7 @@ import {
   readCourse,
   readCourses,
   refusalOf,
+  withAudio,
   resetContentDbForTests,
   writeCourses,
   type CourseWrite,
@@ -70,10 +71,12 @@ function writeEntry(
   key: string,
   code: string,
   value: unknown,
+  audioOfEntry = false,
 ): { object: Record<string, unknown>; refused?: WriteRefusal } {
   const fresh = readObject(key);
   const before = own(fresh, code);
-  fresh[code] = value;
+  const next = audioOfEntry ? (withAudio(before, value) ?? withAudio(own(cache, code), value)) : value;
+  fresh[code] = next;
   try {
     storage()?.setItem(key, JSON.stringify(fresh));
   } catch (err) {
@@ -89,7 +92,7 @@ const LOCAL_KEY = { [CONTENT_STORE]: CONTENT_KEY, [AUDIO_STORE]: AUDIO_KEY } as 
 function writeLocal(writes: CourseWrite[]): { refused?: WriteRefusal } {
   let refused: WriteRefusal | undefined;
   for (const w of writes) {
-    const result = writeEntry(LOCAL_KEY[w.store], w.code, w.value);
+    const result = writeEntry(LOCAL_KEY[w.store], w.code, w.value, w.audioOfEntry);
     if (result.refused && refused !== 'full') refused = result.refused;
     // Without the database, localStorage is the shared copy: take in what other tabs stored there.
     if (!dbOpened) adoptLocal(w.store, result.object);

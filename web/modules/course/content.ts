@@ -277,7 +277,7 @@ export function setCourseAudio(code: unknown, audio: unknown): CourseContentEntr
   if (isRecord(base)) {
     const entry = { ...base, audio: manifest };
     holdEntry(key, entry);
-    writes.push({ store: CONTENT_STORE, code: key, value: entry });
+    writes.push({ store: CONTENT_STORE, code: key, value: manifest, audioOfEntry: true });
   }
   persistSoon(writes);
   emptyMemo();
