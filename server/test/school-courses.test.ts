@@ -16,6 +16,7 @@ interface CourseAnswer {
   contentUpdatedAt: number;
   wordCount: number;
   contentWordCount: number;
+  unitCount: number;
 }
 
 interface Item {
@@ -71,6 +72,7 @@ describe('every course on the service', () => {
       const distinct = new Set(items(s).map((w) => w.word.trim().toLowerCase())).size;
       expect(s.course.hasContent, code).toBe(true);
       expect([s.course.wordCount, s.course.contentWordCount], code).toEqual([distinct, distinct]);
+      expect(s.course.unitCount, code).toBe(s.units.length);
       expect(s.updatedAt, code).toBe(s.course.contentUpdatedAt);
       // The app keeps every word it is sent, each under an id of its own.
       const entry = normalizeRaw(code, { units: s.units, dialogues: s.dialogues }, NO_CLIPS);
