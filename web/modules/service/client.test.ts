@@ -81,8 +81,9 @@ async function load(): Promise<void> {
   persist.resetStoreForTests();
 }
 
+/** Each token here is its own account: 'tok-a' is user 7, any other user 8. */
 function signIn(token = 'tok-a'): void {
-  store.setAccount(token, { id: 7, username: 'mia' }, '');
+  store.setAccount(token, { id: token === 'tok-a' ? 7 : 8, username: 'mia' }, '');
   window.dispatchEvent(new Event('lx:account'));
 }
 
@@ -100,6 +101,8 @@ function cloudProgressIds(svc: ReturnType<typeof fakeService>): string[] {
 }
 
 beforeEach(async () => {
+  // The device's own keys (device id, upload base) live in the page's storage.
+  localStorage.clear();
   vi.useFakeTimers({ now: START });
   visibility = 'visible';
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
@@ -224,7 +227,7 @@ describe('heartbeat schedule', () => {
     await vi.advanceTimersByTimeAsync(2000);
     release();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(svc.requests).toHaveLength(2);
+    expect(svc.requests.filter((r) => r.route === 'POST /client/heartbeat')).toHaveLength(2);
     // The timer's beat hangs for five minutes: no beat piles up behind it.
     await vi.advanceTimersByTimeAsync(5 * 60_000);
     expect(svc.requests.filter((r) => r.route === 'POST /client/heartbeat')).toHaveLength(2);
@@ -501,8 +504,19 @@ describe('lost updates between two devices', () => {
     signIn('tok-a');
     await client.saveRecord();
     signIn('tok-b');
+    store.recordAnswer('animals-001', 'listen', true);
     await client.saveRecord();
     expect(svc.uploads.map((u) => u.baseSavedAt)).toEqual([0, 0, START]);
+  });
+
+  it('after a refused upload and a merge that leaves nothing new to send, sends nothing more', async () => {
+    const svc = fakeService();
+    signIn('tok-a');
+    await client.saveRecord();
+    signIn('tok-b');
+    expect(await client.saveRecord()).toMatchObject({ ok: true, data: { clientSavedAt: START } });
+    expect(svc.uploads.map((u) => u.baseSavedAt)).toEqual([0, 0]);
+    expect(svc.fetches).toBe(1);
   });
 
   it('still works with a service that knows only the clock rule', async () => {
@@ -560,10 +574,10 @@ describe('autoSave', () => {
     expect((await client.autoSave()).skipped).toBeUndefined();
     expect(svc.uploads).toHaveLength(2);
     // A sign-in starts afresh: this device has seen no record of the account yet, so the upload
-    // is refused once, merged and sent again.
+    // is refused once and merged; the stored record then holds all it has.
     window.dispatchEvent(new Event('lx:account'));
     expect((await client.autoSave()).ok).toBe(true);
-    expect(svc.uploads.map((u) => u.baseSavedAt)).toEqual([0, START, 0, START + 1000]);
+    expect(svc.uploads.map((u) => u.baseSavedAt)).toEqual([0, START, 0]);
     expect(svc.fetches).toBe(1);
   });
 
@@ -581,14 +595,14 @@ describe('autoSave', () => {
     expect(cloudProgressIds(svc)).toEqual(['animals-001']);
   });
 
-  it('runs every five minutes, and a hide followed by a page-leave uploads once', async () => {
+  it('uploads at start, not at the five-minute mark when nothing changed, and once for a hide and a page-leave', async () => {
     const svc = fakeService();
     store.setAccount('tok-a', { id: 7 }, '');
     client.startCloudClient();
-    await vi.advanceTimersByTimeAsync(2000 + 5 * 60_000 - 1);
-    expect(svc.uploads).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(svc.uploads).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(svc.uploads, 'nothing changed').toHaveLength(1);
 
     store.recordAnswer('animals-001', 'listen', true);
     setVisibility('hidden');
