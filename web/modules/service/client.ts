@@ -323,8 +323,11 @@ function uploadBody(snapshot: CloudSnapshot, clientSavedAt: number): string {
   });
 }
 
-/** UTF-8 length, counted only when the text could fit at all (it is never shorter in bytes). */
-function fitsKeepalive(json: string): boolean {
+/**
+ * Whether a request body may be kept alive past the page. UTF-8 bytes are counted only when the
+ * text could fit at all (it is never shorter in bytes than in code units).
+ */
+export function fitsKeepalive(json: string): boolean {
   const room = KEEPALIVE_LIMIT - KEEPALIVE_BEAT_ROOM;
   if (json.length > room) return false;
   return new TextEncoder().encode(json).length <= room;

@@ -20,53 +20,65 @@ export interface UploadBase {
   pending?: { savedAt: number; hash: string } | undefined;
 }
 
-/** The save stamps change with every save, also when nothing was learnt: they are not content. */
-function withoutStamps(snapshot: Record<string, unknown>): Record<string, unknown> {
+/** The parts of a snapshot that a merge on another device takes in; `meta` only in these fields. */
+const MERGED = ['settings', 'progress', 'favourites', 'days', 'streak', 'achievements'] as const;
+const MERGED_META = ['createdAt', 'onboarded', 'resetAt', 'resetScope'] as const;
+
+/**
+ * What counts as content: only what the merge carries between devices. A part it never takes
+ * (the save stamps, the backup reminder's time, the record's version) would differ between two
+ * devices for ever and send each one's copy up again after every fetch of the other's.
+ */
+function mergedParts(snapshot: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
-  for (const key of Object.keys(snapshot)) {
-    if (key === 'updatedAt') continue;
-    const value = snapshot[key];
-    if (key === 'meta' && isRecord(value)) {
-      const meta: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
-      for (const k of Object.keys(value)) if (k !== 'updatedAt') meta[k] = value[k];
-      out[key] = meta;
-    } else {
-      out[key] = value;
-    }
+  for (const key of MERGED) if (key in snapshot) out[key] = snapshot[key];
+  const meta = snapshot.meta;
+  if (isRecord(meta)) {
+    const kept: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+    for (const key of MERGED_META) if (key in meta) kept[key] = meta[key];
+    out.meta = kept;
   }
   return out;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A map with its keys sorted; its entries as JSON.stringify writes them (the store builds each
- * kind of entry in one order of fields, so only the maps' own order varies). */
-function sortedMap(map: Record<string, unknown>): string {
+/** JSON with every object's keys in sorted order. */
+function sortedJson(value: unknown): string | undefined {
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'number':
+      return Number.isFinite(value) ? String(value) : 'null';
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'object':
+      break;
+    default:
+      return undefined;
+  }
+  if (value === null) return 'null';
+  if (Array.isArray(value)) {
+    // Lists of ids (favourites, a day's words) are sets to the merge, which keeps each device's own
+    // order: two devices holding the same ids in another order hold the same content.
+    if (value.every((v) => typeof v === 'string')) return JSON.stringify([...(value as string[])].sort());
+    return `[${value.map((v) => sortedJson(v) ?? 'null').join(',')}]`;
+  }
+  const map = value as Record<string, unknown>;
   const parts: string[] = [];
   for (const key of Object.keys(map).sort()) {
-    const text = JSON.stringify(map[key]);
+    const text = sortedJson(map[key]);
     if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
   }
   return `{${parts.join(',')}}`;
 }
 
 /**
- * The snapshot as text that depends only on its content: the keys of the record and of its maps
- * in sorted order (a record loaded from storage comes back in another order than it was built),
- * without the save stamps. Two levels are enough and keep this cheap on a year of study.
+ * The snapshot as text that depends only on its content: the parts the merge carries, every
+ * object's keys in sorted order (a record loaded from storage, or merged, comes back in another
+ * order than it was built) and lists of ids sorted.
  */
 export function canonicalText(snapshot: unknown): string {
   if (!isRecord(snapshot)) return JSON.stringify(snapshot ?? null);
-  const top = withoutStamps(snapshot);
-  const parts: string[] = [];
-  for (const key of Object.keys(top).sort()) {
-    const value = top[key];
-    const text = isMap(value) ? sortedMap(value) : JSON.stringify(value);
-    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
-  }
-  return `{${parts.join(',')}}`;
+  return sortedJson(mergedParts(snapshot)) ?? 'null';
 }
 
 /** A 53-bit hash (cyrb53) of the text, as hex; enough to tell versions of one record apart. */
