@@ -154,6 +154,8 @@ test('a change made in a reopened tab is on the service once the tab is closed',
   await page.goto('/#/atlas?word=animals-002');
   await page.waitForSelector('.atlas-word');
   await expect(page.locator('.account-btn')).toHaveAttribute('aria-label', `账号：${name}`);
+  // The cloud client loads once the first screen is in.
+  await page.waitForFunction(() => '__LUMADECK_CLIENT__' in window);
   await page.keyboard.press('s');
   await page.close({ runBeforeUnload: true });
 
