@@ -151,11 +151,12 @@ test('a change made in a reopened tab is on the service once the tab is closed',
   await page.close();
 
   page = await context.newPage();
+  // The start's beat, after which the start sends what the service lacks (nothing here).
+  const beat = page.waitForResponse((r) => r.url().includes('__route=/client/heartbeat'));
   await page.goto('/#/atlas?word=animals-002');
   await page.waitForSelector('.atlas-word');
   await expect(page.locator('.account-btn')).toHaveAttribute('aria-label', `账号：${name}`);
-  // The cloud client loads once the first screen is in.
-  await page.waitForFunction(() => '__LUMADECK_CLIENT__' in window);
+  await beat;
   await page.keyboard.press('s');
   await page.close({ runBeforeUnload: true });
 
