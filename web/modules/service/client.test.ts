@@ -700,6 +700,22 @@ describe('when uploads happen', () => {
     expect(cloudProgressIds(svc)).toHaveLength(1001);
   });
 
+  it('sends what failed to go up as soon as the network is back', async () => {
+    const svc = fakeService();
+    await started(svc);
+    svc.fail['POST /records'] = { status: 0 };
+    const real = globalThis.fetch;
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
+    store.recordAnswer('animals-001', 'listen', true);
+    await vi.advanceTimersByTimeAsync(client.PAUSE_DELAY);
+    vi.stubGlobal('fetch', real);
+    delete svc.fail['POST /records'];
+    expect(cloudProgressIds(svc)).toEqual([]);
+    window.dispatchEvent(new CustomEvent('lx:network', { detail: { online: true } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cloudProgressIds(svc)).toEqual(['animals-001']);
+  });
+
   it.each([
     ['well inside the limit', 'a'.repeat(1000), true],
     ['at the limit less the goodbye beat', 'a'.repeat(64 * 1024 - 2048), true],
@@ -829,6 +845,19 @@ describe('news from the heartbeat, without loops', () => {
     ).toHaveLength(1);
     expect(svc.fetches).toBe(1);
     expect(store.progressOf('animals-005')).toMatchObject({ seen: 1 });
+  });
+
+  it('takes no news from a beat answered for an account that has since been replaced', async () => {
+    const svc = fakeService();
+    await signedInStarted(svc);
+    otherDeviceWrites(svc, { progress: { 'animals-005': word(1) } });
+    svc.before['POST /client/heartbeat'] = () => {
+      delete svc.before['POST /client/heartbeat'];
+      store.setAccount('tok-b', { id: 8 }, '');
+    };
+    await client.heartbeat('heartbeat');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(svc.fetches).toBe(0);
   });
 
   it('a sign-in job that asks for the record while the heartbeat fetches it shares that fetch', async () => {

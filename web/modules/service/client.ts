@@ -174,6 +174,7 @@ export async function heartbeat(action: HeartbeatAction = 'heartbeat'): Promise<
     if (!signedIn()) return undefined;
     if (hidden && action !== 'offline') return undefined;
     if (!sessionId) sessionId = newId();
+    const token = currentToken();
     const result = await request('/client/heartbeat', {
       method: 'POST',
       auth: true,
@@ -201,7 +202,8 @@ export async function heartbeat(action: HeartbeatAction = 'heartbeat'): Promise<
       if (isRecord(data.settings)) {
         globalThis.dispatchEvent?.(new CustomEvent('lx:user-settings', { detail: data.settings }));
       }
-      if (action !== 'offline' && 'savedAt' in data) noticeStored(data.savedAt);
+      // A stamp answered for an account since signed out or replaced says nothing of this one.
+      if (action !== 'offline' && 'savedAt' in data && currentToken() === token) noticeStored(data.savedAt);
     }
     return data;
   } catch {
@@ -540,6 +542,14 @@ function onStudyDone(): void {
   if (signedIn()) saveNowOrSoon();
 }
 
+/** Back online: what could not go up goes now, and what another device sent meanwhile comes down. */
+function onNetwork(event: Event): void {
+  const detail = (event as CustomEvent<unknown>).detail;
+  if (!isRecord(detail) || detail.online !== true || !signedIn() || hidden) return;
+  wake();
+  saveNowOrSoon();
+}
+
 function onAccount(): void {
   resetMarks(false);
   stopPause();
@@ -630,6 +640,7 @@ export function startCloudClient(): void {
   globalThis.document?.addEventListener('visibilitychange', onVisibility);
   globalThis.addEventListener?.('pagehide', onLeave);
   globalThis.addEventListener?.(STUDY_DONE_EVENT, onStudyDone);
+  globalThis.addEventListener?.('lx:network', onNetwork);
   unsubscribe = subscribe(onStoreChange);
   whenReady(() => {
     if (started) firstTimer = setTimeout(firstBeat, FIRST_HEARTBEAT_DELAY);
@@ -644,6 +655,7 @@ export function stopCloudClient(): void {
   globalThis.document?.removeEventListener('visibilitychange', onVisibility);
   globalThis.removeEventListener?.('pagehide', onLeave);
   globalThis.removeEventListener?.(STUDY_DONE_EVENT, onStudyDone);
+  globalThis.removeEventListener?.('lx:network', onNetwork);
   unsubscribe?.();
   unsubscribe = null;
   stopPause();
