@@ -1,7 +1,7 @@
 // How long a change on one open device takes to show on another of the same account, with real
 // timers against the real service on loopback: a star given on device A until B's favourites list
 // shows it, five times. The figure is the pause before the upload plus the wait for B's next
-// heartbeat, so it takes minutes. Prints the median; asserts nothing.
+// heartbeat, so it takes minutes (about six). Prints the median; asserts nothing.
 // Needs the built app (npm run build) and Chromium.
 import { existsSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -10,6 +10,7 @@ import { findChromium, freePort, launchQuietChromium } from './browser';
 import { serveDist } from './serve';
 
 const RUNS = 5;
+const BEAT_MS = 60_000;
 const WORDS = ['animals-001', 'animals-002', 'animals-003', 'animals-004', 'animals-005'];
 const PASSWORD = 'secret-123';
 
@@ -46,9 +47,12 @@ async function main(): Promise<void> {
     await signIn(b, 'login', name);
 
     const took: number[] = [];
-    for (const id of WORDS.slice(0, RUNS)) {
+    for (const [i, id] of WORDS.slice(0, RUNS).entries()) {
       await a.goto(`${server.url}/#/atlas?word=${id}`);
       await a.waitForSelector('.atlas-word');
+      // Each run starts right after one of B's beats; spread the starts over a beat's minute so the
+      // runs meet B's next beat at different points, as changes in real use do.
+      await new Promise((resolve) => setTimeout(resolve, (i * BEAT_MS) / RUNS));
       const started = performance.now();
       await a.keyboard.press('s');
       await b.locator(`.fav-row[data-id="${id}"]`).waitFor({ timeout: 120_000 });
