@@ -847,6 +847,25 @@ describe('news from the heartbeat, without loops', () => {
     expect(store.progressOf('animals-005')).toMatchObject({ seen: 1 });
   });
 
+  it('sends up, after a pause, what it had beyond a newer record that brought nothing new', async () => {
+    const svc = fakeService();
+    await signedInStarted(svc);
+    // An answer that could not go up, and no change since to plan another try.
+    const real = globalThis.fetch;
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
+    store.recordAnswer('animals-001', 'listen', true);
+    await vi.advanceTimersByTimeAsync(client.PAUSE_DELAY);
+    vi.stubGlobal('fetch', real);
+    // Another device writes its (older) copy again; the next beat brings it down.
+    otherDeviceWrites(svc, {});
+    const beat = svc.heartbeats.length;
+    await vi.advanceTimersByTimeAsync(60_000 - client.PAUSE_DELAY);
+    expect(svc.heartbeats.length).toBe(beat + 1);
+    expect(svc.fetches).toBe(1);
+    await vi.advanceTimersByTimeAsync(client.PAUSE_DELAY);
+    expect(cloudProgressIds(svc)).toEqual(['animals-001']);
+  });
+
   it('takes no news from a beat answered for an account that has since been replaced', async () => {
     const svc = fakeService();
     await signedInStarted(svc);

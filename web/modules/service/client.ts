@@ -301,6 +301,8 @@ async function fetchRecord(): Promise<SyncResult> {
       // What the service holds is that record as it came, whatever the merge added here: an
       // addition differs from it by content and goes up with the next upload.
       setBase(record ? (finite(record.clientSavedAt) ?? 0) : 0, merged ? contentHash(data) : '');
+      // What this device had beyond that record goes up after the usual pause.
+      armPause();
     }
     return { ok: true, record, merged };
   } catch (err) {
