@@ -69,6 +69,8 @@ export type UploadOutcome = { ok: true; clientSavedAt: number } | { ok: false; s
 
 export interface RecordsRepository {
   get(userId: number, gameId: string): Promise<StoredRecord | null>;
+  /** The stored record's `clientSavedAt` alone (no snapshot read), or null when there is none. */
+  stamp(userId: number, gameId: string): Promise<number | null>;
   /** Checks and writes in one transaction; resolves only once the write is durable. */
   put(upload: RecordUpload): Promise<UploadOutcome>;
 }

@@ -60,6 +60,8 @@ const onAccount = () =>
   events.push(`lx:account:${store.isLoggedIn()}:${store.getActiveCourse()?.code ?? ''}`);
 
 beforeEach(async () => {
+  // The device-only keys (upload base, record owner) live beside the record: each test starts clean.
+  localStorage.clear();
   vi.useFakeTimers({ now: new Date('2026-03-02T09:00:00').getTime() });
   document.body.innerHTML = '<div id="modal-root" hidden></div><div id="toast-region"></div>';
   vi.resetModules();

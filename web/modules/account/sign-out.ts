@@ -29,8 +29,9 @@ export interface SignOutOptions {
 
 /** Uploads the account's learning data; true when the service acknowledged it. */
 let upload = async (): Promise<boolean> => {
-  const { saveRecord } = await import('../service/client');
-  return (await saveRecord()).ok;
+  const { uploadPending } = await import('../service/client');
+  // Nothing unacknowledged counts as done: the service already holds this record.
+  return (await uploadPending({ timeoutMs: SIGN_OUT_WAIT_MS, keepalive: true })) !== 'failed';
 };
 
 /** Test hook: replaces the upload a sign-out waits for. */

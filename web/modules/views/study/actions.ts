@@ -144,6 +144,8 @@ function showResult(v: StudyView): void {
   v.main.replaceChildren(drawResult(r.figures, r.stats, v.deps.art), v.live);
   v.deps.sfx.complete();
   v.main.querySelector<HTMLElement>('[data-act="again"]')?.focus({ preventScroll: true });
+  // A finished session goes up to the account at once (the cloud client listens, when loaded).
+  globalThis.dispatchEvent?.(new Event('lx:study-done'));
 }
 
 function focusFeedback(v: StudyView): void {
