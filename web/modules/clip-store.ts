@@ -98,8 +98,13 @@ export function startClipStore(byPupil = false): void {
 
 /** Asks the worker for the counts, fetching nothing. */
 export function refreshClipStore(): void {
-  if (!container()) publish({ ...view, state: 'unsupported' });
-  else post(false);
+  const sw = container();
+  if (!sw) {
+    publish({ ...view, state: 'unsupported' });
+    return;
+  }
+  listen(sw);
+  post(false);
 }
 
 function whenIdle(fn: () => void): void {
@@ -107,6 +112,20 @@ function whenIdle(fn: () => void): void {
     .requestIdleCallback;
   if (typeof idle === 'function') idle(fn, { timeout: 10_000 });
   else setTimeout(fn, 1000);
+}
+
+let listening = false;
+
+// The worker's reports reach every page of the app, controlled or not yet.
+function listen(sw: ServiceWorkerContainer): void {
+  if (listening) return;
+  listening = true;
+  sw.addEventListener('message', (event: MessageEvent) => {
+    if (!isReport(event.data)) return;
+    const { state, status } = event.data;
+    publish({ ...view, state, status: status ?? view.status });
+  });
+  sw.startMessages();
 }
 
 /** Listens to the worker and starts the background fill once it is active and the page is idle. */
@@ -118,12 +137,7 @@ export function watchClipStore(): void {
     publish({ ...view, state: 'unsupported' });
     return;
   }
-  sw.addEventListener('message', (event: MessageEvent) => {
-    if (!isReport(event.data)) return;
-    const { state, status } = event.data;
-    publish({ ...view, state, status: status ?? view.status });
-  });
-  sw.startMessages();
+  listen(sw);
   void sw.ready.then(
     () => whenIdle(() => startClipStore()),
     () => undefined,
@@ -138,5 +152,6 @@ export function resetClipStoreForTests(): void {
   view = { state: 'waiting', status: null, held: false };
   listeners.clear();
   watching = false;
+  listening = false;
   asked = false;
 }
