@@ -115,6 +115,8 @@ describe('storing every built-in clip', () => {
     expect(result.outcome).toBe('done');
     expect(result.status).toMatchObject({ stored: 4, total: 4, storedBytes: 32, totalBytes: 32 });
     expect(steps).toEqual([0, 1, 2, 3, 4]);
+    // Words first, then sentences, then dialogue lines.
+    expect(w.fetched.map((u) => u.charAt(13))).toEqual(['w', 'w', 's', 'd']);
     expect([...w.clips().keys()].sort()).toEqual(LIST.map((c) => storeKey(abs(c.url), c.hash)).sort());
     expect(
       await w

@@ -234,7 +234,11 @@ export async function fillClips(
   }
   const keys = await storedKeys(deps);
   const status = countStored(index, keys);
-  const queue = [...index.byAddress].filter(([address, c]) => !keys.has(storeKey(address, c.hash)));
+  // Words first, then sentences, then dialogue lines: what a pupil hears most arrives first.
+  const rank = (c: ClipEntry) => 'wsd'.indexOf(c.url.charAt(13));
+  const queue = [...index.byAddress]
+    .filter(([address, c]) => !keys.has(storeKey(address, c.hash)))
+    .sort((a, b) => rank(a[1]) - rank(b[1]));
   const failed: string[] = [];
   let end: FillOutcome | null = null;
   options.onProgress?.({ ...status });

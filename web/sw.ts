@@ -9,7 +9,9 @@ import {
   type FillOutcome,
 } from './sw-clips';
 import { answer, dropOldCaches, precacheAll, type WorkerConfig, type WorkerDeps } from './sw-core';
-import { CLIP_MESSAGE, type ClipStoreState } from './modules/clip-store-message';
+// Types only: a value shared with the page would become a module import, which a classic worker
+// script cannot load.
+import type { ClipStoreReport, ClipStoreState } from './modules/clip-store-message';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -18,6 +20,7 @@ const PRECACHE = '__LUMADECK_PRECACHE__' as unknown as readonly string[];
 
 const config: WorkerConfig = { build: BUILD, precache: PRECACHE, scope: self.registration.scope };
 const traffic = trafficGauge();
+const CLIP_MESSAGE: ClipStoreReport['type'] = 'lx:clips';
 
 function deps(event: ExtendableEvent): WorkerDeps {
   return {

@@ -1,0 +1,122 @@
+// The built-in clips on the device: after one online visit the worker stores every one of them in
+// the background, so a word never played before still sounds with the network gone; and a device
+// with neither a clip nor an English voice says so once.
+import { expect, test, type Page } from '@playwright/test';
+import { profile, startRelay, type Relay } from './offline-harness';
+
+const target = { host: '127.0.0.1', port: Number(process.env.E2E_PORT) };
+const BUILT_IN = /^GET \/assets\/audio\/[wsd]\/[^/?]+\.m4a$/;
+// The last word of the bank: nothing on the way to Settings plays it.
+const NEVER_PLAYED = 'assets/audio/w/actions-024.m4a';
+
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+  });
+}
+
+let relay: Relay;
+test.beforeEach(async () => {
+  relay = await startRelay(target);
+});
+test.afterEach(async () => {
+  await relay.close();
+});
+
+test('after one online visit every built-in clip is stored, and an unplayed word plays offline', async ({
+  browserName: _,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const browser = profile();
+  try {
+    const context = await browser.launch(testInfo);
+    const page = await context.newPage();
+    await page.goto(`${relay.origin}/#/settings`);
+    await page.waitForSelector('#app[data-ready="true"] #main > .screen[data-route="settings"] > *');
+    await controlled(page);
+    const line = page.locator('.set-clips-line');
+    await expect(line).toHaveText(/^离线语音 417 \/ 417 · 约 2\.\d MB$/, { timeout: 90_000 });
+    await expect(line).toHaveAttribute('role', 'status');
+    await expect(line).toHaveAttribute('aria-busy', 'false');
+    await expect(page.locator('.set-clips-start')).toBeHidden();
+    // Each clip crossed the network once.
+    const clips = relay.seen.filter((s) => BUILT_IN.test(s));
+    expect(clips).toHaveLength(417);
+    expect(new Set(clips).size).toBe(417);
+
+    await context.setOffline(true);
+    relay.mode = 'down';
+    const answered = await page.evaluate(async (url) => {
+      const r = await fetch(url);
+      return { status: r.status, bytes: (await r.arrayBuffer()).byteLength };
+    }, NEVER_PLAYED);
+    expect(answered.status).toBe(200);
+    expect(answered.bytes).toBeGreaterThan(1000);
+    const played = await page.evaluate(
+      (url) =>
+        new Promise<string>((resolve) => {
+          const audio = new Audio(url);
+          audio.addEventListener('ended', () => resolve(`ended after ${audio.duration.toFixed(1)} s`));
+          audio.addEventListener('error', () => resolve(`error ${audio.error?.code}`));
+          void audio.play().catch((e: Error) => resolve(`refused ${e.message}`));
+        }),
+      NEVER_PLAYED,
+    );
+    expect(played).toMatch(/^ended after \d/);
+    // A reload offline finds the store complete and fetches nothing.
+    await page.reload();
+    await expect(line).toHaveText(/^离线语音 417 \/ 417/);
+    expect(relay.seen.filter((s) => BUILT_IN.test(s))).toHaveLength(417);
+    await context.close();
+  } finally {
+    browser.remove();
+  }
+});
+
+test('offline with no clip and no English voice, the atlas says so once', async ({ browser }) => {
+  // No worker, so no stored clip; the system engine has no voice at all.
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const engine = window.speechSynthesis;
+    if (engine) engine.getVoices = () => [];
+    const w = window as unknown as { lxToasts: string[]; lxClipErrors: number };
+    w.lxToasts = [];
+    w.lxClipErrors = 0;
+    const NativeAudio = window.Audio;
+    window.Audio = function (src?: string) {
+      const el = new NativeAudio(src);
+      el.addEventListener('error', () => (w.lxClipErrors += 1));
+      return el;
+    } as unknown as typeof Audio;
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes)
+          if (n instanceof HTMLElement && n.classList.contains('toast'))
+            (window as unknown as { lxToasts: string[] }).lxToasts.push(n.textContent ?? '');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/#/atlas');
+  await page.waitForSelector('#main > .screen[data-route="atlas"] .atlas-play');
+  // Every module the card needs is in before the network goes.
+  await page.waitForLoadState('networkidle');
+  await context.setOffline(true);
+  const errors = () => page.evaluate(() => (window as unknown as { lxClipErrors: number }).lxClipErrors);
+  const play = page.locator('.atlas-play');
+  // A card whose clip was never loaded.
+  await page.keyboard.press('ArrowRight');
+  await play.click();
+  await expect(
+    page.locator('.toast-text', { hasText: '这台设备没有英语语音，连网后可以下载' }),
+  ).toBeVisible();
+  // The next card and its play: still only the one notice.
+  const before = await errors();
+  await page.keyboard.press('ArrowRight');
+  await play.click();
+  await expect.poll(errors).toBeGreaterThan(before);
+  const toasts = await page.evaluate(() => (window as unknown as { lxToasts: string[] }).lxToasts);
+  expect(toasts.filter((t) => t.includes('没有英语语音'))).toHaveLength(1);
+  await context.close();
+});
