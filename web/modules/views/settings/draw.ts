@@ -140,7 +140,7 @@ function voiceRow(m: SettingsModel): HTMLElement {
 /** The offline voice line with its progress bar and download button, to be filled by `drawClipStore`. */
 function clipStoreBlock(view: ClipStoreView): HTMLElement {
   const box = el('div', 'set-clips');
-  const line = el('p', 'set-text set-clips-line');
+  const line = el('p', 'set-clips-line');
   line.id = 'set-clips-line';
   // One polite announcement when the download settles, not one per clip.
   line.setAttribute('role', 'status');
