@@ -142,6 +142,8 @@ export function watchClipStore(): void {
     () => whenIdle(() => startClipStore()),
     () => undefined,
   );
+  // A new build's worker took over: it stores what changed in its list.
+  sw.addEventListener('controllerchange', () => whenIdle(() => startClipStore()));
   window.addEventListener('online', () => {
     if (view.state !== 'done') startClipStore();
   });
