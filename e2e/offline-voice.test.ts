@@ -120,3 +120,27 @@ test('offline with no clip and no English voice, the atlas says so once', async 
   expect(toasts.filter((t) => t.includes('没有英语语音'))).toHaveLength(1);
   await context.close();
 });
+
+test('on a save-data connection nothing is fetched until the pupil asks in Settings', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const context = await browser.newContext();
+  await context.addInitScript(() =>
+    Object.defineProperty(navigator, 'connection', { value: { saveData: true, type: 'wifi' } }),
+  );
+  const page = await context.newPage();
+  await page.goto('/#/settings');
+  await page.waitForSelector('#main > .screen[data-route="settings"] .set-clips-line');
+  await controlled(page);
+  const line = page.locator('.set-clips-line');
+  const start = page.getByRole('button', { name: '下载离线语音' });
+  await expect(line).toHaveText(/^离线语音 0 \/ 417 · 约 0 KB$/);
+  await expect(page.locator('.set-clips-hint')).toContainText('省流量');
+  // A reload is a new chance for the background fill: it still holds back.
+  await page.reload();
+  await expect(line).toHaveText(/^离线语音 0 \/ 417/);
+  await expect(page.locator('.set-clips-hint')).toContainText('省流量');
+  await start.click();
+  await expect(line).toHaveText(/^离线语音 417 \/ 417 · 约 2\.\d MB$/, { timeout: 60_000 });
+  await expect(start).toBeHidden();
+  await context.close();
+});
