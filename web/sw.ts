@@ -2,8 +2,10 @@
 // output's file names) in place of the two markers below.
 import {
   clipAnswer,
+  clipIndex,
   clipStatus,
   fillClips,
+  tidyClips,
   trafficGauge,
   type ClipStatus,
   type FillOutcome,
@@ -36,7 +38,15 @@ self.addEventListener('install', (event) => {
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(dropOldCaches(deps(event), config).then(() => self.clients.claim()));
+  const d = deps(event);
+  event.waitUntil(
+    dropOldCaches(d, config)
+      .then(() => self.clients.claim())
+      // Copies of clips this build changed or dropped go now, metered connection or not.
+      .then(() => clipIndex(d, config))
+      .then((index) => index && tidyClips(d, config, index))
+      .catch(() => undefined),
+  );
 });
 
 self.addEventListener('fetch', (event) => {
