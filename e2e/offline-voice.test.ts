@@ -2,6 +2,13 @@
 // the background, so a word never played before still sounds with the network gone; and a device
 // with neither a clip nor an English voice says so once.
 import { expect, test, type Page } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, type Plugin } from 'vite';
 import { profile, startRelay, type Relay } from './offline-harness';
 
 const target = { host: '127.0.0.1', port: Number(process.env.E2E_PORT) };
@@ -143,4 +150,126 @@ test('on a save-data connection nothing is fetched until the pupil asks in Setti
   await expect(line).toHaveText(/^离线语音 417 \/ 417 · 约 2\.\d MB$/, { timeout: 60_000 });
   await expect(start).toBeHidden();
   await context.close();
+});
+
+// A second build whose worker differs (a changed screen) and whose clip list names new bytes for
+// one clip under its old name, as a corrected recording would.
+async function buildPair(root: string, corrected: string, bytes: Buffer): Promise<void> {
+  const changed: Plugin = {
+    name: 'changed-screen',
+    transform: (code, id) => (/views\/stats\.ts$/.test(id) ? code + '\nconsole.debug("next");\n' : null),
+  };
+  await build({
+    configFile: 'vite.config.ts',
+    logLevel: 'silent',
+    build: { outDir: join(root, 'live'), emptyOutDir: true },
+  });
+  const next = join(root, 'next');
+  await build({
+    configFile: 'vite.config.ts',
+    logLevel: 'silent',
+    plugins: [changed],
+    build: { outDir: next, emptyOutDir: true },
+  });
+  writeFileSync(join(next, corrected), bytes);
+  const list = JSON.parse(readFileSync(join(next, 'clips.json'), 'utf8')) as {
+    clips: { url: string; hash: string; bytes: number }[];
+  };
+  const entry = list.clips.find((c) => c.url === corrected)!;
+  entry.hash = createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+  entry.bytes = bytes.length;
+  writeFileSync(join(next, 'clips.json'), JSON.stringify(list));
+  rmSync(join(next, 'clips.json.br'), { force: true });
+  rmSync(join(next, 'clips.json.gz'), { force: true });
+}
+
+async function serve(dist: string, db: string): Promise<{ port: number; stop(): void }> {
+  const port = await new Promise<number>((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LUMADECK_DIST: dist,
+      LUMADECK_DB: db,
+      LUMADECK_LOG_LEVEL: 'warn',
+    },
+    stdio: 'ignore',
+  });
+  await expect
+    .poll(
+      async () => {
+        try {
+          return (await fetch(`http://127.0.0.1:${port}/api/index.php?__route=/health`)).ok;
+        } catch {
+          return false;
+        }
+      },
+      { timeout: 60_000 },
+    )
+    .toBe(true);
+  return { port, stop: () => child.kill('SIGTERM') };
+}
+
+test('after an update only the corrected clip is fetched again, and it is what plays offline', async ({
+  browserName: _,
+}, testInfo) => {
+  test.setTimeout(150_000);
+  const root = mkdtempSync(join(tmpdir(), 'lumadeck-clips-update-'));
+  const corrected = 'assets/audio/w/basic-002.m4a';
+  const bytes = readFileSync('web/assets/audio/w/basic-003.m4a');
+  const browser = profile();
+  let service: { port: number; stop(): void } | null = null;
+  let shaped: Relay | null = null;
+  try {
+    await buildPair(root, corrected, bytes);
+    const live = join(root, 'live');
+    service = await serve(live, join(root, 'db.sqlite'));
+    shaped = await startRelay({ host: '127.0.0.1', port: service.port });
+    const context = await browser.launch(testInfo);
+    const page = await context.newPage();
+    await page.goto(`${shaped.origin}/#/settings`);
+    await controlled(page);
+    const line = page.locator('.set-clips-line');
+    await expect(line).toHaveText(/^离线语音 417 \/ 417/, { timeout: 90_000 });
+
+    // Deploy the second build; its worker takes over.
+    rmSync(live, { recursive: true, force: true });
+    renameSync(join(root, 'next'), live);
+    const before = shaped.seen.length;
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      const changed = new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r));
+      await reg.update();
+      await changed;
+    });
+    const storedBytes = () =>
+      page.evaluate(async (url) => {
+        const cache = await caches.open('lx-lumadeck-clips-v1');
+        const keys = (await cache.keys()).filter((r) => r.url.includes(url));
+        return Promise.all(keys.map(async (r) => (await (await cache.match(r))!.arrayBuffer()).byteLength));
+      }, corrected);
+    await expect.poll(storedBytes, { timeout: 60_000 }).toEqual([bytes.length]);
+    const clipsFetched = shaped.seen.slice(before).filter((s) => BUILT_IN.test(s));
+    expect(clipsFetched).toEqual([`GET /${corrected}`]);
+
+    await context.setOffline(true);
+    shaped.mode = 'down';
+    const answered = await page.evaluate(
+      async (url) => (await (await fetch(url)).arrayBuffer()).byteLength,
+      corrected,
+    );
+    expect(answered).toBe(bytes.length);
+    await context.close();
+  } finally {
+    await shaped?.close();
+    service?.stop();
+    browser.remove();
+    rmSync(root, { recursive: true, force: true });
+  }
 });
