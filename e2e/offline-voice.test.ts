@@ -252,7 +252,10 @@ test('after an update only the corrected clip is fetched again, and it is what p
       page.evaluate(async (url) => {
         const cache = await caches.open('lx-lumadeck-clips-v1');
         const keys = (await cache.keys()).filter((r) => r.url.includes(url));
-        return Promise.all(keys.map(async (r) => (await (await cache.match(r))!.arrayBuffer()).byteLength));
+        // A copy may be deleted between listing and reading it (the new worker tidies meanwhile).
+        return Promise.all(
+          keys.map(async (r) => (await (await cache.match(r))?.arrayBuffer())?.byteLength ?? -1),
+        );
       }, corrected);
     await expect.poll(storedBytes, { timeout: 60_000 }).toEqual([bytes.length]);
     const clipsFetched = shaped.seen.slice(before).filter((s) => BUILT_IN.test(s));
