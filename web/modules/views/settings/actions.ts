@@ -1,4 +1,5 @@
 // What the Settings screen's controls do: store a setting, run a flow, or open another screen.
+import { startClipStore } from '../../clip-store';
 import { hasInstallOffer, useInstallOffer } from '../../install-offer';
 import { openAuthModal, saveLearningData } from '../../account/auth-ui';
 import { logout } from '../../service/api';
@@ -180,6 +181,8 @@ export function settingsActions(root: HTMLElement, ctx: ScreenContext): Settings
         return showShortcuts();
       case 'install':
         return install();
+      case 'clips':
+        return startClipStore(true);
     }
   };
 
