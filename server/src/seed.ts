@@ -128,7 +128,7 @@ function packSeed(course: CatalogueCourse, position: number, now: number): Cours
       words: wordsOf(categoryId).map((w) => {
         const key = w.word.toLowerCase();
         if (!manifest.words[key]) {
-          const name = clipName.word(key);
+          const name = clipName.word(key, w.word);
           manifest.words[key] = name;
           clips.push({ name, root: 'builtin', path: `w/${w.id}.m4a` });
         }
