@@ -240,7 +240,7 @@ async function recognise(wav: string, args: string[]): Promise<string> {
 /** Forced choice between the readings of every heteronym clip; names each clip heard in another reading. */
 export async function hearReadings(jobs: readonly ClipJob[]): Promise<void> {
   if (!hasRecogniser()) {
-    console.log('clips: no speech recogniser (Debian: pocketsphinx pocketsphinx-en-us); readings not heard');
+    console.log('clips: no speech recogniser (bash scripts/ensure-deps.sh clips); readings not heard');
     return;
   }
   const tasks = choiceTasks(jobs);
