@@ -207,8 +207,12 @@ export const WINDOW = {
   /** Less than this and the last sound reaches the end of the file, where a player may cut it. */
   minTail: 0.05,
   maxTail: 0.5,
-  /** A headword shorter than this was swallowed by the synthesiser. */
-  minWordSounding: 0.22,
+  /**
+   * A headword shorter than this was swallowed by the synthesiser. "if" and the letter F sound for
+   * 0.17 to 0.19 s at every rate the recipe tries: a short vowel and this voice's faint /f/, not a
+   * swallowed word.
+   */
+  minWordSounding: 0.16,
 };
 
 /** A 10 ms stretch quieter than this (RMS, dBFS) counts as silence. */

@@ -157,6 +157,15 @@ export const LEXICON: Readonly<Record<string, LexiconEntry>> = {
     contexts: { '^a$': 'letter' },
     otherwise: { reading: 'article', why: 'only a lone A is the letter' },
   },
+  // A lone "the" the voice trails off after, past the silence a clip may end with.
+  the: {
+    readings: {
+      weak: { ipa: '/ðə/', phones: '', say: 'the' },
+      alone: { ipa: '/ðə/', phones: 'dh ah1', say: 'lxthe', teach: true },
+    },
+    contexts: { '^the$': 'alone' },
+    otherwise: { reading: 'weak', why: 'the voice says "the" right within a sentence, /ðə/ or /ði/' },
+  },
   // Noun and verb apart by stress: the voice picks by the part of speech it guesses, so each place is
   // decided and the check holds the voice to it.
   desert: {

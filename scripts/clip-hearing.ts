@@ -132,6 +132,8 @@ export async function voiceReadings(jobs: readonly ClipJob[]): Promise<boolean> 
   let checked = 0;
   texts.forEach((text, i) => {
     for (const { occurrence, expected, heard } of lineUp(text, said[i] ?? [])) {
+      // A reading without phones is the voice's own and needs no holding to.
+      if (!expected) continue;
       checked += 1;
       if (heard === null || !samePhones(expected, heard))
         misread.push(
@@ -181,7 +183,8 @@ export function choiceTasks(jobs: readonly ClipJob[]): ChoiceTask[] {
     let aligned = true;
     for (const o of decided) {
       const entry = LEXICON[o.key];
-      if (!entry || Object.keys(entry.readings).length < 2) continue;
+      const heard = Object.entries(entry?.readings ?? {}).filter(([, r]) => r.phones);
+      if (heard.length < 2) continue;
       // The words of the text and of the lexicon are cut alike; find this one's place among them.
       const nth = all.filter((a) => a.key === o.key && a.at < o.at).length;
       const place = words.reduce<number[]>((acc, w, i) => (w === o.key ? [...acc, i] : acc), [])[nth];
@@ -189,7 +192,7 @@ export function choiceTasks(jobs: readonly ClipJob[]): ChoiceTask[] {
         aligned = false;
         break;
       }
-      const options = new Map(Object.keys(entry.readings).map((r) => [r, `${o.key}_${r}`]));
+      const options = new Map(heard.map(([r]) => [r, `${o.key}_${r}`]));
       choices.set(place, { key: o.key, decided: o.reading as string, options });
     }
     if (aligned && choices.size) tasks.push({ job, words, choices });
