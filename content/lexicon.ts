@@ -171,20 +171,20 @@ export const LEXICON: Readonly<Record<string, LexiconEntry>> = {
   desert: {
     readings: {
       noun: { ipa: '/ˈdɛzərt/', phones: 'd eh1 z er0 t', say: 'desert' },
-      verb: { ipa: '/dɪˈzɜrt/', phones: 'd ih0 z er1 t', say: 'dezzert' },
+      verb: { ipa: '/dɪˈzɜrt/', phones: 'd ih0 z er1 t', say: 'lxdesertverb', teach: true },
     },
     contexts: { '^desert$': 'noun', 'the desert': 'noun' },
   },
   present: {
     readings: {
       noun: { ipa: '/ˈprɛzənt/', phones: 'p r eh1 z ax0 n t', say: 'present' },
-      verb: { ipa: '/priˈzɛnt/', phones: 'p r iy0 z eh1 n t', say: 'present' },
+      verb: { ipa: '/priˈzɛnt/', phones: 'p r iy0 z eh1 n t', say: 'lxpresentverb', teach: true },
     },
     contexts: { '^present$': 'noun', 'the present': 'noun', 'a present': 'noun' },
   },
   presents: {
     readings: {
-      noun: { ipa: '/ˈprɛzənts/', phones: 'p r eh1 z ax0 n t s', say: 'presents' },
+      noun: { ipa: '/ˈprɛzənts/', phones: 'p r eh1 z ax0 n t s', say: 'lxpresentsnoun', teach: true },
       verb: { ipa: '/priˈzɛnts/', phones: 'p r iy0 z eh1 n t s', say: 'presents' },
     },
     contexts: { 'give presents': 'noun' },
@@ -192,90 +192,90 @@ export const LEXICON: Readonly<Record<string, LexiconEntry>> = {
   project: {
     readings: {
       noun: { ipa: '/ˈprɑdʒɛkt/', phones: 'p r aa1 jh eh0 k t', say: 'project' },
-      verb: { ipa: '/prəˈdʒɛkt/', phones: 'p r ax0 jh eh1 k t', say: 'project' },
+      verb: { ipa: '/prəˈdʒɛkt/', phones: 'p r ax0 jh eh1 k t', say: 'lxprojectverb', teach: true },
     },
     contexts: { '^project$': 'noun', 'science project': 'noun' },
   },
   subject: {
     readings: {
       noun: { ipa: '/ˈsʌbdʒɪkt/', phones: 's ah1 b jh ih0 k t', say: 'subject' },
-      verb: { ipa: '/səbˈdʒɛkt/', phones: 's ax0 b jh eh1 k t', say: 'subject' },
+      verb: { ipa: '/səbˈdʒɛkt/', phones: 's ax0 b jh eh1 k t', say: 'lxsubjectverb', teach: true },
     },
     contexts: { '^subject$': 'noun', 'favourite subject': 'noun', 'favorite subject': 'noun' },
   },
   perfect: {
     readings: {
       adjective: { ipa: '/ˈpɜrfɪkt/', phones: 'p er1 f ax0 k t', say: 'perfect' },
-      verb: { ipa: '/pərˈfɛkt/', phones: 'p er0 f eh1 k t', say: 'perfect' },
+      verb: { ipa: '/pərˈfɛkt/', phones: 'p er0 f eh1 k t', say: 'lxperfectverb', teach: true },
     },
     contexts: { '^perfect$': 'adjective', 'is perfect': 'adjective' },
   },
   upset: {
     readings: {
       adjective: { ipa: '/ʌpˈsɛt/', phones: 'ax0 p s eh1 t', say: 'upset' },
-      noun: { ipa: '/ˈʌpsɛt/', phones: 'ah1 p s eh1 t', say: 'upset' },
+      noun: { ipa: '/ˈʌpsɛt/', phones: 'ah1 p s eh1 t', say: 'lxupsetnoun', teach: true },
     },
     contexts: { '^upset$': 'adjective', 'is upset': 'adjective' },
   },
   invite: {
     readings: {
       verb: { ipa: '/ɪnˈvaɪt/', phones: 'ih0 n v ay1 t', say: 'invite' },
-      noun: { ipa: '/ˈɪnvaɪt/', phones: 'ih1 n v ay0 t', say: 'invite' },
+      noun: { ipa: '/ˈɪnvaɪt/', phones: 'ih1 n v ay0 t', say: 'lxinvitenoun', teach: true },
     },
     contexts: { '^invite$': 'verb', 'i invite': 'verb' },
   },
   collect: {
     readings: {
       verb: { ipa: '/kəˈlɛkt/', phones: 'k ax0 l eh1 k t', say: 'lxcollect', teach: true },
-      noun: { ipa: '/ˈkɑlɛkt/', phones: 'k ah1 l eh0 k t', say: 'collect' },
+      noun: { ipa: '/ˈkɑlɛkt/', phones: 'k ah1 l eh0 k t', say: 'lxcollectnoun', teach: true },
     },
     contexts: { '^collect$': 'verb', 'i collect': 'verb' },
   },
   concert: {
     readings: {
       noun: { ipa: '/ˈkɑnsərt/', phones: 'k aa1 n s er0 t', say: 'concert' },
-      verb: { ipa: '/kənˈsɜrt/', phones: 'k aa0 n s er1 t', say: 'concert' },
+      verb: { ipa: '/kənˈsɜrt/', phones: 'k aa0 n s er1 t', say: 'lxconcertverb', teach: true },
     },
     contexts: { '^concert$': 'noun', 'a concert': 'noun' },
   },
   discount: {
     readings: {
       noun: { ipa: '/ˈdɪsˌkaʊnt/', phones: 'd ih1 s k aw0 n t', say: 'discount' },
-      verb: { ipa: '/dɪsˈkaʊnt/', phones: 'd ih0 s k aw1 n t', say: 'discount' },
+      verb: { ipa: '/dɪsˈkaʊnt/', phones: 'd ih0 s k aw1 n t', say: 'lxdiscountverb', teach: true },
     },
     contexts: { '^discount$': 'noun', 'a discount': 'noun' },
   },
   entrance: {
     readings: {
       noun: { ipa: '/ˈɛntrəns/', phones: 'eh1 n t r ax0 n s', say: 'entrance' },
-      verb: { ipa: '/ɪnˈtræns/', phones: 'eh0 n t r aa1 n s', say: 'entrance' },
+      verb: { ipa: '/ɪnˈtræns/', phones: 'eh0 n t r aa1 n s', say: 'lxentranceverb', teach: true },
     },
     contexts: { '^entrance$': 'noun', 'the entrance': 'noun' },
   },
   address: {
     readings: {
       noun: { ipa: '/ˈædrɛs/', phones: 'ae1 d r eh1 s', say: 'adddress' },
-      verb: { ipa: '/əˈdrɛs/', phones: 'ax0 d r eh1 s', say: 'address' },
+      verb: { ipa: '/əˈdrɛs/', phones: 'ax0 d r eh1 s', say: 'lxaddressverb', teach: true },
     },
     contexts: { '^address$': 'noun', 'your address': 'noun' },
   },
   increase: {
     readings: {
       verb: { ipa: '/ɪnˈkris/', phones: 'ih0 n k r iy1 s', say: 'increese' },
-      noun: { ipa: '/ˈɪnkris/', phones: 'ih1 n k r iy0 s', say: 'increase' },
+      noun: { ipa: '/ˈɪnkris/', phones: 'ih1 n k r iy0 s', say: 'lxincreasenoun', teach: true },
     },
     contexts: { '^increase$': 'verb' },
   },
   refuse: {
     readings: {
       verb: { ipa: '/rɪˈfjuz/', phones: 'r ax0 f y uw1 z', say: 'refuse' },
-      noun: { ipa: '/ˈrɛfjus/', phones: 'r eh1 f y uw0 s', say: 'refuse' },
+      noun: { ipa: '/ˈrɛfjus/', phones: 'r eh1 f y uw0 s', say: 'lxrefusenoun', teach: true },
     },
     contexts: { '^refuse$': 'verb' },
   },
   excuse: {
     readings: {
-      verb: { ipa: '/ɪkˈskjuz/', phones: 'ih0 k s k y uw1 z', say: 'excuse' },
+      verb: { ipa: '/ɪkˈskjuz/', phones: 'ih0 k s k y uw1 z', say: 'lxexcuseverb', teach: true },
       noun: { ipa: '/ɪkˈskjus/', phones: 'ih0 k s k y uw1 s', say: 'excuse' },
     },
     contexts: { 'excuse me': 'verb' },
@@ -291,7 +291,7 @@ export const LEXICON: Readonly<Record<string, LexiconEntry>> = {
   houses: {
     readings: {
       noun: { ipa: '/ˈhaʊzɪz/', phones: 'hh aw1 s ax0 z', say: 'houses' },
-      verb: { ipa: '/ˈhaʊzɪz/', phones: 'hh aw1 z ih0 z', say: 'houses' },
+      verb: { ipa: '/ˈhaʊzɪz/', phones: 'hh aw1 z ih0 z', say: 'lxhousesverb', teach: true },
     },
     contexts: {},
     otherwise: { reading: 'noun', why: 'the verb (it houses) is not in texts for children' },

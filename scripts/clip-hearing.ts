@@ -142,9 +142,22 @@ export async function voiceReadings(jobs: readonly ClipJob[]): Promise<boolean> 
         );
     }
   });
+  // Every respelling on its own too, so one that no text uses yet is right before it is needed.
+  const respelt = Object.entries(LEXICON).flatMap(([key, entry]) =>
+    Object.entries(entry.readings)
+      .filter(([, r]) => r.phones && r.say.toLowerCase() !== key)
+      .map(([name, r]) => ({ key, name, r })),
+  );
+  const alone = await voiceWords(respelt.map((x) => x.r.say));
+  respelt.forEach(({ key, name, r }, i) => {
+    const heard = alone[i]?.[0]?.phones ?? '';
+    if (!samePhones(r.phones, heard))
+      misread.push(`the respelling "${r.say}" of ${key} (${name}) said as /${heard}/, wanted /${r.phones}/`);
+  });
   for (const m of misread) console.log(`clips: misread by the voice: ${m}`);
   console.log(
-    `clips: ${checked} lexicon words in ${texts.length} texts, ${misread.length} misread by the voice`,
+    `clips: ${checked} lexicon words in ${texts.length} texts and ${respelt.length} respellings, ` +
+      `${misread.length} misread by the voice`,
   );
   return misread.length > 0;
 }

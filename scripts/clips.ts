@@ -340,16 +340,20 @@ export function pronunciations(words: Iterable<string>, dictionary: string): Map
  * from the voice as much as from the clips), so a miss there would say nothing.
  */
 async function recogniseSentences(jobs: ClipJob[]): Promise<void> {
-  const sentences = jobs.filter((j) => kindOf(j.file) === 'sentence');
-  const texts = sentences.map((j) => spokenWords(j.text).join(' '));
-  const dict = pronunciations(
-    new Set(texts.flatMap((t) => t.split(' '))),
-    await readFile(join(SPEECH_MODEL, 'cmudict-en-us.dict'), 'utf8'),
-  );
-  if (typeof dict === 'string') {
-    console.log(`clips: the recogniser cannot spell "${dict}"; texts not heard`);
-    return;
+  let sentences = jobs.filter((j) => kindOf(j.file) === 'sentence');
+  const dictionary = await readFile(join(SPEECH_MODEL, 'cmudict-en-us.dict'), 'utf8');
+  // A text with a word the recogniser cannot spell ("PE", "21st") is left out rather than the whole run.
+  const unspellable = new Set<string>();
+  let dict = pronunciations(new Set(sentences.flatMap((j) => spokenWords(j.text))), dictionary);
+  while (typeof dict === 'string') {
+    unspellable.add(dict);
+    const without = dict;
+    sentences = sentences.filter((j) => !spokenWords(j.text).includes(without));
+    dict = pronunciations(new Set(sentences.flatMap((j) => spokenWords(j.text))), dictionary);
   }
+  if (unspellable.size)
+    console.log(`clips: not heard, the recogniser cannot spell: ${[...unspellable].sort().join(', ')}`);
+  const texts = sentences.map((j) => spokenWords(j.text).join(' '));
   const work = await mkdtemp(join(tmpdir(), 'lumadeck-hear-'));
   const unheard: string[] = [];
   try {
