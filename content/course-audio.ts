@@ -455,7 +455,7 @@ export const COURSE_AUDIO: Readonly<Record<string, BuiltInCourseAudio>> = Object
         'd1:3': 'assets/audio/c/G03-SH/d-d1-3-7ef1b843.m4a',
         'd1:4': 'assets/audio/c/G03-SH/d-d1-4-d3dd2547.m4a',
         'd1:5': 'assets/audio/c/G03-SH/d-d1-5-00ff25b4.m4a',
-        'd2:0': 'assets/audio/c/G03-SH/d-d2-0-50df3d50.m4a',
+        'd2:0': 'assets/audio/c/G03-SH/d-d2-0-acdba491.m4a',
         'd2:1': 'assets/audio/c/G03-SH/d-d2-1-16e95de8.m4a',
         'd2:2': 'assets/audio/c/G03-SH/d-d2-2-ca68543d.m4a',
         'd2:3': 'assets/audio/c/G03-SH/d-d2-3-68341c61.m4a',
