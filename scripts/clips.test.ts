@@ -7,7 +7,7 @@ import { WORDS } from '../content/data';
 import { DIALOGUES, clipUrl, dialogueClipUrl } from '../content/dialogues';
 import type { Word } from '../content/types';
 import { clipName, keyHash, soundHash } from '../content/clip-names';
-import { RECIPE, kindOf, mp4Info } from '../content/clip-recipe';
+import { ENCODING, RECIPE, kindOf, mp4Info } from '../content/clip-recipe';
 import { LEXICON, lexiconEntry, spokenForm, taughtEntries, type LexiconEntry } from '../content/lexicon';
 import {
   arpabet,
@@ -159,7 +159,9 @@ describe('the committed built-in clips', () => {
       const problems = [
         info.majorBrand === 'M4A ' || info.brands.includes('M4A ') ? '' : `brand ${info.majorBrand}`,
         info.codec === 'mp4a' && info.objectType === 0x40 ? '' : `codec ${info.codec} ${info.objectType}`,
-        info.channels === 1 && info.sampleRate === 22050 ? '' : `${info.channels} ch ${info.sampleRate} Hz`,
+        info.channels === 1 && info.sampleRate === ENCODING.rate
+          ? ''
+          : `${info.channels} ch ${info.sampleRate} Hz`,
         info.fastStart ? '' : 'header after the media data',
         info.duration >= min && info.duration <= max ? '' : `${info.duration.toFixed(2)} s`,
         Math.abs(info.duration - info.mediaDuration) < 0.1 ? '' : `track ${info.mediaDuration.toFixed(2)} s`,
