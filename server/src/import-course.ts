@@ -563,7 +563,7 @@ export function planImportClips(content: RawContent): ClipPlan {
     for (const item of unit.words) {
       const key = item.word.toLowerCase();
       if (!manifest.words[key]) {
-        manifest.words[key] = clipName.word(key);
+        manifest.words[key] = clipName.word(key, item.word);
         jobs.push({ file: manifest.words[key], text: item.word });
       }
       const s = item.example;
