@@ -6,7 +6,6 @@ import { FALLBACK_COURSES } from '../../content/courses';
 import { BLOCK_WORLD_WORDS, GRADE_MINIMUM, GRADE_PLANS } from '../../content/school-courses';
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports -- A contract test: the app's own normalisation must keep every word the service sends, under the ids devices already hold.
 import { normalizeRaw } from '../../web/modules/course/content';
-import { voicedClip } from '../src/voiced';
 import { ENTRY, harness, type Harness } from './harness';
 
 interface CourseAnswer {
@@ -153,20 +152,18 @@ describe('every course on the service', () => {
     }
   });
 
-  it('names a clip for every headword, sentence and dialogue line that has one', () => {
+  it('names a clip for every headword, sentence and dialogue line', () => {
     const missing: string[] = [];
     for (const s of all())
       for (const w of items(s)) {
-        if (voicedClip('word', w.word) && !s.audio.words[w.word.toLowerCase()])
-          missing.push(`${s.course.code} word ${w.word}`);
-        if (w.example && voicedClip('sentence', w.example) && !s.audio.sentences[w.example])
+        if (!s.audio.words[w.word.toLowerCase()]) missing.push(`${s.course.code} word ${w.word}`);
+        if (w.example && !s.audio.sentences[w.example])
           missing.push(`${s.course.code} sentence ${w.example}`);
       }
     for (const s of all())
       for (const d of s.dialogues)
         (d.lines as { en: string }[]).forEach((line, i) => {
-          if (voicedClip('line', line.en) && !s.audio.dialogues[`${d.id}:${i}`])
-            missing.push(`${s.course.code} line ${d.id}:${i}`);
+          if (!s.audio.dialogues[`${d.id}:${i}`]) missing.push(`${s.course.code} line ${d.id}:${i}`);
         });
     expect(missing).toEqual([]);
   });
