@@ -2,6 +2,7 @@
 // network: the service hears of it in the background, and the account is gone here at once.
 import { clearAccount, setActiveCourse } from '../store';
 import { toast } from '../ui';
+import { clearMistakes } from '../study/mistakes';
 
 export interface SignOutOptions {
   /**
@@ -24,6 +25,8 @@ export function signOut(options: SignOutOptions = {}): void {
   options.revoke?.().catch(() => undefined);
   options.forgetChoice?.();
   clearAccount();
+  // The wrong answers seen here were this pupil's: the next one on the device starts a fresh book.
+  clearMistakes();
   if (options.clearCourse) setActiveCourse(null);
   if (options.announce) globalThis.dispatchEvent(new Event('lx:account'));
   options.then?.();
