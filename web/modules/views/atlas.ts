@@ -3,6 +3,7 @@
 
 // Screen styles load with the screens, not with the shell.
 import '../../styles/screens.css';
+import '../../styles/delight.css';
 import type { Cleanup, ScreenContext } from '../screen';
 import * as speech from '../speech';
 import { closeModal } from '../ui';

@@ -3,6 +3,7 @@
 
 // Screen styles load with the screens, not with the shell.
 import '../../styles/screens.css';
+import '../../styles/delight.css';
 import type { ScreenContext } from '../screen';
 import * as speech from '../speech';
 import { pressFavourites, searchFavourites, type FavouritesScreen } from './favourites/actions';
