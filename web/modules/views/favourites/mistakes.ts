@@ -30,7 +30,7 @@ export function whenLabel(t: number, at: number): string {
 /** The line under a word: how often and when, or that it went wrong elsewhere or earlier. */
 export function mistakeLine(row: Pick<MistakeBookRow, 'count' | 'last'>, at: number): string {
   if (row.last === null) return '在别的设备上或更早答错过';
-  return `答错 ${row.count} 次 · 最近一次：${whenLabel(row.last, at)}`;
+  return `答错 ${row.count} 次 · ${whenLabel(row.last, at)}`;
 }
 
 function button(className: string, attrs: Record<string, string>): HTMLButtonElement {

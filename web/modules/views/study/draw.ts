@@ -254,7 +254,6 @@ function studyStep(word: Word, deps: DrawDeps): HTMLElement {
   wordRow.append(
     english('study-word', word.word, 'p'),
     iconButton('icon-btn study-play', 'speak', 'play', 24, '朗读单词'),
-    readAfterButton('btn soft'),
   );
   const sub = el('p', 'study-sub');
   sub.append(
@@ -265,7 +264,8 @@ function studyStep(word: Word, deps: DrawDeps): HTMLElement {
   body.append(cardHead('新单词', '看看插图，跟着读一遍，记住它的样子'), wordRow, sub);
   if (word.sentence) body.append(english('study-sentence', word.sentence, 'p'));
   if (word.translation) body.append(el('p', 'study-translation', word.translation));
-  card.append(picture(word, deps), body);
+  // It sits on the picture's corner, where it takes no room from the card on a small phone.
+  card.append(picture(word, deps), body, readAfterButton('btn soft'));
   const actions = el('div', 'study-actions');
   actions.append(button('btn soft', 'not-yet', '还没记住'), button('btn primary', 'advance', '记住了，继续'));
   wrap.append(card, actions);
