@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { getAccount, getActiveCourse, isLoggedIn, setAccount, setActiveCourse } from '../store';
 import { startScreen, toasts } from '../views/fixtures/screen';
 import { signOut, type SignOutOptions } from './sign-out';
+import { logMistake, recentMistakes } from '../study/mistakes';
 
 let events: string[] = [];
 const onAccount = () => events.push('lx:account');
@@ -51,5 +52,13 @@ describe('signOut', () => {
     });
     expect(order).toEqual(['forget:true', 'then:false:0']);
     expect(toasts()).toEqual(['已退出登录']);
+  });
+
+  test("the device's mistakes book goes with the account", () => {
+    logMistake('w1');
+    expect(recentMistakes()).toHaveLength(1);
+    signOut();
+    expect(recentMistakes()).toEqual([]);
+    expect(localStorage.getItem('lx-lumadeck:mistakes:v1')).toBeNull();
   });
 });
