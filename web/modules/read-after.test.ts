@@ -39,8 +39,13 @@ function harness() {
     },
   };
   const player = {
-    onended: null as (() => void) | null,
-    onerror: null as (() => void) | null,
+    listeners: new Map<string, () => void>(),
+    addEventListener(type: string, fn: () => void) {
+      this.listeners.set(type, fn);
+    },
+    removeEventListener(type: string, fn: () => void) {
+      if (this.listeners.get(type) === fn) this.listeners.delete(type);
+    },
     play: () => {
       log.push('play-own');
       return Promise.resolve();
@@ -130,7 +135,8 @@ describe('read after me', () => {
     expect(h.urls.size).toBe(1);
     h.endSpeech();
     await Promise.resolve();
-    h.player.onended?.();
+    h.player.listeners.get('ended')?.();
+    expect(h.player.listeners.size).toBe(0);
     expect(h.log).toEqual([
       'ask',
       'model',
@@ -143,7 +149,7 @@ describe('read after me', () => {
     ]);
     expect(h.urls.size).toBe(0);
     expect(readAfterState(button)).toBe('idle');
-    expect(button.getAttribute('aria-pressed')).toBe('false');
+    expect(button.textContent).toBe('跟读');
   });
 
   test('a press while recording ends the recording early', async () => {

@@ -48,8 +48,8 @@ interface RecorderLike {
 }
 
 interface PlayerLike {
-  onended: ((event: Event) => unknown) | null;
-  onerror: ((event: Event | string) => unknown) | null;
+  addEventListener(type: 'ended' | 'error', fn: () => void): void;
+  removeEventListener(type: 'ended' | 'error', fn: () => void): void;
   play(): Promise<void> | void;
   pause(): void;
 }
@@ -83,7 +83,11 @@ export function platformParts(): Pick<
     // Without a recorder there is no point in asking for the microphone.
     media: () => (canRecord() ? globalThis.navigator.mediaDevices : null),
     recorder: defaultRecorder,
-    player: (url) => new Audio(url),
+    player: (url) => {
+      const audio = new Audio();
+      audio.src = url;
+      return audio;
+    },
     createUrl: (blob) => URL.createObjectURL(blob),
     revokeUrl: (url) => URL.revokeObjectURL(url),
   };
@@ -105,6 +109,8 @@ interface Run {
   stream: MediaStream | null;
   recorder: RecorderLike | null;
   player: PlayerLike | null;
+  /** Ends the run when the recording has played (or could not). */
+  played: (() => void) | null;
   url: string | null;
   cancels: (() => void)[];
 }
@@ -124,7 +130,6 @@ export function readAfterButton(className = 'btn soft'): HTMLButtonElement {
   b.className = `${className} read-after`;
   b.dataset.act = 'read-after';
   b.dataset.state = 'idle';
-  b.setAttribute('aria-pressed', 'false');
   b.insertAdjacentHTML('beforeend', MIC_ICON);
   const label = document.createElement('span');
   label.className = 'read-after-label';
@@ -150,7 +155,6 @@ function status(text: string): void {
 function show(r: Run, state: ReadAfterState): void {
   r.state = state;
   r.button.dataset.state = state;
-  r.button.setAttribute('aria-pressed', String(state !== 'idle'));
   const label = r.button.querySelector('.read-after-label');
   if (label) label.textContent = LABELS[state];
   status(STATUS[state]);
@@ -173,14 +177,17 @@ function release(r: Run): void {
   for (const track of r.stream?.getTracks() ?? []) track.stop();
   r.stream = null;
   if (r.player) {
-    r.player.onended = null;
-    r.player.onerror = null;
+    if (r.played) {
+      r.player.removeEventListener('ended', r.played);
+      r.player.removeEventListener('error', r.played);
+    }
     try {
       r.player.pause();
     } catch {
       // Nothing was playing.
     }
     r.player = null;
+    r.played = null;
   }
   if (r.url) r.deps.revokeUrl(r.url);
   r.url = null;
@@ -288,9 +295,11 @@ function replay(r: Run, blob: Blob): void {
   afterModel(r, () => {
     if (!r.url) return finish(r);
     const player = r.deps.player(r.url);
+    const played = () => finish(r);
     r.player = player;
-    player.onended = () => finish(r);
-    player.onerror = () => finish(r);
+    r.played = played;
+    player.addEventListener('ended', played);
+    player.addEventListener('error', played);
     try {
       const started = player.play();
       if (started && typeof started.catch === 'function') started.catch(() => run === r && finish(r));
@@ -319,6 +328,7 @@ export function pressReadAfter(button: HTMLElement, word: Word, deps: ReadAfterD
     stream: null,
     recorder: null,
     player: null,
+    played: null,
     url: null,
     cancels: [],
   };
