@@ -5,7 +5,7 @@ import { rand as seamRand } from './seams';
 
 export const CONFETTI_MS = 1400;
 const PIECES = 28;
-const COLOURS = ['#4f8a3d', '#f2b233', '#e06a5a', '#5aa0e0', '#fff4c8', '#9b6ad6'];
+const COLOURS = ['#4f8a3d', '#f2b233', '#e06a5a', '#5aa0e0', '#f28c28', '#9b6ad6'];
 
 export function prefersReducedMotion(): boolean {
   try {
