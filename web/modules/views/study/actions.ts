@@ -26,6 +26,7 @@ import {
   drawOptions,
   drawResult,
   forgetPicture,
+  mascotNode,
   placeFrame,
   preparePicture,
   refocus,
@@ -207,20 +208,18 @@ function announce(v: StudyView): void {
 }
 
 /** An answered question: only the options and the bar change, the picture stays as drawn. */
-function showAnswer(v: StudyView, word: Word | undefined, goal: boolean): void {
+function showAnswer(v: StudyView, word: Word | undefined): void {
   const s = v.model.session;
   const question = questionFor(s);
   const options = v.main.querySelector('.study-options');
   if (question && options) options.replaceWith(drawOptions(question, true, s.picked));
   v.main.querySelector('.study-feedback')?.remove();
-  if (s.feedback && word) {
-    v.main
-      .querySelector('.study-frame')
-      ?.append(drawFeedback(s.feedback, word, goal ? 'celebrate' : undefined));
-  }
+  if (s.feedback && word) v.main.querySelector('.study-frame')?.append(drawFeedback(s.feedback, word));
 }
 
 function celebrateGoal(v: StudyView): void {
+  // The answer bar's mascot celebrates instead of cheering, whether an option or a spelling met it.
+  v.main.querySelector('.study-feedback .fb-mascot')?.replaceWith(mascotNode('celebrate'));
   v.deps.celebrate();
   toast('今天的新词目标完成啦！', { type: 'ok' });
   v.deps.later(() => v.deps.sfx.coin(), COIN_AFTER_ANSWER_MS);
@@ -241,7 +240,7 @@ export function go(v: StudyView, outcome: Outcome | null): void {
       draw(v, true);
       return;
     case 'answered':
-      showAnswer(v, word, goal);
+      showAnswer(v, word);
       break;
     case 'spelled':
     case 'placed':

@@ -371,12 +371,17 @@ function spellStep(word: Word, p: SpellPuzzle): HTMLElement {
   return wrap;
 }
 
-export function drawFeedback(feedback: Feedback, word: Word, mood?: MascotMood): HTMLElement {
+/** The answer bar's mascot in a mood. */
+export function mascotNode(mood: MascotMood): DocumentFragment {
+  const node = markup(mascotSVG(mood, 36));
+  node.firstElementChild?.classList.add('fb-mascot');
+  return node;
+}
+
+export function drawFeedback(feedback: Feedback, word: Word): HTMLElement {
   const bar = el('div', `study-feedback ${feedback.ok ? 'ok' : 'bad'}`);
   bar.append(iconNode(feedback.ok ? 'check' : 'x', 22, 'fb-icon'));
-  const mascot = markup(mascotSVG(mood ?? (feedback.ok ? 'cheer' : 'shrug'), 36));
-  mascot.firstElementChild?.classList.add('fb-mascot');
-  bar.append(mascot);
+  bar.append(mascotNode(feedback.ok ? 'cheer' : 'shrug'));
   const text = el('p', 'fb-text');
   for (const piece of feedbackPieces(feedback, word)) {
     if (piece.strong) text.append(english('', piece.text, 'strong'));
