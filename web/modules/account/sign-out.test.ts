@@ -6,6 +6,7 @@ import { readCopy, setAccountsDatabaseForTests } from '../store/account-copies';
 import { forgetHeldCopiesForTests } from '../store/owner';
 import { startScreen, toasts } from '../views/fixtures/screen';
 import { SIGN_OUT_WAIT_MS, setSignOutUploadForTests, signOut, type SignOutOptions } from './sign-out';
+import { logMistake, recentMistakes } from '../study/mistakes';
 
 let events: string[] = [];
 const onAccount = () => events.push('lx:account');
@@ -132,5 +133,13 @@ describe('signOut', () => {
     await signOut({});
     expect(uploads).toEqual([]);
     expect(toasts()).toEqual(['已退出登录']);
+  });
+
+  test("the device's mistakes book goes with the account", async () => {
+    logMistake('w1');
+    expect(recentMistakes()).toHaveLength(1);
+    await signOut({});
+    expect(recentMistakes()).toEqual([]);
+    expect(localStorage.getItem('lx-lumadeck:mistakes:v1')).toBeNull();
   });
 });
