@@ -1,7 +1,18 @@
 // @vitest-environment happy-dom
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { getAccount, getActiveCourse, isLoggedIn, recordAnswer, setAccount, setActiveCourse } from '../store';
+import {
+  getAccount,
+  getActiveCourse,
+  isLoggedIn,
+  leaveAccount,
+  recordAnswer,
+  resetAll,
+  saveClassData,
+  savedClassData,
+  setAccount,
+  setActiveCourse,
+} from '../store';
 import { readCopy, setAccountsDatabaseForTests } from '../store/account-copies';
 import { forgetHeldCopiesForTests } from '../store/owner';
 import { startScreen, toasts } from '../views/fixtures/screen';
@@ -132,5 +143,27 @@ describe('signOut', () => {
     await signOut({});
     expect(uploads).toEqual([]);
     expect(toasts()).toEqual(['已退出登录']);
+  });
+});
+
+describe('saved class reports on a shared computer', () => {
+  test.each<[string, () => Promise<unknown> | void]>([
+    ['the sign-out button', () => signOut({ announce: true })],
+    ['a 401 from the service', () => leaveAccount({ unsent: true })],
+    ['clearing all data', () => resetAll()],
+  ])('%s drops them', async (_how, leave) => {
+    saveClassData('7', 'report:1', { pupils: [{ username: 'c1-01' }] }, 1000);
+    expect(savedClassData('7', 'report:1')).not.toBeNull();
+    await leave();
+    expect(savedClassData('7', 'report:1')).toBeNull();
+  });
+
+  test('another account never sees the ones kept for a teacher', () => {
+    saveClassData('7', 'classes', [{ id: 1 }], 1000);
+    expect(savedClassData('8', 'classes')).toBeNull();
+    expect(savedClassData('7', 'classes')).toEqual({ at: 1000, data: [{ id: 1 }] });
+    // The next teacher's save replaces the first's rather than joining it.
+    saveClassData('8', 'classes', [], 2000);
+    expect(savedClassData('7', 'classes')).toBeNull();
   });
 });
