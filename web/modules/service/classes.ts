@@ -74,6 +74,20 @@ export function readPupilClass(v: unknown): PupilClass | null {
   return { name: str(v.name), courseCode: str(v.courseCode) };
 }
 
+/**
+ * The user record to keep: the service sends the pupil's class beside the user, and the account
+ * dialog and Settings show it from the stored record.
+ */
+export function withClass<U extends Record<string, unknown>>(user: U, data: Record<string, unknown>): U {
+  if (!('class' in data)) return user;
+  return { ...user, class: readPupilClass(data.class) };
+}
+
+/** The class a signed-in pupil is in, from the stored user record. */
+export function accountClass(user: Record<string, unknown> | null | undefined): PupilClass | null {
+  return readPupilClass(user?.class);
+}
+
 function readPupil(v: unknown): PupilFigures | null {
   if (!isRecord(v) || !str(v.username)) return null;
   const accuracy = orNull(v.accuracyThisWeek);
