@@ -412,7 +412,7 @@ export function openAccountModal(): void {
   let classBtn: HTMLButtonElement | null = null;
   if (teacher || !klass) {
     const more = document.createElement('div');
-    more.className = 'account-actions account-more';
+    more.className = 'account-more';
     classBtn = document.createElement('button');
     classBtn.type = 'button';
     classBtn.className = 'btn soft';
