@@ -13,9 +13,12 @@ export const CARDS_PER_PAGE = 24;
  */
 export function siteAddress(doc: Document = document, loc: Location = location): string {
   const meta =
-    doc.querySelector<HTMLMetaElement>('meta[name="lumadeck-public-origin"]')?.content?.trim() ?? '';
+    doc
+      .querySelector<HTMLMetaElement>('meta[name="lumadeck-public-origin"]')
+      ?.content?.trim()
+      .replace(/\/+$/, '') ?? '';
   const path = loc.pathname.replace(/index\.html$/, '');
-  if (/^https?:\/\/[^/?#\s]+$/i.test(meta)) return meta.replace(/\/+$/, '') + path;
+  if (/^https?:\/\/[^/?#\s]+$/i.test(meta)) return meta + path;
   return loc.origin + path;
 }
 
