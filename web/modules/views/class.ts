@@ -119,7 +119,7 @@ export function mountClass(main: HTMLElement, ctx: ScreenContext): void {
   };
   const { root, side, detail, status } = drawLayout();
   main.replaceChildren(root);
-  const site = siteAddress();
+  let site = siteAddress();
 
   const courseName = (code: string) => s.courses.find((c) => c.code === code)?.name ?? code;
   const current = () => s.classes?.find((c) => c.id === s.selected) ?? null;
@@ -480,6 +480,17 @@ export function mountClass(main: HTMLElement, ctx: ScreenContext): void {
       }),
     );
     if (s.courses.some((c) => c.code === chosen)) select.value = chosen;
+  });
+  // A service behind a proxy may name the address pupils use; its health answer carries it.
+  void api.health().then((answer) => {
+    const data = answer.data as { publicOrigin?: unknown } | null | undefined;
+    const named = siteAddress(document, location, data?.publicOrigin);
+    if (scope.gone || named === site) return;
+    site = named;
+    // Only the link changes: a form being filled in keeps its text and focus.
+    const klass = current();
+    const link = detail.querySelector('.class-link code');
+    if (klass && link) link.textContent = joinLink(site, klass.joinCode);
   });
   void loadClasses();
 }

@@ -25,6 +25,15 @@ describe('sign-in cards', () => {
     expect(siteAddress(document, at(href))).toBe(expected);
   });
 
+  it.each([
+    ['https://words.school.example', 'https://words.school.example/app/'],
+    ['https://evil.example/path', 'http://127.0.0.1:8080/app/'],
+    [42, 'http://127.0.0.1:8080/app/'],
+  ])('the health answer’s public origin %j', (announced, expected) => {
+    document.head.innerHTML = '';
+    expect(siteAddress(document, at('http://127.0.0.1:8080/app/'), announced)).toBe(expected);
+  });
+
   it('puts 24 cards on a page, every name and password as text', () => {
     const pupils = Array.from({ length: 25 }, (_, i) => ({
       username: `<b>c1-${i}</b>`,

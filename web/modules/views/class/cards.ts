@@ -7,18 +7,24 @@ import { el, icon } from '../../ui';
 
 export const CARDS_PER_PAGE = 24;
 
+const ORIGIN = /^https?:\/\/[^/?#\s]+$/i;
+
 /**
- * The address printed on the cards: the service's public origin when it names one (served pages
- * carry it in a meta element), else where this page was opened; the app's own path is kept.
+ * The address printed on the cards: the service's public origin when it names one (in a meta
+ * element of the page it serves, or in its health answer, `announced`), else where this page was
+ * opened; the app's own path is kept.
  */
-export function siteAddress(doc: Document = document, loc: Location = location): string {
-  const meta =
-    doc
-      .querySelector<HTMLMetaElement>('meta[name="lumadeck-public-origin"]')
-      ?.content?.trim()
-      .replace(/\/+$/, '') ?? '';
+export function siteAddress(
+  doc: Document = document,
+  loc: Location = location,
+  announced: unknown = '',
+): string {
   const path = loc.pathname.replace(/index\.html$/, '');
-  if (/^https?:\/\/[^/?#\s]+$/i.test(meta)) return meta + path;
+  const meta = doc.querySelector<HTMLMetaElement>('meta[name="lumadeck-public-origin"]')?.content ?? '';
+  for (const candidate of [meta, typeof announced === 'string' ? announced : '']) {
+    const origin = candidate.trim().replace(/\/+$/, '');
+    if (ORIGIN.test(origin)) return origin + path;
+  }
   return loc.origin + path;
 }
 
