@@ -147,6 +147,8 @@ test('a teacher makes a class, prints three pupils’ cards and reads their repo
   test.setTimeout(240_000);
   const { page: teacher } = await newTeacher(browser, baseURL!);
 
+  await teacher.goto('/#/settings');
+  await expect(teacher.getByRole('button', { name: '管理班级' })).toBeVisible();
   // The six navigation entries stay; the class screen is reached from the account dialog.
   await expect(teacher.locator('.rail .nav-link')).toHaveCount(6);
   const dialog = await accountDialog(teacher);
@@ -257,6 +259,9 @@ test('a teacher makes a class, prints three pupils’ cards and reads their repo
   await signInAs(c, cards[2]!.user, fresh);
   const cDialog = await accountDialog(c);
   await expect(cDialog.locator('.account-class')).toHaveText('班级：三年级（2）班');
+  await c.keyboard.press('Escape');
+  await c.goto('/#/settings');
+  await expect(c.locator('.set-row', { hasText: '班级：三年级（2）班' })).toBeVisible();
   await c.context().close();
 
   // Limits, then the CSV.
@@ -323,6 +328,8 @@ test('a teacher makes a class, prints three pupils’ cards and reads their repo
   await (await accountDialog(teacher)).getByRole('button', { name: '退出登录' }).click();
   await expect(teacher.locator('.toast', { hasText: '已退出登录' })).toBeVisible();
   expect(await teacher.evaluate(() => localStorage.getItem('lx-lumadeck:class-report:v1'))).toBeNull();
+  await expect(teacher.locator('.class-table')).toHaveCount(0);
+  await expect(teacher.getByText('请用老师账号登录后管理班级。')).toBeVisible();
 
   // Another teacher sees nothing of the first's class, not even by its address.
   const other = await newTeacher(browser, baseURL!);

@@ -22,7 +22,7 @@ import {
   type ClassReport,
   type PupilAccount,
 } from '../service/classes';
-import { accountKey, getAccount, isLoggedIn, now, saveClassData, savedClassData } from '../store';
+import { accountKey, getAccount, isLoggedIn, now, saveClassData, savedClassData, subscribe } from '../store';
 import { confirmDialog, el, openModal, setButtonBusy, toast } from '../ui';
 import { drawCardSheet, siteAddress } from './class/cards';
 import {
@@ -461,6 +461,12 @@ export function mountClass(main: HTMLElement, ctx: ScreenContext): void {
     if (form?.dataset.form === 'limits' && klass) void saveLimits(klass, form);
   });
   scope.onDispose(() => document.documentElement.classList.remove('printing-cards'));
+  // Signed out (or another account in): the pupils' names and figures leave the screen at once.
+  scope.onDispose(
+    subscribe((type) => {
+      if (type === 'account' && (!isTeacher() || accountKey() !== s.owner)) ctx.navigate(location.hash);
+    }),
+  );
 
   drawAll();
   void api.courses({ gameId: api.GAME_ID }).then((answer) => {

@@ -5,7 +5,7 @@ import '../../styles/class.css';
 import { openAuthModal } from '../account/auth-ui';
 import type { ScreenContext } from '../screen';
 import { accountClass, joinClass, leaveClass, withClass } from '../service/classes';
-import { getAccount, isLoggedIn, setAccount } from '../store';
+import { getAccount, isLoggedIn, setAccount, subscribe } from '../store';
 import type { UserRecord } from '../store';
 import { confirmDialog, el, icon, setButtonBusy, toast } from '../ui';
 
@@ -52,6 +52,12 @@ export function mountJoin(main: HTMLElement, ctx: ScreenContext): void {
   main.replaceChildren(box);
 
   const account = getAccount();
+  // Signed in or out elsewhere (the account button): the screen follows.
+  scope.onDispose(
+    subscribe((type) => {
+      if (type === 'account' && getAccount().token !== account.token) ctx.navigate(location.hash);
+    }),
+  );
   if (!isLoggedIn()) {
     box.append(
       el(
