@@ -23,6 +23,11 @@ function makeTeacher(username: string): void {
 async function shot(page: Page, name: string, fullPage = true): Promise<void> {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
+  // From the top and without a focus ring, so the fixed bars sit where a reader sees them.
+  await page.evaluate(() => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    window.scrollTo(0, 0);
+  });
   await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage });
 }
 

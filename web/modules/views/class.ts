@@ -117,7 +117,7 @@ export function mountClass(main: HTMLElement, ctx: ScreenContext): void {
     courses: fallbackCourses(),
     sheet: null,
   };
-  const { root, side, detail, status } = drawLayout();
+  const { root, side, detail, tail, status } = drawLayout();
   main.replaceChildren(root);
   let site = siteAddress();
 
@@ -143,12 +143,15 @@ export function mountClass(main: HTMLElement, ctx: ScreenContext): void {
         }),
       );
       side.replaceChildren();
+      tail.replaceChildren();
       detail.querySelector<HTMLElement>('#card-sheet-title')?.setAttribute('tabindex', '-1');
       return;
     }
     root.classList.remove('has-sheet');
     document.documentElement.classList.remove('printing-cards');
-    side.replaceChildren(...drawSide(s.classes, s.selected, s.courses, courseName));
+    const [list, form] = drawSide(s.classes, s.selected, s.courses, courseName);
+    side.replaceChildren(list!);
+    tail.replaceChildren(form!);
     const klass = current();
     if (!klass) {
       detail.replaceChildren(
@@ -475,7 +478,7 @@ export function mountClass(main: HTMLElement, ctx: ScreenContext): void {
       c.code ? [{ code: c.code, name: c.name || c.code }] : [],
     );
     // Only the form's list changes, so a name being typed keeps its focus and text.
-    const select = side.querySelector<HTMLSelectElement>('select[name="course"]');
+    const select = tail.querySelector<HTMLSelectElement>('select[name="course"]');
     if (!select) return;
     const chosen = select.value;
     select.replaceChildren(

@@ -57,10 +57,12 @@ export function drawNotice(title: string, text: string, actions: HTMLButtonEleme
   return box;
 }
 
+/** The class list, then the class, then the new-class form: the order a teacher reads and tabs in. */
 export function drawLayout(): {
   root: HTMLElement;
   side: HTMLElement;
   detail: HTMLElement;
+  tail: HTMLElement;
   status: HTMLElement;
 } {
   const root = el('div', 'class-screen');
@@ -70,9 +72,10 @@ export function drawLayout(): {
   const grid = el('div', 'class-grid');
   const side = el('div', 'class-side');
   const detail = el('div', 'class-detail');
-  grid.append(side, detail);
+  const tail = el('div', 'class-tail');
+  grid.append(side, detail, tail);
   root.append(status, grid);
-  return { root, side, detail, status };
+  return { root, side, detail, tail, status };
 }
 
 /** The class list and the form for a new class. */
