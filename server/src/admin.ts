@@ -1,5 +1,5 @@
 // Operator commands, run beside or without the service: npm run admin -- <command> …
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { checkUsername } from './auth';
 import { loadConfig } from './config';
@@ -11,6 +11,8 @@ import {
   type ImportSummary,
 } from './import-course';
 import { openDatabase } from './db/open';
+import { courseCsv } from './export-course';
+import { CODE_RE } from './routes/courses';
 import type { Database } from './db/types';
 
 const USAGE = [
@@ -24,6 +26,8 @@ const USAGE = [
   '                                                   FILE is UTF-8, UTF-16 with BOM or GBK/GB18030 (ENC: utf-8,',
   '                                                   utf-16le, utf-16be, gbk, gb18030, big5); --dry-run only',
   '                                                   shows what was read and every check',
+  '  export-course CODE [--out FILE]                  write a course as the CSV import reads (UTF-8 with BOM);',
+  '                                                   to standard output without --out',
 ].join('\n');
 
 export interface AdminOptions {
@@ -154,6 +158,37 @@ export async function runAdmin(
         `已发布 ${c.code}「${c.name}」：${outcome.units} 个单元，${outcome.words} 个单词，${outcome.clips} 段语音 / ` +
         `published ${c.code} "${c.name}": ${outcome.units} units, ${outcome.words} words, ${outcome.clips} clips ` +
         `(contentUpdatedAt ${c.contentUpdatedAt})`,
+    };
+  }
+  if (command === 'export-course') {
+    const [code, ...more] = rest;
+    let out: string | undefined;
+    if (more[0] === '--out' && more.length === 2) out = more[1];
+    else if (more.length === 1 && more[0]?.startsWith('--out=')) out = more[0].slice('--out='.length);
+    else if (more.length) return { code: 2, message: USAGE };
+    if (!code || out === '') return { code: 2, message: USAGE };
+    if (!CODE_RE.test(code)) return { code: 2, message: `不是课程代码 / not a course code: "${code}"` };
+    const found = await db.courses.content(code);
+    if (!found) return { code: 1, message: `没有这个课程 / no course ${code}` };
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(found.contentJson);
+    } catch {
+      parsed = null;
+    }
+    const { csv, units, words } = courseCsv(parsed);
+    if (out === undefined) return { code: 0, message: csv };
+    try {
+      // Never over a file that is there: it may be a teacher's edited copy.
+      await writeFile(resolve(out), csv, { encoding: 'utf8', flag: 'wx' });
+    } catch (err) {
+      const why =
+        (err as NodeJS.ErrnoException).code === 'EEXIST' ? 'already exists' : (err as Error).message;
+      return { code: 1, message: `无法写入 / cannot write ${out}: ${why}` };
+    }
+    return {
+      code: 0,
+      message: `已导出 ${code}：${units} 个单元，${words} 个单词 → ${resolve(out)} / exported ${code}: ${units} units, ${words} words`,
     };
   }
   if (command === 'limits') {

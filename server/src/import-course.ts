@@ -761,6 +761,7 @@ export async function importCourse(o: ImportOptions): Promise<ImportOutcome> {
     origin: 'import',
     position: 1_000,
     wordCount: words,
+    unitCount: content.units.length,
     contentJson,
     manifest: plan.manifest,
     clips,

@@ -1,18 +1,12 @@
-// The catalogue the service starts with, made from the app's own built-in data: the 41 built-in
-// courses; the two snapshot courses with their own clips; every other course with one unit per pack
-// category and the pack's dialogue, voiced by the guest bank's clips.
+// The catalogue the service starts with: the 41 built-in courses, each with the content built for it
+// from the core school vocabulary; the two snapshot courses keep their words, dialogues and clips.
 import { createHash } from 'node:crypto';
-import { clipName } from '../../content/clip-names';
 import { COURSE_AUDIO } from '../../content/course-audio';
 import { COURSE_SNAPSHOT } from '../../content/course-snapshot';
-import {
-  FALLBACK_COURSES,
-  dialogueForCourse,
-  packForCourse,
-  type CatalogueCourse,
-} from '../../content/courses';
+import { FALLBACK_COURSES, type CatalogueCourse } from '../../content/courses';
+import { buildCourseContent } from '../../content/school-courses';
 import { courseMeta } from './db/rows';
-import { CATEGORY_BY_ID, wordsOf } from '../../content/data';
+import { voicedClip } from './voiced';
 import type { ClipNames, CourseClip, CoursePublish, Database } from './db/types';
 
 export interface RawWordItem {
@@ -84,6 +78,7 @@ function published(
     origin: 'builtin',
     position,
     wordCount: countWords(content),
+    unitCount: content.units.length,
     contentJson,
     manifest,
     clips,
@@ -92,90 +87,81 @@ function published(
   };
 }
 
-/** A snapshot course: its content as the app holds it, its clips from the app's course clip folder. */
-function snapshotSeed(course: CatalogueCourse, position: number): CoursePublish | null {
-  const snapshot = COURSE_SNAPSHOT[course.code];
-  const audio = COURSE_AUDIO[course.code];
-  if (!snapshot || !audio) return null;
-  const content: RawContent = { units: snapshot.units, dialogues: snapshot.dialogues };
+/** Clip names and files of one course, each clip once. */
+function clipBook() {
   const manifest = emptyNames();
   const clips: CourseClip[] = [];
-  const add = (map: Record<string, string>, into: Record<string, string>) => {
-    for (const [key, path] of Object.entries(map)) {
-      const name = path.slice(path.lastIndexOf('/') + 1);
-      into[key] = name;
-      clips.push({ name, root: 'builtin', path: path.replace(/^assets\/audio\//, '') });
+  const paths = new Map<string, string>();
+  const add = (into: Record<string, string>, key: string, clip: { name: string; path: string } | null) => {
+    if (!clip || into[key]) return;
+    const known = paths.get(clip.name);
+    // One name, one file: a second file under a taken name would be served the first one's sound.
+    if (known !== undefined && known !== clip.path) return;
+    into[key] = clip.name;
+    if (known === undefined) {
+      paths.set(clip.name, clip.path);
+      clips.push({ name: clip.name, root: 'builtin', path: clip.path });
     }
   };
-  add(audio.words, manifest.words);
-  add(audio.sentences, manifest.sentences);
-  add(audio.dialogues, manifest.dialogues);
-  return published(course, position, content, manifest, clips, snapshot.updatedAt);
+  return { manifest, clips, add };
 }
 
-/** Any other course: one unit per pack category, the pack's dialogue as d1, the guest bank's clips. */
-function packSeed(course: CatalogueCourse, position: number, now: number): CoursePublish {
-  const pack = packForCourse(course);
-  const manifest = emptyNames();
-  const clips: CourseClip[] = [];
-  const units: RawUnit[] = (pack?.categories ?? []).map((categoryId) => {
-    const category = CATEGORY_BY_ID[categoryId];
-    return {
-      id: categoryId,
-      title: category?.en ?? categoryId,
-      focus: category?.name ?? '',
-      icon: category?.emoji ?? '📘',
-      words: wordsOf(categoryId).map((w) => {
-        const key = w.word.toLowerCase();
-        if (!manifest.words[key]) {
-          const name = clipName.word(key);
-          manifest.words[key] = name;
-          clips.push({ name, root: 'builtin', path: `w/${w.id}.m4a` });
-        }
-        if (!manifest.sentences[w.sentence]) {
-          const name = clipName.sentence(w.sentence);
-          manifest.sentences[w.sentence] = name;
-          clips.push({ name, root: 'builtin', path: `s/${w.id}.m4a` });
-        }
-        return {
-          word: w.word,
-          phonetic: w.phonetic,
-          meaning: w.meaning,
-          example: w.sentence,
-          exampleZh: w.translation,
-          emoji: w.emoji,
-          category: w.category,
-          level: w.level,
-        };
-      }),
-    };
-  });
-  const dialogue = dialogueForCourse(course);
-  const dialogues: RawDialogue[] = [];
-  if (dialogue?.id) {
-    const builtInId = dialogue.id;
-    dialogues.push({
-      id: 'd1',
-      title: dialogue.title,
-      scene: dialogue.summary ?? '',
-      lines: dialogue.lines.map((l) => ({ speaker: l.speaker, en: l.en, zh: l.zh })),
-    });
-    dialogue.lines.forEach((line, i) => {
-      const name = clipName.line('d1', i, line.en);
-      manifest.dialogues[`d1:${i}`] = name;
-      clips.push({ name, root: 'builtin', path: `d/${builtInId}-${i}.m4a` });
-    });
-  }
-  return published(course, position, { units, dialogues }, manifest, clips, now);
+/** A clip the app ships for a snapshot course, as the service names it. */
+function shipped(path: string | undefined): { name: string; path: string } | null {
+  if (!path) return null;
+  return { name: path.slice(path.lastIndexOf('/') + 1), path: path.replace(/^assets\/audio\//, '') };
 }
 
-let built: CoursePublish[] | null = null;
+interface Seeded {
+  publish: CoursePublish;
+  /** Content times are never below this, so that devices holding the app's snapshot take the new content. */
+  floor: number;
+}
+
+/**
+ * A course of the catalogue with the content built for it from the core vocabulary. A snapshot course
+ * keeps its words (and so their ids and clips) and its dialogues, placed in the units of its year.
+ */
+function courseSeed(course: CatalogueCourse, position: number): Seeded {
+  const snapshot = COURSE_SNAPSHOT[course.code];
+  const audio = COURSE_AUDIO[course.code];
+  const built = buildCourseContent(course.code, snapshot?.units.flatMap((u) => u.words) ?? []);
+  if (!built) throw new Error(`no content is built for ${course.code}`);
+  // A snapshot course keeps its own dialogues (and their clips) in place of the grade's.
+  const content: RawContent = {
+    units: built.units,
+    dialogues: snapshot ? snapshot.dialogues : built.dialogues,
+  };
+  const book = clipBook();
+  for (const unit of built.units)
+    for (const item of unit.words) {
+      const key = item.word.toLowerCase();
+      book.add(book.manifest.words, key, shipped(audio?.words[key]) ?? voicedClip('word', item.word));
+      if (item.example)
+        book.add(
+          book.manifest.sentences,
+          item.example,
+          shipped(audio?.sentences[item.example]) ?? voicedClip('sentence', item.example),
+        );
+    }
+  for (const d of content.dialogues)
+    d.lines.forEach((line, i) => {
+      const key = `${d.id}:${i}`;
+      book.add(book.manifest.dialogues, key, shipped(audio?.dialogues[key]) ?? voicedClip('line', line.en));
+    });
+  return {
+    publish: published(course, position, content, book.manifest, book.clips, 0),
+    floor: snapshot ? snapshot.updatedAt + 1 : 0,
+  };
+}
+
+let built: Seeded[] | null = null;
 
 /** The 41 built-in courses with their content, in catalogue order; made once per process. */
 export function builtInCourses(now: number): CoursePublish[] {
-  built ??= FALLBACK_COURSES.map((course, i) => snapshotSeed(course, i + 1) ?? packSeed(course, i + 1, 0));
-  // A pack course's content is new as of now when the database has not seen it; the snapshots keep their time.
-  return built.map((c) => (c.contentUpdatedAt ? c : { ...c, contentUpdatedAt: now }));
+  built ??= FALLBACK_COURSES.map((course, i) => courseSeed(course, i + 1));
+  // Content is new as of now when the database has not seen it (a publish keeps the time of unchanged content).
+  return built.map(({ publish, floor }) => ({ ...publish, contentUpdatedAt: Math.max(now, floor) }));
 }
 
 /** Writes what changed of the built-in catalogue; courses imported under a built-in code stay. */

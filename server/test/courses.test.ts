@@ -50,49 +50,51 @@ describe('catalogue', () => {
     expect(body.courses[0]).toMatchObject({ id: 'G01-RJ', code: 'G01-RJ', name: '一年级 · 人教版' });
     expect(body.courses.at(-1)?.code).toBe('P-PRONOUNS');
     expect(body.courses.every((c) => c.hasContent && c.gameId === 'lumadeck')).toBe(true);
-    const count = (code: string) => body.courses.find((c) => c.code === code)?.wordCount;
-    // Snapshots count their own words; the rest count their pack's categories.
-    expect([count('G01-RJ'), count('G03-SH'), count('G01-WY'), count('G09-WY'), count('P-ANIMALS')]).toEqual([
-      100, 107, 58, 76, 20,
-    ]);
-    expect(body.courses.find((c) => c.code === 'G03-SH')?.contentUpdatedAt).toBe(
-      COURSE_SNAPSHOT['G03-SH']?.updatedAt,
-    );
-    expect(body.courses.find((c) => c.code === 'G02-RJ')?.contentUpdatedAt).toBe(T0);
+    const find = (code: string) => body.courses.find((c) => c.code === code);
+    expect(find('G02-RJ')?.contentUpdatedAt).toBe(T0);
+    // The service's snapshot courses are more than the app holds built in: announced newer, so devices take them.
+    for (const code of ['G01-RJ', 'G03-SH'])
+      expect(find(code)?.contentUpdatedAt, code).toBeGreaterThan(
+        COURSE_SNAPSHOT[code]?.updatedAt ?? Infinity,
+      );
   });
 });
 
 describe('course content', () => {
-  it('sends a snapshot course as the app holds it, with a manifest of this origin', async () => {
+  it('sends a snapshot course with every word it had, its dialogues and its clips, on this origin', async () => {
     h = await harness();
     const { status, body } = await get<ContentAnswer>(`${ENTRY}/course-content?code=G03-SH`);
     expect(status).toBe(200);
     const snapshot = COURSE_SNAPSHOT['G03-SH'];
-    expect(body.content.units).toEqual(snapshot?.units);
+    const served = body.content.units.flatMap((u) => u.words);
+    for (const item of snapshot?.units.flatMap((u) => u.words) ?? [])
+      expect(
+        served.find((w) => w.word === item.word),
+        item.word,
+      ).toEqual(item);
     expect(body.content.dialogues).toEqual(snapshot?.dialogues);
-    expect(body.updatedAt).toBe(snapshot?.updatedAt);
+    expect(body.updatedAt).toBeGreaterThan(snapshot?.updatedAt ?? Infinity);
     const { audio } = body;
-    expect([audio.words, audio.sentences, audio.dialogues].map((m) => Object.keys(m).length)).toEqual([
-      107, 106, 11,
-    ]);
+    // The app's own clips of the snapshot: every word, every sentence, every dialogue line.
+    expect(Object.keys(audio.words).length).toBeGreaterThanOrEqual(107);
+    expect(Object.keys(audio.sentences).length).toBeGreaterThanOrEqual(106);
+    expect(Object.keys(audio.dialogues)).toHaveLength(11);
     expect(audio.words['pencil case']).toMatch(
       /^http:\/\/lumadeck\.test:8443\/course-audio-file\.php\?code=G03-SH&file=w-pencil-case-[0-9a-f]{8}\.m4a$/,
     );
     expect(audio.version).toBe(body.updatedAt);
   });
 
-  it('makes a pack course of one unit per category and the pack dialogue as d1', async () => {
+  it('sends a grade course in lesson-sized units with Chinese and English titles', async () => {
     h = await harness();
     const { body } = await get<ContentAnswer>(`${ENTRY}/course-content?code=G09-WY`);
-    expect(body.content.units.map((u) => [u.id, u.words.length])).toEqual([
-      ['structures', 18],
-      ['mobs', 16],
-      ['actions', 24],
-      ['places', 18],
-    ]);
-    expect(body.content.dialogues.map((d) => [d.id, d.lines.length])).toEqual([['d1', 5]]);
-    expect(Object.keys(body.audio.dialogues)).toEqual(['d1:0', 'd1:1', 'd1:2', 'd1:3', 'd1:4']);
-    expect(Object.keys(body.audio.words)).toHaveLength(76);
+    expect(body.content.units.length).toBeGreaterThan(10);
+    body.content.units.forEach((u, i) => {
+      expect(u.id).toBe(`u${i + 1}`);
+      expect(u.words.length, u.title).toBeGreaterThanOrEqual(4);
+      expect(u.words.length, u.title).toBeLessThanOrEqual(10);
+      expect(u.title, u.title).toMatch(new RegExp(`^Unit ${i + 1} .*[\u4e00-\u9fff].* [A-Z]`));
+    });
   });
 
   it('gives word details by lower-case headword', async () => {
@@ -100,7 +102,10 @@ describe('course content', () => {
     const { body } = await get<{ wordDetails: Record<string, { word: string; meaning: string }> }>(
       `${ENTRY}/course-words?code=G03-SH`,
     );
-    expect(Object.keys(body.wordDetails)).toHaveLength(107);
+    const catalogue = await get<{ courses: CourseAnswer[] }>(`${ENTRY}/courses`);
+    expect(Object.keys(body.wordDetails)).toHaveLength(
+      catalogue.body.courses.find((c) => c.code === 'G03-SH')?.wordCount ?? -1,
+    );
     expect(body.wordDetails['english']).toMatchObject({ word: 'English', meaning: '英语' });
   });
 
@@ -160,7 +165,8 @@ describe('course content', () => {
       }
     }
     expect(bad).toEqual([]);
-    expect(served).toBeGreaterThan(41 * 50);
+    // At least the snapshots' own clips; the rest come with the voiced vocabulary.
+    expect(served).toBeGreaterThan(400);
     // Some 6,000 requests: a loop over every clip, not a measure of speed.
   }, 120_000);
 });
@@ -312,6 +318,34 @@ describe('seed', () => {
     } finally {
       await later.close();
     }
+  });
+});
+
+describe('seeded content that changed', () => {
+  it('moves contentUpdatedAt once, so devices download the new content once', async () => {
+    h = await harness();
+    const [course] = builtInCourses(0).filter((c) => c.meta.code === 'G02-RJ');
+    if (!course) throw new Error('no G02-RJ');
+    // What an earlier version of the service had published.
+    const db = await h.openDb();
+    await db.courses.publish([
+      { ...course, contentJson: '{"units":[],"dialogues":[]}', contentHash: 'older' },
+    ]);
+    await db.close();
+
+    const day = 86_400_000;
+    const times: number[] = [];
+    for (const at of [T0 + day, T0 + 2 * day]) {
+      const app = await buildApp(testConfig(h.store.config), await h.openDb(), { now: () => at });
+      try {
+        const res = await app.inject({ url: `${ENTRY}/courses` });
+        const list = (res.json() as { courses: CourseAnswer[] }).courses;
+        times.push(list.find((c) => c.code === 'G02-RJ')?.contentUpdatedAt ?? -1);
+      } finally {
+        await app.close();
+      }
+    }
+    expect(times).toEqual([T0 + day, T0 + day]);
   });
 });
 

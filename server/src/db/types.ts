@@ -82,6 +82,7 @@ export type CourseMeta = Pick<
 export interface StoredCourse extends CourseMeta {
   origin: 'builtin' | 'import';
   wordCount: number;
+  unitCount: number;
   contentUpdatedAt: number;
 }
 
@@ -104,6 +105,7 @@ export interface CoursePublish {
   origin: 'builtin' | 'import';
   position: number;
   wordCount: number;
+  unitCount: number;
   /** The raw content ({units, dialogues}) as JSON text. */
   contentJson: string;
   manifest: ClipNames;
