@@ -2,6 +2,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
+  claimRecord,
   getAccount,
   getActiveCourse,
   isLoggedIn,
@@ -155,6 +156,12 @@ describe('saved class reports on a shared computer', () => {
     saveClassData('7', 'report:1', { pupils: [{ username: 'c1-01' }] }, 1000);
     expect(savedClassData('7', 'report:1')).not.toBeNull();
     await leave();
+    expect(savedClassData('7', 'report:1')).toBeNull();
+  });
+
+  test('another account signing in over a teacher still signed in drops them', async () => {
+    saveClassData('7', 'report:1', { pupils: [] }, 1000);
+    await claimRecord({ id: 8, username: 'leo' });
     expect(savedClassData('7', 'report:1')).toBeNull();
   });
 

@@ -216,6 +216,7 @@ export async function claimRecord(user: UserRecord | null | undefined): Promise<
   const owner = recordOwner();
   let displaced: string | null = null;
   if (owner !== null && owner !== key) {
+    forgetClassData();
     const name = userName();
     if (isLoggedIn()) clearAccount();
     writeOwner(owner);
