@@ -311,12 +311,14 @@ test('a teacher makes a class, prints three pupils’ cards and reads their repo
   await signInByDialog(d, 'register', selfName);
   await d.goto(`/#/join?code=${code.toLowerCase()}`);
   await expect(d.getByLabel('班级码')).toHaveValue(code);
+  expect(await violations(d)).toEqual([]);
   await d.getByRole('button', { name: '加入班级' }).click();
   await expect(d.locator('.toast', { hasText: '已加入班级「三年级（2）班」' })).toBeVisible();
   await d.context().close();
   const e = await device(browser, `#/join?code=${code}`);
   const reg = e.getByRole('dialog', { name: '账号' });
   await expect(reg.getByLabel('班级码')).toHaveValue(code);
+  expect(await violations(e)).toEqual([]);
   const linkName = pupilName('q');
   await reg.getByLabel('用户名').fill(linkName);
   await reg.getByLabel('密码').fill(PASSWORD);
