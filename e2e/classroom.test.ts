@@ -173,7 +173,15 @@ test('a teacher makes a class, prints three pupils’ cards and reads their repo
   const code = ((await teacher.locator('.class-code dd').textContent()) ?? '').trim();
   expect(code).toMatch(/^[A-Z0-9]{6,}$/);
 
-  // Three accounts; their cards, printed.
+  // Three accounts; their cards, printed. The class list read behind the sheet is held until the
+  // address on the cards has been edited.
+  let release = () => undefined as void;
+  const held = new Promise<void>((r) => (release = r));
+  const isList = (url: URL) => url.search.endsWith('__route=/teacher/classes');
+  await teacher.route(isList, async (route) => {
+    if (route.request().method() === 'GET') await held;
+    await route.continue();
+  });
   await teacher.getByRole('button', { name: '生成学生账号' }).click();
   const ask = teacher.getByRole('dialog', { name: '生成学生账号' });
   await ask.getByLabel('账号数量').fill('3');
@@ -191,6 +199,15 @@ test('a teacher makes a class, prints three pupils’ cards and reads their repo
   expect(cards[0]!.site).toBe(new URL(baseURL!).origin + '/');
   // The address is editable before printing, and every card follows.
   await teacher.getByLabel('卡片上的网址（二维码内容）').fill('http://192.168.1.20:8080/');
+  await expect(teacher.locator('.sign-card-site dd').first()).toHaveText('http://192.168.1.20:8080/');
+  // The class list and report arrive behind the sheet; the edit stays.
+  const listed = teacher.waitForResponse((r) => isList(new URL(r.url())) && r.request().method() === 'GET');
+  const reported = teacher.waitForResponse((r) => r.url().includes('__route=/teacher/report'));
+  release();
+  await listed;
+  await reported;
+  await teacher.unroute(isList);
+  await expect(teacher.getByLabel('卡片上的网址（二维码内容）')).toHaveValue('http://192.168.1.20:8080/');
   await expect(teacher.locator('.sign-card-site dd').first()).toHaveText('http://192.168.1.20:8080/');
   // Passwords never reach the device's storage.
   const stored = await teacher.evaluate(() => JSON.stringify({ ...localStorage }));

@@ -132,6 +132,8 @@ export function mountClass(main: HTMLElement, ctx: ScreenContext): void {
   function drawAll(): void {
     if (scope.gone) return;
     if (s.sheet) {
+      // Drawn once: the counts arriving meanwhile must not undo the teacher's edits to the cards.
+      if (detail.querySelector('.card-sheet')) return;
       const { pupils, className } = s.sheet;
       root.classList.add('has-sheet');
       document.documentElement.classList.add('printing-cards');
