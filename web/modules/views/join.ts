@@ -5,7 +5,7 @@ import '../../styles/class.css';
 import { openAuthModal } from '../account/auth-ui';
 import type { ScreenContext } from '../screen';
 import { accountClass, joinClass, leaveClass, withClass } from '../service/classes';
-import { getAccount, isLoggedIn, setAccount, subscribe } from '../store';
+import { getAccount, isLoggedIn, now, setAccount, subscribe } from '../store';
 import type { UserRecord } from '../store';
 import { confirmDialog, el, icon, setButtonBusy, toast } from '../ui';
 
@@ -74,7 +74,7 @@ export function mountJoin(main: HTMLElement, ctx: ScreenContext): void {
     row.append(reg, login);
     box.append(row);
     const again = () =>
-      ctx.navigate(code ? `#/join?code=${encodeURIComponent(code)}&t=${Date.now()}` : '#/join');
+      ctx.navigate(code ? `#/join?code=${encodeURIComponent(code)}&t=${now()}` : '#/join');
     const openRegister = () =>
       openAuthModal({ mode: 'register', classCode: code, onSuccess: () => !scope.gone && again() });
     reg.addEventListener('click', openRegister);
