@@ -73,8 +73,7 @@ export function mountJoin(main: HTMLElement, ctx: ScreenContext): void {
     const row = el('div', 'class-actions');
     row.append(reg, login);
     box.append(row);
-    const again = () =>
-      ctx.navigate(code ? `#/join?code=${encodeURIComponent(code)}&t=${now()}` : '#/join');
+    const again = () => ctx.navigate(code ? `#/join?code=${encodeURIComponent(code)}&t=${now()}` : '#/join');
     const openRegister = () =>
       openAuthModal({ mode: 'register', classCode: code, onSuccess: () => !scope.gone && again() });
     reg.addEventListener('click', openRegister);
