@@ -1,7 +1,19 @@
 // @vitest-environment happy-dom
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { getAccount, getActiveCourse, isLoggedIn, recordAnswer, setAccount, setActiveCourse } from '../store';
+import {
+  claimRecord,
+  getAccount,
+  getActiveCourse,
+  isLoggedIn,
+  leaveAccount,
+  recordAnswer,
+  resetAll,
+  saveClassData,
+  savedClassData,
+  setAccount,
+  setActiveCourse,
+} from '../store';
 import { readCopy, setAccountsDatabaseForTests } from '../store/account-copies';
 import { forgetHeldCopiesForTests } from '../store/owner';
 import { startScreen, toasts } from '../views/fixtures/screen';
@@ -141,5 +153,33 @@ describe('signOut', () => {
     await signOut({});
     expect(recentMistakes()).toEqual([]);
     expect(localStorage.getItem('lx-lumadeck:mistakes:v1')).toBeNull();
+  });
+});
+
+describe('saved class reports on a shared computer', () => {
+  test.each<[string, () => Promise<unknown> | void]>([
+    ['the sign-out button', () => signOut({ announce: true })],
+    ['a 401 from the service', () => leaveAccount({ unsent: true })],
+    ['clearing all data', () => resetAll()],
+  ])('%s drops them', async (_how, leave) => {
+    saveClassData('7', 'report:1', { pupils: [{ username: 'c1-01' }] }, 1000);
+    expect(savedClassData('7', 'report:1')).not.toBeNull();
+    await leave();
+    expect(savedClassData('7', 'report:1')).toBeNull();
+  });
+
+  test('another account signing in over a teacher still signed in drops them', async () => {
+    saveClassData('7', 'report:1', { pupils: [] }, 1000);
+    await claimRecord({ id: 8, username: 'leo' });
+    expect(savedClassData('7', 'report:1')).toBeNull();
+  });
+
+  test('another account never sees the ones kept for a teacher', () => {
+    saveClassData('7', 'classes', [{ id: 1 }], 1000);
+    expect(savedClassData('8', 'classes')).toBeNull();
+    expect(savedClassData('7', 'classes')).toEqual({ at: 1000, data: [{ id: 1 }] });
+    // The next teacher's save replaces the first's rather than joining it.
+    saveClassData('8', 'classes', [], 2000);
+    expect(savedClassData('7', 'classes')).toBeNull();
   });
 });

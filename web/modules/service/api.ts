@@ -494,8 +494,14 @@ function signInAnswer(data: unknown): SignInAnswer {
   return userOf(out);
 }
 
-export async function register(username: string, password: string): Promise<Answer<SignInAnswer>> {
-  const body = { username, password, ...deviceMeta() };
+/** `classCode` puts the new account straight into that class. */
+export async function register(
+  username: string,
+  password: string,
+  classCode?: string,
+): Promise<Answer<SignInAnswer>> {
+  const body: Record<string, unknown> = { username, password, ...deviceMeta() };
+  if (classCode) body.classCode = classCode;
   return answered(await request('/auth/register', { method: 'POST', body }), signInAnswer);
 }
 

@@ -165,6 +165,10 @@ export function settingsActions(root: HTMLElement, ctx: ScreenContext): Settings
         return signOut(b);
       case 'courses':
         return ctx.navigate('#/courses');
+      case 'class':
+        return ctx.navigate('#/class');
+      case 'join':
+        return ctx.navigate('#/join');
       case 'save':
         return isLoggedIn() ? saveToAccount(b) : signIn();
       case 'export':

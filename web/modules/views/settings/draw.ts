@@ -243,6 +243,22 @@ function accountGroup(m: SettingsModel): HTMLElement {
   const current = row('当前课程', '');
   current.body.append(el('span', 'set-course-name', m.courseName));
   g.append(acct.row, current.row);
+  if (m.signedIn) {
+    const klass = row(
+      '班级',
+      m.teacher
+        ? '老师账号：管理班级、学生账号与学习报告'
+        : m.className
+          ? `班级：${m.className}`
+          : '用老师给的班级码加入班级',
+    );
+    klass.body.append(
+      m.teacher
+        ? button('管理班级', 'list', 'soft', 'class')
+        : button(m.className ? '查看班级' : '加入班级', 'userPlus', 'soft', 'join'),
+    );
+    g.append(klass.row);
+  }
   return g;
 }
 

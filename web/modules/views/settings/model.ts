@@ -1,6 +1,7 @@
 // What the Settings screen shows, read once per mount from the store and the platform's offers.
 import { clipStore, type ClipStoreView } from '../../clip-store';
 import { hasInstallOffer } from '../../install-offer';
+import { accountClass } from '../../service/classes';
 import * as speech from '../../speech';
 import { getAccount, getActiveCourse, getSettings, isLoggedIn, overallStats } from '../../store';
 import type { Settings } from '../../store';
@@ -46,6 +47,10 @@ export interface SettingsModel {
   signedIn: boolean;
   /** The signed-in user's name, or a stand-in when the record has none. */
   userName: string;
+  /** A teacher's account: Settings leads to the class screen. */
+  teacher: boolean;
+  /** The pupil's class, or empty. */
+  className: string;
   courseName: string;
   stats: { learned: number; total: number; mastered: number };
   /** The backup reminder, or '' when none is due. */
@@ -66,6 +71,8 @@ export function settingsModel(): SettingsModel {
     voices: nativeSpeech ? [] : speech.englishVoices(),
     signedIn: isLoggedIn(),
     userName: typeof user?.username === 'string' && user.username ? user.username : '已登录',
+    teacher: isLoggedIn() && user?.role === 'teacher',
+    className: isLoggedIn() ? (accountClass(user)?.name ?? '') : '',
     courseName: course ? course.name || course.label : GUEST_COURSE_NAME,
     stats: { learned: st.learned, total: st.total, mastered: st.mastered },
     reminder: backupReminderText('settings'),
