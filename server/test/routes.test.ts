@@ -148,6 +148,13 @@ describe('health', () => {
     h = await harness();
     const res = await h.call('GET', '/health');
     expect(res).toMatchObject({ status: 200, body: { ok: true } });
+    expect(res.body).not.toHaveProperty('publicOrigin');
+  });
+
+  it('names the address pupils use when the operator set one', async () => {
+    h = await harness({ publicOrigin: 'https://school.example' });
+    const res = await h.call('GET', '/health');
+    expect(res.body).toMatchObject({ ok: true, publicOrigin: 'https://school.example' });
   });
 });
 
