@@ -6,6 +6,7 @@ import '../../styles/class.css';
 import { FALLBACK_COURSES } from '../../../content/courses';
 import { openAuthModal } from '../account/auth-ui';
 import type { ScreenContext } from '../screen';
+import { saveFile } from '../save-file';
 import * as api from '../service/api';
 import {
   classReport,
@@ -75,16 +76,7 @@ function fallbackCourses(): CourseChoice[] {
 }
 
 function download(text: string, name: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));
-  const a = el('a');
-  a.href = url;
-  a.download = name;
-  a.hidden = true;
-  document.body.append(a);
-  a.click();
-  a.remove();
-  // The download outlives the screen: a plain timer, not the screen's scope.
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  saveFile(new Blob([text], { type: 'text/csv;charset=utf-8' }), name);
 }
 
 export function mountClass(main: HTMLElement, ctx: ScreenContext): void {
