@@ -206,6 +206,15 @@ export {
   achievementList,
 } from './stats';
 
+export type { SavedClassData } from './class-report';
+export {
+  /** A teacher's saved class list or report for offline use, only to the account that saved it. */
+  savedClassData,
+  saveClassData,
+  /** Drops the saved class reports: at sign-out and at a full reset. */
+  forgetClassData,
+} from './class-report';
+
 export type { ClaimResult, LeaveResult } from './owner';
 export {
   /** Signs out here and sets the account's record aside on the device; a fresh guest follows. */

@@ -5,6 +5,7 @@
 import { emit, setState, subscribe } from './core';
 import { now } from '../seams';
 import { dropCopy, keepCopy, readCopy, type AccountCopy } from './account-copies';
+import { forgetClassData } from './class-report';
 import { hasLearningData, mergeRecordInto } from './cloud';
 import { emptyState, normalize } from './normalize';
 import { storedOwner, writeOwner } from './owner-key';
@@ -138,6 +139,8 @@ function becomeGuest(): void {
  */
 export function leaveAccount(options: { unsent?: boolean } = {}): Promise<LeaveResult> {
   const signedIn = isLoggedIn();
+  // The class screen's saved reports name a teacher's pupils: never left for the next user.
+  forgetClassData();
   // A 401 during the sign-out's own upload signs out too: that second call joins the first.
   if (leaving && !signedIn) return leaving;
   const who = { key: signedIn ? accountKey() : storedOwner(), name: userName() };
@@ -213,6 +216,7 @@ export async function claimRecord(user: UserRecord | null | undefined): Promise<
   const owner = recordOwner();
   let displaced: string | null = null;
   if (owner !== null && owner !== key) {
+    forgetClassData();
     const name = userName();
     if (isLoggedIn()) clearAccount();
     writeOwner(owner);

@@ -1,4 +1,5 @@
 // What the Settings screen's controls do: store a setting, run a flow, or open another screen.
+import { startClipStore } from '../../clip-store';
 import { contentPlace } from '../../course/content-db';
 import { hasInstallOffer, useInstallOffer } from '../../install-offer';
 import { openAuthModal, saveLearningData } from '../../account/auth-ui';
@@ -173,6 +174,10 @@ export function settingsActions(root: HTMLElement, ctx: ScreenContext): Settings
         return signOut(b);
       case 'courses':
         return ctx.navigate('#/courses');
+      case 'class':
+        return ctx.navigate('#/class');
+      case 'join':
+        return ctx.navigate('#/join');
       case 'save':
         return isLoggedIn() ? saveToAccount(b) : signIn();
       case 'export':
@@ -189,6 +194,8 @@ export function settingsActions(root: HTMLElement, ctx: ScreenContext): Settings
         return showShortcuts();
       case 'install':
         return install();
+      case 'clips':
+        return startClipStore(true);
     }
   };
 
