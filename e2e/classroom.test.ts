@@ -11,7 +11,8 @@ import { recordTaskCards, stillTaskCards, taskCardTexts } from './fixtures/tasks
 import { PASSWORD, accountDialog, openSignIn, pupilName, signInByDialog } from './fixtures/account';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
-const SHOTS = process.env.LUMADECK_SHOTS ?? '/work/shots/classweb';
+// Set LUMADECK_SHOTS to a folder to keep the class screen's screenshots for a look by eye.
+const SHOTS = process.env.LUMADECK_SHOTS ?? '';
 
 function makeTeacher(username: string): void {
   execFileSync('npm', ['run', '--silent', 'admin', '--', 'teacher', username], {

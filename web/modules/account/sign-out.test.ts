@@ -156,16 +156,18 @@ describe('signOut', () => {
   });
 });
 
-describe('saved class reports on a shared computer', () => {
+describe('saved class reports and the mistakes book on a shared computer', () => {
   test.each<[string, () => Promise<unknown> | void]>([
     ['the sign-out button', () => signOut({ announce: true })],
     ['a 401 from the service', () => leaveAccount({ unsent: true })],
     ['clearing all data', () => resetAll()],
   ])('%s drops them', async (_how, leave) => {
     saveClassData('7', 'report:1', { pupils: [{ username: 'c1-01' }] }, 1000);
+    logMistake('w1');
     expect(savedClassData('7', 'report:1')).not.toBeNull();
     await leave();
     expect(savedClassData('7', 'report:1')).toBeNull();
+    expect(recentMistakes()).toEqual([]);
   });
 
   test('another account signing in over a teacher still signed in drops them', async () => {

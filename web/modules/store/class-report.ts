@@ -1,7 +1,7 @@
 // The teacher's last class reports, kept so the class screen still shows something offline. It lives
 // under a key of its own, outside the learning record (never in a backup or a cloud record), is
 // tied to the account that fetched it and goes at sign-out: lab computers are shared.
-import { storage } from './core';
+import { removeStored, storage } from './core';
 import { isRecord } from './util';
 
 export const CLASS_REPORT_KEY = 'lx-lumadeck:class-report:v1';
@@ -54,11 +54,6 @@ export function saveClassData(owner: string, name: string, data: unknown, at: nu
 
 /** Drops every saved report on this device. */
 export function forgetClassData(): void {
-  const st = storage() as (ReturnType<typeof storage> & { removeItem?: (k: string) => void }) | null;
-  try {
-    if (st?.removeItem) st.removeItem(CLASS_REPORT_KEY);
-    else if (st?.getItem(CLASS_REPORT_KEY) !== null) st?.setItem(CLASS_REPORT_KEY, '');
-  } catch {
-    // Nothing more can be done; the owner check still keeps it from the next account.
-  }
+  // Where that fails, the owner check still keeps it from the next account.
+  removeStored(CLASS_REPORT_KEY);
 }

@@ -37,6 +37,10 @@ export {
   STORAGE_KEY,
   /** Adds a change listener; returns the action that removes it. */
   subscribe,
+  /** The storage the record lives in (localStorage, or a test's adapter). */
+  storage,
+  /** Removes a key of that storage; never throws. */
+  removeStored,
 } from './core';
 
 export type { StorageHealth } from './persist';
@@ -207,6 +211,7 @@ export {
 } from './stats';
 
 export type { SavedClassData } from './class-report';
+export { MISTAKES_KEY } from './pupil-logs';
 export {
   /** A teacher's saved class list or report for offline use, only to the account that saved it. */
   savedClassData,

@@ -2,11 +2,11 @@
 // learning record under a key of its own: it is never uploaded, merged, backed up or exported, and a
 // sign-out forgets it. The stored text is outside input and is read as such.
 import { now } from '../seams';
-import { currentWordPool, progressOf } from '../store';
+import { MISTAKES_KEY, currentWordPool, progressOf, removeStored, storage, subscribe } from '../store';
 import type { Word } from '../../../content/types';
 import { num } from '../../../content/guards';
 
-export const MISTAKES_KEY = 'lx-lumadeck:mistakes:v1';
+export { MISTAKES_KEY };
 export const MISTAKE_DAYS = 30;
 const KEEP_MS = MISTAKE_DAYS * 86_400_000;
 /** At most this many wrong answers are kept, the oldest going first: a few weeks of hard study. */
@@ -32,12 +32,12 @@ interface StorageLike {
   removeItem(key: string): void;
 }
 
+/** The record's own storage, so that whatever clears the record clears the log in the same place. */
 function defaultStorage(): StorageLike | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
+  const st = storage();
+  return (
+    st && { getItem: (k) => st.getItem(k), setItem: (k, v) => st.setItem(k, v), removeItem: removeStored }
+  );
 }
 
 const isId = (x: unknown): x is string => typeof x === 'string' && x !== '' && x.length <= MAX_ID;
@@ -92,8 +92,12 @@ export function summarizeMistakes(log: readonly Mistake[], at: number): MistakeS
   return [...byId.values()].sort((a, b) => b.last - a.last);
 }
 
-// A log that storage refused to keep lives on here for the rest of the run.
+// A log that storage refused to keep lives on here for the rest of the run, or until the record is
+// replaced (a sign-out, a reset), which forgets the stored log too.
 let unsaved: Mistake[] | null = null;
+subscribe((type) => {
+  if (type === 'restore') unsaved = null;
+});
 
 function load(storage: StorageLike | null): Mistake[] {
   if (unsaved) return unsaved;
