@@ -8,6 +8,9 @@ import { memoryStorage } from '../store/fixtures/memory';
 import { yearRecord } from '../store/fixtures/year';
 import { persistNow, resetCoreForTests, resetStoreForTests, storageHealth } from '../store/persist';
 import { recordAnswer } from '../store/schedule';
+import { setAccountsDatabaseForTests } from '../store/account-copies';
+import { leaveAccount } from '../store/owner';
+import { isLoggedIn, resetAll, setAccount, setActiveCourse } from '../store/state';
 import type { Word } from '../../../content/types';
 import {
   AUDIO_KEY,
@@ -451,4 +454,35 @@ describe('a long-standing learner with three large courses', () => {
     expect(Object.keys(getState().progress)).toHaveLength(20_000);
     expect(getState().progress[ids[0]!.id]?.seen).toBeGreaterThan(0);
   }, 60_000);
+});
+
+describe('course content belongs to the device, not to the learner', () => {
+  test('signing out and clearing all data take the record and leave the downloaded courses', async () => {
+    const accounts = new IDBFactory();
+    setAccountsDatabaseForTests(() => accounts);
+    try {
+      resetStoreForTests();
+      setAccount('tok-1', { id: 1, username: 'mia' }, '');
+      setActiveCourse({ id: 'c1', code: 'P-ONE', name: '动物', label: '' } as never);
+      await restart('P-ONE');
+      await storeCourseContent('P-ONE', { content: { units: units('cat', 'dog') } });
+      recordAnswer('cc:P-ONE:cat', 'card', true);
+      persistNow();
+      expect(getState().progress['cc:P-ONE:cat']?.seen).toBeGreaterThan(0);
+
+      expect((await leaveAccount({ unsent: true })).kept).toBe('device');
+      expect(isLoggedIn()).toBe(false);
+      expect(getState().progress['cc:P-ONE:cat'], 'the record went aside').toBeUndefined();
+      resetAll();
+      expect(Object.keys(getState().progress)).toEqual([]);
+
+      // The next child choosing the same course finds it on the device, now and after a restart.
+      expect(courseWords({ code: 'P-ONE' } as never).map((w) => w.word)).toEqual(['cat', 'dog']);
+      await restart('P-ONE');
+      expect(courseWords({ code: 'P-ONE' } as never).map((w) => w.word)).toEqual(['cat', 'dog']);
+      expect(Object.keys((await stored()).content)).toEqual(['P-ONE']);
+    } finally {
+      setAccountsDatabaseForTests(null);
+    }
+  });
 });
