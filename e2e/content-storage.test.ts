@@ -154,7 +154,7 @@ test('a browser whose database refuses keeps the course in localStorage, works o
   await page.waitForSelector('#main > .screen > *');
   await page.evaluate(() => (location.hash = '#/settings'));
   await expect(page.locator('.set-storage')).toContainText(
-    '本机存储正常 · 浏览器数据库不可用，课程词库改存在本机存储里',
+    /^本机存储正常 · 学习记录 \d+ KB · 浏览器数据库不可用，课程词库改存在本机存储里/,
   );
   await page.reload();
   await page.waitForSelector('#app[data-ready="true"]');
@@ -225,7 +225,9 @@ test('a course this app stored in localStorage moves into the database at the ne
   expect(record.activeCourse?.code).toBe('P-PLANTS');
   expect(record.account?.token).toBe(token);
   await page.evaluate(() => (location.hash = '#/settings'));
-  await expect(page.locator('.set-storage')).toContainText('本机存储正常 · 课程词库存在浏览器数据库里');
+  await expect(page.locator('.set-storage')).toContainText(
+    /^本机存储正常 · 学习记录 \d+ KB · 课程词库存在浏览器数据库里/,
+  );
 });
 
 test('an old tab holding the database open keeps the next version on localStorage, which works on and says so', async ({

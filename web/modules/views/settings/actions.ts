@@ -18,14 +18,38 @@ import { backupActions } from './backup';
 import { markSegment } from './draw';
 import { DIFFICULTY_TOAST, rateLabel, type StorageFacts, type SwitchKey } from './model';
 
+const RECORD_PREFIX = 'lx-lumadeck:v1';
+
+/** The characters this site keeps in localStorage, and those of them that are the learning record. */
+function localFootprint(): { all: number; record: number } | null {
+  try {
+    const st = globalThis.localStorage as Storage | undefined;
+    if (!st) return null;
+    let all = 0;
+    let record = 0;
+    for (let i = 0; i < st.length; i++) {
+      const key = st.key(i);
+      if (key === null) continue;
+      const size = key.length + (st.getItem(key)?.length ?? 0);
+      all += size;
+      if (key.startsWith(RECORD_PREFIX)) record += size;
+    }
+    return { all, record };
+  } catch {
+    return null;
+  }
+}
+
 /** What the browser says about keeping this site's data; unknown stays null. */
 export async function storageFacts(): Promise<StorageFacts> {
   const storage = (globalThis.navigator as Navigator | undefined)?.storage;
   const place = contentPlace();
+  const local = localFootprint();
   const facts: StorageFacts = {
     persisted: null,
     usage: null,
     quota: null,
+    record: local?.record ?? null,
     // Course content matters once a course is chosen; a guest is told only what concerns the record.
     content: isLoggedIn() || !isGuestMode() ? place : null,
   };
@@ -38,6 +62,11 @@ export async function storageFacts(): Promise<StorageFacts> {
     if (storage?.estimate) {
       const e = await storage.estimate();
       if (typeof e.usage === 'number') facts.usage = e.usage;
+      // Chromium's figure leaves localStorage out, where the record lives; it lists what it counts.
+      const details = (e as { usageDetails?: unknown }).usageDetails;
+      const counted = typeof details === 'object' && details !== null ? Object.keys(details) : null;
+      if (facts.usage !== null && local && counted && !counted.includes('localStorage'))
+        facts.usage += local.all;
       if (typeof e.quota === 'number') facts.quota = e.quota;
     }
   } catch {

@@ -61,6 +61,17 @@ describe('labels', () => {
       '本机存储已满或被拒绝，进度暂时只保存在内存里 · 课程词库没能存到本机，只在这次打开时可用 · 已用 4 KB。',
     ],
     [true, { persisted: null, usage: null, content: 'pending' as const }, '本机存储正常。'],
+    [
+      true,
+      {
+        persisted: true,
+        usage: 4.3 * 1024 * 1024,
+        quota: 10 * 1024 ** 3,
+        record: 3_971_201,
+        content: 'indexeddb' as const,
+      },
+      '本机存储正常 · 学习记录 3.8 MB · 课程词库存在浏览器数据库里 · 浏览器会长期保留这些数据 · 已用 4.3 MB / 共 10.0 GB。',
+    ],
   ])('storage line for saving=%s %o', (saving, facts, line) => expect(storageLine(saving, facts)).toBe(line));
 });
 

@@ -100,6 +100,8 @@ export interface StorageFacts {
   usage: number | null;
   /** The browser's quota for this site, where it tells. */
   quota?: number | null;
+  /** What the learning record takes in localStorage, in characters of its stored text. */
+  record?: number | null;
   /** Where downloaded course content is kept; null where it need not be said (no account). */
   content?: ContentPlace | null;
 }
@@ -112,12 +114,13 @@ const CONTENT_PLACE: Record<ContentPlace, string> = {
 };
 
 /**
- * The storage line: whether saving the record works, where course content is kept, whether the
- * browser keeps our data, and how much of its quota is used.
+ * The storage line: whether saving the record works and how large it is, where course content is
+ * kept, whether the browser keeps our data, and how much of its quota is used.
  */
 export function storageLine(saving: boolean, facts: StorageFacts): string {
   const parts: string[] = [];
   parts.push(saving ? '本机存储正常' : '本机存储已满或被拒绝，进度暂时只保存在内存里');
+  if (typeof facts.record === 'number' && facts.record > 0) parts.push(`学习记录 ${sizeLabel(facts.record)}`);
   const place = facts.content ? CONTENT_PLACE[facts.content] : '';
   if (place) parts.push(place);
   if (facts.persisted === true) parts.push('浏览器会长期保留这些数据');
