@@ -4,6 +4,12 @@
 // database refuses, or an old tab holding it open against an upgrade, keeps them in localStorage,
 // and the app works on and says so.
 import { expect, test, type Page } from '@playwright/test';
+import type { Word } from '../content/types';
+import { setStorage } from '../web/modules/store/core';
+import { yearRecord } from '../web/modules/store/fixtures/year';
+import { memoryStorage } from '../web/modules/store/fixtures/memory';
+import { persistNow, resetCoreForTests, resetStoreForTests } from '../web/modules/store/persist';
+import { recordAnswer } from '../web/modules/store/schedule';
 
 const CONTENT_KEY = 'lx-lumadeck:course-content:v1';
 const AUDIO_KEY = 'lx-lumadeck:course-audio:v1';
@@ -274,4 +280,198 @@ test('an old tab holding the database open keeps the next version on localStorag
   await page.evaluate(() => (location.hash = '#/atlas'));
   await expect(page.locator('#main')).toContainText('zebra');
   expect(await legacyKeys(page)).toEqual([CONTENT_KEY, AUDIO_KEY]);
+});
+
+// ---------------------------------------------------------------- a long-standing learner
+
+const BIG = [
+  { code: 'P-YEARA', words: 7000 },
+  { code: 'P-YEARB', words: 7000 },
+  { code: 'P-YEARC', words: 6000 },
+];
+
+interface YearWindow {
+  lxCloud: {
+    content: typeof import('../web/modules/course/content');
+    store: typeof import('../web/modules/store');
+    study(ids: string[]): void;
+    progressIds(): string[];
+  };
+}
+
+/** Stores the three courses, with their manifests, through the page's own content store. */
+const storeBigCourses = (page: Page) =>
+  page.evaluate(async (courses) => {
+    const { content } = (window as unknown as YearWindow).lxCloud;
+    await content.courseContentLoaded();
+    const out: { refused: string | null; words: number }[] = [];
+    for (const [c, { code, words: count }] of courses.entries()) {
+      const units = Array.from({ length: count / 10 }, (_, u) => ({
+        id: `u${u + 1}`,
+        title: `Unit ${u + 1}`,
+        words: Array.from({ length: 10 }, (_, k) => {
+          const i = u * 10 + k;
+          return {
+            word: `word${c}x${i}`,
+            phonetic: '/wɜːd/',
+            meaning: '单词',
+            pos: 'n.',
+            example: `This is word number ${i} of the course.`,
+            exampleZh: '这是课程里的一个单词。',
+            emoji: '📘',
+            level: 5,
+          };
+        }),
+      }));
+      const saved = await content.storeCourseContent(code, {
+        name: `长课程 ${c + 1}`,
+        updatedAt: 4_000_000_000_000,
+        content: { units, dialogues: [] },
+      });
+      const words: Record<string, string> = {};
+      const sentences: Record<string, string> = {};
+      for (let i = 0; i < count; i++) {
+        words[`word${c}x${i}`] = `/course-audio-file.php?code=${code}&file=w-${i}-0a1b2c3d.m4a`;
+        sentences[`This is word number ${i} of the course.`] =
+          `/course-audio-file.php?code=${code}&file=s-${i}-4e5f6a7b.m4a`;
+      }
+      content.setCourseAudio(code, { version: 50 + c, words, sentences, dialogues: {} });
+      out.push({ refused: saved.refused ?? null, words: saved.entry?.words.length ?? 0 });
+    }
+    return out;
+  }, BIG);
+
+/**
+ * A record of 1,000 days over the three courses' 20,000 words, as the store keeps it: read once in
+ * the whole-record layout and written in its own after an answer, keys and all.
+ */
+function yearStorage(): { keys: Record<string, string>; ids: string[]; size: number } {
+  const ids = BIG.flatMap(({ code, words }, c) =>
+    Array.from({ length: words }, (_, i) => `cc:${code}:word${c}x${i}`),
+  );
+  const record = yearRecord(
+    ids.map((id) => ({ id }) as Word),
+    3,
+    1000,
+  );
+  record.activeCourse = { id: 'year-a', code: BIG[0]!.code, name: '长课程 1', label: '' };
+  const mem = memoryStorage(JSON.stringify(record));
+  setStorage(mem.adapter);
+  try {
+    resetStoreForTests();
+    recordAnswer(ids[1]!, 'card', true);
+    persistNow();
+  } finally {
+    resetCoreForTests();
+    setStorage(null);
+  }
+  const keys = Object.fromEntries(mem.data);
+  const size = Object.entries(keys).reduce((n, [k, v]) => n + k.length + v.length, 0);
+  return { keys, ids, size };
+}
+
+async function seedYear(page: Page, keys: Record<string, string>): Promise<void> {
+  await page.addInitScript((items) => {
+    if (localStorage.getItem('e2e-seeded')) return;
+    localStorage.setItem('e2e-seeded', '1');
+    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+  }, keys);
+}
+
+/** Answers one word, waits out the save and says whether saving works and how often it was seen. */
+async function answerOnce(page: Page, id: string): Promise<{ saving: boolean; seen: number }> {
+  return page.evaluate(async (wordId) => {
+    const { store, study } = (window as unknown as YearWindow).lxCloud;
+    study([wordId]);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    return { saving: store.storageHealth().saving, seen: store.progressOf(wordId)?.seen ?? 0 };
+  }, id);
+}
+
+async function openCloudPage(page: Page): Promise<void> {
+  await page.goto('/e2e-cloud.html');
+  await page.waitForFunction(() => document.body.dataset.ready === '1');
+}
+
+/** The storage line's figures, in MB: the record and what is used. */
+async function storageFigures(page: Page): Promise<{ line: string; record: number; used: number }> {
+  const line = (await page.locator('.set-storage').textContent()) ?? '';
+  const mb = (re: RegExp) => {
+    const m = re.exec(line);
+    return m ? Number(m[1]) * (m[2] === 'KB' ? 1 / 1024 : 1) : NaN;
+  };
+  return { line, record: mb(/学习记录 ([\d.]+) (MB|KB)/), used: mb(/已用 ([\d.]+) (MB|KB)/) };
+}
+
+test('a learner of 1,000 days over 20,000 words keeps the record and three whole courses, and the storage line says so', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const { keys, ids, size } = yearStorage();
+  await seedYear(page, keys);
+  await openCloudPage(page);
+  expect(await storeBigCourses(page)).toEqual(BIG.map((b) => ({ refused: null, words: b.words })));
+  // An answer after the courses are in: the record still saves beside them.
+  const seen = await answerOnce(page, ids[0]!);
+  expect(seen.saving).toBe(true);
+  const codes = BIG.map((b) => b.code).sort();
+  await expect.poll(() => inDatabase(page)).toEqual({ content: codes, audio: codes });
+  expect(await legacyKeys(page)).toEqual([]);
+
+  await openAt(page, 'settings');
+  await expect(page.locator('.set-storage')).toContainText(
+    /^本机存储正常 · 学习记录 [\d.]+ MB · 课程词库存在浏览器数据库里 · .*已用 [\d.]+ MB/,
+  );
+  const figures = await storageFigures(page);
+  console.log(`storage line, 20,000 words / 1,000 days / three courses: ${figures.line}`);
+  expect(figures.record, 'the record as stored').toBeGreaterThan(size / 1024 / 1024 - 0.1);
+  expect(figures.used, 'what is used counts the record').toBeGreaterThan(figures.record);
+
+  // A restart has the whole record and every course back.
+  await openCloudPage(page);
+  const back = await page.evaluate(
+    async ({ courses, id }) => {
+      const { content, progressIds, store } = (window as unknown as YearWindow).lxCloud;
+      await content.courseContentLoaded();
+      return {
+        words: courses.map((b) => content.getCourseContent(b.code)?.words.length ?? 0),
+        audio: courses.map((b) => content.getCourseContent(b.code)?.audioVersion ?? 0),
+        progress: progressIds().length,
+        seen: store.progressOf(id)?.seen ?? 0,
+      };
+    },
+    { courses: BIG, id: ids[0]! },
+  );
+  expect(back).toEqual({
+    words: [7000, 7000, 6000],
+    audio: [50, 51, 52],
+    progress: 20_000,
+    seen: seen.seen,
+  });
+});
+
+test('the same learner where the database refuses: the record saves, a course that does not fit is not offered, and the line says so', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.addInitScript((db) => {
+    const open = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (this: IDBFactory, n: string, version?: number) {
+      if (n === db)
+        throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+      return open.call(this, n, version);
+    };
+  }, CONTENT_DB);
+  const { keys, ids } = yearStorage();
+  await seedYear(page, keys);
+  await openCloudPage(page);
+  const saved = await storeBigCourses(page);
+  expect(saved.map((s) => s.refused)).toContain('full');
+  for (const s of saved) expect(s.words, 'a refused course is not offered').toBe(s.refused ? 0 : s.words);
+  const seen = await answerOnce(page, ids[0]!);
+  expect(seen.saving, 'the record still saves: the courses never crowd it out').toBe(true);
+  await openAt(page, 'settings');
+  await expect(page.locator('.set-storage')).toContainText(
+    /^本机存储正常 · 学习记录 [\d.]+ MB · 课程词库没能存到本机，只在这次打开时可用|^本机存储正常 · 学习记录 [\d.]+ MB · 浏览器数据库不可用，课程词库改存在本机存储里/,
+  );
 });
