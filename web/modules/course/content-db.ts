@@ -21,6 +21,8 @@ let opening: Promise<IDBDatabase | null> | null = null;
 let connection: IDBDatabase | null = null;
 let place: ContentPlace = 'pending';
 let failedWrite = false;
+/** Some content went to localStorage this run though the database is open (it refused that write). */
+let spilled = false;
 
 /** Where the open settled, whatever became of the writes since. */
 export function openedPlace(): ContentPlace {
@@ -28,12 +30,14 @@ export function openedPlace(): ContentPlace {
 }
 
 export function contentPlace(): ContentPlace {
-  return failedWrite ? 'memory' : place;
+  if (failedWrite) return 'memory';
+  return spilled && place === 'indexeddb' ? 'localstorage' : place;
 }
 
-/** The content store notes whether its last write reached any storage. */
-export function noteContentWrite(ok: boolean): void {
+/** The content store notes whether its last write reached any storage, and which. */
+export function noteContentWrite(ok: boolean, where: 'indexeddb' | 'localstorage' = 'indexeddb'): void {
   failedWrite = !ok;
+  if (ok && where === 'localstorage') spilled = true;
 }
 
 /** The fallback is settled: content lives in localStorage for this run. */
@@ -331,4 +335,5 @@ export function resetContentDbForTests(): void {
   opening = null;
   place = 'pending';
   failedWrite = false;
+  spilled = false;
 }

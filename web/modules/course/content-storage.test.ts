@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { COURSE_SNAPSHOT } from '../../../content/course-snapshot';
 import { setClock } from '../seams';
@@ -296,6 +296,28 @@ describe('when the database is not there', () => {
       courseWords({ code: 'P-ONE' } as never).map((w) => w.word),
       'what was read stays',
     ).toEqual(['cat']);
+  });
+});
+
+describe('a write the open database refuses', () => {
+  test('goes to localStorage, the place says so, and the next start moves it in', async () => {
+    await restart();
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    });
+    try {
+      const saved = await storeCourseContent('P-ONE', { content: { units: units('cat') } });
+      expect(saved.entry?.words.map((w) => w.word)).toEqual(['cat']);
+    } finally {
+      put.mockRestore();
+    }
+    expect(Object.keys(JSON.parse(data.get(CONTENT_KEY)!) as object)).toEqual(['P-ONE']);
+    expect(contentPlace(), 'not all of it is in the database').toBe('localstorage');
+
+    await restart('P-ONE');
+    expect(contentPlace()).toBe('indexeddb');
+    expect(Object.keys((await stored()).content)).toEqual(['P-ONE']);
+    expect(data.has(CONTENT_KEY)).toBe(false);
   });
 });
 

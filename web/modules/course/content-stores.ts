@@ -97,7 +97,7 @@ function writeLocal(writes: CourseWrite[]): { refused?: WriteRefusal } {
     // Without the database, localStorage is the shared copy: take in what other tabs stored there.
     if (!dbOpened) adoptLocal(w.store, result.object);
   }
-  noteContentWrite(!refused);
+  noteContentWrite(!refused, 'localstorage');
   return refused ? { refused } : {};
 }
 
