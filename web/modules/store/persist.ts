@@ -123,7 +123,6 @@ export function useWordOps(apply: WordOpApplier): void {
   wordOps = apply;
 }
 
-
 // ---------------------------------------------------------------- chunks
 
 // ---------------------------------------------------------------- load
