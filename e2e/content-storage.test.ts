@@ -475,3 +475,27 @@ test('the same learner where the database refuses: the record saves, a course th
     /^本机存储正常 · 学习记录 [\d.]+ MB · 课程词库没能存到本机，只在这次打开时可用|^本机存储正常 · 学习记录 [\d.]+ MB · 浏览器数据库不可用，课程词库改存在本机存储里/,
   );
 });
+
+test('a course stored in one tab reaches another open tab without a reload', async ({ page, context }) => {
+  await seed(page, olderBuildStorage());
+  await openAt(page, 'atlas');
+  await expect(page.locator('#main')).toContainText('zebra');
+  await expect.poll(() => legacyKeys(page), 'moved into the database').toEqual([]);
+
+  // Another tab downloads a newer copy of the course.
+  const other = await context.newPage();
+  await openCloudPage(other);
+  const saved = await other.evaluate(async (code) => {
+    const { content } = (window as unknown as YearWindow).lxCloud;
+    await content.courseContentLoaded();
+    const done = await content.storeCourseContent(code, {
+      name: '动物世界',
+      updatedAt: 4_100_000_000_000,
+      content: { units: [{ id: 'u1', title: 'Zoo', words: [{ word: 'quokka', meaning: '短尾矮袋鼠' }] }] },
+    });
+    return done.entry?.words.length ?? 0;
+  }, CODE);
+  expect(saved).toBe(1);
+  await expect(page.locator('#main'), 'the open tab shows the new copy').toContainText('quokka');
+  await other.close();
+});
