@@ -2,7 +2,8 @@
 // moves into the browser database at the first start and is read from there afterwards, whether a
 // hand-made copy or one this app downloaded and stored without the database; a browser whose
 // database refuses, or an old tab holding it open against an upgrade, keeps them in localStorage,
-// and the app works on and says so.
+// and the app works on and says so. A learner of 1,000 days over 20,000 words keeps the record and
+// three whole courses, and open tabs see each other's downloads.
 import { expect, test, type Page } from '@playwright/test';
 import type { Word } from '../content/types';
 import { setStorage } from '../web/modules/store/core';
