@@ -9,7 +9,7 @@
 import { loadGuestBank } from './modules/guest-bank';
 import { catchInstallOffer } from './modules/install-offer';
 import { registerOfflineCache } from './modules/offline';
-import { openContentDb } from './modules/course/content-db';
+import { openContentDb, readCoursesEarly } from './modules/course/content-db';
 import { getActiveCourse, initStore, isGuestMode, isLoggedIn } from './modules/store';
 import {
   afterEntrance,
@@ -73,6 +73,8 @@ const bankReady = loadGuestBank();
 // only the built-in bank and load it once the first screen is shown. Without it a course shows no
 // words, but the app runs.
 function loadCourseContent(): Promise<void> {
+  // The active course's records are read while the content code loads.
+  readCoursesEarly(getActiveCourse()?.code ?? '');
   return import('./modules/course/content').then(
     (content) => {
       const started = content.startCourseContent(getActiveCourse()?.code ?? '');

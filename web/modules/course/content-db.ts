@@ -255,6 +255,28 @@ export function readCourses(
   return { first: firstDone, all };
 }
 
+type CourseReads = ReturnType<typeof readCourses>;
+let early: { code: string; reads: Promise<CourseReads | null> } | null = null;
+
+/**
+ * Starts reading a course's records (then the rest) as soon as the database is open, while the
+ * content code still loads; the content store takes the read up at its start.
+ */
+export function readCoursesEarly(code: string): void {
+  const key = code.trim();
+  if (early || !key) return;
+  early = { code: key, reads: openContentDb().then((db) => (db ? readCourses(db, [key]) : null)) };
+}
+
+/** The early read of `code` on `db`'s run, once; null when none was started for it. */
+export async function takeEarlyReads(db: IDBDatabase, code: string): Promise<CourseReads | null> {
+  const held = early;
+  early = null;
+  if (!held || held.code !== code) return null;
+  const reads = await held.reads;
+  return reads && connection === db ? reads : null;
+}
+
 export interface CourseWrite {
   store: typeof CONTENT_STORE | typeof AUDIO_STORE;
   code: string;
@@ -336,4 +358,5 @@ export function resetContentDbForTests(): void {
   place = 'pending';
   failedWrite = false;
   spilled = false;
+  early = null;
 }

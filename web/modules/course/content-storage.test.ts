@@ -25,7 +25,14 @@ import {
   startCourseContent,
   storeCourseContent,
 } from './content';
-import { AUDIO_STORE, CONTENT_DB, CONTENT_STORE, OPEN_TIMEOUT, contentPlace } from './content-db';
+import {
+  AUDIO_STORE,
+  CONTENT_DB,
+  CONTENT_STORE,
+  OPEN_TIMEOUT,
+  contentPlace,
+  readCoursesEarly,
+} from './content-db';
 import { courseWords as poolWords } from './pool';
 
 const T0 = Date.UTC(2026, 2, 7, 10);
@@ -119,16 +126,22 @@ describe('downloaded content in the database', () => {
     expect(getCourseContent('P-ONE')?.audioVersion).toBe(4);
   });
 
-  test('the start settles once the active course is in, and the others follow', async () => {
+  test.each([
+    ['no early read', ''],
+    ['the active course read early', 'P-TWO'],
+    ['another course read early', 'P-ONE'],
+  ])('the start settles once the active course is in, and the others follow: %s', async (_, early) => {
     await restart();
     await storeCourseContent('P-ONE', { content: { units: units('cat') } });
     await storeCourseContent('P-TWO', { content: { units: units('owl') } });
     resetCourseContentForTests();
     installBuiltInContent({}, {});
+    if (early) readCoursesEarly(early);
     await startCourseContent('P-TWO');
     expect(courseWords({ code: 'P-TWO' } as never).map((w) => w.word)).toEqual(['owl']);
     await courseContentLoaded();
     expect(hasDownloadedContent('P-ONE')).toBe(true);
+    expect(contentPlace()).toBe('indexeddb');
   });
 });
 

@@ -16,6 +16,7 @@ import {
   refusalOf,
   withAudio,
   resetContentDbForTests,
+  takeEarlyReads,
   writeCourses,
   type CourseWrite,
   type Refusal,
@@ -165,7 +166,7 @@ export function startContentStores(activeCode: string, onChange: () => void): Pr
     }
     dbOpened = true;
     listenToTabs();
-    const reads = readCourses(db, code ? [code] : []);
+    const reads = (await takeEarlyReads(db, code)) ?? readCourses(db, code ? [code] : []);
     void reads.first.then((found) => {
       if (found) takeIn(found, false);
       firstIn();
