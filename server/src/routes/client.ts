@@ -30,6 +30,7 @@ const heartbeatReply = {
       ok: { type: 'boolean' },
       heartbeatIntervalSeconds: { type: 'integer' },
       serverTime: { type: 'integer' },
+      acceptsGzip: { type: 'boolean' },
       settings: {
         type: 'object',
         properties: { playLimitMinutes: { type: 'integer' }, restMinutes: { type: 'integer' } },
@@ -52,6 +53,8 @@ export async function clientRoutes(app: FastifyInstance, deps: Deps) {
         ok: true,
         heartbeatIntervalSeconds: deps.config.heartbeatSeconds,
         serverTime: deps.now(),
+        // Record uploads may be sent gzipped (Content-Encoding: gzip).
+        acceptsGzip: true,
         settings: { playLimitMinutes: user.playLimitMinutes, restMinutes: user.restMinutes },
       };
     },
