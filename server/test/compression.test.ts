@@ -2,13 +2,14 @@
 // asks for, cached per stored version, and gzipped uploads inflated only up to the record limit.
 import { request } from 'node:http';
 import { connect } from 'node:net';
+import { Readable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports -- A test of the service with the app's record of a year of study as its payload.
 import { yearRecord } from '../../web/modules/store/fixtures/year';
 import { buildApp } from '../src/app';
 import { testConfig } from '../src/config';
-import { createAnswerCache, pickCoding } from '../src/encoding';
+import { createAnswerCache, inflateWithin, pickCoding } from '../src/encoding';
 import { ENTRY, harness, T0, type Harness } from './harness';
 
 let h: Harness;
@@ -210,6 +211,24 @@ describe('gzipped uploads', () => {
       'content-encoding': 'gzip',
     });
     expect(fits.status).toBe(200);
+  });
+
+  it('stops reading and inflating once the limit is passed', async () => {
+    const bomb = gzipSync(Buffer.alloc(100 * 1024 * 1024), { level: 9 });
+    const chunks = Array.from({ length: Math.ceil(bomb.length / 1024) }, (_, i) =>
+      bomb.subarray(i * 1024, (i + 1) * 1024),
+    );
+    const out = inflateWithin(Readable.from(chunks, { objectMode: false }), 8 * 1024 * 1024);
+    let inflated = 0;
+    out.on('data', (c: Buffer) => (inflated += c.length));
+    const err = await new Promise<unknown>((resolve) => {
+      out.on('error', resolve);
+      out.on('end', () => resolve('inflated to the end'));
+    });
+    expect(err).toMatchObject({ serviceCode: 'body_too_large' });
+    expect(inflated).toBeLessThanOrEqual(8 * 1024 * 1024);
+    // 8 MiB of zeros is about 8 KB of this body; a little more is read ahead, never the whole.
+    expect(out.receivedEncodedLength).toBeLessThan(bomb.length / 2);
   });
 
   it('checks the token before it reads or inflates the body', async () => {
