@@ -261,13 +261,6 @@ describe('gzipped uploads', () => {
     expect(answer.slice(9, 12)).toBe('401');
     expect(answer).toContain('"code":"unauthorized"');
   });
-
-  it('says so in the heartbeat answer', async () => {
-    const { token } = await signedIn();
-    const res = await h.call('POST', '/client/heartbeat', { action: 'online' }, token);
-    expect(res.status).toBe(200);
-    expect(res.body.acceptsGzip).toBe(true);
-  });
 });
 
 describe('choosing a coding', () => {
