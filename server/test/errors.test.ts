@@ -19,10 +19,8 @@ it('answers a failing database with a bare 500 and logs no token or password', a
   const opened = await testStore(dir);
   store = opened;
   const real = await opened.open();
-  const db = {
-    ...real,
-    records: { ...real.records, get: () => Promise.reject(new Error('disk on fire at /secret/path')) },
-  };
+  const fire = () => Promise.reject(new Error('disk on fire at /secret/path'));
+  const db = { ...real, records: { ...real.records, get: fire, stamp: fire } };
   const lines: string[] = [];
   const app = await buildApp(testConfig({ logLevel: 'debug' }), db, {
     logStream: { write: (l) => lines.push(l) },
