@@ -231,6 +231,21 @@ describe('gzipped uploads', () => {
     expect(out.receivedEncodedLength).toBeLessThan(bomb.length / 2);
   });
 
+  it('lets a page on an allowed origin send one', async () => {
+    h = await harness();
+    const preflight = await h.app.inject({
+      method: 'OPTIONS',
+      url: ENTRY + '/records',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization, content-type, content-encoding',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/(^|, )content-encoding(,|$)/);
+  });
+
   it('checks the token before it reads or inflates the body', async () => {
     const { base } = await signedIn();
     const port = Number(new URL(base).port);
