@@ -31,19 +31,38 @@ const api = async (...args: Parameters<typeof callService>) => (await callServic
 interface Row {
   what: string;
   rps: number;
+  /** CPU time the serving process spent per request (µs): steadier than req/s on a busy machine. */
+  cpu: number;
   p99: number;
   non2xx: number;
   budget: string;
 }
 
-async function cannon(what: string, budget: string, options: autocannon.Options): Promise<Row> {
+/** User and system CPU time of a process so far, in ms (Linux). */
+function cpuOf(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+async function cannon(
+  what: string,
+  budget: string,
+  options: autocannon.Options,
+  pid: number | undefined,
+): Promise<Row> {
+  const before = cpuOf(pid);
   const result = await autocannon({
     connections: CONNECTIONS,
     pipelining: 1,
     duration: DURATION,
     ...options,
   });
-  return { what, rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx, budget };
+  const cpu = ((cpuOf(pid) - before) * 1000) / Math.max(1, result.requests.total);
+  return { what, rps: result.requests.average, cpu, p99: result.latency.p99, non2xx: result.non2xx, budget };
 }
 
 function snapshot(seq: number) {
@@ -100,6 +119,8 @@ function wireBytes(url: string, authorization: string, coding: string): Promise<
 }
 
 interface Case {
+  /** Which process serves it: the bare framework or the service. */
+  bare?: boolean;
   what: string;
   budget: string;
   options: autocannon.Options;
@@ -152,7 +173,7 @@ async function throughput(): Promise<Row[]> {
     let devices = 0;
     const body = JSON.stringify(snapshot(2));
     const cases: Case[] = [
-      { what: 'bare Fastify JSON route (baseline)', budget: '', options: { url: bare.url } },
+      { bare: true, what: 'bare Fastify JSON route (baseline)', budget: '', options: { url: bare.url } },
       { what: 'GET /health', budget: '', options: { url: service.url + ENTRY + '/health' } },
       {
         what: 'POST /client/heartbeat',
@@ -192,6 +213,7 @@ async function throughput(): Promise<Row[]> {
         },
       },
       {
+        bare: true,
         what: 'bare Fastify, same-size body (ceiling)',
         budget: '',
         options: { url: bare.url + 'bytes' },
@@ -241,7 +263,10 @@ async function throughput(): Promise<Row[]> {
     // Rounds interleave the routes, so a noisy moment on the machine spreads over all of them.
     const runs = cases.map(() => [] as Row[]);
     for (let round = 0; round < ROUNDS; round++)
-      for (const [i, c] of cases.entries()) runs[i]?.push(await cannon(c.what, c.budget, c.options));
+      for (const [i, c] of cases.entries())
+        runs[i]?.push(
+          await cannon(c.what, c.budget, c.options, c.bare ? bare.pid : service.running.proc.pid),
+        );
     const after = memoryOf(service.running.proc.pid);
     memory = { ...memory, end: after.rss, peak: after.peak, barePeak: memoryOf(bare.pid).peak };
     // A year of study, uploaded (plain and gzipped) and fetched whole, one request at a time; each
@@ -295,6 +320,7 @@ async function throughput(): Promise<Row[]> {
       what: cases[i]?.what ?? '',
       budget: cases[i]?.budget ?? '',
       rps: median(rs.map((r) => r.rps)),
+      cpu: median(rs.map((r) => r.cpu)),
       p99: median(rs.map((r) => r.p99)),
       non2xx: rs.reduce((n, r) => n + r.non2xx, 0),
     }));
@@ -361,14 +387,18 @@ console.log(
 const rows = await throughput();
 for (const r of rows)
   console.log(
-    `  ${r.what.padEnd(40)} ${fmt(r.rps).padStart(7)} req/s   p99 ${fmt(r.p99, 1).padStart(5)} ms` +
+    `  ${r.what.padEnd(40)} ${fmt(r.rps).padStart(7)} req/s   p99 ${fmt(r.p99, 1).padStart(5)} ms   ${fmt(r.cpu).padStart(5)} µs CPU/req` +
       `${r.non2xx ? `   (${r.non2xx} non-2xx)` : ''}${r.budget ? `   budget ${r.budget}` : ''}`,
   );
-const rate = (prefix: string) => rows.find((r) => r.what.startsWith(prefix))?.rps ?? NaN;
+const row = (prefix: string) => rows.find((r) => r.what.startsWith(prefix));
+const rate = (prefix: string) => row(prefix)?.rps ?? NaN;
 const bareRate = rate('bare Fastify JSON');
-console.log('  against bare Fastify in the same run:');
+const bareCpu = row('bare Fastify JSON')?.cpu ?? NaN;
+console.log('  against bare Fastify in the same run (req/s, and CPU per request as a rate):');
 for (const prefix of ['POST /client/heartbeat', 'GET /records (2 KB'])
-  console.log(`    ${prefix.padEnd(38)} ${fmt(rate(prefix) / bareRate, 2)}×   budget ≥ 0.5×`);
+  console.log(
+    `    ${prefix.padEnd(38)} ${fmt(rate(prefix) / bareRate, 2)}× req/s, ${fmt(bareCpu / (row(prefix)?.cpu ?? NaN), 2)}× by CPU   budget ≥ 0.5×`,
+  );
 console.log(
   `    ${'GET /records (year, br)'.padEnd(38)} ${fmt(rate('GET /records (year, br') / rate('bare Fastify, same-size'), 2)}× of bare Fastify sending the same bytes`,
 );
