@@ -115,10 +115,15 @@ export async function recordRoutes(app: FastifyInstance, deps: Deps) {
       onRequest: requireUser,
       // After the token check: a forged token never costs an inflate. The limit is on the inflated
       // bytes, so a small body that would inflate to gigabytes is refused at 8 MiB.
-      preParsing: async (request, _reply, payload) =>
-        uploadCoding(request.headers['content-encoding']) === 'gzip'
-          ? inflateWithin(payload, RECORD_BODY_LIMIT)
-          : payload,
+      preParsing: (request, _reply, payload, done) => {
+        let coding;
+        try {
+          coding = uploadCoding(request.headers['content-encoding']);
+        } catch (err) {
+          return done(err as Error);
+        }
+        done(null, coding === 'gzip' ? inflateWithin(payload, RECORD_BODY_LIMIT) : payload);
+      },
       schema: { body: uploadBody, response: uploadReply },
     },
     async (request) => {
