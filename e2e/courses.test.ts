@@ -308,6 +308,14 @@ async function openCourses(page: Page): Promise<void> {
   await expect(page.locator('.crs-status:not(.crs-offline)')).toHaveCount(0);
 }
 
+/** Finds a course in the chooser by its name, as a pupil would type it, and chooses it. */
+async function choose(page: Page, name: string): Promise<void> {
+  const search = page.getByRole('searchbox', { name: '搜索课程' });
+  await search.fill(name);
+  await page.locator('.crs-grades .crs-chip', { hasText: name }).click();
+  await search.fill('');
+}
+
 /** The note of the chip in use, once it is the named course's. */
 async function chipNote(page: Page, name: string) {
   await expect(page.locator('.crs-chip.in-use .crs-chip-title')).toHaveText(name);
@@ -342,7 +350,7 @@ test('a course download that fails over a flaky network shows as failed, and the
   const pack = await catalogueCourse(page, 'P-PLANTS');
   await page.route(CONTENT_ROUTE, (route) => route.abort());
   await openCourses(page);
-  await page.locator('.crs-chip', { hasText: pack.name }).click();
+  await choose(page, pack.name);
   await expect(await chipNote(page, pack.name)).toHaveText(/下载失败$/);
   await expect(page.locator('.crs-content-pill')).toHaveText('词库下载失败');
   await expect(page.locator('.crs-fault')).toContainText('词库没有下载到本机');
@@ -372,7 +380,7 @@ test('a failed download is tried once more on the next visit to Courses', async 
     return fail ? route.abort() : route.continue();
   });
   await openCourses(page);
-  await page.locator('.crs-chip', { hasText: pack.name }).click();
+  await choose(page, pack.name);
   await expect(await chipNote(page, pack.name)).toHaveText(/下载失败$/);
   expect(asked).toBe(1);
   fail = false;
@@ -405,7 +413,7 @@ test('a course chosen while its choice cannot reach the service survives a resta
   );
   await openCourses(page);
   await expect.poll(() => activeCode(page)).toBe('G03-SH');
-  await page.locator('.crs-chip', { hasText: mine.name }).click();
+  await choose(page, mine.name);
   await expect.poll(() => activeCode(page)).toBe('P-ANIMALS');
   await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), CHOICE_KEY)).toContain(mine.id);
 
@@ -436,7 +444,7 @@ test('signing out forgets a choice that was not sent', async ({ page }) => {
   const mine = await catalogueCourse(page, 'P-ANIMALS');
   await page.route(/__route=(%2F|\/)courses(%2F|\/)select/, (route) => route.abort());
   await openCourses(page);
-  await page.locator('.crs-chip', { hasText: mine.name }).click();
+  await choose(page, mine.name);
   await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), CHOICE_KEY)).toContain(mine.id);
   await page.locator('[data-act="logout"]').click();
   await expect(page.locator('.toast', { hasText: '已退出登录' })).toBeVisible();
@@ -459,7 +467,7 @@ for (const theme of ['day', 'night'] as const) {
       };
     }, CONTENT_KEY);
     await openCourses(page);
-    await page.locator('.crs-chip', { hasText: pack.name }).click();
+    await choose(page, pack.name);
     await expect(page.locator('#task-stack .task-title', { hasText: '本机存储空间已满' })).toBeVisible();
     await expect(await chipNote(page, pack.name)).toHaveText(/存储已满 · 未保存$/);
     await expect(page.locator('.crs-content-pill')).toHaveText('存储空间已满');
@@ -482,7 +490,7 @@ for (const theme of ['day', 'night'] as const) {
       const other = await catalogueCourse(page, 'P-PRONOUNS');
       await page.route(CONTENT_ROUTE, (route) => route.abort());
       await page.setViewportSize({ width: 1280, height: 800 });
-      await page.locator('.crs-chip', { hasText: other.name }).click();
+      await choose(page, other.name);
       await expect(page.locator('.crs-fault')).toContainText('词库没有下载到本机');
       await shoot(page, `courses-download-failed-${theme}`);
     }

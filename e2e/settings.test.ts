@@ -278,6 +278,7 @@ test('a signed-in pupil chooses a course and finds it chosen on a second device'
   expect(signed).toMatchObject({ ok: true });
   await page.goto('/#/courses');
   await expect(page.locator('.crs-status')).toHaveCount(0);
+  await page.getByRole('searchbox', { name: '搜索课程' }).fill('三年级');
   const chip = page.locator('.crs-chip[data-key]').filter({ hasText: '三年级' }).first();
   await expect(chip).toBeVisible();
   const title = (await chip.locator('.crs-chip-title').textContent()) ?? '';
@@ -289,7 +290,7 @@ test('a signed-in pupil chooses a course and finds it chosen on a second device'
   await page.locator('.crs-preview-summary').click();
   await expect(page.locator('.crs-word').first()).toBeVisible();
   expect(await violations(page), 'courses with a course').toEqual([]);
-  // A long catalogue scrolls inside its row, never the page sideways.
+  // A long catalogue never widens the page.
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
   if (SHOTS) {
     for (const vp of [

@@ -18,6 +18,7 @@ import type { Database } from './db/types';
 const USAGE = [
   'usage: npm run admin -- <command>',
   "  limits <username> <playMinutes> <restMinutes>   set an account's study limits (play 5-180, rest 1-60)",
+  '  teacher <username> [--revoke]                    make an account a teacher (--revoke: a pupil again)',
   '  backup <file>                                    write a consistent copy of the database',
   '  import-course --code P-{NAME} --name "{name}" [--dry-run] [--allow-no-chinese] [--encoding ENC] FILE',
   '                                                   publish a CSV (unit,word,phonetic,meaning,sentence,translation)',
@@ -205,6 +206,23 @@ export async function runAdmin(
     return {
       code: 0,
       message: `${user.username}: play ${user.playLimitMinutes} min, rest ${user.restMinutes} min (applies from the next heartbeat or sign-in)`,
+    };
+  }
+  if (command === 'teacher') {
+    const names = rest.filter((a) => a !== '--revoke');
+    const unknown = names.find((a) => a.startsWith('--'));
+    if (unknown) return { code: 2, message: `unknown option ${unknown}\n${USAGE}` };
+    const [username] = names;
+    if (names.length !== 1 || username === undefined) return { code: 2, message: USAGE };
+    const revoke = rest.includes('--revoke');
+    const name = checkUsername(username);
+    const user = name.ok ? await db.users.setRole(name.key, revoke ? 'pupil' : 'teacher') : null;
+    if (!user) return { code: 1, message: `no account named "${username}"` };
+    return {
+      code: 0,
+      message: revoke
+        ? `${user.username} is a pupil again; the classes stay, for when the role comes back`
+        : `${user.username} is a teacher (signs in as before; classes are managed in the app)`,
     };
   }
   if (command === 'backup') {

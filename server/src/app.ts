@@ -8,6 +8,7 @@ import type { Deps } from './deps';
 import { API_PREFIX, rewriteUrl } from './dispatch';
 import { ERRORS, errorBody, failure, isServiceError, type ErrorCode } from './errors';
 import { accountRoutes } from './routes/accounts';
+import { classRoutes } from './routes/classes';
 import { clientRoutes } from './routes/client';
 import { courseFileRoutes } from './routes/course-files';
 import { courseRoutes } from './routes/courses';
@@ -99,6 +100,12 @@ export async function buildApp(
         config.throttle.addressRegistrations,
         config.throttle.addressWindowMinutes * 60_000,
       ),
+      classRegister: createThrottle(
+        db.attempts,
+        'class-register',
+        config.classroom.classRegistrations,
+        config.classroom.classWindowMinutes * 60_000,
+      ),
     },
   };
 
@@ -149,6 +156,7 @@ export async function buildApp(
       });
       await accountRoutes(api, deps);
       await recordRoutes(api, deps);
+      await classRoutes(api, deps);
       await clientRoutes(api, deps);
       await healthRoutes(api, deps);
       await courseRoutes(api, deps);

@@ -104,6 +104,11 @@ export type NameCheck = { ok: true; username: string; key: string } | { ok: fals
 // surrogate has no UTF-8 form, so the name would be stored and shown garbled.
 const CONTROL = /[\p{Cc}\p{Cs}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
 
+/** Whether a text holds characters that would garble a list or a log line. */
+export function hasControlCharacters(text: string): boolean {
+  return CONTROL.test(text);
+}
+
 export function checkUsername(raw: string): NameCheck {
   const username = raw.normalize('NFC').trim();
   if (username.length < 2 || username.length > 32 || CONTROL.test(username)) return { ok: false };

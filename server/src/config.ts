@@ -40,6 +40,13 @@ export interface Config {
   dataAudioDir: string;
   /** Origin that clip addresses in manifests name; empty takes the one each request came to. */
   publicOrigin: string;
+  classroom: {
+    /** Pupils one class holds at most. */
+    classMax: number;
+    /** Registrations carrying one class's code per window. */
+    classRegistrations: number;
+    classWindowMinutes: number;
+  };
   /** Default study limits of a new account. */
   playLimitMinutes: number;
   restMinutes: number;
@@ -107,6 +114,11 @@ export function loadConfig(env: Env = process.env): Config {
       addressLoginFailures: int(env, 'LUMADECK_ADDRESS_LOGIN_FAILURES', 30, 1, 1_000_000),
       addressRegistrations: int(env, 'LUMADECK_ADDRESS_REGISTRATIONS', 10, 1, 1_000_000),
       addressWindowMinutes: int(env, 'LUMADECK_ADDRESS_WINDOW_MINUTES', 10, 1, 10_080),
+    },
+    classroom: {
+      classMax: int(env, 'LUMADECK_CLASS_MAX', 60, 1, 1000),
+      classRegistrations: int(env, 'LUMADECK_CLASS_REGISTRATIONS', 60, 1, 1_000_000),
+      classWindowMinutes: int(env, 'LUMADECK_CLASS_WINDOW_MINUTES', 10, 1, 10_080),
     },
     playLimitMinutes: 30,
     restMinutes: 10,

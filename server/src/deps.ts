@@ -16,6 +16,8 @@ export interface Deps {
     addressLogin: Throttle;
     /** Registrations per client address. */
     addressRegister: Throttle;
+    /** Registrations carrying a class code, per class. */
+    classRegister: Throttle;
   };
 }
 
@@ -25,6 +27,7 @@ export function publicUser(user: User) {
     username: user.username,
     playLimitMinutes: user.playLimitMinutes,
     restMinutes: user.restMinutes,
+    role: user.role,
   };
 }
 

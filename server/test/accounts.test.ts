@@ -21,7 +21,8 @@ describe('registration and sign-in', () => {
     expect(reg.status, 'register').toBe(200);
     expect(reg.body).toMatchObject({
       ok: true,
-      user: { username: '小明', playLimitMinutes: 30, restMinutes: 10 },
+      user: { username: '小明', playLimitMinutes: 30, restMinutes: 10, role: 'pupil' },
+      class: null,
     });
     expect(reg.body.token, 'token of 32 bytes').toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(typeof (reg.body.user as { id: unknown }).id).toBe('number');
@@ -33,7 +34,7 @@ describe('registration and sign-in', () => {
     for (const token of [reg.body.token, login.body.token] as string[]) {
       const me = await h.call('GET', '/me?gameId=lumadeck', undefined, token);
       expect(me.status).toBe(200);
-      expect(me.body).toEqual({ ok: true, user: reg.body.user });
+      expect(me.body).toEqual({ ok: true, user: reg.body.user, class: null });
     }
   });
 

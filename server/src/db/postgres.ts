@@ -9,6 +9,7 @@ import { failure } from '../errors';
 import { loadMigrations, type Migration } from './migrate';
 import type { PgConnection } from './postgres/connection';
 import { createAttemptsRepository } from './postgres/attempts';
+import { createClassesRepository } from './postgres/classes';
 import { createCoursesRepository } from './postgres/courses';
 import { createRecordsRepository } from './postgres/records';
 import { createTokensRepository } from './postgres/tokens';
@@ -246,6 +247,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
   let closed = false;
   return {
     users: guarded(createUsersRepository(conn)),
+    classes: guarded(createClassesRepository(conn)),
     tokens: guarded(createTokensRepository(conn)),
     attempts: guarded(createAttemptsRepository(conn)),
     records: guarded(createRecordsRepository(conn)),

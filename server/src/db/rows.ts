@@ -1,6 +1,7 @@
 // Rows as both databases return them (the same tables and columns in either dialect), the column
 // lists that select them and the mappers to the records the routes see.
 import type {
+  ClassRecord,
   ClipNames,
   CourseMeta,
   CoursePublish,
@@ -15,15 +16,42 @@ export interface UserRow {
   username: string;
   play_limit_minutes: number;
   rest_minutes: number;
+  role: string;
 }
 
-export const USER_COLUMNS = 'users.id, users.username, users.play_limit_minutes, users.rest_minutes';
+export const USER_COLUMNS =
+  'users.id, users.username, users.play_limit_minutes, users.rest_minutes, users.role';
 /** The same columns in a RETURNING clause, which names no table. */
-export const USER_RETURNING = 'id, username, play_limit_minutes, rest_minutes';
+export const USER_RETURNING = 'id, username, play_limit_minutes, rest_minutes, role';
 
 export const toUser = (r: UserRow): User => ({
   id: r.id,
   username: r.username,
+  playLimitMinutes: r.play_limit_minutes,
+  restMinutes: r.rest_minutes,
+  role: r.role === 'teacher' ? 'teacher' : 'pupil',
+});
+
+export interface ClassRow {
+  id: number;
+  teacher_id: number;
+  name: string;
+  course_code: string;
+  join_code: string;
+  play_limit_minutes: number;
+  rest_minutes: number;
+}
+
+export const CLASS_COLUMNS =
+  'classes.id, classes.teacher_id, classes.name, classes.course_code, classes.join_code, ' +
+  'classes.play_limit_minutes, classes.rest_minutes';
+
+export const toClass = (r: ClassRow): ClassRecord => ({
+  id: r.id,
+  teacherId: r.teacher_id,
+  name: r.name,
+  courseCode: r.course_code,
+  joinCode: r.join_code,
   playLimitMinutes: r.play_limit_minutes,
   restMinutes: r.rest_minutes,
 });
@@ -75,12 +103,13 @@ export const toAttempts = (r: AttemptRow) => ({ count: r.count, expiresAt: r.exp
 export interface CourseRow extends CourseMeta {
   origin: 'builtin' | 'import';
   word_count: number;
+  unit_count: number;
   content_updated_at: number;
 }
 
 export const COURSE_COLUMNS =
   'courses.code, courses.origin, courses.name, courses.label, courses.grade, courses.textbook, ' +
-  'courses.description, courses.status, courses.icon, courses.word_count, courses.content_updated_at';
+  'courses.description, courses.status, courses.icon, courses.word_count, courses.unit_count, courses.content_updated_at';
 
 /** The descriptive fields alone, out of any record that has them. */
 export const courseMeta = (c: CourseMeta): CourseMeta => ({
@@ -98,6 +127,7 @@ export const toCourse = (r: CourseRow): StoredCourse => ({
   ...courseMeta(r),
   origin: r.origin,
   wordCount: r.word_count,
+  unitCount: r.unit_count,
   contentUpdatedAt: r.content_updated_at,
 });
 
@@ -160,6 +190,7 @@ export type CourseValues = [
   string,
   string,
   number,
+  number,
   string,
   string,
   string,
@@ -180,6 +211,7 @@ export function courseValues(p: CoursePublish, updatedAt: number): CourseValues 
     m.status,
     m.icon,
     p.wordCount,
+    p.unitCount,
     p.contentJson,
     JSON.stringify(p.manifest),
     p.contentHash,

@@ -8,6 +8,7 @@ import { failure } from '../errors';
 import { migrate } from './migrate';
 import { createAttemptsRepository } from './sqlite/attempts';
 import type { SqliteConnection } from './sqlite/connection';
+import { createClassesRepository } from './sqlite/classes';
 import { createCoursesRepository } from './sqlite/courses';
 import { createRecordsRepository } from './sqlite/records';
 import { createTokensRepository } from './sqlite/tokens';
@@ -131,6 +132,7 @@ export function openSqlite(path: string, options: { timeoutMs?: number } = {}): 
 
   return {
     users: createUsersRepository(conn),
+    classes: createClassesRepository(conn),
     tokens: createTokensRepository(conn),
     attempts: createAttemptsRepository(conn),
     records: createRecordsRepository(conn),

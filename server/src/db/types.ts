@@ -2,11 +2,14 @@
 // without the routes noticing.
 import type { CatalogueCourse } from '../../../content/courses';
 
+export type Role = 'pupil' | 'teacher';
+
 export interface User {
   id: number;
   username: string;
   playLimitMinutes: number;
   restMinutes: number;
+  role: Role;
 }
 
 export interface NewUser {
@@ -24,6 +27,7 @@ export interface UsersRepository {
   create(user: NewUser): Promise<User | null>;
   findCredentials(usernameKey: string): Promise<{ user: User; passwordHash: string } | null>;
   setLimits(usernameKey: string, playLimitMinutes: number, restMinutes: number): Promise<User | null>;
+  setRole(usernameKey: string, role: Role): Promise<User | null>;
 }
 
 export interface TokensRepository {
@@ -62,6 +66,8 @@ export interface RecordUpload {
   version: string;
   build: string;
   dataJson: string;
+  /** The class report's figures of this record, stored with it when it is accepted. */
+  summaryJson?: string;
 }
 
 export type UploadOutcome = { ok: true; clientSavedAt: number } | { ok: false; storedClientSavedAt: number };
@@ -83,6 +89,7 @@ export type CourseMeta = Pick<
 export interface StoredCourse extends CourseMeta {
   origin: 'builtin' | 'import';
   wordCount: number;
+  unitCount: number;
   contentUpdatedAt: number;
 }
 
@@ -105,6 +112,7 @@ export interface CoursePublish {
   origin: 'builtin' | 'import';
   position: number;
   wordCount: number;
+  unitCount: number;
   /** The raw content ({units, dialogues}) as JSON text. */
   contentJson: string;
   manifest: ClipNames;
@@ -141,8 +149,96 @@ export interface AttemptsRepository {
   purgeExpired(now: number): Promise<number>;
 }
 
+export interface ClassRecord {
+  id: number;
+  teacherId: number;
+  name: string;
+  courseCode: string;
+  joinCode: string;
+  playLimitMinutes: number;
+  restMinutes: number;
+}
+
+export interface NewClass {
+  teacherId: number;
+  name: string;
+  courseCode: string;
+  joinCode: string;
+  playLimitMinutes: number;
+  restMinutes: number;
+  createdAt: number;
+}
+
+/** A pupil as the class report sees her: the name and the summary of her latest record. */
+export interface ClassPupilRow {
+  userId: number;
+  username: string;
+  /** JSON text, or null before her first upload. */
+  summaryJson: string | null;
+  /** She has a record but no summary of it: it was uploaded before summaries were kept. */
+  unsummarised: boolean;
+}
+
+export type JoinOutcome =
+  | { ok: true; user: User; class: ClassRecord }
+  /** She is in another class already. */
+  | { ok: false; reason: 'other_class'; class: ClassRecord }
+  | { ok: false; reason: 'full' }
+  /** The class is gone (deleted, or its join code replaced, since it was looked up). */
+  | { ok: false; reason: 'gone' }
+  /** A new account's name is taken. */
+  | { ok: false; reason: 'taken' };
+
+export interface ClassesRepository {
+  /** The new class, or null when its join code is taken. */
+  create(c: NewClass): Promise<ClassRecord | null>;
+  /** The class with this id, when it belongs to the teacher. */
+  owned(teacherId: number, classId: number): Promise<ClassRecord | null>;
+  list(teacherId: number): Promise<(ClassRecord & { pupilCount: number })[]>;
+  byJoinCode(joinCode: string): Promise<ClassRecord | null>;
+  /** The class an account is in. */
+  ofPupil(userId: number): Promise<ClassRecord | null>;
+  pupilCount(classId: number): Promise<number>;
+  /** False when the new code is taken. */
+  setJoinCode(classId: number, joinCode: string): Promise<boolean>;
+  /** Sets the class's study limits and those of every pupil in it. */
+  setLimits(classId: number, playLimitMinutes: number, restMinutes: number): Promise<void>;
+  /**
+   * Puts an account in the class (max pupils at most) and gives it the class's limits and course, all in
+   * one transaction; gameId names the app whose course choice it sets.
+   */
+  join(userId: number, classId: number, max: number, gameId: string, at: number): Promise<JoinOutcome>;
+  /**
+   * Creates an account and puts it in the class in one transaction, so a full class makes no account.
+   * madeByClass marks an account the teacher may later give a new password.
+   */
+  createPupil(
+    user: NewUser,
+    classId: number,
+    options: { max: number; gameId: string; madeByClass: boolean },
+  ): Promise<JoinOutcome>;
+  /** Takes an account out of its class, with the default limits back; the class it left, or null. */
+  leave(
+    userId: number,
+    defaults: { playLimitMinutes: number; restMinutes: number },
+  ): Promise<ClassRecord | null>;
+  /** Hands out the next n account numbers of the class. */
+  takeNumbers(classId: number, n: number): Promise<number>;
+  /** A member of the class by name, and whether the class made the account. */
+  member(classId: number, usernameKey: string): Promise<{ user: User; madeByClass: boolean } | null>;
+  /** Replaces an account's password hash and ends every sign-in it had. */
+  resetPassword(userId: number, passwordHash: string): Promise<void>;
+  /** Deletes the class; its pupils keep their accounts and records and get the default limits back. */
+  remove(classId: number, defaults: { playLimitMinutes: number; restMinutes: number }): Promise<void>;
+  /** Every pupil of the class with her summary for the app, in one query. */
+  report(classId: number, gameId: string): Promise<ClassPupilRow[]>;
+  /** Stores a summary made late, unless an upload has stored one meanwhile. */
+  addSummary(userId: number, gameId: string, summaryJson: string, at: number): Promise<void>;
+}
+
 export interface Database {
   users: UsersRepository;
+  classes: ClassesRepository;
   attempts: AttemptsRepository;
   courses: CoursesRepository;
   tokens: TokensRepository;

@@ -13,6 +13,8 @@ import {
 } from '../encoding';
 import { failure } from '../errors';
 import { authenticate, signedIn } from './authenticate';
+import { summarise } from '../class-summary';
+import { CATALOGUE_GAME_ID } from './courses';
 import { gameId, info, infoText, stamp } from './schemas';
 
 const RECORD_BODY_LIMIT = 8 * 1024 * 1024;
@@ -139,6 +141,10 @@ export async function recordRoutes(app: FastifyInstance, deps: Deps) {
         version: infoText(body.version),
         build: infoText(body.build),
         dataJson: JSON.stringify(body.data),
+        // Class reports read the app's own record only.
+        ...(body.gameId === CATALOGUE_GAME_ID
+          ? { summaryJson: JSON.stringify(summarise(body.data, savedAt)) }
+          : {}),
       });
       if (!outcome.ok)
         throw failure('record_conflict', { extra: { clientSavedAt: outcome.storedClientSavedAt } });

@@ -28,5 +28,12 @@ export const userSchema = {
     username: { type: 'string' },
     playLimitMinutes: { type: 'integer' },
     restMinutes: { type: 'integer' },
+    role: { type: 'string' },
   },
+} as const;
+
+/** The class a pupil is in, as sign-in and the account record carry it. */
+export const pupilClassSchema = {
+  type: ['object', 'null'],
+  properties: { name: { type: 'string' }, courseCode: { type: 'string' } },
 } as const;

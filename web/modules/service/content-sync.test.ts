@@ -9,7 +9,7 @@ import {
 } from '../course/content';
 import { setClock } from '../seams';
 import { getActiveCourse, getLastCourse, isLoggedIn, setAccount, setActiveCourse } from '../store';
-import { setStorage, type StorageAdapter } from '../store/core';
+import { setStorage, storage, type StorageAdapter } from '../store/core';
 import { resetStoreForTests } from '../store/persist';
 import {
   courseContentNeedsUpdate,
@@ -26,6 +26,8 @@ import {
   unsentChoice,
 } from './course-sync';
 import { closeAllTasks } from '../account/task-center';
+import { CHANGES_KEY, takeWordChange } from '../course/changes';
+import { progressOf, recordAnswer } from '../store';
 
 type Answer = { status: number; body: unknown };
 let routes: Map<string, Answer | (() => Answer | Promise<Answer>)>;
@@ -204,6 +206,40 @@ describe('syncCourseContent', () => {
     expect(await syncCourseContent({ code: 'G03-SH', contentUpdatedAt: 2000 })).toEqual({ ok: false, error });
     expect(cards()).toEqual([`暂时没连上 | ${detail}`]);
     expect(getCourseContent('G03-SH')?.words).toHaveLength(2);
+  });
+});
+
+describe('what an update changed', () => {
+  const units = (...words: string[]) => ({
+    status: 200,
+    body: { updatedAt: 2000, content: { units: [{ words: words.map(full) }] } },
+  });
+
+  test('an update notes the words it added and dropped until the note is taken, once', async () => {
+    routes.set('/course-content', units('pen', 'desk', 'chalk'));
+    await syncCourseContent({ ...G03, contentUpdatedAt: 2000 });
+    expect(takeWordChange('G03-SH')).toEqual({ added: 2, removed: 1 });
+    expect(takeWordChange('G03-SH'), 'said once').toBeNull();
+    expect(JSON.parse(storage()?.getItem(CHANGES_KEY) ?? '{}'), 'nothing left on the device').toEqual({});
+  });
+
+  test.each([
+    ['a first download', 'P-NEW', ['cat']],
+    ['an update that changes no word', 'G03-SH', ['ruler', 'pen']],
+  ])('%s leaves no note', async (_, code, words) => {
+    routes.set('/course-content', units(...words));
+    expect(await syncCourseContent({ code, contentUpdatedAt: 2000 })).toMatchObject({ ok: true });
+    expect(takeWordChange(code)).toBeNull();
+  });
+
+  test('a course that drops a word keeps the learner’s progress on it', async () => {
+    const id = getCourseContent('G03-SH')!.words.find((w) => w.word === 'ruler')!.id;
+    recordAnswer(id, 'card', true);
+    routes.set('/course-content', units('pen'));
+    await syncCourseContent({ ...G03, contentUpdatedAt: 2000 });
+    expect(getCourseContent('G03-SH')!.words.map((w) => w.word)).toEqual(['pen']);
+    expect(progressOf(id)).toMatchObject({ seen: 1, correct: 1 });
+    expect(takeWordChange('G03-SH')).toEqual({ added: 0, removed: 1 });
   });
 });
 

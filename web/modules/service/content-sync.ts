@@ -2,6 +2,7 @@
 // details, saves it and starts caching its clips. A failure leaves what the device holds in use.
 import { DEMO_CODE } from '../../../content/courses';
 import { downloadCourseAudio } from '../course/audio-download';
+import { noteWordChange, wordChange } from '../course/changes';
 import { getCourseContent, storeCourseContent, type CourseContentEntry } from '../course/content';
 import { courseContent, courseWords } from './api';
 import { openTask, type TaskHandle } from './tasks';
@@ -161,6 +162,8 @@ async function run(course: Obj, code: string): Promise<ContentSyncResult> {
       }
     }
     card?.set({ detail: '正在保存词库…', progress: 68 });
+    // What the device held before, to tell the learner what the update changed.
+    const before = getCourseContent(code)?.words ?? [];
     const stored = storeCourseContent(code, payload);
     if (stored.refused) {
       // The words came down but are not on the device: saying they were added would be false.
@@ -176,6 +179,8 @@ async function run(course: Obj, code: string): Promise<ContentSyncResult> {
     }
     const saved = stored.entry;
     if (saved) {
+      // A first download changes nothing the learner had; an update says what it added and dropped.
+      if (before.length > 0) noteWordChange(code, wordChange(before, saved.words));
       card?.set({ detail: '正在准备课程语音…', progress: 88 });
       downloadCourseAudio(course).catch(() => undefined);
       try {

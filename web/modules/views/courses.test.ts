@@ -71,6 +71,7 @@ import {
 import type { Course } from '../../../content/courses';
 import { G1, G3, OLD } from './fixtures/courses';
 import { loadCourseParts, mountCourses } from './courses';
+import { noteWordChange, takeWordChange } from '../course/changes';
 import { setSignOutUploadForTests } from '../account/sign-out';
 
 // The client hands screens its answers already read; these stand in for them as the route's type.
@@ -149,10 +150,11 @@ describe('the screen', () => {
     hold('G03-SH', 5);
     await open();
     expect(q('.crs-offline')?.textContent).toBe('当前使用本机课程目录，联网后自动更新。');
-    const chip = q(`.crs-chip[data-key]`);
-    expect(chip).not.toBeNull();
-    click(chip);
-    expect(getActiveCourse()).not.toBeNull();
+    // A long catalogue shows its grades folded: one press opens 三年级, the next chooses the held course.
+    expect(q('.crs-chip[data-key]')).toBeNull();
+    click(q('[data-act="grade"][data-key="三年级"]'));
+    click(q('.crs-chip[data-key="local-G03-SH"]'));
+    expect(getActiveCourse()?.code).toBe('G03-SH');
   });
 
   test('a catalogue word count of 120 and nothing held stands twice on the chip', async () => {
@@ -404,5 +406,80 @@ describe('the screen', () => {
     await open();
     expect(m.main.querySelector('img[src="x"]')).toBeNull();
     expect(m.main.textContent).toContain('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('the course card after an update', () => {
+  test('says once what the update changed: for the visit, then never again', async () => {
+    setAccount('tok', { username: 'mia' }, '');
+    setActiveCourse(G3);
+    hold('G03-SH', 3);
+    noteWordChange('G03-SH', { added: 2, removed: 1 });
+    noteWordChange('G01-RJ', { added: 1, removed: 0 });
+    await open();
+    expect(q('.crs-change')?.textContent).toBe('本次更新：新增 2 词，移除 1 词');
+    click(q('[data-act="refresh"]'));
+    await vi.waitFor(() => expect(q('.crs-status:not(.crs-offline)')).toBeNull());
+    expect(q('.crs-change')?.textContent, 'kept across redraws of the visit').toBe(
+      '本次更新：新增 2 词，移除 1 词',
+    );
+    m.cleanup();
+    await open();
+    expect(q('.crs-change')).toBeNull();
+    expect(takeWordChange('G01-RJ'), 'another course’s note waits for its own card').toEqual({
+      added: 1,
+      removed: 0,
+    });
+  });
+});
+
+describe('the chooser', () => {
+  const search = () => q<HTMLInputElement>('input[type="search"]')!;
+  const listed = () => [...m.main.querySelectorAll('.crs-grades .crs-chip-title')].map((t) => t.textContent);
+  const type = (value: string) => {
+    search().value = value;
+    search().dispatchEvent(new Event('input', { bubbles: true }));
+  };
+
+  test('a long list draws its first chips with the list and the rest in later batches, never stale ones', async () => {
+    setAccount('tok', { username: 'mia' }, '');
+    const many = Array.from({ length: 130 }, (_, i) => ({
+      ...G3,
+      id: `c${i}`,
+      name: `三年级 · 第 ${i} 册`,
+    }));
+    vi.mocked(api.courses).mockImplementation(() => ok({ courses: many }));
+    vi.mocked(api.myCourses).mockImplementation(() => ok({ courses: [] }));
+    await open();
+    type('三年级');
+    expect(listed(), 'the first chips come with the list').toHaveLength(40);
+    await vi.waitFor(() => expect(listed()).toHaveLength(130));
+    expect(new Set(listed()).size).toBe(130);
+    type('三年');
+    expect(listed()).toHaveLength(40);
+    type('第 77');
+    expect(listed()).toEqual(['三年级 · 第 77 册']);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(listed(), 'nothing from an earlier list is added later').toEqual(['三年级 · 第 77 册']);
+  });
+
+  test('a redraw while typing keeps the box; a sign-out that takes the box leaves focus on the screen', async () => {
+    setAccount('tok', { username: 'mia' }, '');
+    await open();
+    const box = search();
+    box.focus();
+    type('一年');
+    expect(listed()).toEqual(['一年级上册']);
+    click(q('[data-act="refresh"]'));
+    box.focus();
+    await vi.waitFor(() => expect(q('.crs-status:not(.crs-offline)')).toBeNull());
+    expect(search(), 'the same box, never rebuilt under the learner').toBe(box);
+    expect(document.activeElement).toBe(box);
+    expect(listed()).toEqual(['一年级上册']);
+    m.main.tabIndex = -1;
+    clearAccount();
+    window.dispatchEvent(new Event('lx:account'));
+    await vi.waitFor(() => expect(q('input[type="search"]')).toBeNull());
+    expect(document.activeElement).toBe(m.main);
   });
 });

@@ -9,8 +9,29 @@ import { sfx } from '../sfx';
 import { isLoggedIn, subscribe } from '../store';
 import { el, toast } from '../ui';
 import { accountSignedOut, loadAll, perform, type CoursesScreen } from './courses/actions';
-import { drawCourses, drawIndicators, SPRITE_PX, type PendingSprite } from './courses/draw';
-import { coursesModel, current, drawable, indicatorModel, countOf, initialState } from './courses/model';
+import {
+  chip,
+  chooserGrades,
+  drawCourses,
+  drawIndicators,
+  syncTools,
+  SPRITE_PX,
+  type PendingChips,
+  type PendingSprite,
+} from './courses/draw';
+import {
+  chooserChip,
+  chooserOf,
+  coursesModel,
+  current,
+  drawable,
+  indicatorModel,
+  countOf,
+  initialState,
+  type ChooserModel,
+} from './courses/model';
+import { EDITION_FILTERS } from './courses/chooser';
+import { takeWordChange } from '../course/changes';
 import { isRecord, text } from '../../../content/guards';
 import { loadCourseParts, loadedParts, type Parts } from './courses/parts';
 
@@ -31,6 +52,8 @@ export { loadCourseParts } from './courses/parts';
 export const REDRAW_DELAY = 30;
 /** Word sprites drawn per task while the preview is closed: each takes a canvas the first time. */
 export const SPRITES_PER_TASK = 4;
+/** Chips of a long course list drawn per task, after the first ones. */
+export const CHIPS_PER_TASK = 40;
 
 type Control = { act: string; key: string; index: string };
 
@@ -55,6 +78,8 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
   let spriteQueue: PendingSprite[] = [];
   // Bumped by every draw and fill: a fill scheduled before it finds itself stale.
   let spriteRun = 0;
+  let chipQueue: PendingChips[] = [];
+  let chipRun = 0;
 
   const root = el('div', 'courses');
   main.replaceChildren(root);
@@ -79,10 +104,63 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
     queueSprites();
   }
 
+  // The change an update made is taken off the device once it is on the screen, and stays for the visit.
+  function takeChange(): void {
+    const code = current(s).code ?? '';
+    if (!code || s.changes.has(code)) return;
+    const change = takeWordChange(code);
+    if (change) s.changes.set(code, change);
+  }
+
+  /**
+   * A redraw while the learner is in the filter or the search box rebuilds everything around them:
+   * their focus, caret and a word still being composed by an input method stay as they were.
+   */
+  function placeAround(nodes: HTMLElement[]): boolean {
+    const oldBanks = root.querySelector<HTMLElement>(':scope > .crs-banks');
+    const oldChooser = oldBanks?.querySelector<HTMLElement>(':scope > .crs-chooser');
+    const oldTools = oldChooser?.querySelector<HTMLElement>(':scope > .crs-tools');
+    if (!oldBanks || !oldChooser || !oldTools || !oldTools.contains(document.activeElement)) return false;
+    const newBanks = nodes.find((n) => n.classList.contains('crs-banks'));
+    const newChooser = newBanks?.querySelector<HTMLElement>(':scope > .crs-chooser');
+    const newGrades = newChooser?.querySelector<HTMLElement>(':scope > .crs-grades');
+    if (!newBanks || !newChooser || !newGrades) return false;
+    oldChooser.querySelector(':scope > .crs-grades')?.replaceWith(newGrades);
+    for (const child of [...oldBanks.children]) if (child !== oldChooser) child.remove();
+    oldChooser.before(...[...newBanks.children].filter((c) => c !== newChooser));
+    for (const child of [...root.children]) if (child !== oldBanks) child.remove();
+    const at = nodes.indexOf(newBanks);
+    oldBanks.before(...nodes.slice(0, at));
+    oldBanks.after(...nodes.slice(at + 1));
+    return true;
+  }
+
+  // A long list of courses: the first chips come with the list, the rest a batch per task.
+  function queueChips(list: PendingChips[]): void {
+    chipQueue = list;
+    const run = ++chipRun;
+    if (list.length > 0) scope.later(() => run === chipRun && fillChips(run), 0);
+  }
+
+  function fillChips(run: number): void {
+    if (scope.gone) return;
+    for (let n = 0; chipQueue.length > 0 && n < CHIPS_PER_TASK;) {
+      const next = chipQueue[0]!;
+      const frag = document.createDocumentFragment();
+      for (; next.courses.length > 0 && n < CHIPS_PER_TASK; n++)
+        frag.append(chip(chooserChip(next.courses.shift()!)));
+      if (next.list.isConnected) next.list.append(frag);
+      if (next.courses.length === 0) chipQueue.shift();
+    }
+    if (chipQueue.length > 0) scope.later(() => run === chipRun && fillChips(run), 0);
+  }
+
   function draw(): void {
     if (scope.gone || !drawable(s)) return;
     const p = loadedParts();
-    const { nodes, pending } = drawCourses(coursesModel(s), {
+    takeChange();
+    const model = coursesModel(s);
+    const { nodes, pending, chips } = drawCourses(model, {
       open: s.previewOpen,
       sprite: p && s.previewOpen ? spriteOf(p) : null,
       onToggle: (open) => {
@@ -93,15 +171,55 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
       onSummary: () => fillSprites(true),
     });
     spriteQueue = pending;
-    const focused = root.contains(document.activeElement) ? controlOf(document.activeElement) : null;
+    queueChips(chips);
+    if (model.chooser && placeAround(nodes)) {
+      const tools = root.querySelector<HTMLElement>('.crs-tools');
+      if (tools) syncTools(tools, model.chooser);
+      queueSprites();
+      return;
+    }
+    const had = root.contains(document.activeElement);
+    const focused = had ? controlOf(document.activeElement) : null;
     root.replaceChildren(...nodes);
-    // The pressed control is drawn anew: keyboard focus goes to its new copy, not to the page.
-    if (focused) {
-      const target = sameControl(root, focused) ?? main.closest<HTMLElement>('#main');
+    // The pressed control is drawn anew: keyboard focus goes to its new copy, not to the page; a
+    // control that is gone (the search box after a sign-out) leaves it on the screen's main area.
+    if (had) {
+      const target = (focused && sameControl(root, focused)) || main.closest<HTMLElement>('#main');
       target?.focus({ preventScroll: true });
     }
     queueSprites();
   }
+
+  /** Redraws the courses by grade alone, after a filter, a search or a group opened or closed. */
+  function drawChooser(): void {
+    if (scope.gone) return;
+    const chooser: ChooserModel | null = chooserOf(s);
+    const grades = root.querySelector<HTMLElement>('.crs-chooser > .crs-grades');
+    const tools = root.querySelector<HTMLElement>('.crs-chooser > .crs-tools');
+    if (!chooser || !grades || !tools) return;
+    const focused = grades.contains(document.activeElement) ? controlOf(document.activeElement) : null;
+    const pending: PendingChips[] = [];
+    const fresh = chooserGrades(chooser, pending);
+    grades.replaceWith(fresh);
+    queueChips(pending);
+    syncTools(tools, chooser);
+    if (focused) sameControl(fresh, focused)?.focus({ preventScroll: true });
+  }
+
+  const onInput = (event: Event) => {
+    const t = event.target;
+    if (!(t instanceof HTMLInputElement) || !root.contains(t)) return;
+    if (t.type === 'radio' && t.name === 'crs-edition') {
+      if (!t.checked || !EDITION_FILTERS.includes(t.value) || t.value === s.edition) return;
+      s.edition = t.value;
+    } else if (t.type === 'search') {
+      // A word still being composed by an input method is not a query yet; and the list must not
+      // be rebuilt under a press that takes the focus from the box (its change event comes then).
+      if ((event as InputEvent).isComposing || t.value === s.query) return;
+      s.query = t.value;
+    } else return;
+    drawChooser();
+  };
 
   const screen: CoursesScreen = {
     s,
@@ -129,6 +247,12 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
     const act = b.dataset.act ?? '';
     const key = b.dataset.key ?? '';
     const index = Number(b.dataset.index ?? -1);
+    if (act === 'grade') {
+      const open = b.getAttribute('aria-expanded') === 'true';
+      s.toggled.set(key, !open);
+      drawChooser();
+      return;
+    }
     if (act === 'refresh') {
       sfx.click();
       void loadAll(screen);
@@ -180,6 +304,9 @@ export function mountCourses(main: HTMLElement, ctx: ScreenContext): () => void 
   );
   scope.onDispose(() => loadedParts()?.speech.cancel());
   scope.listen(root, 'click', onClick);
+  scope.listen(root, 'input', onInput);
+  scope.listen(root, 'change', onInput);
+  scope.listen(root, 'compositionend', onInput);
   scope.listen(window, 'lx:account', () => accountSignedOut(screen));
   scope.listen(window, 'lx:course-audio', onAudio);
   void loadAll(screen);

@@ -31,12 +31,22 @@ export function createRecordsRepository({ one, tx }: PgConnection): RecordsRepos
           const decision = decideUpload(stored, u);
           if (!decision.accept) return { ok: false, storedClientSavedAt: stored ?? 0 };
           const values = recordValues(u, decision.clientSavedAt);
+          // The report's figures move with the record they were made from, in the same transaction.
+          const summarise = async () => {
+            if (u.summaryJson === undefined) return;
+            await c.query(
+              `INSERT INTO pupil_summaries (user_id, game_id, summary, updated_at) VALUES ($1, $2, $3, $4)
+               ON CONFLICT (user_id, game_id) DO UPDATE SET summary = excluded.summary, updated_at = excluded.updated_at`,
+              [u.userId, u.gameId, u.summaryJson, u.savedAt],
+            );
+          };
           if (stored !== null) {
             await c.query(
               `UPDATE records SET client_saved_at = $3, saved_at = $4, device_id = $5, version = $6, build = $7,
                  data = $8 WHERE user_id = $1 AND game_id = $2`,
               values,
             );
+            await summarise();
             return { ok: true, clientSavedAt: decision.clientSavedAt };
           }
           const inserted = await c.query(
@@ -44,7 +54,10 @@ export function createRecordsRepository({ one, tx }: PgConnection): RecordsRepos
              VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (user_id, game_id) DO NOTHING`,
             values,
           );
-          if (inserted.rowCount === 1) return { ok: true, clientSavedAt: decision.clientSavedAt };
+          if (inserted.rowCount === 1) {
+            await summarise();
+            return { ok: true, clientSavedAt: decision.clientSavedAt };
+          }
           if (pass > 0) throw new Error('the record changed twice while it was being written');
         }
       });

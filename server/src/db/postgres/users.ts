@@ -28,5 +28,12 @@ export function createUsersRepository({ one }: PgConnection): UsersRepository {
       );
       return row ? toUser(row) : null;
     },
+    async setRole(key, role) {
+      const row = await one<UserRow>(
+        `UPDATE users SET role = $1 WHERE username_key = $2 RETURNING ${USER_RETURNING}`,
+        [role, key],
+      );
+      return row ? toUser(row) : null;
+    },
   };
 }

@@ -21,12 +21,18 @@ export function createRecordsRepository({ db, attempt, groupCommit }: SqliteConn
        build = excluded.build, data = excluded.data`,
   );
 
+  const summary = db.prepare<[number, string, string, number]>(
+    `INSERT INTO pupil_summaries (user_id, game_id, summary, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, game_id) DO UPDATE SET summary = excluded.summary, updated_at = excluded.updated_at`,
+  );
+
   // Nested in the group commit's transaction, each upload is a savepoint of its own.
   const putRecord = db.transaction((u: RecordUpload): UploadOutcome => {
     const stored = stamp.get(u.userId, u.gameId)?.client_saved_at ?? null;
     const decision = decideUpload(stored, u);
     if (!decision.accept) return { ok: false, storedClientSavedAt: stored ?? 0 };
     upsert.run(...recordValues(u, decision.clientSavedAt));
+    if (u.summaryJson !== undefined) summary.run(u.userId, u.gameId, u.summaryJson, u.savedAt);
     return { ok: true, clientSavedAt: decision.clientSavedAt };
   });
 

@@ -15,6 +15,9 @@ export function createUsersRepository({ db, attempt }: SqliteConnection): UsersR
     `UPDATE users SET play_limit_minutes = ?, rest_minutes = ? WHERE username_key = ?
      RETURNING ${USER_RETURNING}`,
   );
+  const setRole = db.prepare<[string, string], UserRow>(
+    `UPDATE users SET role = ? WHERE username_key = ? RETURNING ${USER_RETURNING}`,
+  );
 
   return {
     create(u) {
@@ -39,6 +42,12 @@ export function createUsersRepository({ db, attempt }: SqliteConnection): UsersR
     setLimits(key, play, rest) {
       return attempt(() => {
         const row = setLimits.get(play, rest, key);
+        return row ? toUser(row) : null;
+      });
+    },
+    setRole(key, role) {
+      return attempt(() => {
+        const row = setRole.get(role, key);
         return row ? toUser(row) : null;
       });
     },

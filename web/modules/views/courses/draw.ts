@@ -1,7 +1,17 @@
 // The Courses screen's nodes, built from its model. Every control carries data-act (and data-key or
 // data-index): the mount's one click handler reads them.
 import { el, icon } from '../../ui';
-import type { ChipModel, CoursesModel, FocusModel, IndicatorModel, PreviewModel } from './model';
+import type {
+  ChipModel,
+  ChooserGroupModel,
+  ChooserModel,
+  CoursesModel,
+  FocusModel,
+  IndicatorModel,
+  PreviewModel,
+} from './model';
+import { EDITION_FILTERS, GROUP_ORDER } from './chooser';
+import type { Course } from '../../../../content/courses';
 
 export const SPRITE_PX = 48;
 
@@ -65,23 +75,131 @@ function accountBlock(m: CoursesModel): HTMLElement {
   return box;
 }
 
-function chip(c: ChipModel): HTMLElement {
+export function chip(c: ChipModel): HTMLElement {
   const b = el('button', c.inUse ? 'crs-chip in-use' : 'crs-chip');
   b.type = 'button';
   b.setAttribute('aria-pressed', String(c.inUse));
+  b.setAttribute('aria-label', c.label);
   if (c.course) {
     b.dataset.act = 'choose';
     b.dataset.key = c.key;
   } else b.dataset.act = 'guest';
-  b.append(el('span', 'crs-chip-emoji', c.emoji));
+  const emoji = el('span', 'crs-chip-emoji', c.emoji);
+  emoji.setAttribute('aria-hidden', 'true');
+  b.append(emoji);
   const text = el('span', 'crs-chip-text');
   text.append(el('strong', 'crs-chip-title', c.title), el('span', 'crs-chip-note', c.note));
+  if (c.units) text.append(el('span', 'crs-chip-units', c.units));
   if (c.inUse) text.append(el('span', 'crs-pill crs-in-use', '使用中'));
   b.append(text);
   return b;
 }
 
-function bankList(chips: readonly ChipModel[]): HTMLElement {
+const SEARCH_ID = 'crs-search';
+
+/** The edition filter and the search: kept in place while the learner uses them. */
+function chooserTools(m: ChooserModel): HTMLElement {
+  const tools = el('div', 'crs-tools');
+  const editions = el('fieldset', 'crs-editions');
+  editions.append(el('legend', 'crs-tools-label', '教材'));
+  const options = el('div', 'crs-edition-options');
+  for (const name of EDITION_FILTERS) {
+    const label = el('label', 'crs-edition');
+    const input = el('input');
+    input.type = 'radio';
+    input.name = 'crs-edition';
+    input.value = name;
+    input.checked = name === m.edition;
+    label.append(input, el('span', '', name));
+    options.append(label);
+  }
+  editions.append(options);
+  const search = el('div', 'crs-search');
+  const label = el('label', 'crs-tools-label', '搜索课程');
+  label.htmlFor = SEARCH_ID;
+  const input = el('input', 'crs-search-input');
+  input.type = 'search';
+  input.id = SEARCH_ID;
+  input.placeholder = '年级、教材或课程代码';
+  input.autocomplete = 'off';
+  input.spellcheck = false;
+  input.enterKeyHint = 'search';
+  input.value = m.query;
+  search.append(label, input);
+  const found = el('p', 'crs-found');
+  found.setAttribute('role', 'status');
+  found.textContent = foundText(m);
+  tools.append(editions, search, found);
+  return tools;
+}
+
+function foundText(m: ChooserModel): string {
+  if (!m.filtering) return '';
+  return m.found > 0 ? `找到 ${m.found} 门课程` : '没有找到这样的课程，换个教材或关键词试试。';
+}
+
+/** Sets the tools to the model without rebuilding them: focus and a half-typed word stay. */
+export function syncTools(tools: HTMLElement, m: ChooserModel): void {
+  for (const input of tools.querySelectorAll<HTMLInputElement>('input[type="radio"]')) {
+    input.checked = input.value === m.edition;
+  }
+  const search = tools.querySelector<HTMLInputElement>('input[type="search"]');
+  if (search && search !== document.activeElement && search.value !== m.query) search.value = m.query;
+  const found = tools.querySelector('.crs-found');
+  const said = foundText(m);
+  if (found && found.textContent !== said) found.textContent = said;
+}
+
+/** An open list's courses still to be drawn, after the chips it was built with. */
+export interface PendingChips {
+  list: HTMLElement;
+  courses: Course[];
+}
+
+function gradeGroup(g: ChooserGroupModel, pending: PendingChips[]): HTMLElement {
+  const box = el('section', `crs-grade${g.open ? ' open' : ''}${g.count > 1 ? ' wide' : ''}`);
+  const n = GROUP_ORDER.indexOf(g.title);
+  const listId = `crs-grade-${n < 0 ? 'x' : n}`;
+  const head = el('h3', 'crs-grade-head');
+  const count = el('span', 'crs-grade-count', `${g.count} 门课程`);
+  if (g.foldable) {
+    const b = el('button', 'crs-grade-toggle');
+    b.type = 'button';
+    b.dataset.act = 'grade';
+    b.dataset.key = g.title;
+    b.setAttribute('aria-expanded', String(g.open));
+    b.setAttribute('aria-controls', listId);
+    const mark = el('span', 'crs-grade-mark');
+    mark.setAttribute('aria-hidden', 'true');
+    b.append(el('span', 'crs-grade-title', g.title), ' ', count, mark);
+    head.append(b);
+  } else head.append(el('span', 'crs-grade-title', g.title), ' ', count);
+  const list = el('div', 'crs-grade-list');
+  list.id = listId;
+  list.hidden = !g.open;
+  for (const c of g.chips) list.append(chip(c));
+  if (g.later.length) pending.push({ list, courses: [...g.later] });
+  box.append(head, list);
+  return box;
+}
+
+/**
+ * The courses by grade: built off the page in one pass, with no layout read on the way; the courses
+ * past the first chips go into `pending`.
+ */
+export function chooserGrades(m: ChooserModel, pending: PendingChips[]): HTMLElement {
+  const grades = el('div', m.filtering ? 'crs-grades filtering' : 'crs-grades');
+  const frag = document.createDocumentFragment();
+  for (const g of m.groups) frag.append(gradeGroup(g, pending));
+  grades.append(frag);
+  return grades;
+}
+
+function bankList(
+  chips: readonly ChipModel[],
+  chooser: ChooserModel | null,
+  pending: PendingChips[],
+): HTMLElement {
   const section = el('section', 'crs-banks');
   section.setAttribute('aria-labelledby', 'crs-banks-title');
   const head = el('div', 'crs-section-head');
@@ -91,6 +209,11 @@ function bankList(chips: readonly ChipModel[]): HTMLElement {
   const row = el('div', 'crs-chip-row');
   for (const c of chips) row.append(chip(c));
   section.append(head, row);
+  if (chooser) {
+    const box = el('div', 'crs-chooser');
+    box.append(chooserTools(chooser), chooserGrades(chooser, pending));
+    section.append(box);
+  }
   return section;
 }
 
@@ -136,6 +259,12 @@ function focusPanel(f: FocusModel): HTMLElement {
     );
   }
   panel.append(top, figures);
+  if (f.change) {
+    const p = el('p', 'crs-change');
+    p.setAttribute('role', 'status');
+    p.textContent = f.change;
+    panel.append(p);
+  }
   if (f.fault) {
     const p = el('p', 'crs-fault');
     p.setAttribute('role', 'status');
@@ -191,6 +320,21 @@ function dialogueBox(d: NonNullable<PreviewModel['dialogue']>): HTMLElement {
   return box;
 }
 
+/** A unit's name: its Chinese and English titles apart where it has both, else as written. */
+function unitTitle(name: string, parts: PreviewModel['groups'][number]['parts']): HTMLElement {
+  if (!parts) return el('span', '', name);
+  const box = el('span', 'crs-unit-title');
+  if (parts.label) {
+    const label = el('span', 'crs-unit-label', parts.label);
+    label.lang = 'en';
+    box.append(label, ' ');
+  }
+  const en = el('span', 'crs-unit-en', parts.en);
+  en.lang = 'en';
+  box.append(el('strong', 'crs-unit-zh', parts.zh), ' ', en);
+  return box;
+}
+
 function preview(p: PreviewModel, hooks: PreviewHooks, queue: PendingSprite[]): HTMLElement {
   const fold = el('details', 'crs-preview');
   fold.open = hooks.open;
@@ -209,7 +353,7 @@ function preview(p: PreviewModel, hooks: PreviewHooks, queue: PendingSprite[]): 
     const list = el('ul', 'crs-groups');
     for (const g of p.groups) {
       const li = el('li', 'crs-group');
-      li.append(el('span', '', g.name), el('span', 'crs-muted', `${g.words} 词`));
+      li.append(unitTitle(g.name, g.parts), el('span', 'crs-muted', `${g.words} 词`));
       list.append(li);
     }
     fold.append(list);
@@ -225,17 +369,18 @@ function preview(p: PreviewModel, hooks: PreviewHooks, queue: PendingSprite[]): 
   return fold;
 }
 
-/** The screen's children, and the word glyphs whose sprites are still to be drawn. */
+/** The screen's children, the word glyphs whose sprites are still to be drawn and the chips to come. */
 export function drawCourses(
   m: CoursesModel,
   hooks: PreviewHooks,
-): { nodes: HTMLElement[]; pending: PendingSprite[] } {
+): { nodes: HTMLElement[]; pending: PendingSprite[]; chips: PendingChips[] } {
   const pending: PendingSprite[] = [];
+  const chips: PendingChips[] = [];
   const nodes: HTMLElement[] = [toolbar(m.chipCount), accountBlock(m)];
   if (m.loading) nodes.push(el('p', 'crs-status', '正在刷新课程…'));
   if (m.offline) nodes.push(el('p', 'crs-status crs-offline', '当前使用本机课程目录，联网后自动更新。'));
-  nodes.push(bankList(m.chips), focusPanel(m.focus), preview(m.preview, hooks, pending));
-  return { nodes, pending };
+  nodes.push(bankList(m.chips, m.chooser, chips), focusPanel(m.focus), preview(m.preview, hooks, pending));
+  return { nodes, pending, chips };
 }
 
 /** Sets the pills and the update button in place, as a download starts or ends. */

@@ -10,14 +10,25 @@ vi.mock('./parts', () => {
   const code = (c: unknown) => (c as { code?: string } | null)?.code ?? '';
   const parts = {
     content: {
-      courseContentInfo: (c: unknown) => ({ words: device.held.get(code(c)) ?? 0, lines: 0 }),
+      courseContentInfo: (c: unknown) => {
+        const words = device.held.get(code(c)) ?? 0;
+        return { words, lines: 0, groups: words > 0 ? 2 : 0 };
+      },
     },
     sync: { courseContentNeedsUpdate: device.needsUpdate, lastSyncFailure: device.lastFailure },
   };
   return { loadedParts: () => parts, loadCourseParts: () => Promise.resolve(parts) };
 });
 
-import { chipState, courseChips, courseEmoji, courseMeta, currentCourse, sameCourse } from './model';
+import {
+  chipState,
+  courseChips,
+  courseEmoji,
+  courseMeta,
+  courseUnitCount,
+  currentCourse,
+  sameCourse,
+} from './model';
 import { G1, G3, OLD } from '../fixtures/courses';
 
 const hold = (code: string, n: number) => device.held.set(code, n);
@@ -76,6 +87,31 @@ describe('course facts', () => {
     expect(courseChips(true, G3, [G1, builtIn]).map((c) => c.id)).toEqual(['local-G03-SH', '3']);
     expect(sameCourse(G3, builtIn)).toBe(true);
     expect(sameCourse(G3, { ...G1, id: 'local-G01-RJ' })).toBe(false);
+  });
+
+  test.each([
+    ['held content: its units', { code: 'HELD', unitCount: 9 }, 'HELD', 2],
+    ['nothing held: the catalogue’s count', { code: 'X', unitCount: 9 }, '', 9],
+    ['nothing held, a count in text', { code: 'X', contentUnitCount: '4' }, '', 4],
+    ['nothing held, nothing announced', { code: 'X', wordCount: 120 }, '', 0],
+  ])('units of a course: %s', (_, course, heldCode, units) => {
+    if (heldCode) hold(heldCode, 3);
+    expect(courseUnitCount(course)).toBe(units);
+  });
+
+  test.each([
+    ['an entry sent twice', [G3, G1, { ...G3 }], ['7', '3']],
+    [
+      'built-in entries of one code',
+      [
+        { id: 'local-X', code: 'X' },
+        { id: 'local-X2', code: 'X' },
+      ],
+      ['local-X'],
+    ],
+    ['two ids of one code', [G3, { ...G3, id: '8' }], ['7', '8']],
+  ])('one chip per course: %s', (_, list, ids) => {
+    expect(courseChips(true, null, list).map((c) => c.id)).toEqual(ids);
   });
 
   test('the current course takes its name from the catalogue, its other fields from the store', () => {

@@ -9,7 +9,10 @@ import { guestBank } from '../../guest-bank';
 import { getAccount, getActiveCourse, isLoggedIn } from '../../store';
 import type { Dialogue, Word } from '../../../../content/types';
 import { posLabel } from '../../text';
+import { splitUnitTitle, type UnitTitleParts } from '../../course/unit-title';
+import { wordChangeText, type WordChange } from '../../course/changes';
 import { loadedParts } from './parts';
+import { ALL_EDITIONS, groupCourses, groupOf, groupOpen, isFiltering, type ChooserFilter } from './chooser';
 
 export const PREVIEW_WORDS = 18;
 
@@ -27,6 +30,13 @@ export interface CoursesState {
   attempted: Set<string>;
   previewOpen: boolean;
   partsFailed: boolean;
+  /** The chooser's edition filter ("全部" or an edition) and search text. */
+  edition: string;
+  query: string;
+  /** Groups the learner opened or closed, by heading. */
+  toggled: Map<string, boolean>;
+  /** What the last update of a course changed, taken from the device to be shown in this visit. */
+  changes: Map<string, WordChange>;
 }
 
 const GRADE_EMOJI: Readonly<Record<string, string>> = {
@@ -60,11 +70,15 @@ export function initialState(): CoursesState {
     attempted: new Set(),
     previewOpen: false,
     partsFailed: false,
+    edition: ALL_EDITIONS,
+    query: '',
+    toggled: new Map(),
+    changes: new Map(),
   };
 }
 
 // Before the parts are in, only the guest course is drawn: its figures come from the built-in bank.
-function contentInfo(course: Course): { words: number; lines: number } {
+function contentInfo(course: Course): { words: number; lines: number; groups?: number } {
   const parts = loadedParts();
   if (parts) return parts.content.courseContentInfo(course);
   return { words: isGuestCourse(course) ? guestBank().WORDS.length : 0, lines: 0 };
@@ -122,6 +136,13 @@ export function courseWordCount(course: Course): number {
   return countOf(course.contentWordCount) || countOf(course.wordCount);
 }
 
+/** Units of a course: the device's content, else what the catalogue announces, else 0 (not known). */
+export function courseUnitCount(course: Course): number {
+  const info = contentInfo(course);
+  if (info.words > 0) return countOf(info.groups);
+  return countOf(course.unitCount) || countOf(course.contentUnitCount);
+}
+
 /** The state part of a course chip's note. */
 export function chipState(course: Course): string {
   const failure = syncFailure(course);
@@ -160,11 +181,25 @@ export function courseChips(
   if (!signedIn) return [];
   const list = catalogue.filter((c) => c.status !== 'inactive' && !isGuestCourse(c));
   const out: Course[] = [];
-  if (active && !isGuestCourse(active)) {
-    out.push(list.find((c) => sameCourse(c, active)) ?? active);
+  const first = active && !isGuestCourse(active) ? (list.find((c) => sameCourse(c, active)) ?? active) : null;
+  if (first) out.push(first);
+  // One chip per course, in one pass: a long catalogue must not cost its square.
+  const seen = new Set<string>();
+  for (const c of list) {
+    if (first && sameCourse(first, c)) continue;
+    const key = dedupeKey(c);
+    if (key && seen.has(key)) continue;
+    if (key) seen.add(key);
+    out.push(c);
   }
-  for (const c of list) if (!out.some((o) => sameCourse(o, c))) out.push(c);
   return out;
+}
+
+// What tells two catalogue entries apart, as sameCourse does: the service's id, else the code.
+function dedupeKey(c: Course): string {
+  const id = c.id ?? '';
+  if (id && !id.startsWith('local-')) return `id:${id}`;
+  return c.code ? `code:${c.code}` : '';
 }
 
 export function chipKey(course: Course): string {
@@ -210,7 +245,34 @@ export interface ChipModel {
   emoji: string;
   title: string;
   note: string;
+  /** "{n} 个单元", or '' while the number is not known. */
+  units: string;
   inUse: boolean;
+  /** The name a screen reader gives the chip: everything it shows, in reading order. */
+  label: string;
+}
+
+export interface ChooserGroupModel {
+  title: string;
+  /** Courses in the group (those the filter lets through). */
+  count: number;
+  open: boolean;
+  /** The heading opens and closes the group; false while a filter or search shows every group. */
+  foldable: boolean;
+  /** The chips drawn with the list, for an open group; none for a closed one. */
+  chips: ChipModel[];
+  /** The rest of a long open list, drawn a batch per task after it. */
+  later: Course[];
+}
+
+/** The catalogue below the pinned chips: the filter, the search and the courses by grade. */
+export interface ChooserModel {
+  edition: string;
+  query: string;
+  filtering: boolean;
+  /** Courses that pass the filter. */
+  found: number;
+  groups: ChooserGroupModel[];
 }
 
 /** The pills and the update button: what changes while a download runs, without a full redraw. */
@@ -230,6 +292,8 @@ export interface FocusModel extends IndicatorModel {
   groups: number;
   /** No words on the device: studying waits for a download. */
   noWords: boolean;
+  /** What the last update changed, said once: "本次更新：新增 N 词，移除 M 词"; '' for none. */
+  change: string;
   /** Why the last download failed, and how to go on; null when none did. */
   fault: string | null;
 }
@@ -244,7 +308,8 @@ export interface PreviewModel {
   guest: boolean;
   wordCount: number;
   dialogueCount: number;
-  groups: { name: string; words: number }[];
+  /** Each unit's title, split into its Chinese and English names where it has both. */
+  groups: { name: string; parts: UnitTitleParts | null; words: number }[];
   /** The first words, drawn as chips. */
   words: PreviewWord[];
   /** Words past the chips. */
@@ -261,23 +326,45 @@ export interface CoursesModel {
   chipCount: number;
   /** The guest chip first. */
   chips: ChipModel[];
+  /** The chooser, for a signed-in learner with courses to choose from. */
+  chooser: ChooserModel | null;
   focus: FocusModel;
   preview: PreviewModel;
 }
 
+function chipLabel(title: string, note: string, units: string, inUse: boolean): string {
+  return [title, note, units, inUse ? '使用中' : ''].filter(Boolean).join('，');
+}
+
 function guestChip(inUse: boolean): ChipModel {
   const note = `内置 ${guestBank().WORDS.length} 词 · 原 LX 测试词库`;
-  return { course: null, key: '', emoji: '🧭', title: '游客 · 方块世界', note, inUse };
+  const title = '游客 · 方块世界';
+  return {
+    course: null,
+    key: '',
+    emoji: '🧭',
+    title,
+    note,
+    units: '',
+    inUse,
+    label: chipLabel(title, note, '', inUse),
+  };
 }
 
 function courseChip(course: Course, inUse: boolean): ChipModel {
+  const title = courseTitle(course);
+  const note = `${courseWordCount(course)} 词 · ${chipState(course)}`;
+  const n = courseUnitCount(course);
+  const units = n > 0 ? `${n} 个单元` : '';
   return {
     course,
     key: chipKey(course),
     emoji: courseEmoji(course),
-    title: courseTitle(course),
-    note: `${courseWordCount(course)} 词 · ${chipState(course)}`,
+    title,
+    note,
+    units,
     inUse,
+    label: chipLabel(title, note, units, inUse),
   };
 }
 
@@ -296,6 +383,11 @@ export function indicatorModel(s: CoursesState, course: Course): IndicatorModel 
   };
 }
 
+function changeOf(s: CoursesState, course: Course): string {
+  const change = s.changes.get(course.code ?? '');
+  return change ? wordChangeText(change) : '';
+}
+
 function focusModel(s: CoursesState): FocusModel {
   const course = current(s);
   const guest = guestMode();
@@ -312,6 +404,7 @@ function focusModel(s: CoursesState): FocusModel {
     lines: guest ? 0 : info.lines,
     groups: guest ? 0 : groupsOf(course).length,
     noWords: !guest && info.words === 0,
+    change: guest ? '' : changeOf(s, course),
     fault: failure ? faultText(failure, info.words > 0) : null,
   };
 }
@@ -324,6 +417,7 @@ function previewModel(s: CoursesState): PreviewModel {
     ? []
     : groupsOf(current(s)).map((g) => ({
         name: g.name,
+        parts: splitUnitTitle(g.name),
         words: words.filter((w) => w.category === g.id).length,
       }));
   return {
@@ -340,18 +434,74 @@ function previewModel(s: CoursesState): PreviewModel {
   };
 }
 
+/** Chips drawn with the chooser's list; a longer list follows in batches, so no one task builds it all. */
+export const FIRST_CHIPS = 40;
+
+/** A chip of the chooser's list (never the one in use: that one is pinned above). */
+export const chooserChip = (course: Course): ChipModel => courseChip(course, false);
+
+/**
+ * The chooser below the pinned chips: every course but the one in use, by grade, through the
+ * filter. Only open groups get chips, so a long catalogue costs what is shown.
+ */
+export function chooserModel(
+  s: Pick<CoursesState, 'edition' | 'query' | 'toggled'>,
+  rest: readonly Course[],
+  inUse: Course | null,
+): ChooserModel {
+  const f: ChooserFilter = { edition: s.edition, query: s.query };
+  const filtering = isFiltering(f);
+  const groups = groupCourses(rest, f);
+  const currentGroup = inUse ? groupOf(inUse) : '';
+  const total = rest.length + (inUse ? 1 : 0);
+  let budget = FIRST_CHIPS;
+  return {
+    edition: s.edition,
+    query: s.query,
+    filtering,
+    found: groups.reduce((n, g) => n + g.courses.length, 0),
+    groups: groups.map((g) => {
+      const open = groupOpen(g.title, { filtering, toggled: s.toggled, currentGroup, total });
+      const first = open ? g.courses.slice(0, budget) : [];
+      budget -= first.length;
+      return {
+        title: g.title,
+        count: g.courses.length,
+        open,
+        foldable: !filtering,
+        chips: first.map((c) => courseChip(c, false)),
+        later: open ? g.courses.slice(first.length) : [],
+      };
+    }),
+  };
+}
+
+/** The course chips: the one in use (pinned on top) apart from the rest. */
+function splitChips(s: CoursesState): { courses: Course[]; pinned: Course | null; rest: Course[] } {
+  const act = activeCourse();
+  const courses = courseChips(isLoggedIn(), act, s.catalogue);
+  const pinned = !guestMode() && courses[0] && sameCourse(courses[0], act) ? courses[0] : null;
+  return { courses, pinned, rest: pinned ? courses.slice(1) : courses };
+}
+
+/** The chooser alone, for a redraw of the list after a filter, a search or a folded group. */
+export function chooserOf(s: CoursesState): ChooserModel | null {
+  const { courses, pinned, rest } = splitChips(s);
+  return courses.length > 0 ? chooserModel(s, rest, pinned) : null;
+}
+
 export function coursesModel(s: CoursesState): CoursesModel {
   const signedIn = isLoggedIn();
-  const act = activeCourse();
   const guest = guestMode();
-  const courses = courseChips(signedIn, act, s.catalogue);
+  const { courses, pinned, rest } = splitChips(s);
   return {
     signedIn,
     userName: text(getAccount().user?.username) || '已登录',
     loading: s.loading,
     offline: s.offline,
     chipCount: courses.length,
-    chips: [guestChip(guest), ...courses.map((c) => courseChip(c, !guest && sameCourse(c, act)))],
+    chips: [guestChip(guest), ...(pinned ? [courseChip(pinned, true)] : [])],
+    chooser: courses.length > 0 ? chooserModel(s, rest, pinned) : null,
     focus: focusModel(s),
     preview: previewModel(s),
   };
