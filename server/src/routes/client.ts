@@ -56,7 +56,8 @@ export async function clientRoutes(app: FastifyInstance, deps: Deps) {
       const game = (request.body as { gameId?: unknown }).gameId;
       // Host-given values may be of any type; only a text names an app whose record can exist.
       const savedAt =
-        typeof game === 'string' && game !== '' ? ((await deps.db.records.stamp(user.id, game))?.clientSavedAt ?? null)
+        typeof game === 'string' && game !== ''
+          ? ((await deps.db.records.stamp(user.id, game))?.clientSavedAt ?? null)
           : null;
       return {
         ok: true,
