@@ -496,15 +496,17 @@ describe('gzipped request bodies', () => {
   });
 
   it.each([
-    ['fits gzipped though not as text', repetitive, true, true],
-    ['is too large as text', repetitive, false, undefined],
-    ['is too large even gzipped', random, true, undefined],
-    ['fits as text', '{"a":1}', false, true],
-  ])('keeps a body alive past the page when it %s', async (_what, json, gzip, keepalive) => {
-    expect(json.length > ROOM).toBe(json !== '{"a":1}');
+    ['fits gzipped though not as text', repetitive, true, true, 'gzip'],
+    ['is too large as text', repetitive, false, undefined, undefined],
+    ['is too large even gzipped', random, true, undefined, 'gzip'],
+    // No compressing step that a closing page might not live through.
+    ['fits as text, gzip or not', '{"a":1}'.padEnd(4096), true, true, undefined],
+  ])('keeps a body alive past the page when it %s', async (_what, json, gzip, keepalive, coding) => {
     const calls = fakeFetch();
     await request('/records', { method: 'POST', json, gzip, keepaliveWithin: ROOM });
     expect(calls[0]?.init.keepalive).toBe(keepalive);
+    expect(headers(calls[0])['content-encoding']).toBe(coding);
+    expect(await sent(calls[0])).toBe(json);
   });
 
   it('sends text through the native bridge, which carries no bytes', async () => {

@@ -456,19 +456,22 @@ export async function request(path: string, options: RequestOptions = {}): Promi
       credentials: 'same-origin',
       cache: 'no-store',
     };
+    const within = options.keepaliveWithin;
+    // A body that may outlive the page as text goes at once: a closing page runs no further tasks,
+    // so it would not live to see its compressed copy. Only one too large as text waits for that.
+    const fitsAsText = within !== undefined && textFits(payload, within);
     let sentBytes: Blob | null = null;
-    if (hasBody && options.gzip && payload.length >= GZIP_FROM) sentBytes = await gzipText(payload);
+    if (hasBody && options.gzip && !fitsAsText && payload.length >= GZIP_FROM) {
+      sentBytes = await gzipText(payload);
+    }
     if (sentBytes) {
       headers['content-encoding'] = 'gzip';
       init.body = sentBytes;
     } else if (hasBody) init.body = payload;
     if (controller) init.signal = controller.signal;
-    const within = options.keepaliveWithin;
-    if (
-      options.keepalive ||
-      (within !== undefined && (sentBytes ? sentBytes.size <= within : textFits(payload, within)))
-    )
+    if (options.keepalive || fitsAsText || (sentBytes && within !== undefined && sentBytes.size <= within)) {
       init.keepalive = true;
+    }
     const answer = await send(url, init);
     const text = await answer.text();
     if (timedOut) return failure('网络连接超时，请稍后重试');
