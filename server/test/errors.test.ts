@@ -42,6 +42,7 @@ it('answers a failing database with a bare 500 and logs no token or password', a
   const log = lines.join('');
   expect(log).toMatch(/disk on fire/);
   expect(log).toMatch(/\/records/);
+  expect(log, 'the line names its request').toMatch(/"reqId":"req-\w+"[^\n]*disk on fire/);
   for (const secret of [token, 'hunter22']) expect(log).not.toContain(secret);
   expect(log, 'no stack trace').not.toMatch(/"stack"|\\n\s+at /);
 });
