@@ -20,6 +20,7 @@ import { startBenchService } from './serve';
 const DURATION = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 10;
+const MANY_ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 400);
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -128,10 +129,42 @@ interface Case {
 
 let yearFigures = { bytes: 0, put: 0, putGzip: 0, get: 0, gzipBytes: 0, brBytes: 0, gzipGetBytes: 0 };
 let memory = { start: 0, end: 0, peak: 0, bareStart: 0, barePeak: 0 };
+let manyAccounts = { accounts: 0, answerBytes: 0, before: 0, after: 0, peak: 0 };
+
+/**
+ * Many accounts, each with a year's record fetched once: more compressed answers than the service
+ * keeps, so its memory shows the cache's bound rather than the number of accounts.
+ */
+async function fillAnswerCache(url: string, pid: number | undefined, year: string, accounts: number) {
+  const before = memoryOf(pid).rss;
+  let answerBytes = 0;
+  let next = 0;
+  const one = async () => {
+    for (let i = next++; i < accounts; i = next++) {
+      const reg = await api(url, 'POST', '/auth/register', { username: `many${i}`, password: 'secret1' });
+      if (typeof reg.token !== 'string') throw new Error(`registration ${i} refused: ${JSON.stringify(reg)}`);
+      const authorization = `Bearer ${reg.token}`;
+      const put = await fetch(url + ENTRY + '/records', {
+        method: 'POST',
+        headers: { authorization, 'content-type': 'application/json', 'content-encoding': 'gzip' },
+        body: gzipSync(`{"gameId":"year","clientSavedAt":1,"data":${year}}`),
+      });
+      if (!put.ok) throw new Error(`upload ${i} refused: ${put.status}`);
+      const bytes = await wireBytes(url + ENTRY + '/records?gameId=year', authorization, 'br');
+      answerBytes += bytes;
+    }
+  };
+  await Promise.all(Array.from({ length: 4 }, one));
+  const after = memoryOf(pid);
+  manyAccounts = { accounts, answerBytes, before, after: after.rss, peak: after.peak };
+}
 
 async function throughput(): Promise<Row[]> {
   const dir = mkdtempSync(join(tmpdir(), 'lumadeck-bench-'));
-  const service = await startBenchService(join(dir, 'bench.sqlite'));
+  // Many accounts from one address: more than its registrations would allow.
+  const service = await startBenchService(join(dir, 'bench.sqlite'), {
+    LUMADECK_ADDRESS_REGISTRATIONS: '100000',
+  });
   const year = JSON.stringify(yearRecord());
   // The service's own brotli setting, so the baseline sends as many bytes as the service does.
   const yearBrotli = await compress(Buffer.from(year), 'br');
@@ -316,6 +349,7 @@ async function throughput(): Promise<Row[]> {
       auth.authorization,
       'gzip',
     );
+    await fillAnswerCache(service.url, service.running.proc.pid, year, MANY_ACCOUNTS);
     return runs.map((rs, i) => ({
       what: cases[i]?.what ?? '',
       budget: cases[i]?.budget ?? '',
@@ -405,6 +439,12 @@ console.log(
 console.log(
   `  service memory (RSS): ${fmt(memory.start)} MB before the load, ${fmt(memory.end)} MB after, peak ${fmt(memory.peak)} MB;` +
     ` bare Fastify ${fmt(memory.bareStart)} MB, peak ${fmt(memory.barePeak)} MB`,
+);
+
+const m = manyAccounts;
+console.log(
+  `  ${m.accounts} accounts, each fetching a year's record once (${fmt(m.answerBytes / 1e6)} MB of answers in br):` +
+    ` RSS ${fmt(m.before)} MB before, ${fmt(m.after)} MB after, peak ${fmt(m.peak)} MB   budget the cache's 32 MiB bound, not the accounts`,
 );
 
 // The slow mobile link the raw record was timed on: 1,278,256 bytes took 7.1 s down and 15.4 s up.
