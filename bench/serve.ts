@@ -17,8 +17,8 @@ async function stopped(running: Running): Promise<void> {
 }
 
 /** The service alone on a free port, on the database file `db`; hashing at test cost. */
-export async function startBenchService(db: string): Promise<Served> {
-  const running = await startService({ LUMADECK_DB: db });
+export async function startBenchService(db: string, env: Record<string, string> = {}): Promise<Served> {
+  const running = await startService({ LUMADECK_DB: db, ...env });
   return { url: running.url, running, stop: () => stopped(running) };
 }
 

@@ -5,7 +5,8 @@
 // minute of the test; requests still go over real HTTP to the real service.
 import { expect, test, type Browser, type Page, type Request } from '@playwright/test';
 import { WORDS } from '../content/data';
-import { openWith, playSession } from './fixtures/study';
+import { openWith, playSession, STORAGE_KEY } from './fixtures/study';
+import { studyRecord } from './fixtures/study-record';
 
 const PASSWORD = 'secret-123';
 /** The longest a change may take to show on the other open device. */
@@ -172,5 +173,100 @@ test('a change made in a reopened tab is on the service once the tab is closed',
       { timeout: 15_000 },
     )
     .toEqual(expect.arrayContaining(['animals-001', 'animals-002']));
+  await context.close();
+});
+
+test('a record too large to outlive the page as text goes gzipped as the page is hidden, and arrives whole', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const context = await browser.newContext();
+  // How each record upload left the page, as the page asked for it: whether to outlive the page is
+  // not seen from outside.
+  await context.addInitScript(() => {
+    const send = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      if (String(input).includes('__route=/records') && init?.method === 'POST') {
+        const headers = (init.headers ?? {}) as Record<string, string>;
+        const body = init.body;
+        const sent = JSON.parse(localStorage.getItem('lx-test-uploads') ?? '[]') as unknown[];
+        sent.push({
+          keepalive: init.keepalive === true,
+          coding: headers['content-encoding'] ?? null,
+          bytes: body instanceof Blob ? body.size : new TextEncoder().encode(String(body)).length,
+        });
+        localStorage.setItem('lx-test-uploads', JSON.stringify(sent));
+      }
+      return send(input, init);
+    };
+  });
+  let page = await context.newPage();
+  // Over a year of study: about 125 KB as text, far past the 64 KiB a closing page may still send.
+  const record = studyRecord({ today: new Date(), days: 400 });
+  const words = Object.keys(record.progress as object).length;
+  await page.addInitScript(
+    ([key, text]) => {
+      if (sessionStorage.getItem('lx-test-seeded')) return;
+      sessionStorage.setItem('lx-test-seeded', '1');
+      localStorage.setItem(key as string, text as string);
+    },
+    [STORAGE_KEY, JSON.stringify(record)],
+  );
+  await page.goto('/#/today');
+  await page.waitForSelector('#app[data-ready="true"]');
+  // The sign-in sends the device's record up.
+  const stored = page.waitForResponse(
+    (r) => r.url().includes('__route=/records') && r.request().method() === 'POST' && r.status() === 200,
+    { timeout: 30_000 },
+  );
+  await signInByDialog(page, 'register', pupilName());
+  const token = await page.evaluate(
+    (key) => (JSON.parse(localStorage.getItem(key) ?? '{}') as { account: { token: string } }).account.token,
+    STORAGE_KEY,
+  );
+  await stored;
+  await page.close();
+
+  page = await context.newPage();
+  // The start's beat says the service takes gzipped uploads; only then do they go gzipped.
+  const beat = page.waitForResponse((r) => r.url().includes('__route=/client/heartbeat'));
+  await page.goto('/#/atlas?word=animals-002');
+  await page.waitForSelector('.atlas-word');
+  expect(await (await beat).json()).toMatchObject({ acceptsGzip: true });
+  await page.keyboard.press('s');
+  await expect(page.locator('.atlas-fav-tool')).toHaveAttribute('aria-pressed', 'true');
+  // The pupil switches to another app: the page is hidden, and may be frozen or dropped any moment.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+
+  await expect
+    .poll(
+      async () => {
+        const answer = await request.get('/api/index.php?__route=/records?gameId=lumadeck', {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        const body = (await answer.json()) as {
+          record: { data: { favourites: string[]; progress: object } } | null;
+        };
+        const data = body.record?.data;
+        return { starred: data?.favourites ?? [], words: Object.keys(data?.progress ?? {}).length };
+      },
+      { timeout: 15_000 },
+    )
+    .toEqual({ starred: expect.arrayContaining(['animals-002']) as string[], words });
+
+  const uploads = await page.evaluate(
+    () =>
+      JSON.parse(localStorage.getItem('lx-test-uploads') ?? '[]') as {
+        keepalive: boolean;
+        coding: string;
+        bytes: number;
+      }[],
+  );
+  expect(uploads.at(-1)).toEqual({ keepalive: true, coding: 'gzip', bytes: expect.any(Number) });
+  expect(uploads.at(-1)!.bytes).toBeLessThan(62 * 1024);
   await context.close();
 });

@@ -6,6 +6,7 @@ import type { Config } from './config';
 import type { Database } from './db/types';
 import type { Deps } from './deps';
 import { API_PREFIX, rewriteUrl } from './dispatch';
+import { requestLog } from './request-log';
 import { ERRORS, errorBody, failure, isServiceError, type ErrorCode } from './errors';
 import { accountRoutes } from './routes/accounts';
 import { classRoutes } from './routes/classes';
@@ -67,6 +68,7 @@ export async function buildApp(
         : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     // One line per request would cost more than most answers; failures are logged by the handler.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLog,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: config.trustProxy,
     rewriteUrl: (req) => rewriteUrl(req.url ?? '/'),

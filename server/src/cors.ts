@@ -22,7 +22,10 @@ export function cors(api: FastifyInstance, listed: string[]) {
   api.options('/*', async (request, reply) => {
     if (reply.hasHeader('access-control-allow-origin')) {
       reply.header('access-control-allow-methods', 'GET, POST');
-      reply.header('access-control-allow-headers', 'accept, content-type, authorization, x-auth-token');
+      reply.header(
+        'access-control-allow-headers',
+        'accept, content-type, content-encoding, authorization, x-auth-token',
+      );
       reply.header('access-control-max-age', '600');
     }
     return reply.code(204).send();

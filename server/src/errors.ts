@@ -3,6 +3,7 @@
 export const ERRORS = {
   invalid_request: { status: 400, error: '请求内容不正确' },
   invalid_json: { status: 400, error: '请求内容不是有效的 JSON' },
+  invalid_gzip: { status: 400, error: '请求内容的压缩数据已损坏' },
   invalid_username: { status: 400, error: '用户名需为 2-32 个字符' },
   username_invisible: { status: 400, error: '用户名需含至少 2 个看得见的字符' },
   invalid_password: { status: 400, error: '密码需为 6-64 位' },
@@ -29,6 +30,7 @@ export const ERRORS = {
   already_in_class: { status: 409, error: '你已经在另一个班级里了，请先退出那个班级，再加入新的班级' },
   body_too_large: { status: 413, error: '请求内容太大' },
   unsupported_media_type: { status: 415, error: '请求内容需为 JSON' },
+  unsupported_encoding: { status: 415, error: '请求内容只能用 gzip 压缩或不压缩' },
   range_not_satisfiable: { status: 416, error: '请求的范围无效' },
   too_many_attempts: { status: 429, error: '尝试次数过多，请稍后再试' },
   internal: { status: 500, error: '服务器出错了，请稍后再试' },

@@ -19,10 +19,8 @@ it('answers a failing database with a bare 500 and logs no token or password', a
   const opened = await testStore(dir);
   store = opened;
   const real = await opened.open();
-  const db = {
-    ...real,
-    records: { ...real.records, get: () => Promise.reject(new Error('disk on fire at /secret/path')) },
-  };
+  const fire = () => Promise.reject(new Error('disk on fire at /secret/path'));
+  const db = { ...real, records: { ...real.records, get: fire, stamp: fire } };
   const lines: string[] = [];
   const app = await buildApp(testConfig({ logLevel: 'debug' }), db, {
     logStream: { write: (l) => lines.push(l) },
@@ -44,6 +42,7 @@ it('answers a failing database with a bare 500 and logs no token or password', a
   const log = lines.join('');
   expect(log).toMatch(/disk on fire/);
   expect(log).toMatch(/\/records/);
+  expect(log, 'the line names its request').toMatch(/"reqId":"req-\w+"[^\n]*disk on fire/);
   for (const secret of [token, 'hunter22']) expect(log).not.toContain(secret);
   expect(log, 'no stack trace').not.toMatch(/"stack"|\\n\s+at /);
 });

@@ -56,6 +56,7 @@ describe('heartbeat', () => {
         heartbeatIntervalSeconds: 120,
         serverTime: h.clock.now,
         settings: { playLimitMinutes: 30, restMinutes: 10 },
+        acceptsGzip: true,
         savedAt: null,
       });
     },

@@ -50,6 +50,11 @@ export interface StoredRecord {
   dataJson: string;
 }
 
+export interface RecordStamp {
+  clientSavedAt: number;
+  savedAt: number;
+}
+
 export interface RecordUpload {
   userId: number;
   gameId: string;
@@ -69,8 +74,8 @@ export type UploadOutcome = { ok: true; clientSavedAt: number } | { ok: false; s
 
 export interface RecordsRepository {
   get(userId: number, gameId: string): Promise<StoredRecord | null>;
-  /** The stored record's `clientSavedAt` alone (no snapshot read), or null when there is none. */
-  stamp(userId: number, gameId: string): Promise<number | null>;
+  /** Which version is stored, without reading the data: enough to know whether a cached answer is current. */
+  stamp(userId: number, gameId: string): Promise<RecordStamp | null>;
   /** Checks and writes in one transaction; resolves only once the write is durable. */
   put(upload: RecordUpload): Promise<UploadOutcome>;
 }

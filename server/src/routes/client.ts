@@ -32,6 +32,7 @@ const heartbeatReply = {
       ok: { type: 'boolean' },
       heartbeatIntervalSeconds: { type: 'integer' },
       serverTime: { type: 'integer' },
+      acceptsGzip: { type: 'boolean' },
       /** `clientSavedAt` of this account's stored record for the beat's app; null when none. */
       savedAt: { type: ['integer', 'null'] },
       settings: {
@@ -55,11 +56,15 @@ export async function clientRoutes(app: FastifyInstance, deps: Deps) {
       const game = (request.body as { gameId?: unknown }).gameId;
       // Host-given values may be of any type; only a text names an app whose record can exist.
       const savedAt =
-        typeof game === 'string' && game !== '' ? await deps.db.records.stamp(user.id, game) : null;
+        typeof game === 'string' && game !== ''
+          ? ((await deps.db.records.stamp(user.id, game))?.clientSavedAt ?? null)
+          : null;
       return {
         ok: true,
         heartbeatIntervalSeconds: deps.config.heartbeatSeconds,
         serverTime: deps.now(),
+        // Record uploads may be sent gzipped (Content-Encoding: gzip).
+        acceptsGzip: true,
         settings: { playLimitMinutes: user.playLimitMinutes, restMinutes: user.restMinutes },
         savedAt,
       };

@@ -1,7 +1,16 @@
 // The cloud record: one stored snapshot of the learning data per account and app.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Deps } from '../deps';
 import type { StoredRecord } from '../db/types';
+import {
+  compress,
+  createAnswerCache,
+  inflateWithin,
+  MIN_COMPRESSED_BYTES,
+  pickCoding,
+  uploadCoding,
+  type Encoded,
+} from '../encoding';
 import { failure } from '../errors';
 import { authenticate, signedIn } from './authenticate';
 import { summarise } from '../class-summary';
@@ -9,6 +18,9 @@ import { CATALOGUE_GAME_ID } from './courses';
 import { gameId, info, infoText, stamp } from './schemas';
 
 const RECORD_BODY_LIMIT = 8 * 1024 * 1024;
+/** Compressed answers kept in memory, over all accounts: a year's record is about 140 KB compressed. */
+const ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
+const NO_RECORD = '{"ok":true,"record":null}';
 
 const recordQuery = { type: 'object', required: ['gameId'], properties: { gameId } } as const;
 
@@ -57,16 +69,44 @@ function recordJson(r: StoredRecord): string {
   return `{"ok":true,"record":${head.slice(0, -1)},"data":${r.dataJson}}}`;
 }
 
+function send(reply: FastifyReply, { body, coding }: Encoded) {
+  if (coding !== 'identity') reply.header('content-encoding', coding);
+  return reply.send(body);
+}
+
 export async function recordRoutes(app: FastifyInstance, deps: Deps) {
   const requireUser = authenticate(deps);
+  const answers = createAnswerCache(ANSWER_CACHE_BYTES);
 
   app.get<{ Querystring: { gameId: string } }>(
     '/records',
     { onRequest: requireUser, schema: { querystring: recordQuery } },
     async (request, reply) => {
-      const record = await deps.db.records.get(signedIn(request).id, request.query.gameId);
+      const userId = signedIn(request).id;
+      const { gameId } = request.query;
+      const vary = reply.getHeader('vary');
       reply.type('application/json; charset=utf-8');
-      return record ? recordJson(record) : '{"ok":true,"record":null}';
+      reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+      const wanted = pickCoding(request.headers['accept-encoding']);
+      const slot = JSON.stringify([userId, gameId]);
+      // The stamp names the stored version; only when no answer for it is cached is the data read.
+      const stamp = await deps.db.records.stamp(userId, gameId);
+      if (!stamp) return NO_RECORD;
+      const cached = answers.peek(slot, `${stamp.clientSavedAt}:${stamp.savedAt}`, wanted);
+      if (cached) return send(reply, cached);
+      const record = await deps.db.records.get(userId, gameId);
+      if (!record) return NO_RECORD;
+      const plain = Buffer.from(recordJson(record), 'utf8');
+      const answer = await answers.fill(
+        slot,
+        `${record.clientSavedAt}:${record.savedAt}`,
+        wanted,
+        async () =>
+          wanted === 'identity' || plain.length < MIN_COMPRESSED_BYTES
+            ? { body: plain, coding: 'identity' }
+            : { body: await compress(plain, wanted), coding: wanted },
+      );
+      return send(reply, answer);
     },
   );
 
@@ -75,6 +115,17 @@ export async function recordRoutes(app: FastifyInstance, deps: Deps) {
     {
       bodyLimit: RECORD_BODY_LIMIT,
       onRequest: requireUser,
+      // After the token check: a forged token never costs an inflate. The limit is on the inflated
+      // bytes, so a small body that would inflate to gigabytes is refused at 8 MiB.
+      preParsing: (request, _reply, payload, done) => {
+        let coding;
+        try {
+          coding = uploadCoding(request.headers['content-encoding']);
+        } catch (err) {
+          return done(err as Error);
+        }
+        done(null, coding === 'gzip' ? inflateWithin(payload, RECORD_BODY_LIMIT) : payload);
+      },
       schema: { body: uploadBody, response: uploadReply },
     },
     async (request) => {

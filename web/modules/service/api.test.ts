@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { importData, mergeCloudData, setAccount, setSettings } from '../store';
 import { setStorage } from '../store/core';
@@ -455,6 +457,64 @@ describe('request over fetch', () => {
     fakeFetch();
     await request('/fast');
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('gzipped request bodies', () => {
+  // A year of answers repeats its keys endlessly; random text hardly compresses at all.
+  const repetitive = JSON.stringify({
+    words: Array.from({ length: 4000 }, (_, i) => ({ id: `w${i}`, box: 1 })),
+  });
+  const random = JSON.stringify({ noise: randomBytes(80 * 1024).toString('base64') });
+  const ROOM = 62 * 1024;
+
+  async function sent(call: Call | undefined): Promise<string> {
+    const body = call?.init.body;
+    if (!(body instanceof Blob)) return String(body);
+    return gunzipSync(Buffer.from(await body.arrayBuffer())).toString('utf8');
+  }
+
+  beforeEach(() => page(`https://${HOST}/`));
+
+  it.each([
+    ['a large body, asked for', { gzip: true }, repetitive, 'gzip'],
+    ['a large body, not asked for', {}, repetitive, undefined],
+    ['a body too small to gain anything', { gzip: true }, '{"a":1}', undefined],
+  ])('sends %s as %s', async (_what, options, json, coding) => {
+    const calls = fakeFetch();
+    expect((await request('/records', { method: 'POST', json, ...options })).ok).toBe(true);
+    expect(headers(calls[0])['content-encoding']).toBe(coding);
+    expect(await sent(calls[0])).toBe(json);
+  });
+
+  it('sends text where the platform has no compressor', async () => {
+    vi.stubGlobal('CompressionStream', undefined);
+    const calls = fakeFetch();
+    await request('/records', { method: 'POST', json: repetitive, gzip: true });
+    expect(headers(calls[0])['content-encoding']).toBeUndefined();
+    expect(calls[0]?.init.body).toBe(repetitive);
+  });
+
+  it.each([
+    ['fits gzipped though not as text', repetitive, true, true, 'gzip'],
+    ['is too large as text', repetitive, false, undefined, undefined],
+    ['is too large even gzipped', random, true, undefined, 'gzip'],
+    // No compressing step that a closing page might not live through.
+    ['fits as text, gzip or not', '{"a":1}'.padEnd(4096), true, true, undefined],
+  ])('keeps a body alive past the page when it %s', async (_what, json, gzip, keepalive, coding) => {
+    const calls = fakeFetch();
+    await request('/records', { method: 'POST', json, gzip, keepaliveWithin: ROOM });
+    expect(calls[0]?.init.keepalive).toBe(keepalive);
+    expect(headers(calls[0])['content-encoding']).toBe(coding);
+    expect(await sent(calls[0])).toBe(json);
+  });
+
+  it('sends text through the native bridge, which carries no bytes', async () => {
+    const calls: unknown[][] = [];
+    vi.stubGlobal('AndroidApp', { apiRequest: (...args: unknown[]) => (calls.push(args), '{"status":200}') });
+    fakeFetch();
+    await request(`${DEFAULT_API_BASE}/records`, { method: 'POST', json: repetitive, gzip: true });
+    expect(calls[0]?.[2]).toBe(repetitive);
   });
 });
 

@@ -6,6 +6,7 @@ import type { AndroidBridge } from './device';
 import { parseCatalogue, parseCourse, type Course } from '../../../content/courses';
 import type { UserRecord } from '../store';
 import { isRecord } from '../../../content/guards';
+import { gzipText } from './compress';
 
 export const SERVICE_HOST = serviceHostName(__SERVICE_HOST__);
 export const API_PATH = '/api/index.php?__route=';
@@ -56,6 +57,28 @@ export interface RequestOptions {
   auth?: boolean;
   /** Lets a small request outlive the page (the goodbye heartbeat). */
   keepalive?: boolean;
+  /**
+   * Lets the request outlive the page only when its body, as it goes on the wire (gzipped or not),
+   * is at most this many bytes.
+   */
+  keepaliveWithin?: number;
+  /**
+   * Over fetch, sends the body gzipped where the platform can compress; only for a service that said
+   * it accepts that. The native bridge carries text only and always sends it as it is.
+   */
+  gzip?: boolean;
+}
+
+/** Below this a gzipped body saves less than the compressing costs. */
+const GZIP_FROM = 1024;
+
+/**
+ * Whether `text` is at most `limit` bytes of UTF-8. Bytes are counted only when the text could fit at
+ * all (it is never shorter in bytes than in code units).
+ */
+export function textFits(text: string, limit: number): boolean {
+  if (text.length > limit) return false;
+  return new TextEncoder().encode(text).length <= limit;
 }
 
 export interface DeviceMeta {
@@ -433,9 +456,22 @@ export async function request(path: string, options: RequestOptions = {}): Promi
       credentials: 'same-origin',
       cache: 'no-store',
     };
-    if (hasBody) init.body = payload;
+    const within = options.keepaliveWithin;
+    // A body that may outlive the page as text goes at once: a closing page runs no further tasks,
+    // so it would not live to see its compressed copy. Only one too large as text waits for that.
+    const fitsAsText = within !== undefined && textFits(payload, within);
+    let sentBytes: Blob | null = null;
+    if (hasBody && options.gzip && !fitsAsText && payload.length >= GZIP_FROM) {
+      sentBytes = await gzipText(payload);
+    }
+    if (sentBytes) {
+      headers['content-encoding'] = 'gzip';
+      init.body = sentBytes;
+    } else if (hasBody) init.body = payload;
     if (controller) init.signal = controller.signal;
-    if (options.keepalive) init.keepalive = true;
+    if (options.keepalive || fitsAsText || (sentBytes && within !== undefined && sentBytes.size <= within)) {
+      init.keepalive = true;
+    }
     const answer = await send(url, init);
     const text = await answer.text();
     if (timedOut) return failure('网络连接超时，请稍后重试');

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
+import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStorage } from '../store/fixtures/memory';
 import { jsonResponse, stubServiceFetch } from './fixtures/fetch';
+import { isRecord } from '../../../content/guards';
 
 type Store = typeof import('../store');
 type Client = typeof import('./client');
@@ -36,6 +38,12 @@ function fakeService() {
     /** Runs before a route answers; may return a promise to hold the answer back. */
     before: {} as Record<string, () => unknown>,
     requests: [] as { route: string; init: RequestInit }[],
+    /** Heartbeat answers say gzipped uploads are welcome. */
+    acceptsGzip: false,
+    /** Gzipped uploads are refused with 415, as by a proxy that does not pass them on. */
+    refuseGzip: false,
+    /** Each upload's Content-Encoding (null when plain) and its size on the wire. */
+    wire: [] as { coding: string | null; bytes: number }[],
   };
   const json = jsonResponse;
   stubServiceFetch(async (key, init) => {
@@ -43,11 +51,27 @@ function fakeService() {
     await svc.before[key]?.();
     const failure = svc.fail[key];
     if (failure) return json(failure.status, failure.body ?? { error: `失败 ${failure.status}` });
-    const body = init.body ? (JSON.parse(String(init.body)) as Record<string, unknown>) : {};
+    const coding = (init.headers as Record<string, string> | undefined)?.['content-encoding'] ?? null;
+    if (coding && svc.refuseGzip) return json(415, { error: '请求内容只能用 gzip 压缩或不压缩' });
+    let text = '';
+    if (init.body instanceof Blob) {
+      const bytes = Buffer.from(await init.body.arrayBuffer());
+      text = (coding === 'gzip' ? gunzipSync(bytes) : bytes).toString('utf8');
+      if (key === 'POST /records') svc.wire.push({ coding, bytes: bytes.length });
+    } else if (init.body) {
+      text = String(init.body);
+      if (key === 'POST /records') svc.wire.push({ coding, bytes: Buffer.byteLength(text) });
+    }
+    const body = text ? (JSON.parse(text) as Record<string, unknown>) : {};
     if (key === 'POST /client/heartbeat') {
       svc.heartbeats.push(body);
-      if (svc.reportStamp) return json(200, { ok: true, savedAt: svc.record?.clientSavedAt ?? null });
-      return json(200, svc.heartbeatAnswer);
+      const gzip = svc.acceptsGzip ? { acceptsGzip: true } : {};
+      if (svc.reportStamp)
+        return json(200, { ok: true, savedAt: svc.record?.clientSavedAt ?? null, ...gzip });
+      return json(
+        200,
+        isRecord(svc.heartbeatAnswer) ? { ...svc.heartbeatAnswer, ...gzip } : svc.heartbeatAnswer,
+      );
     }
     if (key === 'GET /records') {
       svc.fetches += 1;
@@ -67,6 +91,7 @@ function fakeService() {
   return svc;
 }
 
+const realSetImmediate = setImmediate;
 let visibility: DocumentVisibilityState = 'visible';
 let store: Store;
 let core: typeof import('../store/core');
@@ -724,6 +749,72 @@ describe('when uploads happen', () => {
     ['short in characters, long in bytes', '学'.repeat(30_000), false],
   ])('a body %s may be kept alive: %s', (_what, body, fits) => {
     expect(client.fitsKeepalive(body)).toBe(fits);
+  });
+});
+
+describe('gzipped uploads', () => {
+  /** About 100 KB of progress as text, as a few months of study make; a tenth of that gzipped. */
+  function monthsOfStudy(): void {
+    const progress: Record<string, unknown> = {};
+    for (let i = 0; i < 1000; i++) progress[`cc:G03-PEP:w${i}`] = { box: 1, seen: 2, lastAt: START };
+    store.mergeCloudData({ progress, updatedAt: START });
+  }
+
+  async function started(svc: ReturnType<typeof fakeService>): Promise<void> {
+    svc.reportStamp = true;
+    store.setAccount('tok-a', { id: 7 }, '');
+    monthsOfStudy();
+    client.startCloudClient();
+    await until(() => svc.uploads.length === 1);
+  }
+
+  /** Compressing runs outside the timers faked here: real turns of the event loop pass too. */
+  async function until(done: () => boolean): Promise<void> {
+    for (let i = 0; i < 1000 && !done(); i++) {
+      await vi.advanceTimersByTimeAsync(10);
+      await new Promise((resolve) => realSetImmediate(resolve));
+    }
+    expect(done()).toBe(true);
+  }
+
+  it.each([
+    ['says it accepts them', true, 'gzip'],
+    ['says nothing of them', false, null],
+  ])('goes gzipped only when the heartbeat %s', async (_what, accepts, coding) => {
+    const svc = fakeService();
+    svc.acceptsGzip = accepts;
+    await started(svc);
+    expect(svc.wire[0]?.coding).toBe(coding);
+    if (coding) expect(svc.wire[0]?.bytes).toBeLessThan(10_000);
+    expect(cloudProgressIds(svc)).toHaveLength(1000);
+  });
+
+  it('keeps a record alive past the page when it fits gzipped, though not as text', async () => {
+    const svc = fakeService();
+    svc.acceptsGzip = true;
+    await started(svc);
+    store.recordAnswer('animals-001', 'listen', true);
+    setVisibility('hidden');
+    await until(() => svc.uploads.length === 2);
+    const last = svc.requests.filter((r) => r.route === 'POST /records').at(-1);
+    expect(last?.init.keepalive).toBe(true);
+    expect(svc.wire[1]).toMatchObject({ coding: 'gzip' });
+    expect(cloudProgressIds(svc)).toHaveLength(1001);
+  });
+
+  it('sends the record again as text when gzip is refused on the way, and text from then on', async () => {
+    const svc = fakeService();
+    svc.acceptsGzip = true;
+    svc.refuseGzip = true;
+    await started(svc);
+    expect(svc.requests.filter((r) => r.route === 'POST /records')).toHaveLength(2);
+    expect(svc.wire).toEqual([{ coding: null, bytes: expect.any(Number) }]);
+    store.recordAnswer('animals-001', 'listen', true);
+    await vi.advanceTimersByTimeAsync(client.PAUSE_DELAY);
+    await until(() => svc.uploads.length === 2);
+    expect(svc.requests.filter((r) => r.route === 'POST /records')).toHaveLength(3);
+    expect(svc.wire.map((w) => w.coding)).toEqual([null, null]);
+    expect(cloudProgressIds(svc)).toHaveLength(1001);
   });
 });
 

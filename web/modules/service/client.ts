@@ -5,7 +5,7 @@ import { getAccount, isLoggedIn, leaveAccount, now, subscribe } from '../store';
 // The merge code is imported where it lives so that it loads with this chunk, not the first screen.
 import { cloudSnapshot, mergeCloud } from '../store/cloud';
 import type { CloudSnapshot } from '../store/cloud';
-import { GAME_ID, GAME_NAME, request, type ApiResult } from './api';
+import { apiBase, GAME_ID, GAME_NAME, request, textFits, type ApiResult } from './api';
 import { appBuild, appVersion, deviceId, deviceName, newId, platformKey, userAgent } from './device';
 import {
   accountOf,
@@ -82,6 +82,11 @@ let pendingUpload: { savedAt: number; hash: string } | undefined;
 // and an operation that began under an older account never writes them.
 let accountEpoch = 0;
 let knownToken: string | null = null;
+/**
+ * The service address whose heartbeat said it takes gzipped record uploads; null until one did.
+ * Tied to the address, so a service chosen since (an older one, perhaps) gets text until it says so.
+ */
+let gzipBase: string | null = null;
 
 function finite(value: unknown): number | null {
   const n =
@@ -202,6 +207,7 @@ export async function heartbeat(action: HeartbeatAction = 'heartbeat'): Promise<
     if (isRecord(data)) {
       const seconds = finite(data.heartbeatIntervalSeconds);
       if (seconds !== null && seconds > 5) interval = Math.min(seconds, HEARTBEAT_MAX);
+      gzipBase = data.acceptsGzip === true ? apiBase() : null;
       if (isRecord(data.settings)) {
         globalThis.dispatchEvent?.(new CustomEvent('lx:user-settings', { detail: data.settings }));
       }
@@ -330,17 +336,14 @@ function uploadBody(snapshot: CloudSnapshot, clientSavedAt: number): string {
   });
 }
 
-/**
- * Whether a request body may be kept alive past the page. UTF-8 bytes are counted only when the
- * text could fit at all (it is never shorter in bytes than in code units).
- */
+const KEEPALIVE_ROOM = KEEPALIVE_LIMIT - KEEPALIVE_BEAT_ROOM;
+
+/** Whether a request body sent as text may be kept alive past the page. */
 export function fitsKeepalive(json: string): boolean {
-  const room = KEEPALIVE_LIMIT - KEEPALIVE_BEAT_ROOM;
-  if (json.length > room) return false;
-  return new TextEncoder().encode(json).length <= room;
+  return textFits(json, KEEPALIVE_ROOM);
 }
 
-function upload(
+async function upload(
   snapshot: CloudSnapshot,
   hash: string,
   clientSavedAt: number,
@@ -350,13 +353,26 @@ function upload(
   // Kept before it goes: a page closed meanwhile recognises its own upload at the next start.
   pendingUpload = { savedAt: clientSavedAt, hash };
   keepBase();
-  return request('/records', {
-    method: 'POST',
-    auth: true,
-    timeout: RECORD_TIMEOUT,
-    json,
-    ...(keepalive && fitsKeepalive(json) ? { keepalive: true } : {}),
-  });
+  const base = apiBase();
+  const gzip = gzipBase !== null && gzipBase === base;
+  const send = (zipped: boolean) =>
+    request('/records', {
+      method: 'POST',
+      auth: true,
+      timeout: RECORD_TIMEOUT,
+      json,
+      // Gzipped, a record ten times as large still fits the page-leave limit.
+      ...(keepalive ? { keepaliveWithin: KEEPALIVE_ROOM } : {}),
+      ...(zipped ? { gzip: true } : {}),
+    });
+  const result = await send(gzip);
+  // Something on the way (a proxy, a service put back to an older build) refused the coding:
+  // text from now on, and this record again at once rather than lost to a retry later.
+  if (gzip && result.status === 415) {
+    if (gzipBase === base) gzipBase = null;
+    return send(false);
+  }
+  return result;
 }
 
 interface Unsent {

@@ -13,11 +13,11 @@ export function createRecordsRepository({ one, tx }: PgConnection): RecordsRepos
       return row ? toRecord(row) : null;
     },
     async stamp(userId, gameId) {
-      const row = await one<{ client_saved_at: number }>(
-        'SELECT client_saved_at FROM records WHERE user_id = $1 AND game_id = $2',
+      const row = await one<{ client_saved_at: string | number; saved_at: string | number }>(
+        'SELECT client_saved_at, saved_at FROM records WHERE user_id = $1 AND game_id = $2',
         [userId, gameId],
       );
-      return row ? row.client_saved_at : null;
+      return row ? { clientSavedAt: Number(row.client_saved_at), savedAt: Number(row.saved_at) } : null;
     },
     put(u) {
       return tx<UploadOutcome>(async (c) => {

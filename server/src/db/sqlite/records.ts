@@ -10,6 +10,9 @@ export function createRecordsRepository({ db, attempt, groupCommit }: SqliteConn
   const stamp = db.prepare<[number, string], { client_saved_at: number }>(
     'SELECT client_saved_at FROM records WHERE user_id = ? AND game_id = ?',
   );
+  const version = db.prepare<[number, string], { client_saved_at: number; saved_at: number }>(
+    'SELECT client_saved_at, saved_at FROM records WHERE user_id = ? AND game_id = ?',
+  );
   const upsert = db.prepare<RecordValues>(
     `INSERT INTO records (user_id, game_id, client_saved_at, saved_at, device_id, version, build, data)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -41,7 +44,10 @@ export function createRecordsRepository({ db, attempt, groupCommit }: SqliteConn
       });
     },
     stamp(userId, gameId) {
-      return attempt(() => stamp.get(userId, gameId)?.client_saved_at ?? null);
+      return attempt(() => {
+        const row = version.get(userId, gameId);
+        return row ? { clientSavedAt: Number(row.client_saved_at), savedAt: Number(row.saved_at) } : null;
+      });
     },
     put(upload) {
       return groupCommit(() => putRecord(upload));
