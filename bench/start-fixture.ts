@@ -4,7 +4,7 @@ import { STORAGE_KEY, setClock, setStorage, setWordPoolSource } from '../web/mod
 import { YEAR_COURSE, YEAR_NOW, yearRecord } from '../web/modules/store/fixtures/year';
 import { initStore, persistNow, resetCoreForTests } from '../web/modules/store/persist';
 import { setSettings } from '../web/modules/store/state';
-import type { Word } from '../../content/types';
+import type { Word } from '../content/types';
 
 export const COURSE_WORDS = 5000;
 const CONTENT_KEY = 'lx-lumadeck:course-content:v1';
