@@ -8,7 +8,7 @@
 import { loadGuestBank } from './modules/guest-bank';
 import { catchInstallOffer } from './modules/install-offer';
 import { registerOfflineCache } from './modules/offline';
-import { initStore, isGuestMode, isLoggedIn } from './modules/store';
+import { finishLoadingWhenIdle, initStore, isGuestMode, isLoggedIn } from './modules/store';
 import {
   afterEntrance,
   boot,
@@ -89,6 +89,8 @@ async function start(): Promise<void> {
   }
   await boot();
   afterEntrance(() => {
+    // The start read only what the first screen shows; the rest of the record follows in idle time.
+    finishLoadingWhenIdle();
     startBeside();
     if (guest) void loadCourseContent();
     registerOfflineCache();
