@@ -118,6 +118,14 @@ async function startUp(browser: Browser, base: string): Promise<void> {
       ready: [],
       first: [],
     })),
+    {
+      // A guest who never kept a backup: Today's reminder counts the days with answers.
+      name: `5000 words, no backup`,
+      entries: chunkedRecord(5000, YEAR_DAYS, false),
+      path: '',
+      ready: [],
+      first: [],
+    },
   ];
   for (const c of cases) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

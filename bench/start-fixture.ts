@@ -46,8 +46,11 @@ export function courseContentText(): string {
   return JSON.stringify({ [YEAR_COURSE]: entry });
 }
 
-/** A learner's record of `words` words over `days` days, chunked as this version stores it. */
-export function chunkedRecord(words: number, days: number): [string, string][] {
+/**
+ * A learner's record of `words` words over `days` days, chunked as this version stores it; `exported`
+ * marks a backup kept last week (else Today's backup reminder counts every day with answers).
+ */
+export function chunkedRecord(words: number, days: number, exported = true): [string, string][] {
   const data = new Map<string, string>();
   const adapter = {
     getItem: (k: string) => data.get(k) ?? null,
@@ -59,7 +62,9 @@ export function chunkedRecord(words: number, days: number): [string, string][] {
     },
   };
   const words_ = pool(words);
-  data.set(STORAGE_KEY, JSON.stringify(yearRecord(words_, 1, days)));
+  const record = yearRecord(words_, 1, days);
+  if (exported) (record.meta as { exportedAt: number }).exportedAt = YEAR_NOW - 7 * 86_400_000;
+  data.set(STORAGE_KEY, JSON.stringify(record));
   setClock(() => YEAR_NOW);
   setWordPoolSource(() => words_);
   setStorage(adapter);

@@ -408,10 +408,14 @@ export function markExported(): void {
   persist({ t: at, parts: [], apply });
 }
 
-/** What the backup reminder reads: the last export and the number of distinct days with answers. */
-export function backupStatus(): { exportedAt: number; answerDays: number } {
+/**
+ * What the backup reminder reads: the last export and the number of distinct days with answers.
+ * The count walks every day of the record; without `countDays` it is 0 and nothing is walked.
+ */
+export function backupStatus(countDays = true): { exportedAt: number; answerDays: number } {
   const s = state();
   let answerDays = 0;
+  if (!countDays) return { exportedAt: s.meta.exportedAt, answerDays };
   for (const key of Object.keys(s.days)) {
     const d = s.days[key];
     if (d && d.correct + d.wrong + d.learned + d.reviewed > 0) answerDays++;
