@@ -20,7 +20,7 @@ function pool(n: number): Word[] {
     translation: '',
     level: 1,
     emoji: '📘',
-    category: `unit:u${(i % 50) + 1}`,
+    category: `unit:u${Math.floor(i / (COURSE_WORDS / 50)) + 1}`,
   }));
 }
 
@@ -30,7 +30,8 @@ export function courseContentText(): string {
     id: `u${u + 1}`,
     title: `Unit ${u + 1}`,
     words: Array.from({ length: COURSE_WORDS / 50 }, (_, i) => {
-      const n = u + i * 50;
+      // A unit's words are neighbours, as a learner meets them: a day's words lie in one or two units.
+      const n = u * (COURSE_WORDS / 50) + i;
       return {
         word: `w${n}`,
         meaning: `单词 ${n}`,

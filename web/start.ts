@@ -1,6 +1,7 @@
 // Start-up, run by the entry once the boot screen has painted; like the entry, it acts when loaded.
-// It runs in this order: the store loads the record and registers its flush on hide, before anything
-// else can register a hide handler of its own; the install offer is kept; the shell registers its
+// It runs in this order: the store loads what the first screen shows of the record (the rest follows in
+// idle time once that screen is in) and registers its flush on hide, before anything else can register
+// a hide handler of its own; the install offer is kept; the shell registers its
 // window handlers and its store reactions; then, once the page is ready and the word bank (and a
 // chosen course's content) is in, the shell boots; once its first screen has come in, speech, the
 // service client, background queue and cloud client start, a guest's course content store reads its
@@ -72,6 +73,13 @@ function loadCourseContent(): Promise<void> {
     (err: unknown) => console.error('course content failed to load', err),
   );
 }
+// The first screen normalised only the course units it read; the others follow in idle time.
+function fillCourseWordsWhenIdle(): void {
+  import('./modules/course/normalize').then(
+    (normalize) => normalize.fillCourseUnitsWhenIdle(),
+    (err: unknown) => console.error('course content failed to load', err),
+  );
+}
 const guest = !storeInitError && isGuestMode();
 const coursesReady = guest ? null : loadCourseContent();
 
@@ -93,6 +101,7 @@ async function start(): Promise<void> {
     finishLoadingWhenIdle();
     startBeside();
     if (guest) void loadCourseContent();
+    else fillCourseWordsWhenIdle();
     registerOfflineCache();
   });
 }

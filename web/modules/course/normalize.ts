@@ -200,15 +200,167 @@ function wordItem(value: unknown): Obj {
   return isRecord(value) ? value : {};
 }
 
-/** Normalises one course's raw content; `manifest` gives the clip addresses. */
+/** The fields a word gets when its unit is normalised in full; a pool scan reads none of them. */
+const RICH = [
+  'phonetic',
+  'meaning',
+  'sentence',
+  'translation',
+  'example',
+  'exampleZh',
+  'emoji',
+  'image',
+  'pos',
+  'backendLevel',
+  'quality',
+  'backendCategory',
+  'audioWord',
+  'audioSentence',
+] as const;
+
+interface Pending {
+  word: Word;
+  item: Obj;
+  detail: Obj;
+  headword: string;
+  lower: string;
+  level: unknown;
+}
+
+/** Units whose words still wait for their full normalisation, oldest first. */
+const unfilled = new Set<() => void>();
+
+function pickOf(item: Obj, detail: Obj, field: string): unknown {
+  const v = item[field];
+  return v === undefined || v === null || v === '' ? detail[field] : v;
+}
+
+/** Gives every word of a unit its remaining fields, as own data properties. */
+function fillUnit(pending: Pending[], manifest: AudioManifest): void {
+  const refs = references();
+  for (const { word, item, detail, headword, lower, level } of pending) {
+    const pick = (field: string): unknown => pickOf(item, detail, field);
+    const ref = refs.get(lower);
+    const example = boundedText(firstSet(pick('example'), pick('sentence'), ref?.sentence)).trim();
+    const usable = example !== '' && ASCII_RE.test(example) ? example : '';
+    const translation = boundedText(
+      firstSet(pick('exampleZh'), pick('translation'), pick('meaningZh'), ref?.translation),
+    ).trim();
+    const audioWord = audioPath(own(manifest.words, lower));
+    const audioSentence = usable ? audioPath(own(manifest.sentences, usable)) : undefined;
+    const backendLevel = numberLike(level);
+    const fields: Partial<Record<(typeof RICH)[number], unknown>> = {
+      phonetic: boundedText(firstSet(pick('phonetic'), ref?.phonetic)),
+      meaning: boundedText(firstSet(pick('meaning'), ref?.meaning)),
+      sentence: usable || headword,
+      translation,
+      example: usable,
+      exampleZh: translation,
+      emoji: boundedText(firstSet(pick('emoji'), ref?.emoji)) || '📘',
+      image: boundedText(pick('image')),
+      pos: normalizePos(pick('pos')),
+      backendLevel: Number.isFinite(backendLevel) ? backendLevel : 0,
+      quality: normalizeQuality(pick('quality')),
+      backendCategory: boundedText(firstSet(pick('category'), ref?.category)).trim(),
+    };
+    if (audioWord) fields.audioWord = audioWord;
+    if (audioSentence) fields.audioSentence = audioSentence;
+    for (const field of RICH) {
+      // A field set on the word meanwhile stays as set.
+      if (field in fields && !Object.prototype.hasOwnProperty.call(word, field)) {
+        Object.defineProperty(word, field, {
+          value: fields[field],
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      }
+    }
+  }
+}
+
+/**
+ * The shared prototype of one unit's words until they are normalised in full: reading (or setting)
+ * any of the remaining fields of any of them normalises the whole unit, once.
+ */
+function unitPrototype(fill: () => void): object {
+  const proto = {};
+  for (const field of RICH) {
+    Object.defineProperty(proto, field, {
+      get(this: Obj) {
+        fill();
+        return Object.prototype.hasOwnProperty.call(this, field) ? this[field] : undefined;
+      },
+      set(this: Obj, value: unknown) {
+        fill();
+        Object.defineProperty(this, field, { value, writable: true, enumerable: true, configurable: true });
+      },
+      configurable: true,
+    });
+  }
+  // Written out as text, a word carries all its fields.
+  Object.defineProperty(proto, 'toJSON', {
+    value(this: Obj) {
+      fill();
+      return { ...this };
+    },
+    configurable: true,
+  });
+  return proto;
+}
+
+/** Normalises the words of every unit still waiting; `budget` bounds the time taken (ms). */
+export function fillCourseUnits(budget = Infinity): boolean {
+  const until = performance.now() + budget;
+  for (const fill of unfilled) {
+    fill();
+    if (performance.now() >= until) break;
+  }
+  return unfilled.size === 0;
+}
+
+let idleFilling = false;
+let fillScheduled = false;
+
+/**
+ * In idle time after the first screen, the units nothing has read yet are normalised too; from then
+ * on, so are those of content normalised later.
+ */
+export function fillCourseUnitsWhenIdle(): void {
+  idleFilling = true;
+  if (fillScheduled) return;
+  const idle = (
+    globalThis as {
+      requestIdleCallback?: (fn: (d: { timeRemaining(): number }) => void, o?: { timeout: number }) => number;
+    }
+  ).requestIdleCallback;
+  const later = (): void => {
+    if (idle) idle(step, { timeout: 2000 });
+    else setTimeout(step, 0);
+  };
+  const step = (deadline?: { timeRemaining(): number }): void => {
+    if (fillCourseUnits(deadline ? Math.max(4, deadline.timeRemaining()) : 8)) fillScheduled = false;
+    else later();
+  };
+  fillScheduled = true;
+  later();
+}
+
+/**
+ * Normalises one course's raw content; `manifest` gives the clip addresses. Each word comes with
+ * what a pool scan reads (id, headword, level, group); the rest of its fields are normalised unit
+ * by unit on first read, and once per unit.
+ */
 export function normalizeRaw(code: string, raw: Obj, manifest: AudioManifest): CourseContentEntry {
   const details = isRecord(raw.wordDetails) ? raw.wordDetails : {};
   const seen = new Set<string>();
   const words: Word[] = [];
   const groups: Group[] = [];
   const byId = new Map<string, Group>();
-  const refs = references();
   const units = list(raw.units);
+  // A grade in the course code sets every word's level; only other codes read each word's own.
+  const grade = /^G(\d\d)/.exec(code);
+  const gradeLevel = grade && Number(grade[1]) > 0 ? normalizeLevel(code, undefined) : 0;
   let scanned = 0;
 
   for (let u = 0; u < units.length && u < MAX_UNITS && words.length < MAX_WORDS; u++) {
@@ -231,6 +383,13 @@ export function normalizeRaw(code: string, raw: Obj, manifest: AudioManifest): C
       byId.set(groupId, group);
       groups.push(group);
     }
+    const pending: Pending[] = [];
+    const fill = (): void => {
+      if (!unfilled.delete(fill)) return;
+      fillUnit(pending, manifest);
+      pending.length = 0;
+    };
+    const proto = unitPrototype(fill);
     const items = list(unit.words);
     for (let i = 0; i < items.length && words.length < MAX_WORDS && scanned < MAX_ITEMS; i++, scanned++) {
       const item = wordItem(items[i]);
@@ -241,48 +400,23 @@ export function normalizeRaw(code: string, raw: Obj, manifest: AudioManifest): C
       seen.add(lower);
       const found = own(details, lower) ?? own(details, headword);
       const detail = isRecord(found) ? found : {};
-      const pick = (field: string): unknown => {
-        const v = item[field];
-        return v === undefined || v === null || v === '' ? detail[field] : v;
-      };
-      const ref = refs.get(lower);
-      const example = boundedText(firstSet(pick('example'), pick('sentence'), ref?.sentence)).trim();
-      const usable = example !== '' && ASCII_RE.test(example) ? example : '';
-      const translation = boundedText(
-        firstSet(pick('exampleZh'), pick('translation'), pick('meaningZh'), ref?.translation),
-      ).trim();
-      const audioWord = audioPath(own(manifest.words, lower));
-      const audioSentence = usable ? audioPath(own(manifest.sentences, usable)) : undefined;
-      const level = pick('level');
-      const backendLevel = numberLike(level);
-      const word: Word = {
-        id: `cc:${code}:${wordSlug(headword)}`,
-        word: headword,
-        phonetic: boundedText(firstSet(pick('phonetic'), ref?.phonetic)),
-        meaning: boundedText(firstSet(pick('meaning'), ref?.meaning)),
-        sentence: usable || headword,
-        translation,
-        example: usable,
-        exampleZh: translation,
-        emoji: boundedText(firstSet(pick('emoji'), ref?.emoji)) || '📘',
-        image: boundedText(pick('image')),
-        pos: normalizePos(pick('pos')),
-        level: normalizeLevel(code, level),
-        backendLevel: Number.isFinite(backendLevel) ? backendLevel : 0,
-        quality: normalizeQuality(pick('quality')),
-        category: groupId,
-        backendCategory: boundedText(firstSet(pick('category'), ref?.category)).trim(),
-        unit: unitId,
-        unitTitle: group.name,
-        groupId,
-        source: 'cloud',
-      };
-      if (audioWord) word.audioWord = audioWord;
-      if (audioSentence) word.audioSentence = audioSentence;
+      const level = pickOf(item, detail, 'level');
+      const word = Object.create(proto) as Word;
+      word.id = `cc:${code}:${wordSlug(headword)}`;
+      word.word = headword;
+      word.level = gradeLevel || normalizeLevel(code, level);
+      word.category = groupId;
+      word.unit = unitId;
+      word.unitTitle = group.name;
+      word.groupId = groupId;
+      word.source = 'cloud';
+      pending.push({ word, item, detail, headword, lower, level });
       words.push(word);
       group.count += 1;
     }
+    if (pending.length > 0) unfilled.add(fill);
   }
+  if (idleFilling && unfilled.size > 0) fillCourseUnitsWhenIdle();
 
   const dialogues: Dialogue[] = [];
   const rawDialogues = list(raw.dialogues);
