@@ -1,4 +1,4 @@
-// Course words are normalised unit by unit on first read: what a pool scan reads is there at once,
+// Course words are normalised word by word on first read: what a pool scan reads is there at once,
 // and whatever else is read of a word looks as if the whole course had been normalised up front.
 import { describe, expect, test } from 'vitest';
 import { fillCourseUnits, normalizeRaw, type AudioManifest } from './normalize';
@@ -34,12 +34,13 @@ describe('lazy course words', () => {
     for (const w of words) expect(ownFields(w)).toEqual(SCAN_FIELDS);
   });
 
-  test('reading one word’s meaning normalises its unit once, and no other', () => {
+  test('reading one word’s meaning normalises that word alone', () => {
     const { words } = normalizeRaw('G05-LAZY', RAW, MANIFEST);
     const [cat, blip, rice] = words as [Word, Word, Word];
     expect(cat.meaning).toBe('猫');
+    expect(ownFields(cat)).toContain('meaning');
+    expect(ownFields(blip)).toEqual(SCAN_FIELDS);
     expect(blip.sentence).toBe('blip');
-    expect(ownFields(blip)).toContain('meaning');
     expect(ownFields(rice)).toEqual(SCAN_FIELDS);
     expect(rice.level).toBe(3);
   });

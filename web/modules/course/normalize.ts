@@ -228,7 +228,7 @@ interface Pending {
 }
 
 /** Units whose words still wait for their full normalisation, oldest first. */
-const unfilled = new Set<() => void>();
+const unfilled = new Set<(word?: object) => void>();
 
 function pickOf(item: Obj, detail: Obj, field: string): unknown {
   const v = item[field];
@@ -281,18 +281,18 @@ function fillUnit(pending: Pending[], manifest: AudioManifest): void {
 
 /**
  * The shared prototype of one unit's words until they are normalised in full: reading (or setting)
- * any of the remaining fields of any of them normalises the whole unit, once.
+ * any of a word's remaining fields normalises that word, once.
  */
-function unitPrototype(fill: () => void): object {
+function unitPrototype(fill: (word?: object) => void): object {
   const proto = {};
   for (const field of RICH) {
     Object.defineProperty(proto, field, {
       get(this: Obj) {
-        fill();
+        fill(this);
         return Object.prototype.hasOwnProperty.call(this, field) ? this[field] : undefined;
       },
       set(this: Obj, value: unknown) {
-        fill();
+        fill(this);
         Object.defineProperty(this, field, { value, writable: true, enumerable: true, configurable: true });
       },
       configurable: true,
@@ -301,7 +301,7 @@ function unitPrototype(fill: () => void): object {
   // Written out as text, a word carries all its fields.
   Object.defineProperty(proto, 'toJSON', {
     value(this: Obj) {
-      fill();
+      fill(this);
       return { ...this };
     },
     configurable: true,
@@ -348,8 +348,8 @@ export function fillCourseUnitsWhenIdle(): void {
 
 /**
  * Normalises one course's raw content; `manifest` gives the clip addresses. Each word comes with
- * what a pool scan reads (id, headword, level, group); the rest of its fields are normalised unit
- * by unit on first read, and once per unit.
+ * what a pool scan reads (id, headword, level, group); the rest of its fields are normalised on
+ * first read, once, and for the units nothing has read, in idle time.
  */
 export function normalizeRaw(code: string, raw: Obj, manifest: AudioManifest): CourseContentEntry {
   const details = isRecord(raw.wordDetails) ? raw.wordDetails : {};
@@ -383,11 +383,19 @@ export function normalizeRaw(code: string, raw: Obj, manifest: AudioManifest): C
       byId.set(groupId, group);
       groups.push(group);
     }
-    const pending: Pending[] = [];
-    const fill = (): void => {
-      if (!unfilled.delete(fill)) return;
-      fillUnit(pending, manifest);
-      pending.length = 0;
+    // A read of one word normalises that word (a screen shows a few of a unit); idle time, the rest.
+    const pending = new Map<object, Pending>();
+    const fill = (word?: object): void => {
+      if (word === undefined) {
+        fillUnit([...pending.values()], manifest);
+        pending.clear();
+      } else {
+        const one = pending.get(word);
+        if (!one) return;
+        pending.delete(word);
+        fillUnit([one], manifest);
+      }
+      if (pending.size === 0) unfilled.delete(fill);
     };
     const proto = unitPrototype(fill);
     const items = list(unit.words);
@@ -410,11 +418,11 @@ export function normalizeRaw(code: string, raw: Obj, manifest: AudioManifest): C
       word.unitTitle = group.name;
       word.groupId = groupId;
       word.source = 'cloud';
-      pending.push({ word, item, detail, headword, lower, level });
+      pending.set(word, { word, item, detail, headword, lower, level });
       words.push(word);
       group.count += 1;
     }
-    if (pending.length > 0) unfilled.add(fill);
+    if (pending.size > 0) unfilled.add(fill);
   }
   if (idleFilling && unfilled.size > 0) fillCourseUnitsWhenIdle();
 
