@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium, launchQuietChromium } from './browser';
 import { STORAGE_KEY } from '../web/modules/store/core';
@@ -43,7 +43,7 @@ h2{margin:0 0 8px}ul{display:grid;grid-template-columns:repeat(3,1fr);gap:8px;pa
 function serve(root: string): Promise<{ server: Server; port: number }> {
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    const file = normalize(join(root, decodeURIComponent(path === '/' ? '/index.html' : path)));
+    const file = normalize(join(root, decodeURIComponent(path.endsWith('/') ? `${path}index.html` : path)));
     if (!file.startsWith(root + sep) || !existsSync(file)) {
       res.writeHead(404).end();
       return;
@@ -78,8 +78,16 @@ interface Case {
   entries: [string, string][];
   path: string;
   page?: Page;
+  cdp?: CDPSession;
   ready: number[];
   first: number[];
+  /** Main-thread task time up to the first screen: less swayed by a busy machine than wall time. */
+  task: number[];
+}
+
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
 async function loadOnce(c: Case): Promise<void> {
@@ -97,14 +105,16 @@ async function loadOnce(c: Case): Promise<void> {
     const w = window as unknown as { readyAt?: number; firstAt: number };
     return [w.readyAt ?? w.firstAt, w.firstAt];
   });
+  // The renderer's counters start afresh with each load.
+  c.task.push(await taskTime(c.cdp!));
   c.ready.push(ready);
   c.first.push(first);
 }
 
-async function startUp(browser: Browser, base: string): Promise<void> {
+async function startUp(browser: Browser, base: string, before: string | null): Promise<void> {
   const cases: Case[] = [
-    { name: 'one-file page', entries: [], path: 'one-file.html', ready: [], first: [] },
-    { name: 'empty start', entries: [], path: '', ready: [], first: [] },
+    { name: 'one-file page', entries: [], path: 'one-file.html', ready: [], first: [], task: [] },
+    { name: 'empty start', entries: [], path: '', ready: [], first: [], task: [] },
     ...(
       [
         [500, YEAR_DAYS],
@@ -117,6 +127,7 @@ async function startUp(browser: Browser, base: string): Promise<void> {
       path: '',
       ready: [],
       first: [],
+      task: [],
     })),
     {
       // A guest who never kept a backup: Today's reminder counts the days with answers.
@@ -125,8 +136,13 @@ async function startUp(browser: Browser, base: string): Promise<void> {
       path: '',
       ready: [],
       first: [],
+      task: [],
     },
   ];
+  // An earlier version's build, measured in the same run on the same stored layouts.
+  if (before) {
+    for (const c of cases.slice(1)) cases.push({ ...c, name: `before: ${c.name}`, path: before + c.path, ready: [], first: [], task: [] });
+  }
   for (const c of cases) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
@@ -136,7 +152,9 @@ async function startUp(browser: Browser, base: string): Promise<void> {
     await page.goto(base + c.path);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await cdp.send('Performance.enable');
     c.page = page;
+    c.cdp = cdp;
   }
   // One load of each in turn, so a slow moment of the machine spreads over all of them; the first
   // round warms the caches and is not counted.
@@ -147,28 +165,35 @@ async function startUp(browser: Browser, base: string): Promise<void> {
       if (i === 0) {
         c.ready.length = ready;
         c.first.length = ready;
+        c.task.length = ready;
       }
     }
   }
   const bytes = (c: Case) => c.entries.reduce((n, [k, v]) => n + k.length + v.length, 0);
   const oneFile = median(cases[0]!.first);
   const empty = median(cases[1]!.first);
+  const emptyTask = median(cases[1]!.task);
   console.log(
     `\nStart-up in Chromium, ${THROTTLE}× CPU, 5,000-word course: median of ${RUNS} loads (ms after navigation)`,
   );
-  console.log(`  ${'case'.padEnd(22)} ${'stored'.padStart(9)} ${'shell'.padStart(7)} ${'first screen'.padStart(13)}`);
+  const width = Math.max(...cases.map((c) => c.name.length));
+  console.log(
+    `  ${'case'.padEnd(width)} ${'stored'.padStart(9)} ${'shell'.padStart(7)} ${'first screen'.padStart(13)} ${'main thread'.padStart(12)}`,
+  );
   for (const c of cases) {
     const first = median(c.first);
     const note =
       c === cases[0]
         ? 'baseline'
-        : c === cases[1]
+        : c.entries.length === 0
           ? `${(first / oneFile).toFixed(2)}× one-file page`
           : `${(first / empty).toFixed(2)}× empty (budget ≤ ${RECORD_BUDGET}×: ${first / empty <= RECORD_BUDGET ? 'ok' : 'OVER'}), ` +
             `${(first / oneFile).toFixed(2)}× one-file page`;
     const kb = `${(bytes(c) / 1024).toFixed(0)} KiB`;
+    const task = median(c.task);
+    const taskNote = c.entries.length === 0 ? '' : ` (main thread ${(task / emptyTask).toFixed(2)}× empty)`;
     console.log(
-      `  ${c.name.padEnd(22)} ${kb.padStart(9)} ${median(c.ready).toFixed(0).padStart(7)} ${first.toFixed(0).padStart(13)}  ${note}`,
+      `  ${c.name.padEnd(width)} ${kb.padStart(9)} ${median(c.ready).toFixed(0).padStart(7)} ${first.toFixed(0).padStart(13)} ${task.toFixed(0).padStart(12)}  ${note}${taskNote}`,
     );
   }
   for (const c of cases) await c.page!.context().close();
@@ -223,10 +248,26 @@ async function main(): Promise<void> {
   try {
     await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
     writeFileSync(join(outDir, 'one-file.html'), ONE_FILE);
+    // LUMADECK_BENCH_BEFORE names a checkout of an earlier version (with its packages installed): its
+    // build is served beside this one, under before/.
+    const earlier = process.env.LUMADECK_BENCH_BEFORE;
+    if (earlier) {
+      const here = process.cwd();
+      process.chdir(earlier);
+      try {
+        await build({
+          configFile: join(earlier, 'vite.config.ts'),
+          logLevel: 'silent',
+          build: { outDir: join(outDir, 'before'), emptyOutDir: true },
+        });
+      } finally {
+        process.chdir(here);
+      }
+    }
     const served = await serve(outDir);
     server = served.server;
     const base = `http://127.0.0.1:${served.port}/`;
-    await startUp(browser, base);
+    await startUp(browser, base, process.env.LUMADECK_BENCH_BEFORE ? 'before/' : null);
     await saves(browser, base);
   } finally {
     server?.close();
