@@ -220,15 +220,24 @@ export function isPartlyLoaded(): boolean {
  * uses, in idle time, so neither falls on the first screen or on the first answer's save.
  */
 export function finishLoadingWhenIdle(): void {
-  const run = (): void => {
-    if (!hasState()) return;
-    ensureFullyLoaded();
-    progressMembers(getState());
-  };
   const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number })
     .requestIdleCallback;
-  if (idle) idle(run, { timeout: 2000 });
-  else setTimeout(run, 0);
+  const later = (run: () => void): void => {
+    if (idle) idle(run, { timeout: 2000 });
+    else setTimeout(run, 0);
+  };
+  // Two idle tasks rather than one long one, so a tap in between is answered at once.
+  later(() => {
+    if (!hasState()) return;
+    try {
+      ensureFullyLoaded();
+    } catch {
+      // Storage refused the read: whatever needs the rest tries again, and a write reads it whole.
+    }
+    later(() => {
+      if (hasState()) progressMembers(getState());
+    });
+  });
 }
 
 function safeRead(st: StorageLike, key: string): string | null {
