@@ -74,7 +74,11 @@ export function list(value: unknown): unknown[] {
 
 // ---------------------------------------------------------------- rules
 
+const PLAIN_SLUG = /^[a-z0-9]{1,30}$/;
+
 export function wordSlug(value: string): string {
+  // Most headwords are one plain word: their slug is the word itself.
+  if (PLAIN_SLUG.test(value)) return value;
   const slug = value
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
@@ -410,7 +414,7 @@ export function normalizeRaw(code: string, raw: Obj, manifest: AudioManifest): C
       const detail = isRecord(found) ? found : {};
       const level = pickOf(item, detail, 'level');
       const word = Object.create(proto) as Word;
-      word.id = `cc:${code}:${wordSlug(headword)}`;
+      word.id = `cc:${code}:${wordSlug(lower)}`;
       word.word = headword;
       word.level = gradeLevel || normalizeLevel(code, level);
       word.category = groupId;
