@@ -141,7 +141,8 @@ async function startUp(browser: Browser, base: string, before: string | null): P
   ];
   // An earlier version's build, measured in the same run on the same stored layouts.
   if (before) {
-    for (const c of cases.slice(1)) cases.push({ ...c, name: `before: ${c.name}`, path: before + c.path, ready: [], first: [], task: [] });
+    for (const c of cases.slice(1))
+      cases.push({ ...c, name: `before: ${c.name}`, path: before + c.path, ready: [], first: [], task: [] });
   }
   for (const c of cases) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

@@ -376,9 +376,19 @@ describe('saveRecord', () => {
   });
 
   it('uploads every month of a record the start read only in part', async () => {
-    const day = { learned: 1, reviewed: 0, correct: 1, wrong: 0, words: [], learnedWords: [], reviewedWords: [] };
+    const day = {
+      learned: 1,
+      reviewed: 0,
+      correct: 1,
+      wrong: 0,
+      words: [],
+      learnedWords: [],
+      reviewedWords: [],
+    };
     const keys = ['2026-01-10', '2026-02-20', '2026-03-01'];
-    const mem = memoryStorage(JSON.stringify({ version: 1, days: Object.fromEntries(keys.map((k) => [k, day])) }));
+    const mem = memoryStorage(
+      JSON.stringify({ version: 1, days: Object.fromEntries(keys.map((k) => [k, day])) }),
+    );
     await load(mem.adapter);
     // The first change moves the record to chunks; the next start reads this month's alone.
     store.setSettings({ sfx: false });

@@ -243,7 +243,10 @@ export function readStoredRecord(st: StorageLike, days?: ReadonlySet<string>): S
 }
 
 /** The day records of the named chunks, normalised; throws when storage refuses a read. */
-export function readDayParts(st: StorageLike, parts: string[]): { days: StoredState['days']; unreadable: string | null } {
+export function readDayParts(
+  st: StorageLike,
+  parts: string[],
+): { days: StoredState['days']; unreadable: string | null } {
   const { days, unreadable } = readParts(st, parts);
   return { days: normalize({ days }).days, unreadable };
 }
