@@ -15,7 +15,8 @@ import { YEAR_DAYS, YEAR_NOW } from '../web/modules/store/fixtures/year';
 import { chunkedRecord } from './start-fixture';
 import { chunkedEntries, singleText } from './storage';
 
-const RUNS = 5;
+/** Medians of 5; LUMADECK_BENCH_RUNS asks for more on a busy machine. */
+const RUNS = Number(process.env.LUMADECK_BENCH_RUNS) || 5;
 const THROTTLE = 4;
 /** The first screen of a learner with a record may take this much longer than an empty start. */
 const RECORD_BUDGET = 1.2;
