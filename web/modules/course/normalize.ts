@@ -223,80 +223,81 @@ const RICH = [
 ] as const;
 
 interface Pending {
-  word: Word;
   item: Obj;
   detail: Obj;
   headword: string;
   lower: string;
   level: unknown;
+  manifest: AudioManifest;
 }
 
-/** Units whose words still wait for their full normalisation, oldest first. */
-const unfilled = new Set<(word?: object) => void>();
+/** Words whose remaining fields are still to be normalised, oldest first. */
+const unfilled = new Map<object, Pending>();
 
 function pickOf(item: Obj, detail: Obj, field: string): unknown {
   const v = item[field];
   return v === undefined || v === null || v === '' ? detail[field] : v;
 }
 
-/** Gives every word of a unit its remaining fields, as own data properties. */
-function fillUnit(pending: Pending[], manifest: AudioManifest): void {
-  const refs = references();
-  for (const { word, item, detail, headword, lower, level } of pending) {
-    const pick = (field: string): unknown => pickOf(item, detail, field);
-    const ref = refs.get(lower);
-    const example = boundedText(firstSet(pick('example'), pick('sentence'), ref?.sentence)).trim();
-    const usable = example !== '' && ASCII_RE.test(example) ? example : '';
-    const translation = boundedText(
-      firstSet(pick('exampleZh'), pick('translation'), pick('meaningZh'), ref?.translation),
-    ).trim();
-    const audioWord = audioPath(own(manifest.words, lower));
-    const audioSentence = usable ? audioPath(own(manifest.sentences, usable)) : undefined;
-    const backendLevel = numberLike(level);
-    const fields: Partial<Record<(typeof RICH)[number], unknown>> = {
-      phonetic: boundedText(firstSet(pick('phonetic'), ref?.phonetic)),
-      meaning: boundedText(firstSet(pick('meaning'), ref?.meaning)),
-      sentence: usable || headword,
-      translation,
-      example: usable,
-      exampleZh: translation,
-      emoji: boundedText(firstSet(pick('emoji'), ref?.emoji)) || '📘',
-      image: boundedText(pick('image')),
-      pos: normalizePos(pick('pos')),
-      backendLevel: Number.isFinite(backendLevel) ? backendLevel : 0,
-      quality: normalizeQuality(pick('quality')),
-      backendCategory: boundedText(firstSet(pick('category'), ref?.category)).trim(),
-    };
-    if (audioWord) fields.audioWord = audioWord;
-    if (audioSentence) fields.audioSentence = audioSentence;
-    for (const field of RICH) {
-      // A field set on the word meanwhile stays as set.
-      if (field in fields && !Object.prototype.hasOwnProperty.call(word, field)) {
-        Object.defineProperty(word, field, {
-          value: fields[field],
-          writable: true,
-          enumerable: true,
-          configurable: true,
-        });
-      }
+/** Gives a word its remaining fields, as own data properties; once. */
+function fillWord(word: Obj): void {
+  const pending = unfilled.get(word);
+  if (!pending) return;
+  unfilled.delete(word);
+  const { item, detail, headword, lower, level, manifest } = pending;
+  const pick = (field: string): unknown => pickOf(item, detail, field);
+  const ref = references().get(lower);
+  const example = boundedText(firstSet(pick('example'), pick('sentence'), ref?.sentence)).trim();
+  const usable = example !== '' && ASCII_RE.test(example) ? example : '';
+  const translation = boundedText(
+    firstSet(pick('exampleZh'), pick('translation'), pick('meaningZh'), ref?.translation),
+  ).trim();
+  const audioWord = audioPath(own(manifest.words, lower));
+  const audioSentence = usable ? audioPath(own(manifest.sentences, usable)) : undefined;
+  const backendLevel = numberLike(level);
+  const fields: Partial<Record<(typeof RICH)[number], unknown>> = {
+    phonetic: boundedText(firstSet(pick('phonetic'), ref?.phonetic)),
+    meaning: boundedText(firstSet(pick('meaning'), ref?.meaning)),
+    sentence: usable || headword,
+    translation,
+    example: usable,
+    exampleZh: translation,
+    emoji: boundedText(firstSet(pick('emoji'), ref?.emoji)) || '📘',
+    image: boundedText(pick('image')),
+    pos: normalizePos(pick('pos')),
+    backendLevel: Number.isFinite(backendLevel) ? backendLevel : 0,
+    quality: normalizeQuality(pick('quality')),
+    backendCategory: boundedText(firstSet(pick('category'), ref?.category)).trim(),
+  };
+  if (audioWord) fields.audioWord = audioWord;
+  if (audioSentence) fields.audioSentence = audioSentence;
+  for (const field of RICH) {
+    // A field set on the word meanwhile stays as set.
+    if (field in fields && !Object.prototype.hasOwnProperty.call(word, field)) {
+      Object.defineProperty(word, field, {
+        value: fields[field],
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
     }
   }
 }
 
 /**
- * The shared prototype of one unit's words until they are normalised in full: reading (or setting)
- * any of a word's remaining fields normalises that word, once.
+ * The one prototype of course words still waiting: reading (or setting) any of a word's remaining
+ * fields normalises that word, once. One for all, so that scans over a pool see one shape of word.
  */
-function unitPrototype(fill: (word?: object) => void): object {
+const LAZY_WORD: object = (() => {
   const proto = {};
   for (const field of RICH) {
     Object.defineProperty(proto, field, {
       get(this: Obj) {
-        fill(this);
+        fillWord(this);
         return Object.prototype.hasOwnProperty.call(this, field) ? this[field] : undefined;
       },
       set(this: Obj, value: unknown) {
-        fill(this);
+        fillWord(this);
         Object.defineProperty(this, field, { value, writable: true, enumerable: true, configurable: true });
       },
       configurable: true,
@@ -305,20 +306,22 @@ function unitPrototype(fill: (word?: object) => void): object {
   // Written out as text, a word carries all its fields.
   Object.defineProperty(proto, 'toJSON', {
     value(this: Obj) {
-      fill(this);
+      fillWord(this);
       return { ...this };
     },
     configurable: true,
   });
   return proto;
-}
+})();
 
-/** Normalises the words of every unit still waiting; `budget` bounds the time taken (ms). */
+/** Normalises the words still waiting, oldest first; `budget` bounds the time taken (ms). */
 export function fillCourseUnits(budget = Infinity): boolean {
   const until = performance.now() + budget;
-  for (const fill of unfilled) {
-    fill();
-    if (performance.now() >= until) break;
+  let n = 0;
+  for (const word of unfilled.keys()) {
+    fillWord(word as Obj);
+    // The clock is read every few words: reading it costs more than one word.
+    if (++n % 32 === 0 && performance.now() >= until) break;
   }
   return unfilled.size === 0;
 }
@@ -387,21 +390,6 @@ export function normalizeRaw(code: string, raw: Obj, manifest: AudioManifest): C
       byId.set(groupId, group);
       groups.push(group);
     }
-    // A read of one word normalises that word (a screen shows a few of a unit); idle time, the rest.
-    const pending = new Map<object, Pending>();
-    const fill = (word?: object): void => {
-      if (word === undefined) {
-        fillUnit([...pending.values()], manifest);
-        pending.clear();
-      } else {
-        const one = pending.get(word);
-        if (!one) return;
-        pending.delete(word);
-        fillUnit([one], manifest);
-      }
-      if (pending.size === 0) unfilled.delete(fill);
-    };
-    const proto = unitPrototype(fill);
     const items = list(unit.words);
     for (let i = 0; i < items.length && words.length < MAX_WORDS && scanned < MAX_ITEMS; i++, scanned++) {
       const item = wordItem(items[i]);
@@ -413,7 +401,7 @@ export function normalizeRaw(code: string, raw: Obj, manifest: AudioManifest): C
       const found = own(details, lower) ?? own(details, headword);
       const detail = isRecord(found) ? found : {};
       const level = pickOf(item, detail, 'level');
-      const word = Object.create(proto) as Word;
+      const word = Object.create(LAZY_WORD) as Word;
       word.id = `cc:${code}:${wordSlug(lower)}`;
       word.word = headword;
       word.level = gradeLevel || normalizeLevel(code, level);
@@ -422,11 +410,11 @@ export function normalizeRaw(code: string, raw: Obj, manifest: AudioManifest): C
       word.unitTitle = group.name;
       word.groupId = groupId;
       word.source = 'cloud';
-      pending.set(word, { word, item, detail, headword, lower, level });
+      // A read of one word normalises that word (a screen shows a few of a unit); idle time, the rest.
+      unfilled.set(word, { item, detail, headword, lower, level, manifest });
       words.push(word);
       group.count += 1;
     }
-    if (pending.size > 0) unfilled.add(fill);
   }
   if (idleFilling && unfilled.size > 0) fillCourseUnitsWhenIdle();
 
