@@ -193,6 +193,10 @@ describe('whatever reaches beyond this month reads the rest first', () => {
     recordAnswer('cc:G03-PEP:a2', 'listen', true);
     expect(() => cloudSnapshot()).toThrow();
     expect(() => ensureFullyLoaded()).toThrow();
+    // The write, too, must read the record whole first: refused, it writes nothing.
+    const before = new Map(mem.data);
+    persistNow();
+    expect(mem.data).toEqual(before);
     refuse = false;
     persistNow();
     expect(storedDays()).toEqual([...ALL_DAYS, '2026-03-07']);

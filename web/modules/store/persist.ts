@@ -341,12 +341,13 @@ function reconcile(): ChangeType[] {
 
   if (readFailed) {
     // Never read at start: now the stored record is the base and this tab's changes go on top.
-    readFailed = false;
-    readRest = null;
     const stored = readStoredRecord(st);
+    // Cleared only once read: a refused read leaves it to the next write's retry.
+    readFailed = false;
     foundParts = new Set(stored.parts);
     pendingRecovery ??= stored.unreadable;
     setState(stored.state);
+    readRest = null;
     replay(getState(), log);
     known = stored.index;
     knownMain = main;
@@ -362,11 +363,11 @@ function reconcile(): ChangeType[] {
         log = log.filter((c) => c.t >= index.epochAt);
       }
       if (!writeAllOwn()) {
-        readRest = null;
         const stored = readStoredRecord(st);
         foundParts = new Set(stored.parts);
         pendingRecovery ??= stored.unreadable;
         setState(stored.state);
+        readRest = null;
         replay(getState(), log);
         restored = true;
       }
