@@ -113,6 +113,24 @@ test('export, reset everything, import the file, and find the same record', asyn
   await expect(page.locator('.fav-row')).toHaveCount(2);
 });
 
+test('after a start that read only this month, the export still holds every month', async ({ page }) => {
+  // A learner who keeps backups: the reminder need not count the days.
+  await open(page, 'settings', {
+    ...RECORD,
+    days: studied(75),
+    meta: { exportedAt: Date.now() - 86_400_000 },
+  });
+  // The first change moves the record to chunks; the next start reads this month's days alone.
+  await page.locator('[data-seg="dailyGoal"]', { hasText: '20 个' }).click();
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('lx-lumadeck:v1:index') !== null))
+    .toBe(true);
+  await page.reload();
+  await page.waitForSelector('.settings');
+  const backup = await exported(page);
+  expect(Object.keys(backup.days as object).sort()).toEqual(Object.keys(studied(75)).sort());
+});
+
 test('a file that is not a backup fails and changes nothing', async ({ page }) => {
   await open(page, 'settings', RECORD);
   const before = await page.evaluate(() => localStorage.getItem('lx-lumadeck:v1'));

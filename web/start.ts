@@ -1,7 +1,8 @@
 // Start-up, run by the entry once the boot screen has painted; like the entry, it acts when loaded.
 // It runs in this order: the course content database starts opening, so that it opens while the
-// store loads the record; the store loads the record and registers its flush on hide, before anything
-// else can register a hide handler of its own; the install offer is kept; the shell registers its
+// store loads what the first screen shows of the record (the rest follows in idle time once that
+// screen is in) and registers its flush on hide, before anything else can register a hide handler of
+// its own; the install offer is kept; the shell registers its
 // window handlers and its store reactions; then, once the page is ready and the word bank (and a
 // chosen course's content) is in, the shell boots; once its first screen has come in, speech, the
 // service client, background queue and cloud client start, a guest's course content store reads its
@@ -10,7 +11,7 @@ import { loadGuestBank } from './modules/guest-bank';
 import { catchInstallOffer } from './modules/install-offer';
 import { registerOfflineCache } from './modules/offline';
 import { openContentDb, readCoursesEarly } from './modules/course/content-db';
-import { getActiveCourse, initStore, isGuestMode, isLoggedIn } from './modules/store';
+import { finishLoadingWhenIdle, getActiveCourse, initStore, isGuestMode, isLoggedIn } from './modules/store';
 import {
   afterEntrance,
   boot,
@@ -92,6 +93,13 @@ function loadCourseContent(): Promise<void> {
     (err: unknown) => console.error('course content failed to load', err),
   );
 }
+// The first screen normalised only the course units it read; the others follow in idle time.
+function fillCourseWordsWhenIdle(): void {
+  import('./modules/course/normalize').then(
+    (normalize) => normalize.fillCourseUnitsWhenIdle(),
+    (err: unknown) => console.error('course content failed to load', err),
+  );
+}
 const guest = !storeInitError && isGuestMode();
 const coursesReady = guest ? null : loadCourseContent();
 
@@ -109,8 +117,11 @@ async function start(): Promise<void> {
   }
   await boot();
   afterEntrance(() => {
+    // The start read only what the first screen shows; the rest of the record follows in idle time.
+    finishLoadingWhenIdle();
     startBeside();
     if (guest) void loadCourseContent();
+    else fillCourseWordsWhenIdle();
     registerOfflineCache();
   });
 }

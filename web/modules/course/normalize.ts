@@ -74,7 +74,11 @@ export function list(value: unknown): unknown[] {
 
 // ---------------------------------------------------------------- rules
 
+const PLAIN_SLUG = /^[a-z0-9]{1,30}$/;
+
 export function wordSlug(value: string): string {
+  // Most headwords are one plain word: their slug is the word itself.
+  if (PLAIN_SLUG.test(value)) return value;
   const slug = value
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
@@ -200,15 +204,170 @@ function wordItem(value: unknown): Obj {
   return isRecord(value) ? value : {};
 }
 
-/** Normalises one course's raw content; `manifest` gives the clip addresses. */
+/** The fields a word gets when its unit is normalised in full; a pool scan reads none of them. */
+const RICH = [
+  'phonetic',
+  'meaning',
+  'sentence',
+  'translation',
+  'example',
+  'exampleZh',
+  'emoji',
+  'image',
+  'pos',
+  'backendLevel',
+  'quality',
+  'backendCategory',
+  'audioWord',
+  'audioSentence',
+] as const;
+
+interface Pending {
+  item: Obj;
+  detail: Obj;
+  headword: string;
+  lower: string;
+  level: unknown;
+  manifest: AudioManifest;
+}
+
+/** Words whose remaining fields are still to be normalised, oldest first. */
+const unfilled = new Map<object, Pending>();
+
+function pickOf(item: Obj, detail: Obj, field: string): unknown {
+  const v = item[field];
+  return v === undefined || v === null || v === '' ? detail[field] : v;
+}
+
+/** Gives a word its remaining fields, as own data properties; once. */
+function fillWord(word: Obj): void {
+  const pending = unfilled.get(word);
+  if (!pending) return;
+  unfilled.delete(word);
+  const { item, detail, headword, lower, level, manifest } = pending;
+  const pick = (field: string): unknown => pickOf(item, detail, field);
+  const ref = references().get(lower);
+  const example = boundedText(firstSet(pick('example'), pick('sentence'), ref?.sentence)).trim();
+  const usable = example !== '' && ASCII_RE.test(example) ? example : '';
+  const translation = boundedText(
+    firstSet(pick('exampleZh'), pick('translation'), pick('meaningZh'), ref?.translation),
+  ).trim();
+  const audioWord = audioPath(own(manifest.words, lower));
+  const audioSentence = usable ? audioPath(own(manifest.sentences, usable)) : undefined;
+  const backendLevel = numberLike(level);
+  const fields: Partial<Record<(typeof RICH)[number], unknown>> = {
+    phonetic: boundedText(firstSet(pick('phonetic'), ref?.phonetic)),
+    meaning: boundedText(firstSet(pick('meaning'), ref?.meaning)),
+    sentence: usable || headword,
+    translation,
+    example: usable,
+    exampleZh: translation,
+    emoji: boundedText(firstSet(pick('emoji'), ref?.emoji)) || '📘',
+    image: boundedText(pick('image')),
+    pos: normalizePos(pick('pos')),
+    backendLevel: Number.isFinite(backendLevel) ? backendLevel : 0,
+    quality: normalizeQuality(pick('quality')),
+    backendCategory: boundedText(firstSet(pick('category'), ref?.category)).trim(),
+  };
+  if (audioWord) fields.audioWord = audioWord;
+  if (audioSentence) fields.audioSentence = audioSentence;
+  for (const field of RICH) {
+    // A field set on the word meanwhile stays as set.
+    if (field in fields && !Object.prototype.hasOwnProperty.call(word, field)) {
+      Object.defineProperty(word, field, {
+        value: fields[field],
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+    }
+  }
+}
+
+/**
+ * The one prototype of course words still waiting: reading (or setting) any of a word's remaining
+ * fields normalises that word, once. One for all, so that scans over a pool see one shape of word.
+ */
+const LAZY_WORD: object = (() => {
+  const proto = {};
+  for (const field of RICH) {
+    Object.defineProperty(proto, field, {
+      get(this: Obj) {
+        fillWord(this);
+        return Object.prototype.hasOwnProperty.call(this, field) ? this[field] : undefined;
+      },
+      set(this: Obj, value: unknown) {
+        fillWord(this);
+        Object.defineProperty(this, field, { value, writable: true, enumerable: true, configurable: true });
+      },
+      configurable: true,
+    });
+  }
+  // Written out as text, a word carries all its fields.
+  Object.defineProperty(proto, 'toJSON', {
+    value(this: Obj) {
+      fillWord(this);
+      return { ...this };
+    },
+    configurable: true,
+  });
+  return proto;
+})();
+
+/** Normalises the words still waiting, oldest first; `budget` bounds the time taken (ms). */
+export function fillCourseUnits(budget = Infinity): boolean {
+  const until = performance.now() + budget;
+  let n = 0;
+  for (const word of unfilled.keys()) {
+    fillWord(word as Obj);
+    // The clock is read every few words: reading it costs more than one word.
+    if (++n % 32 === 0 && performance.now() >= until) break;
+  }
+  return unfilled.size === 0;
+}
+
+let idleFilling = false;
+let fillScheduled = false;
+
+/**
+ * In idle time after the first screen, the units nothing has read yet are normalised too; from then
+ * on, so are those of content normalised later.
+ */
+export function fillCourseUnitsWhenIdle(): void {
+  idleFilling = true;
+  if (fillScheduled) return;
+  const idle = (
+    globalThis as {
+      requestIdleCallback?: (fn: (d: { timeRemaining(): number }) => void, o?: { timeout: number }) => number;
+    }
+  ).requestIdleCallback;
+  const later = (): void => {
+    if (idle) idle(step, { timeout: 2000 });
+    else setTimeout(step, 0);
+  };
+  const step = (deadline?: { timeRemaining(): number }): void => {
+    if (fillCourseUnits(deadline ? Math.max(4, deadline.timeRemaining()) : 8)) fillScheduled = false;
+    else later();
+  };
+  fillScheduled = true;
+  later();
+}
+
+/**
+ * Normalises one course's raw content; `manifest` gives the clip addresses. Each word comes with
+ * what a pool scan reads (id, headword, level, group); the rest of its fields are normalised on
+ * first read, once, and for the units nothing has read, in idle time.
+ */
 export function normalizeRaw(code: string, raw: Obj, manifest: AudioManifest): CourseContentEntry {
   const details = isRecord(raw.wordDetails) ? raw.wordDetails : {};
   const seen = new Set<string>();
   const words: Word[] = [];
   const groups: Group[] = [];
   const byId = new Map<string, Group>();
-  const refs = references();
   const units = list(raw.units);
+  // A grade in the course code sets every word's level; only other codes read each word's own.
+  const grade = /^G(\d\d)/.exec(code);
+  const gradeLevel = grade && Number(grade[1]) > 0 ? normalizeLevel(code, undefined) : 0;
   let scanned = 0;
 
   for (let u = 0; u < units.length && u < MAX_UNITS && words.length < MAX_WORDS; u++) {
@@ -241,48 +400,23 @@ export function normalizeRaw(code: string, raw: Obj, manifest: AudioManifest): C
       seen.add(lower);
       const found = own(details, lower) ?? own(details, headword);
       const detail = isRecord(found) ? found : {};
-      const pick = (field: string): unknown => {
-        const v = item[field];
-        return v === undefined || v === null || v === '' ? detail[field] : v;
-      };
-      const ref = refs.get(lower);
-      const example = boundedText(firstSet(pick('example'), pick('sentence'), ref?.sentence)).trim();
-      const usable = example !== '' && ASCII_RE.test(example) ? example : '';
-      const translation = boundedText(
-        firstSet(pick('exampleZh'), pick('translation'), pick('meaningZh'), ref?.translation),
-      ).trim();
-      const audioWord = audioPath(own(manifest.words, lower));
-      const audioSentence = usable ? audioPath(own(manifest.sentences, usable)) : undefined;
-      const level = pick('level');
-      const backendLevel = numberLike(level);
-      const word: Word = {
-        id: `cc:${code}:${wordSlug(headword)}`,
-        word: headword,
-        phonetic: boundedText(firstSet(pick('phonetic'), ref?.phonetic)),
-        meaning: boundedText(firstSet(pick('meaning'), ref?.meaning)),
-        sentence: usable || headword,
-        translation,
-        example: usable,
-        exampleZh: translation,
-        emoji: boundedText(firstSet(pick('emoji'), ref?.emoji)) || '📘',
-        image: boundedText(pick('image')),
-        pos: normalizePos(pick('pos')),
-        level: normalizeLevel(code, level),
-        backendLevel: Number.isFinite(backendLevel) ? backendLevel : 0,
-        quality: normalizeQuality(pick('quality')),
-        category: groupId,
-        backendCategory: boundedText(firstSet(pick('category'), ref?.category)).trim(),
-        unit: unitId,
-        unitTitle: group.name,
-        groupId,
-        source: 'cloud',
-      };
-      if (audioWord) word.audioWord = audioWord;
-      if (audioSentence) word.audioSentence = audioSentence;
+      const level = pickOf(item, detail, 'level');
+      const word = Object.create(LAZY_WORD) as Word;
+      word.id = `cc:${code}:${wordSlug(lower)}`;
+      word.word = headword;
+      word.level = gradeLevel || normalizeLevel(code, level);
+      word.category = groupId;
+      word.unit = unitId;
+      word.unitTitle = group.name;
+      word.groupId = groupId;
+      word.source = 'cloud';
+      // A read of one word normalises that word (a screen shows a few of a unit); idle time, the rest.
+      unfilled.set(word, { item, detail, headword, lower, level, manifest });
       words.push(word);
       group.count += 1;
     }
   }
+  if (idleFilling && unfilled.size > 0) fillCourseUnitsWhenIdle();
 
   const dialogues: Dialogue[] = [];
   const rawDialogues = list(raw.dialogues);

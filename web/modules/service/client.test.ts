@@ -400,6 +400,33 @@ describe('saveRecord', () => {
     expect(up?.data).not.toHaveProperty('account');
   });
 
+  it('uploads every month of a record the start read only in part', async () => {
+    const day = {
+      learned: 1,
+      reviewed: 0,
+      correct: 1,
+      wrong: 0,
+      words: [],
+      learnedWords: [],
+      reviewedWords: [],
+    };
+    const keys = ['2026-01-10', '2026-02-20', '2026-03-01'];
+    const mem = memoryStorage(
+      JSON.stringify({ version: 1, days: Object.fromEntries(keys.map((k) => [k, day])) }),
+    );
+    await load(mem.adapter);
+    // The first change moves the record to chunks; the next start reads this month's alone.
+    store.setSettings({ sfx: false });
+    persist.persistNow();
+    await load(mem.adapter);
+    expect(persist.isPartlyLoaded()).toBe(true);
+    const svc = fakeService();
+    signIn();
+    await client.saveRecord();
+    const [up] = svc.uploads;
+    expect(Object.keys((up?.data as unknown as { days: object }).days).sort()).toEqual(keys);
+  });
+
   it('on a 409 fetches and merges once, then uploads the union stamped after the stored record', async () => {
     const svc = fakeService();
     // Another device, its clock a day ahead, wrote a record this one has never seen.

@@ -15,7 +15,7 @@ import {
   type MergeTally,
 } from './merge';
 import { DEFAULT_SETTINGS, activeCourseFrom, fitsSetting, isKnownSetting } from './normalize';
-import { persistWhole, store } from './persist';
+import { ensureFullyLoaded, persistWhole, store } from './persist';
 import type {
   ActiveCourse,
   Carried,
@@ -60,6 +60,7 @@ const DEVICE_FIELDS = new Set(['account', 'activeCourse', 'lastCourses']);
 
 /** The learning part of the State record, as a new record. */
 export function cloudSnapshot(): CloudSnapshot {
+  ensureFullyLoaded();
   const state = store();
   const out: Json = {};
   for (const key of Object.keys(state)) {
@@ -161,6 +162,7 @@ export function mergeCloudData(cloud: unknown): boolean {
 /** As `mergeCloudData`; true only when the local record changed. */
 export function mergeCloud(cloud: unknown): boolean {
   if (!isRecord(cloud)) return false;
+  ensureFullyLoaded();
   const at = now();
   const state = store();
   if (!applyMerge(state, cloud, at)) return false;

@@ -66,6 +66,10 @@ export {
   clearStoredRecord,
   /** Keeps the stored text under the recovery key; false when storage refused. */
   keepForRecovery,
+  /** Reads what the start left unread; snapshots, exports, merges and uploads call it first. */
+  ensureFullyLoaded,
+  /** Reads the rest of the record and builds the save's chunk index in idle time. */
+  finishLoadingWhenIdle,
 } from './persist';
 
 export {

@@ -6,6 +6,7 @@ import { now } from '../seams';
 import { STORAGE_KEY, type StorageAdapter } from './core';
 import { mergeAchievements, mergeDaysInto, mergeFavourites, mergeProgressInto, mergeStreakAt } from './merge';
 import { normalize } from './normalize';
+import { plainDays } from './lazy-days';
 import type { StoredState } from './types';
 import { dayKey, isDayKey, isRecord, nullRecord, num, type Obj } from './util';
 
@@ -109,9 +110,11 @@ export function partObjects(state: StoredState, parts: Set<string>): Map<string,
       if (id in state.progress) put(out.get(part), id, state.progress[id]);
     }
   }
-  for (const key in state.days) {
+  // The months held in memory: a save of a partly read record writes only chunks it holds.
+  const days = plainDays(state.days);
+  for (const key in days) {
     const part = dayPart(key);
-    if (parts.has(part)) put(out.get(part), key, state.days[key]);
+    if (parts.has(part)) put(out.get(part), key, days[key]);
   }
   return out;
 }
@@ -173,6 +176,8 @@ export interface Stored {
   parts: string[];
   /** The first stored text that could not be read, for the recovery key. */
   unreadable: string | null;
+  /** Day chunks left unread (see `readStoredRecord`'s `days`); empty when the record was read whole. */
+  rest: string[];
 }
 
 /**
@@ -216,21 +221,40 @@ export function readParts(
   return { progress, days, unreadable };
 }
 
-/** The whole stored record, read once: index, core and chunks. Throws when storage refuses a read. */
-export function readStoredRecord(st: StorageLike): Stored {
+/**
+ * The stored record, read once: index, core and chunks. With `days`, only those day chunks are read
+ * (the rest are named in `rest`), unless the record is in the older single-key layout. Throws when
+ * storage refuses a read.
+ */
+export function readStoredRecord(st: StorageLike, days?: ReadonlySet<string>): Stored {
   const index = readIndex(st.getItem(INDEX_KEY));
   const main = st.getItem(STORAGE_KEY);
   const value = parse(main);
   const core = isRecord(value) ? value : {};
   const whole = isWholeRecord(value) ? value : null;
   const parts = storedParts(st, index, core);
-  const { unreadable: badChunk, ...chunks } = readParts(st, parts);
+  const lazy = days !== undefined && whole === null && index !== null;
+  const rest = lazy ? parts.filter((part) => part.startsWith('d:') && !days.has(part)) : [];
+  const skip = new Set(rest);
+  const { unreadable: badChunk, ...chunks } = readParts(
+    st,
+    parts.filter((part) => !skip.has(part)),
+  );
   const unreadable = typeof main === 'string' && !isRecord(value) ? main : badChunk;
   // Chunks hold what this version wrote; a whole record over them came from an older tab and is
   // taken in by the merge rules below.
   const state = whole && !index ? normalize(whole) : normalize({ ...core, ...chunks });
   if (whole && index) takeInWhole(state, whole, now());
-  return { state, index, main, whole, parts, unreadable };
+  return { state, index, main, whole, parts, unreadable, rest };
+}
+
+/** The day records of the named chunks, normalised; throws when storage refuses a read. */
+export function readDayParts(
+  st: StorageLike,
+  parts: string[],
+): { days: StoredState['days']; unreadable: string | null } {
+  const { days, unreadable } = readParts(st, parts);
+  return { days: normalize({ days }).days, unreadable };
 }
 
 /** The record for tests and the failure screen: what storage holds, as one State-shaped value. */

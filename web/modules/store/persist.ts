@@ -25,6 +25,8 @@ import {
   partsOf,
   progressPart,
   readIndex,
+  progressMembers,
+  readDayParts,
   readParts,
   readStoredRecord,
   takeInWhole,
@@ -45,7 +47,8 @@ import {
 } from './aside';
 import { normalize } from './normalize';
 import type { ChangeType, StoredState } from './types';
-import { isRecord, nullRecord } from './util';
+import { dayKey, isRecord, nullRecord } from './util';
+import { partialDays, plainDays } from './lazy-days';
 
 export { INDEX_KEY, RECOVERY_KEY, THEME_KEY, dayPart, progressPart, storedRecordOf } from './layout';
 export { ASIDE_PREFIX, type WordOp } from './aside';
@@ -144,8 +147,10 @@ function load(): void {
     return;
   }
   let stored: Stored;
+  // The first screen shows this month's days; the others are read once something reaches them.
+  const held = new Set([dayPart(dayKey(now()))]);
   try {
-    stored = readStoredRecord(st);
+    stored = readStoredRecord(st, held);
   } catch {
     // Not readable now: start empty, but read again before writing so nothing stored is lost.
     readFailed = true;
@@ -153,6 +158,7 @@ function load(): void {
     return;
   }
   setState(stored.state);
+  if (stored.rest.length > 0) holdPartly(stored.state, held, stored.rest);
   known = stored.index;
   knownMain = stored.main;
   foundParts = new Set(stored.parts);
@@ -163,6 +169,77 @@ function load(): void {
   themeWritten = safeRead(st, THEME_KEY);
   if (themeWritten === null && stored.main !== null && pendingRecovery === null) writeTheme(st, stored.state);
   keepStorage();
+}
+
+/** Reads the day chunks a partial load left out; null once the record is read whole. */
+let readRest: (() => void) | null = null;
+
+/** Stands the state's days in for the whole map until something reaches beyond `held`. */
+function holdPartly(state: StoredState, held: Set<string>, rest: string[]): void {
+  const target = state.days;
+  let done = false;
+  const finish = (): void => {
+    if (done) return;
+    const st = storage();
+    if (st) {
+      let read: ReturnType<typeof readDayParts>;
+      try {
+        read = readDayParts(st, rest);
+      } catch (err) {
+        // Nothing may go on from a record missing days: the caller fails and a later reach tries
+        // again; a write first reads the record whole and puts this tab's changes on top.
+        readFailed = true;
+        throw err instanceof Error ? err : new Error('stored days unreadable');
+      }
+      // Days this tab wrote meanwhile lie in the months it held, so nothing read here is newer.
+      for (const key of Object.keys(read.days)) if (!(key in target)) target[key] = read.days[key]!;
+      pendingRecovery ??= read.unreadable;
+    }
+    done = true;
+    if (readRest === finish) readRest = null;
+    if (state.days !== target && plainDays(state.days) === target) state.days = target;
+  };
+  readRest = finish;
+  state.days = partialDays(target, (key) => held.has(dayPart(key)), finish);
+}
+
+/**
+ * Reads what a partial load left out. Whatever snapshots, exports, merges, uploads or replaces the
+ * record calls this first; the day map also does it by itself on any reach beyond the months held.
+ */
+export function ensureFullyLoaded(): void {
+  if (!hasState()) initStore();
+  readRest?.();
+}
+
+/** True while the record in memory is missing days that storage holds. */
+export function isPartlyLoaded(): boolean {
+  return readRest !== null;
+}
+
+/**
+ * Once the first screen is in: reads the rest of the record and builds the chunk index a save
+ * uses, in idle time, so neither falls on the first screen or on the first answer's save.
+ */
+export function finishLoadingWhenIdle(): void {
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number })
+    .requestIdleCallback;
+  const later = (run: () => void): void => {
+    if (idle) idle(run, { timeout: 2000 });
+    else setTimeout(run, 0);
+  };
+  // Two idle tasks rather than one long one, so a tap in between is answered at once.
+  later(() => {
+    if (!hasState()) return;
+    try {
+      ensureFullyLoaded();
+    } catch {
+      // Storage refused the read: whatever needs the rest tries again, and a write reads it whole.
+    }
+    later(() => {
+      if (hasState()) progressMembers(getState());
+    });
+  });
 }
 
 function safeRead(st: StorageLike, key: string): string | null {
@@ -266,11 +343,13 @@ function reconcile(): ChangeType[] {
 
   if (readFailed) {
     // Never read at start: now the stored record is the base and this tab's changes go on top.
-    readFailed = false;
     const stored = readStoredRecord(st);
+    // Cleared only once read: a refused read leaves it to the next write's retry.
+    readFailed = false;
     foundParts = new Set(stored.parts);
     pendingRecovery ??= stored.unreadable;
     setState(stored.state);
+    readRest = null;
     replay(getState(), log);
     known = stored.index;
     knownMain = main;
@@ -290,6 +369,7 @@ function reconcile(): ChangeType[] {
         foundParts = new Set(stored.parts);
         pendingRecovery ??= stored.unreadable;
         setState(stored.state);
+        readRest = null;
         replay(getState(), log);
         restored = true;
       }
@@ -429,6 +509,8 @@ export function persistWhole(kind: 'merge' | 'replace', next?: StoredState, chan
     clearTimeout(saveTimer);
     saveTimer = null;
   }
+  // A merge writes every chunk from memory, so memory must hold them all.
+  if (kind === 'merge') ensureFullyLoaded();
   (next ?? getState()).meta.updatedAt = now();
   const st = storage();
   if (kind === 'replace') {
@@ -444,6 +526,8 @@ export function persistWhole(kind: 'merge' | 'replace', next?: StoredState, chan
       return false;
     }
     if (next) setState(next);
+    // The record was replaced whole: the days a partial load left unread are no longer its.
+    readRest = null;
     if (!ok) {
       // Storage refused the reset: it stays in memory and is written, still as a reset, on a retry.
       dirty = true;
@@ -482,6 +566,9 @@ function write(target?: StoredState, kind?: 'merge' | 'replace', coreOnly = fals
       else if (index && !known) known = index;
       readFailed = false;
     }
+    const all = writeAll || kind !== undefined;
+    // Every chunk is written from memory: a partly read record reads the rest first.
+    if (all && kind !== 'replace') ensureFullyLoaded();
     const state = target ?? getState();
     const base: Index = known ?? { v: 2, rev: 0, epoch: 0, epochAt: 0, restore: 0, parts: nullRecord() };
     const rev = base.rev + 1;
@@ -491,7 +578,6 @@ function write(target?: StoredState, kind?: 'merge' | 'replace', coreOnly = fals
       index.epochAt = now();
     }
     if (kind === 'merge') index.restore = base.restore + 1;
-    const all = writeAll || kind !== undefined;
     const parts = coreOnly
       ? new Set<string>()
       : all
@@ -769,6 +855,7 @@ export function resetCoreForTests(): void {
   lastImportFailed = false;
   foundParts = new Set();
   forgetMembers();
+  readRest = null;
   persistenceAsked = false;
   chunkChanges = false;
   coreChanges = false;

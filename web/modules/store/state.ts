@@ -15,7 +15,7 @@ import {
 } from './normalize';
 import { normalize } from './normalize';
 import { looksLikeBackup, recordCounts, settingsDiffering, type RecordCounts } from './backup';
-import { persist, persistWhole, store as state } from './persist';
+import { ensureFullyLoaded, persist, persistWhole, store as state } from './persist';
 import { storedOwner, writeOwner } from './owner-key';
 import { forgetPupilLogs } from './pupil-logs';
 import type {
@@ -266,6 +266,7 @@ function markFavourite(id: string, on: boolean): void {
 
 /** The record without the account slot, indented by two spaces. */
 export function exportData(): string {
+  ensureFullyLoaded();
   // Rest destructuring defines keys, so a carried "__proto__" field is written like any other.
   const { account: _account, ...rest } = state();
   return JSON.stringify(rest, null, 2);
@@ -344,6 +345,7 @@ function markReplacement(next: StoredState): void {
 
 /** The record without its account slot, as compact JSON: what an import keeps for its undo. */
 export function recordText(): string {
+  ensureFullyLoaded();
   const { account: _account, ...rest } = state();
   return JSON.stringify(rest);
 }
@@ -406,10 +408,14 @@ export function markExported(): void {
   persist({ t: at, parts: [], apply });
 }
 
-/** What the backup reminder reads: the last export and the number of distinct days with answers. */
-export function backupStatus(): { exportedAt: number; answerDays: number } {
+/**
+ * What the backup reminder reads: the last export and the number of distinct days with answers.
+ * The count walks every day of the record; without `countDays` it is 0 and nothing is walked.
+ */
+export function backupStatus(countDays = true): { exportedAt: number; answerDays: number } {
   const s = state();
   let answerDays = 0;
+  if (!countDays) return { exportedAt: s.meta.exportedAt, answerDays };
   for (const key of Object.keys(s.days)) {
     const d = s.days[key];
     if (d && d.correct + d.wrong + d.learned + d.reviewed > 0) answerDays++;

@@ -26,7 +26,11 @@ export function reminderDueOnToday(f: ReminderFacts, lastShown: number, at: numb
 }
 
 function facts(): ReminderFacts {
-  return { loggedIn: isLoggedIn(), ...backupStatus() };
+  const loggedIn = isLoggedIn();
+  const quick = backupStatus(false);
+  // Counting the days with answers reads every day of the record: only a possible reminder needs it.
+  if (loggedIn || quick.exportedAt > 0) return { loggedIn, ...quick };
+  return { loggedIn, ...backupStatus() };
 }
 
 /** The reminder's text for a place, or '' when no reminder is due. */
