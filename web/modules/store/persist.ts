@@ -166,6 +166,7 @@ function load(): void {
   takeInAside(st, storageKeys(st));
   // A record in the older layout moves to the chunked one with the first real change.
   writeAll = stored.whole !== null || (stored.main !== null && !stored.index);
+  mainIsWhole = stored.whole !== null;
   themeWritten = safeRead(st, THEME_KEY);
   if (themeWritten === null && stored.main !== null && pendingRecovery === null) writeTheme(st, stored.state);
   keepStorage();
@@ -386,6 +387,7 @@ function reconcile(): ChangeType[] {
     if (isWholeRecord(value)) {
       // An older version's tab wrote its whole record: take in its learning data, keep ours.
       takeInWhole(getState(), value, now());
+      mainIsWhole = true;
       writeAll = true;
       progress = true;
     }
@@ -406,6 +408,8 @@ function reconcile(): ChangeType[] {
 let ownReplace = false;
 /** The next reconcile re-reads the chunks this tab's log touches, whatever the index says. */
 let recheck = false;
+/** The main key holds a whole record in the older layout (read at load or written by an older tab). */
+let mainIsWhole = false;
 
 function writeToken(): string {
   const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
@@ -588,13 +592,18 @@ function write(target?: StoredState, kind?: 'merge' | 'replace', coreOnly = fals
       st.setItem(key, text);
     };
     if (pendingRecovery !== null) st.setItem(RECOVERY_KEY, pendingRecovery);
+    const main = JSON.stringify(coreObject(state));
+    // Moving out of the older layout, the core goes over the whole record first: a large record and
+    // its chunks do not fit side by side. A failed chunk puts the whole record back (see rollback).
+    const coreFirst = all && mainIsWhole;
+    if (coreFirst) set(STORAGE_KEY, main);
     for (const [part, entries] of partObjects(state, parts)) {
       set(partKey(part), JSON.stringify(entries));
       index.parts[part] = rev;
     }
-    const main = JSON.stringify(coreObject(state));
-    set(STORAGE_KEY, main);
+    if (!coreFirst) set(STORAGE_KEY, main);
     set(INDEX_KEY, JSON.stringify(index));
+    mainIsWhole = false;
     pendingRecovery = null;
     known = index;
     knownMain = main;
@@ -861,6 +870,7 @@ export function resetCoreForTests(): void {
   coreChanges = false;
   ownAside.clear();
   recheck = false;
+  mainIsWhole = false;
   opSeq = 0;
   asideUpTo = 0;
   taken.clear();

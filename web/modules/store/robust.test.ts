@@ -25,7 +25,7 @@ import {
   storageHealth,
   storedText,
 } from './persist';
-import { dueWords, gradeWord, recordAnswer, upcoming } from './schedule';
+import { dueWords, gradeWord, progressOf, recordAnswer, upcoming } from './schedule';
 import * as state from './state';
 import { evaluateAchievements, overallStats, streakInfo } from './stats';
 import type { ChangeType } from './types';
@@ -324,6 +324,24 @@ describe('full or refused storage', () => {
     expect(storageHealth()).toEqual({ saving: true, since: T0 + 1000 });
     expect(events.filter((e) => e === 'storage')).toHaveLength(2);
     expect(q.mem.stored()).toMatchObject({ favourites: ['a3', 'a1'], progress: { a2: { seen: 1 } } });
+  });
+
+  test('a large record in the older layout moves to chunks even when the two do not fit side by side', () => {
+    const whole = JSON.stringify(yearRecord(yearPool().slice(0, 600)));
+    const q = quotaStorage(Math.round(whole.length * 1.5));
+    q.mem.data.set(STORAGE_KEY, whole);
+    setWordPoolSource(() => yearPool().slice(0, 600));
+    start(q.adapter);
+    const id = yearPool()[3]!.id;
+    const seen = progressOf(id)!.seen;
+    recordAnswer(id, 'listen', true);
+    persistNow();
+    expect(storageHealth().saving).toBe(true);
+    expect(q.mem.data.get(STORAGE_KEY)!.length, 'the core, not the whole record').toBeLessThan(
+      whole.length / 4,
+    );
+    start(q.adapter);
+    expect(progressOf(id)?.seen).toBe(seen + 1);
   });
 
   test('an import storage cannot hold keeps the previous record and says why', () => {
