@@ -1,43 +1,15 @@
 // Read-only figures over the State record, the streak view and the achievement table.
 import { now } from '../seams';
 import { persist, store } from './persist';
-import { dueAt, lastDayAhead, progressReader, studiedOn, studyRunAt, touchStreakAt } from './schedule';
-import { currentWordPool, ensureDay, getSettings } from './state';
+import { lastDayAhead, studiedOn, studyRunAt, touchStreakAt } from './schedule';
+import { bestDayLearned, poolFavouriteCount, poolTally, type PoolTally } from './tallies';
+import { ensureDay, getSettings } from './state';
 import type { DayRecord } from './types';
 import { dayKey, nextDayKey, num, ownEntry, previousDayKey } from './util';
 
-interface PoolTally {
-  total: number;
-  learned: number;
-  mastered: number;
-  due: number;
-  correct: number;
-  answers: number;
-  masteredHard: number;
-}
-
-/** One scan of the pool (or of one group of it) for every count the figures need. */
+/** The pool's counts, or one group's, now: kept up to date by the answers themselves. */
 function tally(categoryId: string | null = null): PoolTally {
-  const read = progressReader();
-  const at = now();
-  const t: PoolTally = { total: 0, learned: 0, mastered: 0, due: 0, correct: 0, answers: 0, masteredHard: 0 };
-  for (const w of currentWordPool()) {
-    if (categoryId !== null && w.category !== categoryId) continue;
-    t.total++;
-    const p = read(w.id);
-    if (!p) continue;
-    const correct = num(p.correct);
-    t.correct += correct;
-    t.answers += correct + num(p.wrong);
-    if (num(p.seen) <= 0) continue;
-    t.learned++;
-    if (num(p.box) >= 5) {
-      t.mastered++;
-      if (w.level === 3) t.masteredHard++;
-    }
-    if (dueAt(num(p.due), at) <= at) t.due++;
-  }
-  return t;
+  return poolTally(categoryId, now());
 }
 
 function percentOf(part: number, whole: number): number {
@@ -55,21 +27,6 @@ export function masteredCount(): number {
 export function accuracy(): number {
   const t = tally();
   return percentOf(t.correct, t.answers);
-}
-
-/** Favourite ids that belong to words of the pool, each counted once. */
-function poolFavourites(): number {
-  const favs = store().favourites;
-  if (!Array.isArray(favs) || favs.length === 0) return 0;
-  const wanted = new Set(favs);
-  let count = 0;
-  for (const w of currentWordPool()) {
-    if (wanted.delete(w.id)) {
-      count++;
-      if (wanted.size === 0) break;
-    }
-  }
-  return count;
 }
 
 export interface OverallStats {
@@ -105,7 +62,7 @@ export function overallStats(): OverallStats {
     streak: num(streak?.current),
     bestStreak: num(streak?.best),
     goal: num(getSettings().dailyGoal),
-    favorites: poolFavourites(),
+    favorites: poolFavouriteCount(),
   };
 }
 
@@ -297,24 +254,15 @@ export const ACHIEVEMENTS: readonly Achievement[] = Object.freeze([
 
 export function achievementContext(): AchievementContext {
   const t = tally();
-  const state = store();
-  let bestDayLearned = 0;
-  const days = state.days;
-  if (days !== null && typeof days === 'object') {
-    for (const key in days) {
-      const day = days[key];
-      if (typeof day === 'object' && day !== null)
-        bestDayLearned = Math.max(bestDayLearned, num(day.learned));
-    }
-  }
+  const favourites = store().favourites;
   return {
     learned: t.learned,
     mastered: t.mastered,
     streak: streakInfo().current,
-    bestDayLearned,
+    bestDayLearned: bestDayLearned(),
     answers: t.answers,
     accuracy: percentOf(t.correct, t.answers),
-    favorites: Array.isArray(state.favourites) ? state.favourites.length : 0,
+    favorites: Array.isArray(favourites) ? favourites.length : 0,
     masteredHard: t.masteredHard,
   };
 }
