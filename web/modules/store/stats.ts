@@ -273,14 +273,48 @@ function unlockedAt(id: string): number | null {
   return typeof at === 'number' && Number.isFinite(at) ? at : null;
 }
 
-/** Unlocks what the current figures earn; returns only what this call unlocked. */
+/** The context fields each achievement's test reads. */
+const READS: Readonly<Record<string, readonly (keyof AchievementContext)[]>> = {
+  'first-word': ['learned'],
+  'ten-words': ['learned'],
+  'fifty-words': ['learned'],
+  'master-10': ['mastered'],
+  'master-50': ['mastered'],
+  'streak-3': ['streak'],
+  'streak-7': ['streak'],
+  'goal-day': ['bestDayLearned'],
+  accurate: ['answers', 'accuracy'],
+  'fav-10': ['favorites'],
+  challenge: ['masteredHard'],
+};
+
+/** Per locked achievement, the figures its test last failed on: the same figures fail again. */
+const failedOn = new Map<string, string>();
+
+function inputsOf(a: Achievement, ctx: AchievementContext): string | null {
+  const reads = READS[a.id];
+  return reads ? reads.map((field) => ctx[field]).join(',') : null;
+}
+
+/**
+ * Unlocks what the current figures earn; returns only what this call unlocked. The figures come
+ * from the kept counts, and only achievements whose figures moved since they last failed are tested.
+ */
 export function evaluateAchievements(): Achievement[] {
-  const ctx = achievementContext();
   const state = store();
   const unlocked: Achievement[] = [];
+  let ctx: AchievementContext | null = null;
   let at: number | null = null;
   for (const a of ACHIEVEMENTS) {
-    if (unlockedAt(a.id) !== null || !a.test(ctx)) continue;
+    if (unlockedAt(a.id) !== null) continue;
+    ctx ??= achievementContext();
+    const inputs = inputsOf(a, ctx);
+    if (inputs !== null && failedOn.get(a.id) === inputs) continue;
+    if (!a.test(ctx)) {
+      if (inputs !== null) failedOn.set(a.id, inputs);
+      continue;
+    }
+    failedOn.delete(a.id);
     at ??= now();
     state.achievements[a.id] = at;
     unlocked.push(a);
