@@ -14,6 +14,7 @@ import { seededRandom } from '../web/modules/seams';
 import { setClock, setState, setStorage, setWordPoolSource } from '../web/modules/store/core';
 import { normalize } from '../web/modules/store/normalize';
 import type { Progress } from '../web/modules/store/types';
+import { dayKey } from '../web/modules/store/util';
 import { YEAR_NOW, yearPool, yearRecord } from '../web/modules/store/fixtures/year';
 import { buildQueue, makeQuestion } from '../web/modules/study/session';
 import type { Word } from '../content/types';
@@ -97,11 +98,24 @@ interface Sample {
   task: number;
   /** From the press (the input's own time stamp) to the task after its next frame. */
   paint: number;
+  /** Event Timing's duration of the interaction, 8 ms steps; 0 when under its 16 ms floor. */
+  presented: number;
 }
 
 // Plain text, so the transpiler's helpers never reach the page. One press: the time from the input's
-// own time stamp until the task after the next frame, posted from that frame's animation callback.
+// own time stamp until the task after the next frame, posted from that frame's animation callback;
+// and the browser's own measure (Event Timing: input to the frame presented), which reports only
+// interactions of 16 ms or more.
 const ARM = `(() => {
+  window.__lxEvent = 0;
+  window.__lxObserver?.disconnect();
+  const armed = performance.now();
+  window.__lxObserver = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.startTime >= armed && e.interactionId) window.__lxEvent = Math.max(window.__lxEvent, e.duration);
+    }
+  });
+  window.__lxObserver.observe({ type: 'event', durationThreshold: 16 });
   window.__lxPainted = new Promise((done) => {
     addEventListener('click', (e) => {
       const t0 = e.timeStamp;
@@ -134,7 +148,8 @@ async function press(page: Page, cdp: CDPSession, selector: string): Promise<Sam
   const d = (name: string): number => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
   // A pupil takes far longer than this between two presses: the save and idle work get their turn.
   await page.waitForTimeout(PAUSE_MS);
-  return { script: d('ScriptDuration'), task: d('TaskDuration'), paint };
+  const presented = (await page.evaluate('window.__lxEvent')) as number;
+  return { script: d('ScriptDuration'), task: d('TaskDuration'), paint, presented };
 }
 
 interface Samples {
@@ -180,6 +195,38 @@ async function measureAnswers(page: Page, cdp: CDPSession): Promise<Samples> {
   return { bare: out.bare.slice(WARM), answer: out.answer.slice(WARM), next: out.next.slice(WARM) };
 }
 
+/**
+ * The year's record moved by whole days so that its "today" is this machine's: the page then runs on
+ * its own clock, with no faked timers in the way of what is measured.
+ */
+function movedToToday(record: Record<string, unknown>): Record<string, unknown> {
+  const from = new Date(YEAR_NOW);
+  const to = new Date();
+  const days = Math.round(
+    (Date.UTC(to.getFullYear(), to.getMonth(), to.getDate()) -
+      Date.UTC(from.getFullYear(), from.getMonth(), from.getDate())) /
+      DAY,
+  );
+  const ms = days * DAY;
+  const key = (k: string): string => {
+    const [y, m, d] = k.split('-').map(Number);
+    return dayKey(new Date(y!, m! - 1, d! + days));
+  };
+  const r = record as {
+    progress: Record<string, Progress>;
+    days: Record<string, unknown>;
+    streak: { lastDay: string };
+    achievements: Record<string, number>;
+    meta: Record<string, number>;
+  };
+  for (const p of Object.values(r.progress)) Object.assign(p, { due: p.due + ms, lastAt: p.lastAt + ms });
+  r.days = Object.fromEntries(Object.entries(r.days).map(([k, v]) => [key(k), v]));
+  r.streak.lastDay = key(r.streak.lastDay);
+  for (const id of Object.keys(r.achievements)) r.achievements[id]! += ms;
+  for (const f of ['createdAt', 'updatedAt'] as const) r.meta[f]! += ms;
+  return record;
+}
+
 function serveStatic(root: string): Promise<{ server: Server; port: number }> {
   const types: Record<string, string> = {
     '.html': 'text/html; charset=utf-8',
@@ -223,10 +270,9 @@ async function benchScreen(): Promise<string[]> {
     server = served.server;
     // Guest mode over the installed pool: the page puts the year's 5,000 words and 50 groups in
     // place of the bank, so every query and figure runs over the whole course.
-    const { activeCourse: _course, ...record } = yearRecord(yearPool());
+    const { activeCourse: _course, ...record } = movedToToday(yearRecord(yearPool()));
     const text = JSON.stringify({ ...record, settings: { theme: 'day', dailyGoal: 20 } });
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.clock.setFixedTime(YEAR_NOW);
     await page.addInitScript((t) => {
       if (sessionStorage.getItem('lx-bench')) return;
       sessionStorage.setItem('lx-bench', '1');
@@ -249,6 +295,10 @@ async function benchScreen(): Promise<string[]> {
     const s = await measureAnswers(page, cdp);
     await page.close();
     const med = (list: Sample[], key: keyof Sample): number => median(list.map((x) => x[key]));
+    const presentedText = (list: Sample[]): string => {
+      const m = med(list, 'presented');
+      return (m > 0 ? m.toFixed(0) : '< 16').padStart(4);
+    };
     const line = (name: string, list: Sample[], budgets: boolean): string => {
       const script = med(list, 'script');
       const paint = med(list, 'paint');
@@ -258,7 +308,7 @@ async function benchScreen(): Promise<string[]> {
         : '  for reference';
       return (
         `${name.padEnd(34)} script ${script.toFixed(2).padStart(6)}  task ${med(list, 'task').toFixed(2).padStart(6)}` +
-        `  to paint ${paint.toFixed(1).padStart(5)}  (n = ${list.length})${verdict}`
+        `  to paint ${paint.toFixed(1).padStart(5)}  presented ${presentedText(list)}  (n = ${list.length})${verdict}`
       );
     };
     return [
