@@ -16,6 +16,8 @@ interface Rig {
   said: string[];
   sounds: string[];
   timers: { fn: () => void; ms: number; live: boolean }[];
+  /** Work waiting for the next frame, when the rig holds it back; otherwise it runs at once. */
+  frames: { fn: () => void; live: boolean }[];
   hashes: string[];
   cleanup: () => void;
 }
@@ -26,10 +28,11 @@ function mount(
   autoPlay: boolean,
   params: Record<string, string> = { mode: 'word', id: ICE_CREAM.id },
   timers: 'recorded' | 'scope' = 'recorded',
+  frames: 'at once' | 'held' = 'at once',
 ): Rig {
   const main = document.createElement('div');
   document.body.append(main);
-  const rig: Rig = { main, said: [], sounds: [], timers: [], hashes: [], cleanup: () => {} };
+  const rig: Rig = { main, said: [], sounds: [], timers: [], frames: [], hashes: [], cleanup: () => {} };
   const sound = (name: string) => () => void rig.sounds.push(name);
   const deps: Partial<StudyDeps> = {
     speech: {
@@ -55,6 +58,15 @@ function mount(
       return () => void (t.live = false);
     },
     whenIdle: () => () => {},
+    afterFrame: (fn) => {
+      if (frames === 'at once') {
+        fn();
+        return () => {};
+      }
+      const f = { fn, live: true };
+      rig.frames.push(f);
+      return () => void (f.live = false);
+    },
   };
   const scope = createScope();
   const ctx: ScreenContext = {
@@ -176,6 +188,30 @@ describe('answers, the timer and the clean-up', () => {
     rig.timers.at(-1)!.fn();
     expect(step(rig)).toBe('listen');
     expect(rig.main.querySelector('.study-feedback [data-act="feedback"]')).not.toBeNull();
+  });
+
+  test('focus moves to the feedback button, and back into the frame, only once the frame is drawn', () => {
+    const rig = mount(false, undefined, 'recorded', 'held');
+    rig.main.tabIndex = -1;
+    const paint = () => rig.frames.splice(0).forEach((f) => f.live && f.fn());
+    click(rig, '[data-act="advance"]');
+    const option = [...rig.main.querySelectorAll<HTMLElement>('.study-option')].find(
+      (o) => o.querySelector('.opt-label')?.textContent === ICE_CREAM.meaning,
+    );
+    option?.focus();
+    option?.click();
+    const button = rig.main.querySelector<HTMLElement>('.study-feedback [data-act="feedback"]');
+    expect(document.activeElement, 'nothing moves focus inside the press').not.toBe(button);
+    paint();
+    expect(document.activeElement, 'after the frame').toBe(button);
+    button?.click();
+    expect(step(rig)).toBe('recall');
+    paint();
+    expect(document.activeElement, 'the lost focus goes back to the screen').toBe(rig.main);
+    // Leaving with a focus move still waiting: it never lands on the left screen.
+    rig.main.querySelector<HTMLElement>('.study-option')?.click();
+    rig.cleanup();
+    expect(rig.frames.filter((f) => f.live)).toEqual([]);
   });
 
   test('a tile pressed by keyboard hands focus to the next free tile, not to the page', () => {

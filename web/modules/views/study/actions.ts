@@ -56,6 +56,11 @@ export interface StudyDeps {
   later: (fn: () => void, ms: number) => () => void;
   /** Runs work when the page is idle (preparing the next picture); returns a cancel action. */
   whenIdle: (fn: () => void) => () => void;
+  /**
+   * Runs fn once the next frame is on screen; returns a cancel action. Moving focus makes the
+   * browser style and lay out the new frame at once, so inside a press it would hold up the paint.
+   */
+  afterFrame: (fn: () => void) => () => void;
 }
 
 /** One mounted session: what it draws into, what it may call, and the work it has pending. */
@@ -69,6 +74,7 @@ export interface StudyView {
   live: HTMLElement;
   cancelAdvance: (() => void) | null;
   cancelPrepare: (() => void) | null;
+  cancelFocus: (() => void) | null;
 }
 
 export function createView(
@@ -81,7 +87,17 @@ export function createView(
   const live = document.createElement('p');
   live.className = 'sr-only';
   live.setAttribute('aria-live', 'polite');
-  return { main, ctx, deps, model, drawDeps, live, cancelAdvance: null, cancelPrepare: null };
+  return {
+    main,
+    ctx,
+    deps,
+    model,
+    drawDeps,
+    live,
+    cancelAdvance: null,
+    cancelPrepare: null,
+    cancelFocus: null,
+  };
 }
 
 function stopAdvance(v: StudyView): void {
@@ -116,7 +132,13 @@ export function draw(v: StudyView, entering: boolean): void {
   if (entering) v.live.textContent = '';
   const focused = v.main.contains(document.activeElement) ? document.activeElement : null;
   placeFrame(v.main, drawFrame(s, v.drawDeps), [v.live]);
-  if (focused && !focused.isConnected) refocus(v.main, focused, entering);
+  if (focused && !focused.isConnected) {
+    focusLater(v, () => {
+      // Unless focus found a place of its own meanwhile.
+      const active = document.activeElement;
+      if (!active || active === document.body || !active.isConnected) refocus(v.main, focused, entering);
+    });
+  }
   prepareNext(v);
   const entry = currentEntry(s);
   if (!entry || s.feedback) return;
@@ -143,11 +165,26 @@ function showResult(v: StudyView): void {
   const r = resultModel(v.model.session, v.deps.now(), v.deps.stats());
   v.main.replaceChildren(drawResult(r.figures, r.stats, v.deps.art), v.live);
   v.deps.sfx.complete();
-  v.main.querySelector<HTMLElement>('[data-act="again"]')?.focus({ preventScroll: true });
+  focusLater(v, () =>
+    v.main.querySelector<HTMLElement>('[data-act="again"]')?.focus({ preventScroll: true }),
+  );
+}
+
+/** Focus moves once the frame is painted; a later request replaces one still waiting. */
+function focusLater(v: StudyView, fn: () => void): void {
+  v.cancelFocus?.();
+  v.cancelFocus = v.deps.afterFrame(() => {
+    v.cancelFocus = null;
+    if (!v.ctx.scope.gone) fn();
+  });
 }
 
 function focusFeedback(v: StudyView): void {
-  v.main.querySelector<HTMLElement>('.study-feedback [data-act="feedback"]')?.focus({ preventScroll: true });
+  focusLater(v, () =>
+    v.main
+      .querySelector<HTMLElement>('.study-feedback [data-act="feedback"]')
+      ?.focus({ preventScroll: true }),
+  );
 }
 
 function announce(v: StudyView): void {
@@ -334,5 +371,7 @@ export function leave(v: StudyView): void {
   if (isModalOpen()) closeModal();
   v.cancelPrepare?.();
   v.cancelPrepare = null;
+  v.cancelFocus?.();
+  v.cancelFocus = null;
   forgetPicture();
 }
