@@ -76,7 +76,7 @@ export default defineConfig({
     { name: 'sqlite' },
     {
       name: 'postgres',
-      testMatch: ['cloud.test.ts', 'service.test.ts'],
+      testMatch: ['cloud.test.ts', 'service.test.ts', 'sync.test.ts'],
       use: { baseURL: `http://${host}:${pgPort}` },
     },
   ],

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { offlineCachePlugin, WORKER_FILE } from './scripts/offline-cache.ts';
+import { CLIP_LIST_FILE, clipList, offlineCachePlugin, WORKER_FILE } from './scripts/offline-cache.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 
 // The host whose "www." alias redirects to the bare name; a deployment setting.
@@ -40,8 +40,10 @@ export default defineConfig({
           html.replaceAll("'%LUMADECK_SERVICE_HOST%'", JSON.stringify(serviceHost).replace(/</g, '\\u003c')),
       },
       generateBundle() {
-        for (const fileName of staticFiles())
-          this.emitFile({ type: 'asset', fileName, source: readFileSync(`web/${fileName}`) });
+        const files = staticFiles().map((fileName) => [fileName, readFileSync(`web/${fileName}`)] as const);
+        for (const [fileName, source] of files) this.emitFile({ type: 'asset', fileName, source });
+        // Precached with the app's files, so the worker knows each clip's digest offline too.
+        this.emitFile({ type: 'asset', fileName: CLIP_LIST_FILE, source: JSON.stringify(clipList(files)) });
       },
     },
     offlineCachePlugin(),

@@ -6,6 +6,7 @@ import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promise
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
+import { spokenForm, taughtEntries } from './lexicon';
 
 const run = promisify(execFile);
 
@@ -26,15 +27,23 @@ export const TARGET_TP = -1.5;
 const LIMIT = 10 ** ((TARGET_TP - 1) / 20);
 /** How close to the target a clip's loudness must come before it is kept. */
 const LOUDNESS_TOLERANCE = 0.3;
+export interface Encoding {
+  rate: number;
+  bitrate: string;
+}
+
+/** How the shipped clips are encoded. */
+export const ENCODING: Encoding = { rate: 22050, bitrate: '32k' };
 /** Part of every clip's hash, so a change of voice, loudness or encoding makes every clip again. */
 export const RECIPE =
   `festival:${VOICE.slice(6)}|words>=${WORD_SOUNDING}s:r${SLOWER_RATES.join(',')}|` +
   `R128:${TARGET_LUFS}±${LOUDNESS_TOLERANCE}:limit${TARGET_TP - 1}@88200|tail:${TAIL_SECONDS}|` +
-  'aac:mono:22050:32k:fast|faststart';
+  `aac:mono:${ENCODING.rate}:${ENCODING.bitrate}:fast|faststart`;
 
 export interface ClipJob {
   /** Path below the clip folder, e.g. "w/basic-001.m4a". */
   file: string;
+  /** The text as shown; the voice is given its lexicon form. */
   text: string;
 }
 
@@ -198,8 +207,12 @@ export const WINDOW = {
   /** Less than this and the last sound reaches the end of the file, where a player may cut it. */
   minTail: 0.05,
   maxTail: 0.5,
-  /** A headword shorter than this was swallowed by the synthesiser. */
-  minWordSounding: 0.22,
+  /**
+   * A headword shorter than this was swallowed by the synthesiser. "if" and the letter F sound for
+   * 0.17 to 0.19 s at every rate the recipe tries: a short vowel and this voice's faint /f/, not a
+   * swallowed word.
+   */
+  minWordSounding: 0.16,
 };
 
 /** A 10 ms stretch quieter than this (RMS, dBFS) counts as silence. */
@@ -329,13 +342,14 @@ export function ensureTools(): void {
 // ---------------------------------------------------------------- generation
 
 /** Synthesises a text to WAV; a rate below 1 speaks more slowly. */
-async function synthesise(text: string, dir: string, rate = 1): Promise<string> {
+export async function synthesise(text: string, dir: string, rate = 1): Promise<string> {
   const txt = join(dir, 'in.txt');
   const wav = join(dir, `voice-${rate}.wav`);
   await writeFile(txt, `${text}\n`, 'utf8');
   const slower =
     rate === 1 ? [] : ['-eval', `(set! hts_engine_params (append hts_engine_params '(("-r" ${rate}))))`];
-  await run('text2wave', ['-eval', `(${VOICE})`, ...slower, txt, '-o', wav]);
+  const taught = taughtEntries(text).flatMap((entry) => ['-eval', `(lex.add.entry '${entry})`]);
+  await run('text2wave', ['-eval', `(${VOICE})`, ...taught, ...slower, txt, '-o', wav]);
   return wav;
 }
 
@@ -343,7 +357,7 @@ async function synthesise(text: string, dir: string, rate = 1): Promise<string> 
  * Encodes the voice at a fixed gain. The peaks are limited at four times the clip's rate, so the ceiling holds
  * between samples too; the pad comes first so the limiter's look-ahead eats silence, not the last sound.
  */
-async function encode(wav: string, gainDb: number, m4a: string): Promise<void> {
+async function encode(wav: string, gainDb: number, m4a: string, format: Encoding = ENCODING): Promise<void> {
   const chain = [
     `apad=pad_dur=${TAIL_SECONDS}`,
     'aresample=88200',
@@ -352,7 +366,7 @@ async function encode(wav: string, gainDb: number, m4a: string): Promise<void> {
   ].join(',');
   await run('ffmpeg', [
     ...['-hide_banner', '-loglevel', 'error', '-y', '-i', wav, '-af', chain],
-    ...['-ac', '1', '-ar', '22050', '-c:a', 'aac', '-b:a', '32k'],
+    ...['-ac', '1', '-ar', String(format.rate), '-c:a', 'aac', '-b:a', format.bitrate],
     // At this rate the default coder adds audible noise: up to 4 dB over the limiter's ceiling and near
     // 1 LU of loudness on hissing sounds. The fast coder keeps the shape of the voice.
     ...['-aac_coder', 'fast', '-movflags', '+faststart', m4a],
@@ -365,13 +379,18 @@ async function encode(wav: string, gainDb: number, m4a: string): Promise<void> {
  * to its dynamic mode whenever the plain gain would pass the peak ceiling, and on clips under 3 s that mode
  * lands far off the target: "cook" came out at -38 LUFS.)
  */
-async function normalise(wav: string, m4a: string, file: string): Promise<ClipMeasure> {
+export async function normalise(
+  wav: string,
+  m4a: string,
+  file: string,
+  format: Encoding = ENCODING,
+): Promise<ClipMeasure> {
   const source = await measureClip(wav);
   if (!Number.isFinite(source.integrated)) throw new Error('the voice said nothing');
   let gain = TARGET_LUFS - source.integrated;
   let measure = source;
   for (let round = 0; round < 4; round += 1) {
-    await encode(wav, gain, m4a);
+    await encode(wav, gain, m4a, format);
     measure = await measureClip(m4a, file);
     const miss = TARGET_LUFS - measure.integrated;
     if (Math.abs(miss) <= LOUDNESS_TOLERANCE) break;
@@ -384,13 +403,14 @@ export async function makeClip(job: ClipJob, work: string, root: string): Promis
   const dir = await mkdtemp(join(work, 'clip-'));
   try {
     const m4a = join(dir, 'out.m4a');
-    let measure = await normalise(await synthesise(job.text, dir), m4a, job.file);
+    const said = spokenForm(job.text);
+    let measure = await normalise(await synthesise(said, dir), m4a, job.file);
     // The voice says some one-syllable words in 150 ms, too short for a child to catch: such a headword is
     // spoken again, more slowly each time, until it lasts long enough.
     let slowed = 1;
     for (const rate of kindOf(job.file) === 'word' ? SLOWER_RATES : []) {
       if (measure.sounding >= WORD_SOUNDING) break;
-      measure = await normalise(await synthesise(job.text, dir, rate), m4a, job.file);
+      measure = await normalise(await synthesise(said, dir, rate), m4a, job.file);
       slowed = rate;
     }
     if (slowed !== 1) {

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { soundOf } from './clip-names';
 import { COURSE_AUDIO } from './course-audio';
 import { COURSE_SNAPSHOT } from './course-snapshot';
 
@@ -12,7 +13,8 @@ const HAN = /\p{Script=Han}/u;
 const WORD_RE = /^[A-Za-z][A-Za-z0-9 '’.,?!:;()&/-]*$/;
 const ITEM_FIELDS = ['category', 'emoji', 'example', 'exampleZh', 'level', 'meaning', 'phonetic', 'word'];
 
-const sha8 = (text: string) => createHash('sha1').update(text, 'utf8').digest('hex').slice(0, 8);
+// A clip's name follows how it sounds (recipe and what the voice is given), not only its text.
+const sha8 = (text: string) => createHash('sha1').update(soundOf(text), 'utf8').digest('hex').slice(0, 8);
 const slug = (text: string) =>
   text
     .toLowerCase()
@@ -89,13 +91,13 @@ describe.each(SHAPES)('snapshot %s', (code, unitSizes, sentenceCount, lineCounts
       }
   });
 
-  it('has an index entry under the documented name for every headword, sentence and line', () => {
+  it('has an index entry named by its sound for every headword, sentence and line', () => {
     if (!audio) throw new Error(`no audio index for ${code}`);
     const dir = `assets/audio/c/${code}`;
     const words = Object.fromEntries(
       items.map((w) => {
         const key = w.word.toLowerCase();
-        return [key, `${dir}/w-${slug(key)}-${sha8(key)}.m4a`];
+        return [key, `${dir}/w-${slug(key)}-${sha8(w.word)}.m4a`];
       }),
     );
     const sentences = Object.fromEntries(items.map((w) => [w.example, `${dir}/s-${sha8(w.example)}.m4a`]));

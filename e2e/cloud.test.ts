@@ -159,7 +159,7 @@ test.describe('cloud records on two devices', () => {
     await local.context().close();
   });
 
-  test('the app itself beats 2000 ms after start and uploads when the page is left', async ({
+  test('the app itself beats 2000 ms after start, uploads what the account lacks, and a change when the page is left', async ({
     page,
     request,
   }) => {
@@ -179,6 +179,9 @@ test.describe('cloud records on two devices', () => {
     );
     const started = Date.now();
     const beat = page.waitForRequest((r) => r.url().includes('/client/heartbeat'));
+    const isUpload = (r: { url(): string; request(): { method(): string } }) =>
+      r.url().endsWith('/records') && r.request().method() === 'POST';
+    const first = page.waitForResponse(isUpload);
     await page.goto('/');
     const body = (await beat).postDataJSON() as { action: string; gameId: string };
     expect(body).toMatchObject({ action: 'online', gameId: 'lumadeck' });
@@ -194,10 +197,18 @@ test.describe('cloud records on two devices', () => {
       gameName: 'Lumadeck',
     });
 
-    const upload = page.waitForResponse(
-      (r) => r.url().endsWith('/records') && r.request().method() === 'POST',
-    );
+    // The account has no record yet: the start, after its beat, sends this device's.
+    expect((await first).status()).toBe(200);
+
+    await page.goto('/#/atlas?word=animals-001');
+    await page.waitForSelector('.atlas-word');
+    await page.keyboard.press('s');
+    const upload = page.waitForResponse(isUpload);
     await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
-    expect((await upload).status()).toBe(200);
+    const sent = await upload;
+    expect(sent.status()).toBe(200);
+    expect((sent.request().postDataJSON() as { data: { favourites: string[] } }).data.favourites).toEqual([
+      'animals-001',
+    ]);
   });
 });

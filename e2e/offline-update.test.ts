@@ -17,6 +17,9 @@ function changedScreens(): Plugin {
   };
 }
 
+/** The caches of the app's builds; the clips' own cache is kept across builds. */
+const appCaches = async () => (await caches.keys()).filter((name) => name !== 'lx-lumadeck-clips-v1');
+
 async function buildInto(outDir: string, plugins: Plugin[] = []): Promise<void> {
   await build({
     configFile: 'vite.config.ts',
@@ -89,7 +92,7 @@ test('an open page of the old build loads its next screen, or reloads once onto 
         await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r));
     });
     const first = await buildOf(page);
-    expect(await page.evaluate(() => caches.keys())).toEqual([`lx-lumadeck-${first}`]);
+    expect(await page.evaluate(appCaches)).toEqual([`lx-lumadeck-${first}`]);
 
     // Deploy the second build under the open page.
     rmSync(live, { recursive: true, force: true });
@@ -114,7 +117,7 @@ test('an open page of the old build loads its next screen, or reloads once onto 
       return /name="app-build-id" content="([^"]+)"/.exec(text)?.[1];
     });
     expect(second).not.toBe(first);
-    await expect.poll(() => page.evaluate(() => caches.keys())).toEqual([`lx-lumadeck-${second}`]);
+    await expect.poll(() => page.evaluate(appCaches)).toEqual([`lx-lumadeck-${second}`]);
 
     // A screen whose old module is gone everywhere (the browser's own cache evicted too, as on a
     // full phone): the page reloads once onto the new build.

@@ -44,7 +44,8 @@ test('after one online visit every route starts cold with the network gone', asy
     const page = await context.newPage();
     await open(page, relay.origin + '/');
     await controlled(page);
-    const names = await page.evaluate(() => caches.keys());
+    // The clips have a cache of their own, kept across builds.
+    const names = (await page.evaluate(() => caches.keys())).filter((n) => n !== 'lx-lumadeck-clips-v1');
     expect(names).toEqual([expect.stringMatching(/^lx-lumadeck-[A-Za-z0-9]{10}$/)]);
     const build = await page.locator('meta[name="app-build-id"]').getAttribute('content');
     expect(names[0]).toBe(`lx-lumadeck-${build}`);

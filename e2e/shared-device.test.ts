@@ -129,8 +129,9 @@ test('signed out offline, the answers wait on the tablet and reach the service a
   await recordTaskCards(page);
   await openWith(page, '#/today');
   await signInByDialog(page, 'register', first);
-  await studyWord(page, 'animals-003');
+  // The network goes before the session ends, so the upload at its result card cannot get through.
   await page.context().setOffline(true);
+  await studyWord(page, 'animals-003');
   const began = Date.now();
   await signOut(page);
   // The sign-out waits for the upload a few seconds at most.

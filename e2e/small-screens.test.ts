@@ -24,12 +24,18 @@ async function unreachable(page: Page): Promise<string[]> {
     const region = document.getElementById('toast-region');
     let toastTop = Infinity;
     if (region) {
-      const sample = document.createElement('div');
-      sample.className = 'toast';
-      sample.textContent = '解锁成就 · 第一次挖到方块';
-      region.append(sample);
-      toastTop = sample.getBoundingClientRect().top;
-      sample.remove();
+      // Several at once, as a result card with new achievements brings them.
+      const samples = ['解锁成就 · 第一次挖到方块', '解锁成就 · 连续学习三天', '今日目标完成'].map((text) => {
+        const sample = document.createElement('div');
+        sample.className = 'toast';
+        sample.textContent = text;
+        region.append(sample);
+        return sample;
+      });
+      for (const sample of samples) {
+        if (sample.checkVisibility()) toastTop = Math.min(toastTop, sample.getBoundingClientRect().top);
+      }
+      for (const sample of samples) sample.remove();
     }
     if ((document.scrollingElement?.scrollTop ?? 0) !== 0) bad.push('page scrolled');
     for (const b of document.querySelectorAll<HTMLElement>('#main button')) {

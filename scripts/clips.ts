@@ -1,10 +1,10 @@
 // Generates the built-in speech clips (words, sentences, dialogue lines) from the content modules.
 // Only clips whose text changed or whose file is missing are made again; clips no longer named are removed.
-// Usage: npm run clips [-- --force]; npm run clips -- --check measures what is shipped.
+// Usage: npm run clips [-- --force]; npm run clips -- --check measures what is shipped and holds every text
+// to the pronunciation lexicon; npm run clips -- --measure-encoding compares encodings by ear.
 import { execFile } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,7 +23,8 @@ import {
   type ClipKind,
   type ClipMeasure,
 } from '../content/clip-recipe';
-import { clipName } from '../content/clip-names';
+import { clipName, soundHash } from '../content/clip-names';
+import { LEXICON, lexiconFaults, undecided, type LexiconEntry } from '../content/lexicon';
 import type { Dialogue, Word } from '../content/types';
 
 const run = promisify(execFile);
@@ -31,6 +32,9 @@ const run = promisify(execFile);
 export const AUDIO_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../web/assets/audio');
 export const INDEX_FILE = join(AUDIO_DIR, 'index.json');
 export const CLIP_FOLDERS = ['w', 's', 'd'] as const;
+/** Clips of the core school vocabulary, for the service's courses (not copied into the app). */
+export const VOICED_FOLDER = 'v';
+export const VOICED_INDEX_FILE = join(AUDIO_DIR, VOICED_FOLDER, 'index.json');
 /** Folder of the built-in course clips, one sub-folder per course code. */
 export const COURSE_FOLDER = 'c';
 /** The built-in audio index of the snapshot courses, written beside the content it indexes. */
@@ -111,7 +115,7 @@ export function planCourseClips(courses: Record<string, CourseSource>): {
       for (const item of unit.words) {
         const key = item.word.trim().toLowerCase();
         if (!manifest.words[key]) {
-          const file = `${dir}/${clipName.word(key)}`;
+          const file = `${dir}/${clipName.word(key, item.word.trim())}`;
           manifest.words[key] = `assets/audio/${file}`;
           jobs.push({ file, text: item.word.trim() });
         }
@@ -135,8 +139,93 @@ export function planCourseClips(courses: Record<string, CourseSource>): {
   return { jobs, audio };
 }
 
+/** What the built-in index keeps per clip: a clip is made again when its sound would change. */
 export function clipHash(text: string): string {
-  return createHash('sha1').update(`${RECIPE}\n${text}`, 'utf8').digest('hex');
+  return soundHash(text);
+}
+
+// ---------------------------------------------------------------- the vocabulary's clips
+
+export interface VoicedIndex {
+  /** Headword in lower case → clip path below the audio folder. */
+  words: Record<string, string>;
+  /** Example sentence, exactly as the entry has it → clip path. */
+  sentences: Record<string, string>;
+  /** Dialogue line → clip path. */
+  lines: Record<string, string>;
+}
+
+export interface VoicedText {
+  kind: 'word' | 'sentence' | 'line';
+  /** The text as a course shows it (a headword as written, a sentence, a line). */
+  text: string;
+  /** What the clip says, when not the text itself (a letter entry "A a" says "A"). */
+  said?: string;
+}
+
+/**
+ * One clip per headword (keyed in lower case; the first entry of a headword decides what it says), per
+ * distinct sentence and per distinct line. Lines and sentences of the same text share a clip.
+ */
+export function planVoicedClips(texts: readonly VoicedText[]): { jobs: ClipJob[]; index: VoicedIndex } {
+  const map = () => Object.create(null) as Record<string, string>;
+  const index: VoicedIndex = { words: map(), sentences: map(), lines: map() };
+  const jobs: ClipJob[] = [];
+  const planned = new Set<string>();
+  const add = (file: string, text: string) => {
+    if (planned.has(file)) return;
+    planned.add(file);
+    jobs.push({ file, text });
+  };
+  for (const t of texts) {
+    const text = t.text.trim();
+    const said = (t.said ?? text).trim();
+    if (!text || !said) continue;
+    if (t.kind === 'word') {
+      const key = text.toLowerCase();
+      if (index.words[key]) continue;
+      const file = `${VOICED_FOLDER}/w/${clipName.word(key, said)}`;
+      index.words[key] = file;
+      add(file, said);
+    } else {
+      const into = t.kind === 'sentence' ? index.sentences : index.lines;
+      if (into[text]) continue;
+      const file = `${VOICED_FOLDER}/s/${clipName.sentence(said)}`;
+      into[text] = file;
+      add(file, said);
+    }
+  }
+  return { jobs, index };
+}
+
+/** Every headword and example sentence of the core vocabulary, then any further texts given. */
+export async function vocabularyTexts(extra: readonly VoicedText[] = []): Promise<VoicedText[]> {
+  const [{ VOCABULARY }, { spokenText }, { GRADE_DIALOGUES, PACK_DIALOGUES }] = await Promise.all([
+    import('../content/vocabulary/index'),
+    import('../content/vocabulary/spoken'),
+    import('../content/school-courses/dialogues'),
+  ]);
+  const texts: VoicedText[] = [];
+  for (const entry of VOCABULARY) texts.push({ kind: 'word', text: entry.word, said: spokenText(entry) });
+  for (const entry of VOCABULARY) texts.push({ kind: 'sentence', text: entry.example });
+  // The service's courses each carry a short dialogue of their own.
+  for (const d of [...GRADE_DIALOGUES, ...Object.values(PACK_DIALOGUES)]) {
+    for (const line of d.lines) texts.push({ kind: 'line', text: line.en });
+  }
+  return [...texts, ...extra];
+}
+
+async function writeVoicedIndex(index: VoicedIndex): Promise<void> {
+  const sorted = (m: Record<string, string>) =>
+    Object.fromEntries(
+      Object.keys(m)
+        .sort()
+        .map((k) => [k, m[k] as string]),
+    );
+  const body = { words: sorted(index.words), sentences: sorted(index.sentences), lines: sorted(index.lines) };
+  const text = `${JSON.stringify(body, null, 2)}\n`;
+  const current = await readFile(VOICED_INDEX_FILE, 'utf8').catch(() => '');
+  if (current !== text) await writeFile(VOICED_INDEX_FILE, text, 'utf8');
 }
 
 export interface KindSummary {
@@ -256,16 +345,20 @@ export function pronunciations(words: Iterable<string>, dictionary: string): Map
  * from the voice as much as from the clips), so a miss there would say nothing.
  */
 async function recogniseSentences(jobs: ClipJob[]): Promise<void> {
-  const sentences = jobs.filter((j) => kindOf(j.file) === 'sentence');
-  const texts = sentences.map((j) => spokenWords(j.text).join(' '));
-  const dict = pronunciations(
-    new Set(texts.flatMap((t) => t.split(' '))),
-    await readFile(join(SPEECH_MODEL, 'cmudict-en-us.dict'), 'utf8'),
-  );
-  if (typeof dict === 'string') {
-    console.log(`clips: the recogniser cannot spell "${dict}"; texts not heard`);
-    return;
+  let sentences = jobs.filter((j) => kindOf(j.file) === 'sentence');
+  const dictionary = await readFile(join(SPEECH_MODEL, 'cmudict-en-us.dict'), 'utf8');
+  // A text with a word the recogniser cannot spell ("PE", "21st") is left out rather than the whole run.
+  const unspellable = new Set<string>();
+  let dict = pronunciations(new Set(sentences.flatMap((j) => spokenWords(j.text))), dictionary);
+  while (typeof dict === 'string') {
+    unspellable.add(dict);
+    const without = dict;
+    sentences = sentences.filter((j) => !spokenWords(j.text).includes(without));
+    dict = pronunciations(new Set(sentences.flatMap((j) => spokenWords(j.text))), dictionary);
   }
+  if (unspellable.size)
+    console.log(`clips: not heard, the recogniser cannot spell: ${[...unspellable].sort().join(', ')}`);
+  const texts = sentences.map((j) => spokenWords(j.text).join(' '));
   const work = await mkdtemp(join(tmpdir(), 'lumadeck-hear-'));
   const unheard: string[] = [];
   try {
@@ -328,7 +421,14 @@ async function writeIndex(clips: Record<string, string>): Promise<void> {
 
 async function listClipFiles(): Promise<string[]> {
   const files: string[] = [];
-  for (const folder of CLIP_FOLDERS) {
+  const folders: string[] = [...CLIP_FOLDERS, `${VOICED_FOLDER}/w`, `${VOICED_FOLDER}/s`];
+  try {
+    for (const code of await readdir(join(AUDIO_DIR, COURSE_FOLDER)))
+      folders.push(`${COURSE_FOLDER}/${code}`);
+  } catch {
+    // no course clips yet
+  }
+  for (const folder of folders) {
     let names: string[] = [];
     try {
       names = await readdir(join(AUDIO_DIR, folder));
@@ -338,40 +438,54 @@ async function listClipFiles(): Promise<string[]> {
     for (const name of names)
       if (name.endsWith('.m4a') || name.endsWith('.partial')) files.push(`${folder}/${name}`);
   }
-  let courses: string[] = [];
-  try {
-    courses = await readdir(join(AUDIO_DIR, COURSE_FOLDER));
-  } catch {
-    return files;
-  }
-  for (const code of courses) {
-    let names: string[] = [];
-    try {
-      names = await readdir(join(AUDIO_DIR, COURSE_FOLDER, code));
-    } catch {
-      continue;
-    }
-    for (const name of names)
-      if (name.endsWith('.m4a') || name.endsWith('.partial')) files.push(`${COURSE_FOLDER}/${code}/${name}`);
-  }
   return files;
 }
 
-/** The built-in content, loaded from the app's own modules: the guest bank's clips, then the courses'. */
-export async function loadContent(): Promise<{ jobs: ClipJob[]; audio: Record<string, CourseManifest> }> {
+/**
+ * The built-in content, loaded from the app's own modules: the guest bank's clips, the courses', then the
+ * vocabulary's (with `extra` texts, e.g. the lines of the service's dialogues).
+ */
+export async function loadContent(extra: readonly VoicedText[] = []): Promise<{
+  jobs: ClipJob[];
+  audio: Record<string, CourseManifest>;
+  voiced: VoicedIndex;
+}> {
   const [data, dialogues, snapshot] = await Promise.all([
     import('../content/data'),
     import('../content/dialogues'),
     import('../content/course-snapshot'),
   ]);
   const courses = planCourseClips({ ...snapshot.COURSE_SNAPSHOT });
+  const voiced = planVoicedClips(await vocabularyTexts(extra));
   return {
     jobs: [
       ...planClips(data.WORDS, dialogues.DIALOGUES, dialogues.clipUrl, dialogues.dialogueClipUrl),
       ...courses.jobs,
+      ...voiced.jobs,
     ],
     audio: courses.audio,
+    voiced: voiced.index,
   };
+}
+
+/** Every text that a clip says and the lexicon cannot decide, and every fault of the lexicon itself. */
+export function lexiconProblems(
+  jobs: readonly ClipJob[],
+  lexicon: Readonly<Record<string, LexiconEntry>> = LEXICON,
+): string[] {
+  const problems = lexiconFaults(lexicon).map((f) => `lexicon: ${f}`);
+  const seen = new Map<string, string[]>();
+  for (const job of jobs) {
+    const list = seen.get(job.text) ?? [];
+    list.push(job.file);
+    seen.set(job.text, list);
+  }
+  for (const [text, files] of seen)
+    for (const p of undecided(text, lexicon))
+      problems.push(
+        `${files[0]}${files.length > 1 ? ` (+${files.length - 1})` : ''} ${JSON.stringify(text)}: ${p}`,
+      );
+  return problems;
 }
 
 /** Writes the built-in audio index module, formatted as the repository's checks expect. */
@@ -463,12 +577,27 @@ export async function generate(jobs: ClipJob[], force = false): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const { jobs, audio } = await loadContent();
-  if (process.argv.includes('--check')) {
-    if (!(await check(jobs))) process.exitCode = 1;
+  const { jobs, audio, voiced } = await loadContent();
+  if (process.argv.includes('--measure-encoding')) {
+    const { measureEncodings } = await import('./clip-hearing');
+    await measureEncodings(jobs.filter((j) => /^[sd]\//.test(j.file)));
     return;
   }
+  const problems = lexiconProblems(jobs);
+  for (const p of problems) console.log(`clips: pronunciation: ${p}`);
+  if (process.argv.includes('--check')) {
+    console.log(`clips: ${jobs.length} texts held to the lexicon, ${problems.length} without a decision`);
+    const measured = await check(jobs);
+    const { voiceReadings, hearReadings } = await import('./clip-hearing');
+    const misread = await voiceReadings(jobs);
+    await hearReadings(jobs);
+    if (problems.length || !measured || misread) process.exitCode = 1;
+    return;
+  }
+  if (problems.length) throw new Error(`${problems.length} text(s) hold a word the lexicon does not decide`);
   await writeCourseAudio(audio);
+  await mkdir(join(AUDIO_DIR, VOICED_FOLDER), { recursive: true });
+  await writeVoicedIndex(voiced);
   await generate(jobs, process.argv.includes('--force'));
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildId, offlineCachePlugin, precacheList, routePreloadScript } from './offline-cache';
+import { createHash } from 'node:crypto';
+import { buildId, clipList, offlineCachePlugin, precacheList, routePreloadScript } from './offline-cache';
 
 describe('the precache list', () => {
   it('holds the app folder and its files, not the worker, clips or test pages', () => {
@@ -21,6 +22,48 @@ describe('the precache list', () => {
       'assets/main-BBBBBBBB.css',
       'index.html',
       'manifest.webmanifest',
+    ]);
+  });
+});
+
+describe('the built-in clip list', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  const files = [
+    ['assets/audio/s/basic-001.m4a', bytes('sentence')],
+    ['assets/audio/w/basic-001.m4a', bytes('word')],
+    ['assets/audio/d/greet-0.m4a', bytes('line')],
+    ['assets/audio/c/G03-PEP/w-apple-1234abcd.m4a', bytes('course')],
+    ['assets/audio/index.json', bytes('{}')],
+    ['assets/main-AAAAAAAA.js', 'code'],
+  ] as const;
+
+  it('names the word, sentence and dialogue clips with their size and digest, not course folders', () => {
+    const list = clipList(files);
+    expect(list.clips).toEqual([
+      { url: 'assets/audio/d/greet-0.m4a', hash: expect.stringMatching(/^[0-9a-f]{16}$/), bytes: 4 },
+      { url: 'assets/audio/s/basic-001.m4a', hash: expect.any(String), bytes: 8 },
+      { url: 'assets/audio/w/basic-001.m4a', hash: expect.any(String), bytes: 4 },
+    ]);
+    const sha = createHash('sha256').update('word').digest('hex');
+    expect(list.clips[2]!.hash).toBe(sha.slice(0, 16));
+  });
+
+  it('gives a clip a new digest, and the list a new version, when only its bytes change', () => {
+    const before = clipList(files);
+    const after = clipList(
+      files.map(([n, s]) => [n, n.endsWith('w/basic-001.m4a') ? bytes('fixed') : s] as const),
+    );
+    expect(after.clips[2]!.hash).not.toBe(before.clips[2]!.hash);
+    expect(after.clips.slice(0, 2)).toEqual(before.clips.slice(0, 2));
+    expect(after.version).not.toBe(before.version);
+    expect(clipList([...files].reverse()).version).toBe(before.version);
+  });
+
+  it('is precached with the app files', () => {
+    expect(precacheList(['index.html', 'clips.json', 'assets/audio/w/a.m4a'])).toEqual([
+      './',
+      'clips.json',
+      'index.html',
     ]);
   });
 });

@@ -6,6 +6,42 @@ import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
 export const WORKER_FILE = 'sw.js';
+/** The built-in clips with a digest of each file's bytes; the worker stores them in the background. */
+export const CLIP_LIST_FILE = 'clips.json';
+
+// The guest bank's words, sentences and dialogue lines; course folders (c/) come with course downloads.
+const BUILT_IN_CLIP = /^assets\/audio\/[wsd]\/[^/]+\.m4a$/;
+
+export interface ClipListEntry {
+  url: string;
+  hash: string;
+  bytes: number;
+}
+
+export interface ClipList {
+  version: string;
+  clips: ClipListEntry[];
+}
+
+/** First 16 hex digits of the SHA-256 of a file's bytes: a corrected clip gets a new one. */
+export function clipHash(source: string | Uint8Array): string {
+  return createHash('sha256').update(source).digest('hex').slice(0, 16);
+}
+
+/** The list of built-in clips among output files (name and bytes), in name order. */
+export function clipList(files: ReadonlyArray<readonly [string, string | Uint8Array]>): ClipList {
+  const clips = files
+    .filter(([name]) => BUILT_IN_CLIP.test(name))
+    .map(([url, source]) => ({
+      url,
+      hash: clipHash(source),
+      bytes: typeof source === 'string' ? Buffer.byteLength(source) : source.byteLength,
+    }))
+    .sort((a, b) => (a.url < b.url ? -1 : a.url > b.url ? 1 : 0));
+  const digest = createHash('sha256');
+  for (const c of clips) digest.update(`${c.url}\0${c.hash}\0`);
+  return { version: digest.digest('hex').slice(0, 12), clips };
+}
 
 /** Output files the worker stores at install: the app's own files, not clips or test pages. */
 export function precacheList(fileNames: readonly string[]): string[] {

@@ -3,7 +3,7 @@
 
 /** Every cache this app owns starts with this; anything else in the origin is left alone. */
 export const CACHE_PREFIX = 'lx-lumadeck-';
-/** Built-in clips, stored as they are played; kept across updates so offline voices survive. */
+/** Clips, kept across updates so offline voices survive: built-in ones under their digest, others as played. */
 export const CLIPS_CACHE = 'lx-lumadeck-clips-v1';
 /** A navigation that has not answered by then is served the stored start page (weak Wi-Fi). */
 export const NAVIGATION_TIMEOUT_MS = 3000;
@@ -67,11 +67,11 @@ export function offlineAnswer(): Response {
 }
 
 /** Only a complete, ordinary same-origin answer is worth keeping. */
-function storable(response: Response): boolean {
+export function storable(response: Response): boolean {
   return response.status === 200 && (response.type === 'basic' || response.type === 'default');
 }
 
-function store(deps: WorkerDeps, cacheName: string, key: Request | string, response: Response): void {
+export function store(deps: WorkerDeps, cacheName: string, key: Request | string, response: Response): void {
   const copy = response.clone();
   const work = deps.caches
     .open(cacheName)
@@ -84,7 +84,7 @@ function store(deps: WorkerDeps, cacheName: string, key: Request | string, respo
   }
 }
 
-async function stored(
+export async function stored(
   deps: WorkerDeps,
   cacheName: string,
   key: Request | string,
@@ -224,7 +224,7 @@ export async function rangeAnswer(request: Request, whole: Response): Promise<Re
 
 // Players ask for byte ranges, and a partial answer cannot be stored: fetch the whole clip (they
 // are small), keep it, and cut the range from it.
-async function clip(request: Request, deps: WorkerDeps): Promise<Response> {
+export async function playedClip(request: Request, deps: WorkerDeps): Promise<Response> {
   const key = request.url;
   try {
     const response = await deps.fetch(key, { cache: 'no-cache', credentials: 'same-origin' });
@@ -245,7 +245,7 @@ export function answer(request: Request, deps: WorkerDeps, config: WorkerConfig)
     case 'hashed':
       return cacheFirst(request, deps, config);
     case 'clip':
-      return clip(request, deps);
+      return playedClip(request, deps);
     default:
       return networkFirst(request, deps, config);
   }

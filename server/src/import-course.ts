@@ -563,7 +563,7 @@ export function planImportClips(content: RawContent): ClipPlan {
     for (const item of unit.words) {
       const key = item.word.toLowerCase();
       if (!manifest.words[key]) {
-        manifest.words[key] = clipName.word(key);
+        manifest.words[key] = clipName.word(key, item.word);
         jobs.push({ file: manifest.words[key], text: item.word });
       }
       const s = item.example;
@@ -761,6 +761,7 @@ export async function importCourse(o: ImportOptions): Promise<ImportOutcome> {
     origin: 'import',
     position: 1_000,
     wordCount: words,
+    unitCount: content.units.length,
     contentJson,
     manifest: plan.manifest,
     clips,

@@ -78,6 +78,7 @@ function published(
     origin: 'builtin',
     position,
     wordCount: countWords(content),
+    unitCount: content.units.length,
     contentJson,
     manifest,
     clips,

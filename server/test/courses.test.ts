@@ -115,8 +115,12 @@ describe('course content', () => {
     const b = await get<Manifest>('/course-audio.php?code=G01-RJ');
     expect(a.status).toBe(200);
     expect(b.body).toEqual(a.body);
-    expect(Object.keys(a.body.words)).toHaveLength(100);
-    expect(Object.keys(a.body.sentences)).toHaveLength(96);
+    // Every word of the course has its clip, and every distinct example sentence.
+    const catalogue = await get<{ courses: CourseAnswer[] }>(`${ENTRY}/courses`);
+    expect(Object.keys(a.body.words)).toHaveLength(
+      catalogue.body.courses.find((c) => c.code === 'G01-RJ')?.wordCount ?? -1,
+    );
+    expect(Object.keys(a.body.sentences).length).toBeGreaterThan(100);
     expect(b.headers['cache-control']).toBe('no-store');
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { rewriteUrl } from '../src/dispatch';
-import { harness, type Harness } from './harness';
+import { ENTRY, harness, type Harness } from './harness';
 
 let h: Harness;
 afterEach(async () => h?.close());
@@ -56,9 +56,51 @@ describe('heartbeat', () => {
         heartbeatIntervalSeconds: 120,
         serverTime: h.clock.now,
         settings: { playLimitMinutes: 30, restMinutes: 10 },
+        savedAt: null,
       });
     },
   );
+
+  it("tells each account, over HTTP, the stamp of its own stored record for the beat's app", async () => {
+    h = await harness();
+    const base = await h.listen();
+    const post = async (route: string, body: unknown, token: string) => {
+      const res = await fetch(`${base}${ENTRY}${route}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    };
+    const stampOf = async (token: string, extra: Record<string, unknown> = {}) =>
+      (await post('/client/heartbeat', { ...beat, action: 'heartbeat', ...extra }, token)).body.savedAt;
+    const anna = (await h.register('anna')).token;
+    const ben = (await h.register('ben')).token;
+    expect(await stampOf(anna), 'no record yet').toBeNull();
+
+    const record = (clientSavedAt: number, gameId = 'lumadeck') => ({
+      gameId,
+      clientSavedAt,
+      data: { progress: {}, updatedAt: clientSavedAt },
+    });
+    expect((await post('/records', record(5000), anna)).status).toBe(200);
+    expect(await stampOf(anna)).toBe(5000);
+    // A device whose clock lags is stored under a stamp one past the last: the beat names that one.
+    expect((await post('/records', { ...record(4000), baseSavedAt: 5000 }, anna)).body.clientSavedAt).toBe(
+      5001,
+    );
+    expect(await stampOf(anna)).toBe(5001);
+
+    expect((await post('/records', record(9000, 'other-app'), ben)).status).toBe(200);
+    for (const [who, token, extra, want] of [
+      ['another account', ben, {}, null],
+      ['another account, its own app', ben, { gameId: 'other-app' }, 9000],
+      ['a beat naming no app', anna, { gameId: undefined }, null],
+      ['a beat naming its app as a number', anna, { gameId: 7 }, null],
+    ] as const) {
+      expect(await stampOf(token, extra), who).toBe(want);
+    }
+  });
 
   it('needs a token', async () => {
     h = await harness();
@@ -106,6 +148,13 @@ describe('health', () => {
     h = await harness();
     const res = await h.call('GET', '/health');
     expect(res).toMatchObject({ status: 200, body: { ok: true } });
+    expect(res.body).not.toHaveProperty('publicOrigin');
+  });
+
+  it('names the address pupils use when the operator set one', async () => {
+    h = await harness({ publicOrigin: 'https://school.example' });
+    const res = await h.call('GET', '/health');
+    expect(res.body).toMatchObject({ ok: true, publicOrigin: 'https://school.example' });
   });
 });
 

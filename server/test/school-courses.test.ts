@@ -6,7 +6,6 @@ import { FALLBACK_COURSES } from '../../content/courses';
 import { BLOCK_WORLD_WORDS, GRADE_MINIMUM, GRADE_PLANS } from '../../content/school-courses';
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports -- A contract test: the app's own normalisation must keep every word the service sends, under the ids devices already hold.
 import { normalizeRaw } from '../../web/modules/course/content';
-import { voicedClip } from '../src/voiced';
 import { ENTRY, harness, type Harness } from './harness';
 
 interface CourseAnswer {
@@ -16,6 +15,7 @@ interface CourseAnswer {
   contentUpdatedAt: number;
   wordCount: number;
   contentWordCount: number;
+  unitCount: number;
 }
 
 interface Item {
@@ -71,6 +71,7 @@ describe('every course on the service', () => {
       const distinct = new Set(items(s).map((w) => w.word.trim().toLowerCase())).size;
       expect(s.course.hasContent, code).toBe(true);
       expect([s.course.wordCount, s.course.contentWordCount], code).toEqual([distinct, distinct]);
+      expect(s.course.unitCount, code).toBe(s.units.length);
       expect(s.updatedAt, code).toBe(s.course.contentUpdatedAt);
       // The app keeps every word it is sent, each under an id of its own.
       const entry = normalizeRaw(code, { units: s.units, dialogues: s.dialogues }, NO_CLIPS);
@@ -151,20 +152,18 @@ describe('every course on the service', () => {
     }
   });
 
-  it('names a clip for every headword, sentence and dialogue line that has one', () => {
+  it('names a clip for every headword, sentence and dialogue line', () => {
     const missing: string[] = [];
     for (const s of all())
       for (const w of items(s)) {
-        if (voicedClip('word', w.word) && !s.audio.words[w.word.toLowerCase()])
-          missing.push(`${s.course.code} word ${w.word}`);
-        if (w.example && voicedClip('sentence', w.example) && !s.audio.sentences[w.example])
+        if (!s.audio.words[w.word.toLowerCase()]) missing.push(`${s.course.code} word ${w.word}`);
+        if (w.example && !s.audio.sentences[w.example])
           missing.push(`${s.course.code} sentence ${w.example}`);
       }
     for (const s of all())
       for (const d of s.dialogues)
         (d.lines as { en: string }[]).forEach((line, i) => {
-          if (voicedClip('line', line.en) && !s.audio.dialogues[`${d.id}:${i}`])
-            missing.push(`${s.course.code} line ${d.id}:${i}`);
+          if (!s.audio.dialogues[`${d.id}:${i}`]) missing.push(`${s.course.code} line ${d.id}:${i}`);
         });
     expect(missing).toEqual([]);
   });

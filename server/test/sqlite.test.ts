@@ -70,4 +70,28 @@ describe('migrations', () => {
     expect(() => migrate(raw)).toThrow(/newer than this service/);
     raw.close();
   });
+
+  it('count the units of courses published before the catalogue announced them', () => {
+    dir = tempDir();
+    const raw = new BetterSqlite3(join(dir, 'u.sqlite'));
+    const all = loadMigrations();
+    migrate(
+      raw,
+      all.filter((m) => m.version < 5),
+    );
+    const insert = raw.prepare(
+      `INSERT INTO courses (code, position, origin, name, label, grade, textbook, description, status, icon,
+         word_count, content, manifest, content_hash, content_updated_at)
+       VALUES (?, 0, 'builtin', 'n', 'n', 'g', 't', 'd', 'active', 'i', 1, ?, '{}', 'h', 1)`,
+    );
+    insert.run('P-TWO', JSON.stringify({ units: [{ words: [] }, { words: [] }], dialogues: [] }));
+    insert.run('P-ODD', '{"units": "none"}');
+    migrate(raw, all);
+    const counts = raw.prepare('SELECT code, unit_count AS n FROM courses ORDER BY code').all();
+    expect(counts).toEqual([
+      { code: 'P-ODD', n: 0 },
+      { code: 'P-TWO', n: 2 },
+    ]);
+    raw.close();
+  });
 });

@@ -3,6 +3,7 @@
 // saved as a PNG download. Nothing leaves the device unless the learner shares it.
 import { emojiSprite, heroSceneSVG } from './art';
 import { now } from './seams';
+import { saveFile } from './save-file';
 import { dayKey, streakInfo, todayCounts, getSettings, wordById } from './store';
 import type { Word } from '../../content/types';
 
@@ -274,19 +275,6 @@ export function cardFileName(date: Date = new Date(now())): string {
   return `lumadeck-checkin-${dayKey(date)}.png`;
 }
 
-function download(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.hidden = true;
-  document.body.append(a);
-  a.click();
-  a.remove();
-  // Long enough for the browser to have taken the file.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
-
 export type OfferResult = 'shared' | 'downloaded' | 'cancelled' | 'failed';
 
 interface ShareNavigator {
@@ -320,6 +308,6 @@ export async function offerCheckinCard(d: CheckinData = checkinData()): Promise<
       }
     }
   }
-  download(blob, name);
+  saveFile(blob, name);
   return 'downloaded';
 }

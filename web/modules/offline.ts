@@ -5,6 +5,9 @@ export function registerOfflineCache(): void {
   const register = () => {
     navigator.serviceWorker
       .register('./sw.js', { scope: './', updateViaCache: 'none' })
+      // The built-in clips follow once the worker is active and the page idle.
+      .then(() => import('./clip-store'))
+      .then((clips) => clips.watchClipStore())
       .catch((err: unknown) => console.warn('offline cache not available', err));
   };
   const later = () => requestAnimationFrame(() => setTimeout(register, 0));

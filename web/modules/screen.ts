@@ -54,6 +54,21 @@ export const ROUTES = {
     focus: false,
   },
   study: { label: '学习', title: '学习', subtitle: '专注模式', icon: 'brain', focus: true },
+  // Reached from the account dialog and Settings, not from the navigation.
+  class: {
+    label: '班级',
+    title: '班级',
+    subtitle: '管理班级、学生账号与学习报告',
+    icon: 'list',
+    focus: false,
+  },
+  join: {
+    label: '加入班级',
+    title: '加入班级',
+    subtitle: '用老师给的班级码加入',
+    icon: 'userPlus',
+    focus: false,
+  },
 } as const satisfies Record<string, RouteInfo>;
 
 export type RouteName = keyof typeof ROUTES;

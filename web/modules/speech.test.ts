@@ -13,6 +13,7 @@ import {
   speakWord,
   speakWordAndSentence,
   usingNativeBridge,
+  NO_VOICE_EVENT,
   type SpeakOptions,
 } from './speech';
 import { setSettings } from './store/index';
@@ -330,6 +331,35 @@ describe('the chain clip → native bridge → system engine', () => {
 });
 
 // ---------------------------------------------------------------- requests
+
+describe('no clip and no English voice', () => {
+  const told: string[] = [];
+  beforeEach(() => {
+    told.length = 0;
+    vi.stubGlobal('dispatchEvent', (e: Event) => told.push(e.type));
+  });
+
+  it.each<[string, { onLine: boolean; voices: boolean; bridge: boolean }, number]>([
+    [
+      'offline, no voice, no bridge: said once for the run',
+      { onLine: false, voices: false, bridge: false },
+      1,
+    ],
+    ['online (the clip may simply be missing)', { onLine: true, voices: false, bridge: false }, 0],
+    ['offline with an English system voice', { onLine: false, voices: true, bridge: false }, 0],
+    ['offline with the native bridge', { onLine: false, voices: false, bridge: true }, 0],
+  ])('%s', async (_, world, times) => {
+    FakeAudio.playResult = 'reject';
+    vi.stubGlobal('navigator', { ...globalThis.navigator, onLine: world.onLine });
+    if (world.voices) synth.voices = [{ name: 'Samantha', lang: 'en-US', voiceURI: 'sam' }];
+    if (world.bridge) (globalThis as { AndroidTTS?: unknown }).AndroidTTS = fakeBridge([false]);
+    for (const w of [builtIn, { ...builtIn, id: 'basic-002', word: 'tree' }]) {
+      speakWord(w);
+      await vi.advanceTimersByTimeAsync(2000);
+    }
+    expect(told.filter((t) => t === NO_VOICE_EVENT)).toHaveLength(times);
+  });
+});
 
 describe('requests', () => {
   it('leaves 220 ms between word and sentence and reports start and end once', async () => {

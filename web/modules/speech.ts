@@ -37,6 +37,8 @@ export const PREFERRED = [
 ];
 
 export const ITEM_GAP_MS = 220;
+/** Raised once per run when an item finds neither a clip nor any English voice while offline. */
+export const NO_VOICE_EVENT = 'lx:no-voice';
 export const NATIVE_RETRY_MS = 300;
 export const NATIVE_ATTEMPTS = 5;
 
@@ -55,6 +57,7 @@ let currentUtterance: { utterance: SpeechSynthesisUtterance; stop: () => void } 
 let bridge: NativeBridge | null = null;
 let started = false;
 let stopVoiceWatch: (() => void) | null = null;
+let noVoiceTold = false;
 
 function synth(): SpeechSynthesis | null {
   try {
@@ -356,7 +359,28 @@ async function playItem(item: PlaybackItem, tok: number, onStart: () => void): P
   if (tok !== token) return false;
   if (await speakNative(item.text, rate, tok, onStart)) return true;
   if (tok !== token) return false;
+  tellIfVoiceless();
   return speakWebTTS(item.text, rate, tok, onStart);
+}
+
+function offline(): boolean {
+  try {
+    return globalThis.navigator?.onLine === false;
+  } catch {
+    return false;
+  }
+}
+
+// Silence with no hint leaves a pupil tapping the speaker again and again: say once why, and what
+// helps (the clips arrive once the device is online).
+function tellIfVoiceless(): void {
+  if (noVoiceTold || bridge || !offline() || englishVoices().length > 0) return;
+  noVoiceTold = true;
+  try {
+    globalThis.dispatchEvent?.(new Event(NO_VOICE_EVENT));
+  } catch {
+    // Nobody to tell.
+  }
 }
 
 function toItems(items: ReadonlyArray<PlaybackItem | string | null | undefined>): PlaybackItem[] {
@@ -519,4 +543,5 @@ export function resetSpeechForTests(): void {
   voices = [];
   voicesRead = false;
   nativeCounter = 0;
+  noVoiceTold = false;
 }

@@ -103,12 +103,13 @@ export const toAttempts = (r: AttemptRow) => ({ count: r.count, expiresAt: r.exp
 export interface CourseRow extends CourseMeta {
   origin: 'builtin' | 'import';
   word_count: number;
+  unit_count: number;
   content_updated_at: number;
 }
 
 export const COURSE_COLUMNS =
   'courses.code, courses.origin, courses.name, courses.label, courses.grade, courses.textbook, ' +
-  'courses.description, courses.status, courses.icon, courses.word_count, courses.content_updated_at';
+  'courses.description, courses.status, courses.icon, courses.word_count, courses.unit_count, courses.content_updated_at';
 
 /** The descriptive fields alone, out of any record that has them. */
 export const courseMeta = (c: CourseMeta): CourseMeta => ({
@@ -126,6 +127,7 @@ export const toCourse = (r: CourseRow): StoredCourse => ({
   ...courseMeta(r),
   origin: r.origin,
   wordCount: r.word_count,
+  unitCount: r.unit_count,
   contentUpdatedAt: r.content_updated_at,
 });
 
@@ -188,6 +190,7 @@ export type CourseValues = [
   string,
   string,
   number,
+  number,
   string,
   string,
   string,
@@ -208,6 +211,7 @@ export function courseValues(p: CoursePublish, updatedAt: number): CourseValues 
     m.status,
     m.icon,
     p.wordCount,
+    p.unitCount,
     p.contentJson,
     JSON.stringify(p.manifest),
     p.contentHash,

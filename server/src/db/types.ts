@@ -69,6 +69,8 @@ export type UploadOutcome = { ok: true; clientSavedAt: number } | { ok: false; s
 
 export interface RecordsRepository {
   get(userId: number, gameId: string): Promise<StoredRecord | null>;
+  /** The stored record's `clientSavedAt` alone (no snapshot read), or null when there is none. */
+  stamp(userId: number, gameId: string): Promise<number | null>;
   /** Checks and writes in one transaction; resolves only once the write is durable. */
   put(upload: RecordUpload): Promise<UploadOutcome>;
 }
@@ -82,6 +84,7 @@ export type CourseMeta = Pick<
 export interface StoredCourse extends CourseMeta {
   origin: 'builtin' | 'import';
   wordCount: number;
+  unitCount: number;
   contentUpdatedAt: number;
 }
 
@@ -104,6 +107,7 @@ export interface CoursePublish {
   origin: 'builtin' | 'import';
   position: number;
   wordCount: number;
+  unitCount: number;
   /** The raw content ({units, dialogues}) as JSON text. */
   contentJson: string;
   manifest: ClipNames;

@@ -34,6 +34,7 @@ export const courseSchema = {
     contentUpdatedAt: { type: 'integer' },
     contentWordCount: { type: 'integer' },
     wordCount: { type: 'integer' },
+    unitCount: { type: 'integer' },
   },
 } as const;
 
@@ -50,6 +51,7 @@ export function courseRecord(c: StoredCourse): CatalogueCourse {
     contentUpdatedAt: c.contentUpdatedAt,
     contentWordCount: c.wordCount,
     wordCount: c.wordCount,
+    unitCount: c.unitCount,
   };
 }
 

@@ -60,6 +60,8 @@ const onAccount = () =>
   events.push(`lx:account:${store.isLoggedIn()}:${store.getActiveCourse()?.code ?? ''}`);
 
 beforeEach(async () => {
+  // The device-only keys (upload base, record owner) live beside the record: each test starts clean.
+  localStorage.clear();
   vi.useFakeTimers({ now: new Date('2026-03-02T09:00:00').getTime() });
   document.body.innerHTML = '<div id="modal-root" hidden></div><div id="toast-region"></div>';
   vi.resetModules();
@@ -442,5 +444,67 @@ describe('requireLogin', () => {
     store.setAccount('tok', { username: 'mia' }, base);
     expect(auth.requireLogin({ onSuccess: cb })).toBe(true);
     expect(cb).toHaveBeenCalledWith(expect.objectContaining({ token: 'tok' }));
+  });
+});
+
+describe('classes in the dialogs', () => {
+  it('a registration link fills the class code, which is sent and shown on the registration tab only', async () => {
+    svc.answers['POST /auth/register'] = {
+      status: 200,
+      body: {
+        ok: true,
+        token: 'tok-c',
+        user: { id: 9, username: 'ann', role: 'pupil' },
+        class: { name: '三年级一班', courseCode: 'G03-RJ' },
+      },
+    };
+    auth.openAuthModal({ mode: 'register', classCode: 'ABCD2345' });
+    const code = $<HTMLInputElement>('input[name="classCode"]')!;
+    expect(code.value).toBe('ABCD2345');
+    $<HTMLButtonElement>('.auth-tab[data-mode="login"]')!.click();
+    expect(code.closest<HTMLElement>('.auth-field')!.hidden).toBe(true);
+    $<HTMLButtonElement>('.auth-tab[data-mode="register"]')!.click();
+    expect(code.closest<HTMLElement>('.auth-field')!.hidden).toBe(false);
+    fill('ann', 'secret-1');
+    submit();
+    await settle();
+    expect(svc.sent.find((s) => s.key === 'POST /auth/register')?.body).toMatchObject({
+      username: 'ann',
+      classCode: 'ABCD2345',
+    });
+    // The class sent beside the user is kept with it, for the account dialog.
+    expect(store.getAccount().user).toMatchObject({ username: 'ann', class: { name: '三年级一班' } });
+  });
+
+  it('an ordinary registration sends no class code', async () => {
+    auth.openAuthModal({ mode: 'register' });
+    expect($('input[name="classCode"]')).toBeNull();
+    fill('leo', 'secret-1');
+    submit();
+    await settle();
+    expect(svc.sent.find((s) => s.key === 'POST /auth/register')?.body).not.toHaveProperty('classCode');
+  });
+
+  it.each([
+    [
+      'a pupil in a class',
+      { username: 'ann', class: { name: '<b>三年级一班</b>', courseCode: 'G03-RJ' } },
+      '班级：<b>三年级一班</b>',
+      null,
+    ],
+    ['a pupil in no class', { username: 'ann', class: null }, null, ['加入班级', '#/join']],
+    ['a teacher', { username: 'ms-li', role: 'teacher' }, '老师账号', ['班级', '#/class']],
+  ] as const)('the account dialog of %s', (_who, user, line, button) => {
+    store.setAccount('tok', user, base);
+    svc.answers['GET /me'] = { status: 200, body: { ok: true, user } };
+    auth.openAccountModal();
+    expect($('.account-class')?.textContent ?? null).toBe(line);
+    expect($('.account-class b')).toBeNull();
+    const b = $<HTMLButtonElement>('.account-more .btn');
+    expect(b?.textContent ?? null).toBe(button?.[0] ?? null);
+    if (button) {
+      b!.click();
+      expect(location.hash).toBe(button[1]);
+    }
   });
 });

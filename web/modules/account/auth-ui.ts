@@ -3,7 +3,7 @@
 import '../../styles/account.css';
 import { claimRecord, getAccount, isLoggedIn, setAccount, setActiveCourse } from '../store';
 import type { AccountSlot, UserRecord } from '../store';
-import { icon, iconNode, openModal, setButtonBusy, toast } from '../ui';
+import { el, icon, iconNode, openModal, setButtonBusy, toast } from '../ui';
 import { apiBase, login, logout, me, register, type Answer, type SignInAnswer } from '../service/api';
 import { runBackgroundTask, type TaskResult } from '../service/background';
 import { clearChoice } from '../service/course-sync';
@@ -11,6 +11,7 @@ import { signOut } from './sign-out';
 // The sign-in jobs report on task cards; loading them here installs them for the queue.
 import './task-center';
 import { saveRecord, syncRecord } from '../service/client';
+import { accountClass, withClass } from '../service/classes';
 import { setText } from '../phrases';
 
 export type AuthMode = 'login' | 'register';
@@ -19,6 +20,8 @@ export interface AuthModalOptions {
   mode?: string;
   onSuccess?: (data: SignInAnswer) => void;
   reason?: string;
+  /** A class's join code: registering puts the new account into that class. */
+  classCode?: string;
 }
 
 export const MIN_BUSY_MS = 380;
@@ -230,7 +233,25 @@ export function openAuthModal(options: AuthModalOptions = {}): void {
   foot.className = 'auth-foot';
   setText(foot, '同一个账号可以在网页和 App 上继续学习。');
 
-  form.append(tabs, hint, name.wrap, pass.wrap, error, submit, bar, foot);
+  // A registration link's class code, shown (and editable) on the registration tab only.
+  const code = field(`auth-class-${seq}`, '班级码', {
+    type: 'text',
+    name: 'classCode',
+    maxlength: '32',
+    autocomplete: 'off',
+    autocapitalize: 'characters',
+    spellcheck: 'false',
+  });
+  code.input.value = options.classCode ?? '';
+  code.wrap.classList.add('auth-class');
+  const codeHint = document.createElement('p');
+  codeHint.className = 'auth-hint';
+  codeHint.textContent = '注册后会自动加入这个班级。';
+  code.wrap.append(codeHint);
+
+  form.append(tabs, hint, name.wrap, pass.wrap);
+  if (options.classCode !== undefined) form.append(code.wrap);
+  form.append(error, submit, bar, foot);
 
   function submitLabel(): string {
     return mode === 'register' ? '注册并登录' : '登录';
@@ -254,6 +275,7 @@ export function openAuthModal(options: AuthModalOptions = {}): void {
     tabRegister.setAttribute('aria-pressed', String(mode === 'register'));
     pass.input.setAttribute('autocomplete', mode === 'register' ? 'new-password' : 'current-password');
     if (!busy) submit.textContent = submitLabel();
+    code.wrap.hidden = mode !== 'register';
     hideError();
   }
   setMode(mode);
@@ -281,7 +303,10 @@ export function openAuthModal(options: AuthModalOptions = {}): void {
     bar.className = 'auth-bar running';
     const began = Date.now();
 
-    const answer = await (asRegister ? register(username, password) : login(username, password));
+    const classCode = options.classCode !== undefined ? code.input.value.trim() : '';
+    const answer = await (asRegister
+      ? register(username, password, classCode || undefined)
+      : login(username, password));
     const data = successData(answer);
     if (!data) {
       busy = false;
@@ -303,7 +328,7 @@ export function openAuthModal(options: AuthModalOptions = {}): void {
     // The password is not kept in the page once it has done its work.
     pass.input.value = '';
 
-    const user = data.user ?? ({ username } as UserRecord);
+    const user = withClass(data.user ?? ({ username } as UserRecord), data);
     // Before the account is stored: another child's record left here is set aside, and this
     // account's own copy, kept when it signed out here, comes back.
     let upload = false;
@@ -336,7 +361,7 @@ function refreshUser(account: AccountSlot): void {
     (answer) => {
       if (!answer.ok || !answer.data.user) return;
       if (getAccount().token !== token) return;
-      setAccount(token, answer.data.user, getAccount().base);
+      setAccount(token, withClass(answer.data.user, answer.data), getAccount().base);
     },
     () => undefined,
   );
@@ -362,6 +387,10 @@ export function openAccountModal(): void {
   status.className = 'account-status';
   status.textContent = '已登录';
   text.append(nameLine, status);
+  const teacher = account.user?.role === 'teacher';
+  const klass = accountClass(account.user);
+  if (teacher) text.append(el('span', 'account-class', '老师账号'));
+  else if (klass) text.append(el('span', 'account-class', `班级：${klass.name}`));
   card.append(avatar, text);
 
   const row = document.createElement('div');
@@ -379,12 +408,29 @@ export function openAccountModal(): void {
   const saveBtn = button('保存学习数据', 'soft', 'upload');
   const outBtn = button('退出登录', 'soft', 'logout');
   body.append(card, row);
+  // Teachers reach their classes from here; a pupil not in a class can join one.
+  let classBtn: HTMLButtonElement | null = null;
+  if (teacher || !klass) {
+    const more = document.createElement('div');
+    more.className = 'account-more';
+    classBtn = document.createElement('button');
+    classBtn.type = 'button';
+    classBtn.className = 'btn soft';
+    classBtn.innerHTML = icon(teacher ? 'list' : 'userPlus', 18);
+    classBtn.append(document.createTextNode(teacher ? '班级' : '加入班级'));
+    more.append(classBtn);
+    body.append(more);
+  }
 
   const close = openModal({ title: '我的账号', body, className: 'account-modal' });
 
   coursesBtn.addEventListener('click', () => {
     close();
     location.hash = '#/courses';
+  });
+  classBtn?.addEventListener('click', () => {
+    close();
+    location.hash = teacher ? '#/class' : '#/join';
   });
   saveBtn.addEventListener('click', () => {
     if (saveBtn.disabled) return;

@@ -1,11 +1,24 @@
 // @vitest-environment happy-dom
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { getAccount, getActiveCourse, isLoggedIn, recordAnswer, setAccount, setActiveCourse } from '../store';
+import {
+  claimRecord,
+  getAccount,
+  getActiveCourse,
+  isLoggedIn,
+  leaveAccount,
+  recordAnswer,
+  resetAll,
+  saveClassData,
+  savedClassData,
+  setAccount,
+  setActiveCourse,
+} from '../store';
 import { readCopy, setAccountsDatabaseForTests } from '../store/account-copies';
 import { forgetHeldCopiesForTests } from '../store/owner';
 import { startScreen, toasts } from '../views/fixtures/screen';
 import { SIGN_OUT_WAIT_MS, setSignOutUploadForTests, signOut, type SignOutOptions } from './sign-out';
+import { logMistake, recentMistakes } from '../study/mistakes';
 
 let events: string[] = [];
 const onAccount = () => events.push('lx:account');
@@ -132,5 +145,43 @@ describe('signOut', () => {
     await signOut({});
     expect(uploads).toEqual([]);
     expect(toasts()).toEqual(['已退出登录']);
+  });
+
+  test("the device's mistakes book goes with the account", async () => {
+    logMistake('w1');
+    expect(recentMistakes()).toHaveLength(1);
+    await signOut({});
+    expect(recentMistakes()).toEqual([]);
+    expect(localStorage.getItem('lx-lumadeck:mistakes:v1')).toBeNull();
+  });
+});
+
+describe('saved class reports and the mistakes book on a shared computer', () => {
+  test.each<[string, () => Promise<unknown> | void]>([
+    ['the sign-out button', () => signOut({ announce: true })],
+    ['a 401 from the service', () => leaveAccount({ unsent: true })],
+    ['clearing all data', () => resetAll()],
+  ])('%s drops them', async (_how, leave) => {
+    saveClassData('7', 'report:1', { pupils: [{ username: 'c1-01' }] }, 1000);
+    logMistake('w1');
+    expect(savedClassData('7', 'report:1')).not.toBeNull();
+    await leave();
+    expect(savedClassData('7', 'report:1')).toBeNull();
+    expect(recentMistakes()).toEqual([]);
+  });
+
+  test('another account signing in over a teacher still signed in drops them', async () => {
+    saveClassData('7', 'report:1', { pupils: [] }, 1000);
+    await claimRecord({ id: 8, username: 'leo' });
+    expect(savedClassData('7', 'report:1')).toBeNull();
+  });
+
+  test('another account never sees the ones kept for a teacher', () => {
+    saveClassData('7', 'classes', [{ id: 1 }], 1000);
+    expect(savedClassData('8', 'classes')).toBeNull();
+    expect(savedClassData('7', 'classes')).toEqual({ at: 1000, data: [{ id: 1 }] });
+    // The next teacher's save replaces the first's rather than joining it.
+    saveClassData('8', 'classes', [], 2000);
+    expect(savedClassData('7', 'classes')).toBeNull();
   });
 });

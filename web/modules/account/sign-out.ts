@@ -4,6 +4,7 @@
 // record is set aside on the device under this account and a fresh guest takes its place.
 import { isLoggedIn, leaveAccount, setActiveCourse, subscribe, type LeaveResult } from '../store';
 import { setButtonBusy, toast } from '../ui';
+import { clearMistakes } from '../study/mistakes';
 
 /** The longest a sign-out waits for the upload. */
 export const SIGN_OUT_WAIT_MS = 3000;
@@ -29,8 +30,9 @@ export interface SignOutOptions {
 
 /** Uploads the account's learning data; true when the service acknowledged it. */
 let upload = async (): Promise<boolean> => {
-  const { saveRecord } = await import('../service/client');
-  return (await saveRecord()).ok;
+  const { uploadPending } = await import('../service/client');
+  // Nothing unacknowledged counts as done: the service already holds this record.
+  return (await uploadPending({ timeoutMs: SIGN_OUT_WAIT_MS, keepalive: true })) !== 'failed';
 };
 
 /** Test hook: replaces the upload a sign-out waits for. */
@@ -103,6 +105,8 @@ async function leave(options: SignOutOptions): Promise<void> {
   options.revoke?.().catch(() => undefined);
   options.forgetChoice?.();
   const result = await leaveAccount({ unsent });
+  // The wrong answers seen here were this pupil's: the next one on the device starts a fresh book.
+  clearMistakes();
   if (options.clearCourse) setActiveCourse(null);
   restore?.();
   if (options.announce) globalThis.dispatchEvent(new Event('lx:account'));

@@ -50,6 +50,8 @@ export interface MeAnswer {
 export interface RequestOptions {
   method?: string;
   body?: unknown;
+  /** The body as JSON text already made (a large record is measured before it is sent). */
+  json?: string;
   timeout?: number;
   auth?: boolean;
   /** Lets a small request outlive the page (the goodbye heartbeat). */
@@ -387,7 +389,7 @@ function nativeSync(
 
 export async function request(path: string, options: RequestOptions = {}): Promise<ApiResult> {
   const method = (options.method || 'GET').toUpperCase();
-  const hasBody = options.body !== undefined && options.body !== null;
+  const hasBody = typeof options.json === 'string' || (options.body !== undefined && options.body !== null);
   const timeout =
     typeof options.timeout === 'number' && Number.isFinite(options.timeout) && options.timeout > 0
       ? options.timeout
@@ -402,7 +404,7 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   }
   let payload = '';
   try {
-    payload = hasBody ? JSON.stringify(options.body) : '';
+    payload = typeof options.json === 'string' ? options.json : hasBody ? JSON.stringify(options.body) : '';
   } catch (err) {
     return failure(`网络连接失败（${errorMessage(err) || '未知错误'}）`);
   }
@@ -492,8 +494,14 @@ function signInAnswer(data: unknown): SignInAnswer {
   return userOf(out);
 }
 
-export async function register(username: string, password: string): Promise<Answer<SignInAnswer>> {
-  const body = { username, password, ...deviceMeta() };
+/** `classCode` puts the new account straight into that class. */
+export async function register(
+  username: string,
+  password: string,
+  classCode?: string,
+): Promise<Answer<SignInAnswer>> {
+  const body: Record<string, unknown> = { username, password, ...deviceMeta() };
+  if (classCode) body.classCode = classCode;
   return answered(await request('/auth/register', { method: 'POST', body }), signInAnswer);
 }
 

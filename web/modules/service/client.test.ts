@@ -29,6 +29,8 @@ function fakeService() {
     uploads: [] as Upload[],
     fetches: 0,
     heartbeatAnswer: {} as unknown,
+    /** Heartbeat answers carry the stored record's stamp, as the service does. */
+    reportStamp: false,
     /** Status to answer per route instead of the normal answer. */
     fail: {} as Record<string, { status: number; body?: unknown }>,
     /** Runs before a route answers; may return a promise to hold the answer back. */
@@ -44,6 +46,7 @@ function fakeService() {
     const body = init.body ? (JSON.parse(String(init.body)) as Record<string, unknown>) : {};
     if (key === 'POST /client/heartbeat') {
       svc.heartbeats.push(body);
+      if (svc.reportStamp) return json(200, { ok: true, savedAt: svc.record?.clientSavedAt ?? null });
       return json(200, svc.heartbeatAnswer);
     }
     if (key === 'GET /records') {
@@ -71,18 +74,20 @@ let persist: typeof import('../store/persist');
 let client: Client;
 const START = new Date('2026-03-02T09:00:00').getTime();
 
-async function load(): Promise<void> {
+/** A fresh start of the app's modules; with `storage`, on the record a previous visit left. */
+async function load(storage = memoryStorage().adapter): Promise<void> {
   vi.resetModules();
   store = await import('../store');
   core = await import('../store/core');
   persist = await import('../store/persist');
   client = await import('./client');
-  core.setStorage(memoryStorage().adapter);
+  core.setStorage(storage);
   persist.resetStoreForTests();
 }
 
+/** Each token here is its own account: 'tok-a' is user 7, any other user 8. */
 function signIn(token = 'tok-a'): void {
-  store.setAccount(token, { id: 7, username: 'mia' }, '');
+  store.setAccount(token, { id: token === 'tok-a' ? 7 : 8, username: 'mia' }, '');
   window.dispatchEvent(new Event('lx:account'));
 }
 
@@ -100,6 +105,8 @@ function cloudProgressIds(svc: ReturnType<typeof fakeService>): string[] {
 }
 
 beforeEach(async () => {
+  // The device's own keys (device id, upload base) live in the page's storage.
+  localStorage.clear();
   vi.useFakeTimers({ now: START });
   visibility = 'visible';
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
@@ -224,7 +231,7 @@ describe('heartbeat schedule', () => {
     await vi.advanceTimersByTimeAsync(2000);
     release();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(svc.requests).toHaveLength(2);
+    expect(svc.requests.filter((r) => r.route === 'POST /client/heartbeat')).toHaveLength(2);
     // The timer's beat hangs for five minutes: no beat piles up behind it.
     await vi.advanceTimersByTimeAsync(5 * 60_000);
     expect(svc.requests.filter((r) => r.route === 'POST /client/heartbeat')).toHaveLength(2);
@@ -501,8 +508,19 @@ describe('lost updates between two devices', () => {
     signIn('tok-a');
     await client.saveRecord();
     signIn('tok-b');
+    store.recordAnswer('animals-001', 'listen', true);
     await client.saveRecord();
     expect(svc.uploads.map((u) => u.baseSavedAt)).toEqual([0, 0, START]);
+  });
+
+  it('after a refused upload and a merge that leaves nothing new to send, sends nothing more', async () => {
+    const svc = fakeService();
+    signIn('tok-a');
+    await client.saveRecord();
+    signIn('tok-b');
+    expect(await client.saveRecord()).toMatchObject({ ok: true, data: { clientSavedAt: START } });
+    expect(svc.uploads.map((u) => u.baseSavedAt)).toEqual([0, 0]);
+    expect(svc.fetches).toBe(1);
   });
 
   it('still works with a service that knows only the clock rule', async () => {
@@ -560,10 +578,10 @@ describe('autoSave', () => {
     expect((await client.autoSave()).skipped).toBeUndefined();
     expect(svc.uploads).toHaveLength(2);
     // A sign-in starts afresh: this device has seen no record of the account yet, so the upload
-    // is refused once, merged and sent again.
+    // is refused once and merged; the stored record then holds all it has.
     window.dispatchEvent(new Event('lx:account'));
     expect((await client.autoSave()).ok).toBe(true);
-    expect(svc.uploads.map((u) => u.baseSavedAt)).toEqual([0, START, 0, START + 1000]);
+    expect(svc.uploads.map((u) => u.baseSavedAt)).toEqual([0, START, 0]);
     expect(svc.fetches).toBe(1);
   });
 
@@ -581,14 +599,14 @@ describe('autoSave', () => {
     expect(cloudProgressIds(svc)).toEqual(['animals-001']);
   });
 
-  it('runs every five minutes, and a hide followed by a page-leave uploads once', async () => {
+  it('uploads at start, not at the five-minute mark when nothing changed, and once for a hide and a page-leave', async () => {
     const svc = fakeService();
     store.setAccount('tok-a', { id: 7 }, '');
     client.startCloudClient();
-    await vi.advanceTimersByTimeAsync(2000 + 5 * 60_000 - 1);
-    expect(svc.uploads).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(svc.uploads).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(svc.uploads, 'nothing changed').toHaveLength(1);
 
     store.recordAnswer('animals-001', 'listen', true);
     setVisibility('hidden');
@@ -612,5 +630,363 @@ describe('the object for the native shell', () => {
     signIn();
     await (published?.uploadRecord as () => Promise<unknown>)();
     expect(svc.uploads).toHaveLength(1);
+  });
+});
+
+describe('when uploads happen', () => {
+  async function started(svc: ReturnType<typeof fakeService>): Promise<void> {
+    svc.reportStamp = true;
+    store.setAccount('tok-a', { id: 7 }, '');
+    client.startCloudClient();
+    await vi.advanceTimersByTimeAsync(2000);
+    // The start uploads what the account has not seen; from here on only changes go up.
+    expect(svc.uploads).toHaveLength(1);
+  }
+
+  it('uploads once the learner has paused after the last answer, not while answering', async () => {
+    const svc = fakeService();
+    await started(svc);
+    store.recordAnswer('animals-001', 'listen', true);
+    await vi.advanceTimersByTimeAsync(client.PAUSE_DELAY - 2000);
+    store.recordAnswer('animals-002', 'listen', true);
+    await vi.advanceTimersByTimeAsync(client.PAUSE_DELAY - 1);
+    expect(svc.uploads, 'still answering').toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(svc.uploads).toHaveLength(2);
+    expect(cloudProgressIds(svc)).toEqual(['animals-001', 'animals-002']);
+    store.recordAnswer('animals-003', 'listen', false);
+    await vi.advanceTimersByTimeAsync(client.PAUSE_DELAY);
+    expect(svc.uploads).toHaveLength(3);
+    expect(cloudProgressIds(svc)).toEqual(['animals-001', 'animals-002', 'animals-003']);
+  });
+
+  it('uploads at once when a session ends, and never while signed out', async () => {
+    const svc = fakeService();
+    await started(svc);
+    store.recordAnswer('animals-001', 'listen', true);
+    window.dispatchEvent(new Event(client.STUDY_DONE_EVENT));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(svc.uploads).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(client.PAUSE_DELAY);
+    expect(svc.uploads, 'the pause finds nothing new').toHaveLength(2);
+
+    store.clearAccount();
+    window.dispatchEvent(new Event('lx:account'));
+    store.recordAnswer('animals-002', 'listen', true);
+    window.dispatchEvent(new Event(client.STUDY_DONE_EVENT));
+    await vi.advanceTimersByTimeAsync(client.AUTO_SAVE_PERIOD);
+    expect(svc.uploads).toHaveLength(2);
+  });
+
+  it('on hide sends a small record with a request that outlives the page, and a large one as usual', async () => {
+    const svc = fakeService();
+    await started(svc);
+    store.recordAnswer('animals-001', 'listen', true);
+    setVisibility('hidden');
+    await vi.advanceTimersByTimeAsync(0);
+    const uploads = svc.requests.filter((r) => r.route === 'POST /records');
+    expect(uploads.at(-1)?.init.keepalive).toBe(true);
+
+    setVisibility('visible');
+    // About 100 KB of progress, as a few months of study make.
+    const progress: Record<string, unknown> = {};
+    for (let i = 0; i < 1000; i++) progress[`cc:G03-PEP:w${i}`] = { box: 1, seen: 2, lastAt: START };
+    store.mergeCloudData({ progress, updatedAt: START });
+    setVisibility('hidden');
+    await vi.advanceTimersByTimeAsync(0);
+    const last = svc.requests.filter((r) => r.route === 'POST /records').at(-1);
+    expect(String(last?.init.body).length).toBeGreaterThan(client.KEEPALIVE_LIMIT);
+    expect(last?.init.keepalive).toBeUndefined();
+    expect(cloudProgressIds(svc)).toHaveLength(1001);
+  });
+
+  it('sends what failed to go up as soon as the network is back', async () => {
+    const svc = fakeService();
+    await started(svc);
+    svc.fail['POST /records'] = { status: 0 };
+    const real = globalThis.fetch;
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
+    store.recordAnswer('animals-001', 'listen', true);
+    await vi.advanceTimersByTimeAsync(client.PAUSE_DELAY);
+    vi.stubGlobal('fetch', real);
+    delete svc.fail['POST /records'];
+    expect(cloudProgressIds(svc)).toEqual([]);
+    window.dispatchEvent(new CustomEvent('lx:network', { detail: { online: true } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cloudProgressIds(svc)).toEqual(['animals-001']);
+  });
+
+  it.each([
+    ['well inside the limit', 'a'.repeat(1000), true],
+    ['at the limit less the goodbye beat', 'a'.repeat(64 * 1024 - 2048), true],
+    ['one byte more', 'a'.repeat(64 * 1024 - 2047), false],
+    // Each of these characters is one code unit but three bytes of UTF-8.
+    ['short in characters, long in bytes', '学'.repeat(30_000), false],
+  ])('a body %s may be kept alive: %s', (_what, body, fits) => {
+    expect(client.fitsKeepalive(body)).toBe(fits);
+  });
+});
+
+describe('news from the heartbeat, without loops', () => {
+  async function signedInStarted(svc: ReturnType<typeof fakeService>): Promise<void> {
+    svc.reportStamp = true;
+    store.setAccount('tok-a', { id: 7 }, '');
+    client.startCloudClient();
+    await vi.advanceTimersByTimeAsync(2000);
+  }
+
+  /** A word's record as another device's store writes it. */
+  const word = (seen: number) => ({
+    box: 1,
+    due: START + 86_400_000,
+    reps: seen,
+    lapses: 0,
+    seen,
+    correct: seen,
+    wrong: 0,
+    lastAt: START,
+  });
+
+  /** Another device of the account stores a record on top of the current one. */
+  function otherDeviceWrites(svc: ReturnType<typeof fakeService>, extra: Record<string, unknown>): void {
+    const current = svc.record;
+    const data = JSON.parse(JSON.stringify(current?.data ?? {})) as Record<string, unknown>;
+    Object.assign(data, extra);
+    svc.record = { data, clientSavedAt: (current?.clientSavedAt ?? 0) + 5000 };
+  }
+
+  it('never fetches the version it wrote itself', async () => {
+    const svc = fakeService();
+    await signedInStarted(svc);
+    store.recordAnswer('animals-001', 'listen', true);
+    await vi.advanceTimersByTimeAsync(client.PAUSE_DELAY);
+    expect(svc.uploads).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(svc.fetches).toBe(0);
+    expect(svc.uploads).toHaveLength(2);
+  });
+
+  it('fetches and merges a newer record once, and neither uploads it back nor redraws when it brings nothing', async () => {
+    const svc = fakeService();
+    await signedInStarted(svc);
+    const progress = { 'animals-005': word(3) };
+    otherDeviceWrites(svc, { progress, favourites: ['animals-006'] });
+    const seen: string[] = [];
+    store.subscribe((type) => seen.push(type));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(svc.fetches).toBe(1);
+    expect(store.progressOf('animals-005')).toMatchObject({ seen: 3 });
+    expect(store.isFavourite('animals-006')).toBe(true);
+    expect(seen).toEqual(['restore']);
+
+    // The other device writes again with nothing this one lacks (its own stamp moved on).
+    const stamp = persist.store().meta.updatedAt;
+    otherDeviceWrites(svc, { updatedAt: START + 99_000 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(svc.fetches).toBe(2);
+    expect(seen, 'no redraw').toEqual(['restore']);
+    expect(persist.store().meta.updatedAt, 'no new save stamp').toBe(stamp);
+    // Five more minutes of heartbeats: no upload of what came down, no fetch of what is known.
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(svc.fetches).toBe(2);
+    expect(svc.uploads).toHaveLength(1);
+  });
+
+  it('an answer given while another device wrote is merged with its record and sent up once', async () => {
+    const svc = fakeService();
+    await signedInStarted(svc);
+    otherDeviceWrites(svc, { progress: { 'animals-005': word(1) } });
+    store.recordAnswer('animals-001', 'listen', true);
+    await vi.advanceTimersByTimeAsync(6 * 60_000);
+    expect(svc.fetches).toBe(1);
+    // The start's upload, the pause's (refused: the other record is newer) and the merged one.
+    const first = svc.uploads[0]!.clientSavedAt;
+    expect(svc.uploads.map((u) => u.baseSavedAt)).toEqual([0, first, first + 5000]);
+    expect(cloudProgressIds(svc)).toEqual(['animals-001', 'animals-005']);
+  });
+
+  it('an answer given after the newer record was merged goes up on top of it, with no refusal', async () => {
+    const svc = fakeService();
+    await signedInStarted(svc);
+    otherDeviceWrites(svc, { progress: { 'animals-005': word(1) } });
+    await vi.advanceTimersByTimeAsync(60_000);
+    store.recordAnswer('animals-001', 'listen', true);
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(svc.fetches).toBe(1);
+    expect(svc.uploads.map((u) => u.baseSavedAt)).toEqual([0, svc.uploads[0]!.clientSavedAt + 5000]);
+    expect(cloudProgressIds(svc)).toEqual(['animals-001', 'animals-005']);
+  });
+
+  it('checks at once, with one beat, when the page comes back', async () => {
+    const svc = fakeService();
+    await signedInStarted(svc);
+    setVisibility('hidden');
+    otherDeviceWrites(svc, { progress: { 'animals-005': word(1) } });
+    await vi.advanceTimersByTimeAsync(0);
+    const before = svc.heartbeats.length;
+    // The first beat back hangs for a moment while the page flickers between hidden and shown.
+    let release: () => void = () => undefined;
+    svc.before['POST /client/heartbeat'] = () => {
+      delete svc.before['POST /client/heartbeat'];
+      return new Promise<void>((r) => (release = r));
+    };
+    for (let i = 0; i < 3; i++) {
+      setVisibility('visible');
+      setVisibility('hidden');
+    }
+    setVisibility('visible');
+    await vi.advanceTimersByTimeAsync(0);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(
+      actions(svc)
+        .slice(before)
+        .filter((a) => a === 'online'),
+    ).toHaveLength(1);
+    expect(svc.fetches).toBe(1);
+    expect(store.progressOf('animals-005')).toMatchObject({ seen: 1 });
+  });
+
+  it('sends up, after a pause, what it had beyond a newer record that brought nothing new', async () => {
+    const svc = fakeService();
+    await signedInStarted(svc);
+    // An answer that could not go up, and no change since to plan another try.
+    const real = globalThis.fetch;
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
+    store.recordAnswer('animals-001', 'listen', true);
+    await vi.advanceTimersByTimeAsync(client.PAUSE_DELAY);
+    vi.stubGlobal('fetch', real);
+    // Another device writes its (older) copy again; the next beat brings it down.
+    otherDeviceWrites(svc, {});
+    const beat = svc.heartbeats.length;
+    await vi.advanceTimersByTimeAsync(60_000 - client.PAUSE_DELAY);
+    expect(svc.heartbeats.length).toBe(beat + 1);
+    expect(svc.fetches).toBe(1);
+    await vi.advanceTimersByTimeAsync(client.PAUSE_DELAY);
+    expect(cloudProgressIds(svc)).toEqual(['animals-001']);
+  });
+
+  it('takes no news from a beat answered for an account that has since been replaced', async () => {
+    const svc = fakeService();
+    await signedInStarted(svc);
+    otherDeviceWrites(svc, { progress: { 'animals-005': word(1) } });
+    svc.before['POST /client/heartbeat'] = () => {
+      delete svc.before['POST /client/heartbeat'];
+      store.setAccount('tok-b', { id: 8 }, '');
+    };
+    await client.heartbeat('heartbeat');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(svc.fetches).toBe(0);
+  });
+
+  it('a sign-in job that asks for the record while the heartbeat fetches it shares that fetch', async () => {
+    const svc = fakeService();
+    await signedInStarted(svc);
+    otherDeviceWrites(svc, { progress: { 'animals-005': word(1) } });
+    let release: () => void = () => undefined;
+    svc.before['GET /records'] = () => new Promise<void>((r) => (release = r));
+    await vi.advanceTimersByTimeAsync(60_000);
+    const asked = client.syncRecord();
+    release();
+    expect(await asked).toMatchObject({ ok: true, merged: true });
+    expect(svc.fetches).toBe(1);
+  });
+});
+
+describe('the upload base across visits', () => {
+  it('survives a reload, so the first upload of the new visit is taken, not refused', async () => {
+    const svc = fakeService();
+    const storage = memoryStorage().adapter;
+    await load(storage);
+    signIn();
+    store.recordAnswer('animals-001', 'listen', true);
+    await client.saveRecord();
+    await vi.advanceTimersByTimeAsync(200);
+    client.stopCloudClient();
+
+    await load(storage);
+    client.startCloudClient();
+    store.recordAnswer('animals-002', 'listen', true);
+    window.dispatchEvent(new Event('pagehide'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(svc.uploads.map((u) => u.baseSavedAt)).toEqual([0, START]);
+    expect(svc.fetches).toBe(0);
+    expect(cloudProgressIds(svc)).toEqual(['animals-001', 'animals-002']);
+  });
+
+  it('belongs to one account: another account signed in on the next visit ignores it', async () => {
+    const svc = fakeService();
+    const storage = memoryStorage().adapter;
+    await load(storage);
+    signIn('tok-a');
+    await client.saveRecord();
+    client.stopCloudClient();
+
+    await load(storage);
+    store.setAccount('tok-b', { id: 8 }, '');
+    client.startCloudClient();
+    await client.saveRecord();
+    expect(svc.uploads.map((u) => u.baseSavedAt)).toEqual([0, 0]);
+  });
+
+  it('recognises its own upload that went out as the page closed, and sends nothing again', async () => {
+    const svc = fakeService();
+    svc.reportStamp = true;
+    const storage = memoryStorage().adapter;
+    await load(storage);
+    signIn();
+    await client.saveRecord();
+    store.recordAnswer('animals-001', 'listen', true);
+    // The service stores the last upload, but the page is gone before the answer comes.
+    svc.before['POST /records'] = () => new Promise<void>(() => undefined);
+    window.dispatchEvent(new Event('pagehide'));
+    await vi.advanceTimersByTimeAsync(0);
+    const lost = svc.uploads.at(-1)!;
+    svc.record = { data: lost.data, clientSavedAt: lost.clientSavedAt };
+    client.stopCloudClient();
+    delete svc.before['POST /records'];
+
+    await load(storage);
+    client.startCloudClient();
+    await vi.advanceTimersByTimeAsync(2000 + 5 * 60_000);
+    expect(svc.fetches).toBe(0);
+    expect(svc.uploads).toHaveLength(2);
+  });
+});
+
+describe('uploadPending', () => {
+  it.each([
+    ['nothing to send', false, 'nothing'],
+    ['a change to send', true, 'sent'],
+  ] as const)('with %s says %s', async (_what, change, outcome) => {
+    const svc = fakeService();
+    signIn();
+    await client.saveRecord();
+    if (change) store.recordAnswer('animals-001', 'listen', true);
+    expect(await client.uploadPending({ timeoutMs: 5000 })).toBe(outcome);
+    expect(svc.uploads).toHaveLength(change ? 2 : 1);
+  });
+
+  it('waits for an upload already running, and says failed when time runs out', async () => {
+    const svc = fakeService();
+    signIn();
+    let release: () => void = () => undefined;
+    svc.before['POST /records'] = () => new Promise<void>((r) => (release = r));
+    const running = client.saveRecord();
+    const waiting = client.uploadPending({ timeoutMs: 5000 });
+    release();
+    await running;
+    expect(await waiting).toBe('sent');
+
+    store.recordAnswer('animals-001', 'listen', true);
+    svc.before['POST /records'] = () => new Promise<void>(() => undefined);
+    const late = client.uploadPending({ timeoutMs: 3000 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await late).toBe('failed');
+  });
+
+  it('says nothing while signed out', async () => {
+    fakeService();
+    expect(await client.uploadPending({ timeoutMs: 10 })).toBe('nothing');
   });
 });

@@ -80,6 +80,10 @@ export function registerWindowHandlers(): void {
   window.addEventListener('hashchange', onHashChange);
   window.addEventListener('lx:theme', () => applyTheme());
   window.addEventListener('lx:course-content', renderIfDataRoute);
+  // Speech found neither a stored clip nor an English voice, offline (once a run).
+  window.addEventListener('lx:no-voice', () =>
+    toast('这台设备没有英语语音，连网后可以下载', { type: 'warn', iconName: 'volume' }),
+  );
   window.addEventListener('keydown', handleKey);
   document.addEventListener('visibilitychange', onVisible);
   try {

@@ -1,19 +1,16 @@
 // The way out of a failed start and the word when saving stops: the failure box offers the stored
 // text as a file and a fresh start; a toast says once per run that progress is not being saved.
 import { clearStoredRecord, keepForRecovery, storageHealth, storedText } from '../store';
+import { saveFile } from '../save-file';
 import { confirmDialog, el, toast } from '../ui';
 
 export const STORAGE_WARNING = '这台设备的存储空间不足，进度暂时没有保存。可以导出备份或登录账号保存。';
 
 function download(text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-  const a = el('a');
-  a.href = url;
-  a.download = `lumadeck-数据-${new Date().toISOString().slice(0, 10)}.json`;
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  saveFile(
+    new Blob([text], { type: 'application/json' }),
+    `lumadeck-数据-${new Date().toISOString().slice(0, 10)}.json`,
+  );
 }
 
 /** The failure box's two buttons; the stored text is kept under the recovery key meanwhile. */

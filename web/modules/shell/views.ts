@@ -12,4 +12,6 @@ export const VIEWS: Views = {
   settings: async (main, ctx) =>
     (await loadScreen(() => import('../views/settings'))).mountSettings(main, ctx),
   study: async (main, ctx) => (await loadScreen(() => import('../views/study'))).mountStudy(main, ctx),
+  class: async (main, ctx) => (await loadScreen(() => import('../views/class'))).mountClass(main, ctx),
+  join: async (main, ctx) => (await loadScreen(() => import('../views/join'))).mountJoin(main, ctx),
 };

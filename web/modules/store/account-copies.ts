@@ -2,8 +2,9 @@
 // children sharing a tablet get their own words back and never each other's. A year's record is
 // over a megabyte: localStorage, which holds the current record, has no room for a second one.
 
+import { recordDb } from './record-db';
+
 export const ACCOUNTS_DB = 'lx-lumadeck:accounts:v1';
-const STORE = 'records';
 
 export interface AccountCopy {
   /** The account key the record belongs to (the user's id, else their name). */
@@ -37,70 +38,7 @@ export function setAccountsDatabaseForTests(make: (() => IDBFactory | null) | nu
   factoryOverride = make;
 }
 
-/** Looked up at call time: a private window or a web view may have no database at all. */
-function factory(): IDBFactory | null {
-  if (factoryOverride) return factoryOverride();
-  try {
-    return globalThis.indexedDB ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function open(): Promise<IDBDatabase | null> {
-  return new Promise((resolve) => {
-    const idb = factory();
-    if (!idb) return resolve(null);
-    let req: IDBOpenDBRequest;
-    try {
-      req = idb.open(ACCOUNTS_DB, 1);
-    } catch {
-      return resolve(null);
-    }
-    const finish = (db: IDBDatabase | null) => {
-      req.onupgradeneeded = req.onsuccess = req.onerror = req.onblocked = null;
-      resolve(db);
-    };
-    req.onupgradeneeded = () => {
-      const db = req.result;
-      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
-    };
-    req.onsuccess = () => finish(req.result);
-    req.onerror = () => finish(null);
-    req.onblocked = () => finish(null);
-  });
-}
-
-/** Runs one request in its own transaction; ok only once the transaction has completed. */
-async function run<T>(
-  mode: IDBTransactionMode,
-  make: (store: IDBObjectStore) => IDBRequest<T>,
-): Promise<{ ok: boolean; value?: T }> {
-  const db = await open();
-  if (!db) return { ok: false };
-  return new Promise((resolve) => {
-    let value: T | undefined;
-    let tx: IDBTransaction;
-    try {
-      tx = db.transaction(STORE, mode);
-      const req = make(tx.objectStore(STORE));
-      req.onsuccess = () => {
-        value = req.result;
-      };
-    } catch {
-      db.close();
-      return resolve({ ok: false });
-    }
-    const settle = (ok: boolean) => () => {
-      tx.oncomplete = tx.onerror = tx.onabort = null;
-      db.close();
-      resolve(ok ? { ok, value: value as T } : { ok });
-    };
-    tx.oncomplete = settle(true);
-    tx.onerror = settle(false);
-    tx.onabort = settle(false);
-  });
-}
+const { run } = recordDb(ACCOUNTS_DB, () => factoryOverride);
 
 /** Keeps the copy, replacing an older one of the same account; false when the database refused it. */
 export async function keepCopy(copy: AccountCopy): Promise<boolean> {

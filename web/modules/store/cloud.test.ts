@@ -17,7 +17,15 @@ import {
   type Harness,
 } from './fixtures/learning';
 import { DAY, recordAnswer } from './schedule';
-import { getSettings, resetAll, resetProgress, setAccount, setActiveCourse, setSettings } from './state';
+import {
+  getSettings,
+  resetAll,
+  resetProgress,
+  setAccount,
+  setActiveCourse,
+  setSettings,
+  toggleFavourite,
+} from './state';
 import type { Carried, DayRecord, Progress } from './types';
 
 const T0 = new Date(2026, 2, 7, 10, 0);
@@ -49,16 +57,47 @@ describe('mergeCloudData refusals and the empty record', () => {
     expect(h.writes.length).toBe(writes);
   });
 
-  test('an empty object keeps the learning data, saves at once and raises restore', () => {
+  test('a record that brings nothing new changes nothing: no write, no new stamp, no restore', () => {
     recordAnswer('a1', 'listen', true);
-    const before = learningParts(h.state());
+    toggleFavourite('a2');
     h.advance(HOUR);
+    const before = learningParts(h.state());
+    const stamp = h.state().meta.updatedAt;
     h.events.length = 0;
     const writes = h.writes.length;
-    expect(mergeCloudData({})).toBe(true);
+    // Its own snapshot coming back, as another device stores it after merging, and an empty record.
+    for (const cloud of [{}, JSON.parse(JSON.stringify(cloudSnapshot())) as unknown]) {
+      expect(mergeCloudData(cloud)).toBe(true);
+    }
     expect(learningParts(h.state())).toEqual(before);
-    expect(h.events).toEqual([{ type: 'restore', saved: true, stamped: true }]);
-    expect(h.writes.length, 'written at once, not debounced').toBe(writes + 1);
+    expect(h.state().meta.updatedAt).toBe(stamp);
+    expect(h.events).toEqual([]);
+    expect(h.writes.length).toBe(writes);
+  });
+
+  test('a record that brings one more answer or star saves at once and raises restore', () => {
+    recordAnswer('a1', 'listen', true);
+    h.advance(HOUR);
+    type Snapshot = ReturnType<typeof cloudSnapshot>;
+    const base = JSON.parse(JSON.stringify(cloudSnapshot())) as Snapshot;
+    const cases: [string, (c: Snapshot) => void][] = [
+      ['a word answered elsewhere', (c) => (c.progress.a3 = { ...c.progress.a1!, lastAt: h.now })],
+      ['a star given elsewhere', (c) => c.favourites.push('a4')],
+      [
+        'a day studied elsewhere',
+        (c) => (c.days['2026-03-01'] = { ...c.days['2026-03-07']!, learned: 1, learnedWords: ['a5'] }),
+      ],
+    ];
+    for (const [what, change] of cases) {
+      const cloud = structuredClone(base);
+      change(cloud);
+      h.events.length = 0;
+      const writes = h.writes.length;
+      h.advance(1000);
+      expect(mergeCloudData(cloud), what).toBe(true);
+      expect(h.events, what).toEqual([{ type: 'restore', saved: true, stamped: true }]);
+      expect(h.writes.length, `${what}: written at once, not debounced`).toBe(writes + 1);
+    }
   });
 });
 
@@ -301,15 +340,16 @@ describe('reset marker', () => {
     meta: { onboarded: true, createdAt: 1000, resetAt: 50, resetScope: 'progress' },
   });
 
-  test('after resetAll an older cloud record changes nothing but the save time', () => {
+  test('after resetAll an older cloud record changes nothing, not even the save time', () => {
     seedLocal();
     h.advance(HOUR);
     resetAll();
     const cleared = learningParts(h.state());
+    const stamp = h.state().meta.updatedAt;
     h.advance(HOUR);
     mergeCloudData(cloudRecord(h.now - 2 * HOUR));
     expect(learningParts(h.state())).toEqual(cleared);
-    expect(h.state().meta.updatedAt).toBe(h.now);
+    expect(h.state().meta.updatedAt).toBe(stamp);
   });
 
   test('after resetAll a cloud record saved later merges everything', () => {

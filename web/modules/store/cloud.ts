@@ -12,6 +12,7 @@ import {
   mergeProgressInto,
   mergeStreakAt,
   safeKeys,
+  type MergeTally,
 } from './merge';
 import { DEFAULT_SETTINGS, activeCourseFrom, fitsSetting, isKnownSetting } from './normalize';
 import { persistWhole, store } from './persist';
@@ -146,12 +147,25 @@ function resetScopeOf(value: unknown): '' | 'progress' | 'all' {
   return value === 'progress' || value === 'all' ? value : '';
 }
 
-/** Merges a cloud record into the local one; false when it is not a record at all. */
+/**
+ * Merges a cloud record into the local one; false when it is not a record at all. A record that
+ * brings nothing this device lacks changes nothing: no save, no new save stamp, no `restore`, so
+ * that two devices in step do not wake each other (a new stamp would look like news to upload).
+ */
 export function mergeCloudData(cloud: unknown): boolean {
   if (!isRecord(cloud)) return false;
+  mergeCloud(cloud);
+  return true;
+}
+
+/** As `mergeCloudData`; true only when the local record changed. */
+export function mergeCloud(cloud: unknown): boolean {
+  if (!isRecord(cloud)) return false;
   const at = now();
-  const apply = (s: StoredState): void => applyMerge(s, cloud, at);
-  apply(store());
+  const state = store();
+  if (!applyMerge(state, cloud, at)) return false;
+  // Storage may hold another tab's newer view: the write applies the same merge on top of it.
+  const apply = (s: StoredState): void => void applyMerge(s, cloud, at);
   persistWhole('merge', undefined, { t: at, parts: 'all', apply });
   emit('restore');
   return true;
@@ -165,7 +179,25 @@ export function mergeRecordInto(state: StoredState, other: unknown, at: number =
   if (isRecord(other)) applyMerge(state, other, at);
 }
 
-function applyMerge(state: StoredState, cloud: Json, at: number): void {
+/** Deep equality of plain data, key order aside (settings and streaks are small). */
+function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameData(v, b[i]))
+    );
+  }
+  if (!isRecord(a) || !isRecord(b)) return false;
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length && keys.every((k) => hasOwn.call(b, k) && sameData(a[k], b[k]))
+  );
+}
+
+const sizeOf = (map: unknown): number => (isRecord(map) ? Object.keys(map).length : 0);
+
+/** Applies the merge to `state`; true when anything in it changed. */
+function applyMerge(state: StoredState, cloud: Json, at: number): boolean {
   // The record is read part by part with the load rules (defaults, checked values, copies of what
   // is taken) rather than normalised whole: a full deep copy of a large record is most of the cost.
   const localMeta = state.meta;
@@ -186,6 +218,7 @@ function applyMerge(state: StoredState, cloud: Json, at: number): void {
   if (!skipAll && isRecord(cloud.settings) && settingsWanted) {
     next.settings = mergeSettings(state.settings, cloud.settings);
   }
+  const tally: MergeTally = { changed: 0 };
   if (!skipLearning) {
     // The two large maps are merged in place: each entry is replaced whole and nothing here throws,
     // and copying thousands of entries first would double the cost of the merge.
@@ -193,9 +226,10 @@ function applyMerge(state: StoredState, cloud: Json, at: number): void {
       isRecord(state.progress) ? state.progress : emptyMap(),
       cloud.progress,
       at,
+      tally,
     );
     next.favourites = mergeFavourites(state.favourites, cloud.favourites);
-    next.days = mergeDaysInto(isRecord(state.days) ? state.days : emptyMap(), cloud.days);
+    next.days = mergeDaysInto(isRecord(state.days) ? state.days : emptyMap(), cloud.days, tally);
     next.streak = mergeStreakAt(state.streak, cloud.streak, at);
     next.achievements = mergeAchievements(state.achievements, cloud.achievements);
   }
@@ -214,5 +248,15 @@ function applyMerge(state: StoredState, cloud: Json, at: number): void {
   meta.resetAt = comparable(theirReset, at) > comparable(resetAt, at) ? theirReset : resetAt;
   meta.resetScope = resetScope || resetScopeOf(incomingMeta.resetScope);
   next.meta = meta;
+  const changed =
+    tally.changed > 0 ||
+    (next.settings !== undefined && !sameData(next.settings, state.settings)) ||
+    (next.favourites !== undefined && next.favourites.length !== (state.favourites?.length ?? 0)) ||
+    (next.streak !== undefined && !sameData(next.streak, state.streak)) ||
+    (next.achievements !== undefined && sizeOf(next.achievements) !== sizeOf(state.achievements)) ||
+    next.activeCourse !== undefined ||
+    (next.lastCourses !== undefined && sizeOf(next.lastCourses) !== sizeOf(state.lastCourses)) ||
+    !sameData(meta, localMeta);
   Object.assign(state, next);
+  return changed;
 }

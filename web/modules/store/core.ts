@@ -42,6 +42,17 @@ export function storage(): StorageAdapter | null {
   }
 }
 
+/** Removes a key of the store's storage (emptied where an adapter cannot remove); never throws. */
+export function removeStored(key: string): void {
+  const st = storage() as (StorageAdapter & { removeItem?: (k: string) => void }) | null;
+  try {
+    if (st?.removeItem) st.removeItem(key);
+    else if (st?.getItem(key) !== null) st?.setItem(key, '');
+  } catch {
+    // Nothing more can be done where storage refuses.
+  }
+}
+
 export function setStorage(adapter: StorageAdapter | null): void {
   storageOverride = adapter;
 }

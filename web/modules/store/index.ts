@@ -37,6 +37,10 @@ export {
   STORAGE_KEY,
   /** Adds a change listener; returns the action that removes it. */
   subscribe,
+  /** The storage the record lives in (localStorage, or a test's adapter). */
+  storage,
+  /** Removes a key of that storage; never throws. */
+  removeStored,
 } from './core';
 
 export type { StorageHealth } from './persist';
@@ -205,6 +209,16 @@ export {
   /** Every achievement with its unlock time, or null. */
   achievementList,
 } from './stats';
+
+export type { SavedClassData } from './class-report';
+export { MISTAKES_KEY } from './pupil-logs';
+export {
+  /** A teacher's saved class list or report for offline use, only to the account that saved it. */
+  savedClassData,
+  saveClassData,
+  /** Drops the saved class reports: at sign-out and at a full reset. */
+  forgetClassData,
+} from './class-report';
 
 export type { ClaimResult, LeaveResult } from './owner';
 export {

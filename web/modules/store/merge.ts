@@ -19,6 +19,11 @@ import {
 
 export const HOSTILE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
+/** Counts the entries a merge replaced or added, so a merge that brought nothing can be told. */
+export interface MergeTally {
+  changed: number;
+}
+
 /**
  * For comparisons only: a time more than a day after the merging device's clock (a device whose
  * clock ran ahead) counts as now, so it cannot beat real, newer data. Stored values stay as they are.
@@ -74,6 +79,7 @@ export function mergeProgressInto(
   out: Record<string, Progress>,
   incoming: unknown,
   at: number,
+  tally?: MergeTally,
 ): Record<string, Progress> {
   if (!isRecord(incoming)) return out;
   for (const id of Object.keys(incoming)) {
@@ -88,6 +94,7 @@ export function mergeProgressInto(
       if (!newer) continue;
     }
     out[id] = readProgress(raw);
+    if (tally) tally.changed += 1;
   }
   return out;
 }
@@ -96,6 +103,7 @@ export function mergeProgressInto(
 export function mergeDaysInto(
   out: Record<string, Carried<DayRecord>>,
   incoming: unknown,
+  tally?: MergeTally,
 ): Record<string, Carried<DayRecord>> {
   if (!isRecord(incoming)) return out;
   for (const key of Object.keys(incoming)) {
@@ -105,11 +113,12 @@ export function mergeDaysInto(
     const mine = out[key];
     if (!isRecord(mine)) {
       out[key] = readDay(raw);
+      if (tally) tally.changed += 1;
       continue;
     }
     const learnedWords = union(textList(mine.learnedWords), idList(raw.learnedWords));
     const reviewedWords = union(textList(mine.reviewedWords), idList(raw.reviewedWords));
-    out[key] = {
+    const day = {
       ...mine,
       learned: Math.max(count(mine.learned), count(raw.learned), learnedWords.length),
       reviewed: Math.max(count(mine.reviewed), count(raw.reviewed), reviewedWords.length),
@@ -119,8 +128,21 @@ export function mergeDaysInto(
       learnedWords,
       reviewedWords,
     };
+    if (tally && !sameDay(mine, day)) tally.changed += 1;
+    out[key] = day;
   }
   return out;
+}
+
+const DAY_COUNTS = ['learned', 'reviewed', 'correct', 'wrong'] as const;
+const DAY_LISTS = ['words', 'learnedWords', 'reviewedWords'] as const;
+
+/** The lists only grow by the union, so equal lengths mean equal lists. */
+function sameDay(mine: Obj, merged: Carried<DayRecord>): boolean {
+  return (
+    DAY_COUNTS.every((k) => mine[k] === merged[k]) &&
+    DAY_LISTS.every((k) => Array.isArray(mine[k]) && (mine[k] as unknown[]).length === merged[k].length)
+  );
 }
 
 /** The side with the later study day, carrying the larger current and best of both. */

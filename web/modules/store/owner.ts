@@ -5,6 +5,8 @@
 import { emit, setState, subscribe } from './core';
 import { now } from '../seams';
 import { dropCopy, keepCopy, readCopy, type AccountCopy } from './account-copies';
+import { forgetClassData } from './class-report';
+import { forgetPupilLogs } from './pupil-logs';
 import { hasLearningData, mergeRecordInto } from './cloud';
 import { emptyState, normalize } from './normalize';
 import { storedOwner, writeOwner } from './owner-key';
@@ -138,6 +140,10 @@ function becomeGuest(): void {
  */
 export function leaveAccount(options: { unsent?: boolean } = {}): Promise<LeaveResult> {
   const signedIn = isLoggedIn();
+  // The class screen's saved reports name a teacher's pupils: never left for the next user; the
+  // mistakes book was this pupil's (a guest's stays).
+  if (signedIn) forgetPupilLogs();
+  else forgetClassData();
   // A 401 during the sign-out's own upload signs out too: that second call joins the first.
   if (leaving && !signedIn) return leaving;
   const who = { key: signedIn ? accountKey() : storedOwner(), name: userName() };
@@ -213,6 +219,7 @@ export async function claimRecord(user: UserRecord | null | undefined): Promise<
   const owner = recordOwner();
   let displaced: string | null = null;
   if (owner !== null && owner !== key) {
+    forgetPupilLogs();
     const name = userName();
     if (isLoggedIn()) clearAccount();
     writeOwner(owner);

@@ -17,6 +17,7 @@ import { normalize } from './normalize';
 import { looksLikeBackup, recordCounts, settingsDiffering, type RecordCounts } from './backup';
 import { persist, persistWhole, store as state } from './persist';
 import { storedOwner, writeOwner } from './owner-key';
+import { forgetPupilLogs } from './pupil-logs';
 import type {
   AccountSlot,
   ActiveCourse,
@@ -384,6 +385,7 @@ export function resetAll(): void {
   // The cleared record stays noted as the account's: another account signing in next sets it aside
   // instead of taking on its reset marker, which would hide that account's own progress.
   const owner = storedOwner() ?? (isLoggedIn() ? accountKey() : null);
+  forgetPupilLogs();
   const fresh = emptyState();
   fresh.meta.resetAt = now();
   fresh.meta.resetScope = 'all';

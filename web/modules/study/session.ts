@@ -18,9 +18,10 @@ import type { Word } from '../../../content/types';
 import { rand as seamRand } from '../seams';
 import { shuffle } from '../text';
 import { num } from '../../../content/guards';
+import { currentMistakeBook, logMistake } from './mistakes';
 
 export type StepName = 'study' | 'listen' | 'recall' | 'spell';
-export type Mode = 'daily' | 'fav' | 'word';
+export type Mode = 'daily' | 'fav' | 'word' | 'mistakes';
 
 export const STEP_LABELS: Readonly<Record<StepName, string>> = Object.freeze({
   study: '认识',
@@ -32,6 +33,7 @@ export const STEP_LABELS: Readonly<Record<StepName, string>> = Object.freeze({
 export const DUE_LIMIT = 30;
 export const FRESH_LIMIT = 20;
 export const FAV_LIMIT = 30;
+export const MISTAKES_LIMIT = 30;
 export const FALLBACK_LIMIT = 10;
 export const OPTION_ADVANCE_MS = 1250;
 export const SPELL_ADVANCE_MS = 1500;
@@ -120,7 +122,7 @@ export type Outcome =
   | { type: 'finished' };
 
 export function modeOf(value: unknown): Mode {
-  return value === 'fav' || value === 'word' ? value : 'daily';
+  return value === 'fav' || value === 'word' || value === 'mistakes' ? value : 'daily';
 }
 
 const hasLetters = (text: string): boolean => /[a-z]/.test(text.toLowerCase());
@@ -140,6 +142,12 @@ export function stepsFor(word: Word, speech = true): StepName[] {
     if (level(word) >= 2 && spellable) steps.push('spell');
     return steps;
   }
+  return reviewSteps(word, speech);
+}
+
+/** The steps of a word answered before, whatever its record says now (the mistakes book's words). */
+function reviewSteps(word: Word, speech: boolean): StepName[] {
+  const spellable = hasLetters(String(word.word ?? ''));
   const p = progressOf(word.id);
   const box = num(p?.box);
   const steps: StepName[] = [];
@@ -190,6 +198,11 @@ export function buildQueue(
     words = w ? [w] : [];
   } else if (mode === 'fav') {
     words = favourites().slice(0, FAV_LIMIT);
+  } else if (mode === 'mistakes') {
+    // Each of them went wrong at least once: they get a review's steps even if the record was reset.
+    return currentMistakeBook()
+      .slice(0, MISTAKES_LIMIT)
+      .map(({ word }) => ({ ...entryFor(word, speech), steps: reviewSteps(word, speech) }));
   } else {
     words = dailyWords(rand);
   }
@@ -348,6 +361,7 @@ export function answerOption(s: Session, index: number): Outcome | null {
   recordAnswer(entry.word.id, question.step, option.correct);
   if (option.correct) s.correct += 1;
   else {
+    logMistake(entry.word.id, now());
     s.wrong += 1;
     entry.errors += 1;
   }
@@ -398,6 +412,7 @@ function check(s: Session, p: SpellPuzzle, hinted: boolean): Outcome {
     s.correct += 1;
     s.answered = true;
   } else {
+    logMistake(entry.word.id, now());
     entry.errors += 1;
     s.wrong += 1;
     returnTiles(p);

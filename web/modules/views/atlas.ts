@@ -3,8 +3,10 @@
 
 // Screen styles load with the screens, not with the shell.
 import '../../styles/screens.css';
+import '../../styles/delight.css';
 import type { Cleanup, ScreenContext } from '../screen';
 import * as speech from '../speech';
+import { stopReadAfter } from '../read-after';
 import { closeModal } from '../ui';
 import { closePops, drawCategory, renderCard, type AtlasScreen } from './atlas/actions';
 import { buildLayout } from './atlas/draw';
@@ -46,6 +48,7 @@ export function mountAtlas(main: HTMLElement, ctx: ScreenContext): Cleanup {
 
   // The scope takes the listeners and timers away; speech, the pop-ups and a dialog are undone here.
   return () => {
+    stopReadAfter();
     speech.cancel();
     closePops(s);
     closeModal();

@@ -21,11 +21,11 @@ vi.mock('../account/auth-ui', async (real) => ({
   openAccountModal: vi.fn(),
 }));
 vi.mock('../service/api', () => ({ logout: vi.fn(() => Promise.reject(new Error('offline'))) }));
-vi.mock('../service/client', () => ({ saveRecord: vi.fn() }));
+vi.mock('../service/client', () => ({ saveRecord: vi.fn(), uploadPending: vi.fn() }));
 
 import { logout } from '../service/api';
 import { startBackground } from '../service/background';
-import { saveRecord } from '../service/client';
+import { saveRecord, uploadPending } from '../service/client';
 import { openAuthModal } from '../account/auth-ui';
 import { closeAllTasks } from '../account/task-center';
 import { catchInstallOffer, resetInstallOfferForTests } from '../install-offer';
@@ -84,6 +84,7 @@ async function pick(text: string, answer: string | null = '导入并替换', nam
 }
 
 beforeEach(() => {
+  localStorage.clear();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(T0);
   voices.native = false;
@@ -259,9 +260,9 @@ describe('account', () => {
   test('signing out uploads first, then clears the account and comes back here', async () => {
     setAccount('tok', { username: 'mia' }, '');
     const order: string[] = [];
-    vi.mocked(saveRecord).mockImplementationOnce(async () => {
+    vi.mocked(uploadPending).mockImplementationOnce(async () => {
       order.push('upload');
-      return { ok: true };
+      return 'sent';
     });
     vi.mocked(logout).mockImplementationOnce(() => {
       order.push('logout');

@@ -3,10 +3,11 @@
 // Screen styles load with the screens, not with the shell.
 import '../../styles/screens.css';
 import type { ScreenContext } from '../screen';
+import { onClipStore, refreshClipStore } from '../clip-store';
 import * as speech from '../speech';
 import { getSettings, storageHealth, subscribe } from '../store';
 import { settingsActions, storageFacts } from './settings/actions';
-import { drawSettings, markSegment, voiceOptions } from './settings/draw';
+import { drawClipStore, drawSettings, markSegment, voiceOptions } from './settings/draw';
 import { settingsModel, storageLine, type StorageFacts } from './settings/model';
 import { setText } from '../phrases';
 
@@ -45,6 +46,13 @@ export function mountSettings(main: HTMLElement, ctx: ScreenContext): () => void
     const none = root.querySelector<HTMLElement>('.set-no-voice');
     if (none) none.hidden = true;
   }, VOICE_REFRESH_MS);
+
+  // The offline voice line follows the worker's reports while the clips download.
+  const clips = root.querySelector<HTMLElement>('.set-clips');
+  if (clips) {
+    scope.onDispose(onClipStore((view) => drawClipStore(clips, view)));
+    refreshClipStore();
+  }
 
   scope.listen(window, 'lx:theme', () => markSegment(root, 'theme', getSettings().theme));
 

@@ -19,6 +19,9 @@ interface Rig {
   /** Work waiting for the next frame, when the rig holds it back; otherwise it runs at once. */
   frames: { fn: () => void; live: boolean }[];
   hashes: string[];
+  /** New words still to learn today, as the screen reads them. */
+  goalLeft: number;
+  confetti: number;
   cleanup: () => void;
 }
 
@@ -32,7 +35,17 @@ function mount(
 ): Rig {
   const main = document.createElement('div');
   document.body.append(main);
-  const rig: Rig = { main, said: [], sounds: [], timers: [], frames: [], hashes: [], cleanup: () => {} };
+  const rig: Rig = {
+    main,
+    said: [],
+    sounds: [],
+    timers: [],
+    frames: [],
+    hashes: [],
+    goalLeft: 1,
+    confetti: 0,
+    cleanup: () => {},
+  };
   const sound = (name: string) => () => void rig.sounds.push(name);
   const deps: Partial<StudyDeps> = {
     speech: {
@@ -67,6 +80,8 @@ function mount(
       rig.frames.push(f);
       return () => void (f.live = false);
     },
+    goalLeft: () => rig.goalLeft,
+    celebrate: () => void (rig.confetti += 1),
   };
   const scope = createScope();
   const ctx: ScreenContext = {
@@ -306,5 +321,40 @@ describe('answers, the timer and the clean-up', () => {
     expect(fav.main.querySelector('h2')?.textContent).toBe('收藏夹里还没有单词');
     click(fav, '[data-act="atlas"]');
     expect(fav.hashes).toEqual(['#/atlas']);
+  });
+
+  test('the answer that meets the daily goal: confetti, a toast and the coin after the answer sound', () => {
+    const rig = mount(false);
+    click(rig, '[data-act="advance"]');
+    rig.goalLeft = 0;
+    rightOption(rig, ICE_CREAM.meaning);
+    expect(rig.confetti).toBe(1);
+    expect(rig.sounds).toEqual(['correct']);
+    expect(document.getElementById('toast-region')?.textContent).toContain('今天的新词目标完成啦！');
+    expect(rig.main.querySelector('.study-feedback .mascot')?.getAttribute('data-mood')).toBe('celebrate');
+    const coin = rig.timers.find((t) => t.ms < 1250);
+    coin?.fn();
+    expect(rig.sounds).toEqual(['correct', 'coin']);
+    // Once a day: the next right answer only cheers.
+    click(rig, '.study-feedback [data-act="feedback"]');
+    rightOption(rig, ICE_CREAM.word);
+    expect(rig.sounds.slice(2)).toEqual(['correct']);
+    expect(rig.confetti).toBe(1);
+    expect(rig.main.querySelector('.study-feedback .mascot')?.getAttribute('data-mood')).toBe('cheer');
+  });
+
+  test('the result card: the closing tune and confetti, then the coin', () => {
+    const rig = mount(false, { mode: 'word', id: WORDS[0]!.id });
+    click(rig, '[data-act="advance"]');
+    rightOption(rig, WORDS[0]!.meaning);
+    click(rig, '.study-feedback [data-act="feedback"]');
+    rightOption(rig, WORDS[0]!.word);
+    click(rig, '.study-feedback [data-act="feedback"]');
+    expect(rig.main.querySelector('.study-result .mascot')?.getAttribute('data-mood')).toBe('celebrate');
+    expect(rig.sounds.at(-1)).toBe('complete');
+    // The goal was still open all along (1 left): only the result card's confetti fell.
+    expect(rig.confetti).toBe(1);
+    rig.timers.at(-1)?.fn();
+    expect(rig.sounds.at(-1)).toBe('coin');
   });
 });

@@ -1,11 +1,21 @@
 // The study screen: builds the session, draws its first step and hands clicks and keys to the flows.
 // Everything it starts (listeners, the auto-advance, idle work) ends with the mount's scope.
 import '../../styles/study.css';
+import '../../styles/delight.css';
 import type { ScreenContext } from '../screen';
 import type { Scope } from '../scope';
 import * as speechModule from '../speech';
 import { sfx as sfxModule } from '../sfx';
-import { categoryById, getSettings, now as storeNow, overallStats } from '../store';
+import {
+  categoryById,
+  dailyGoalRemaining,
+  getSettings,
+  now as storeNow,
+  overallStats,
+  progressOf,
+} from '../store';
+import { confetti } from '../celebrate';
+import { platformParts } from '../read-after';
 import { rand as seamRand } from '../seams';
 import * as artModule from '../art';
 import { drawEmpty } from './study/draw';
@@ -73,6 +83,13 @@ const defaults = (scope: Scope): StudyDeps => ({
   later: laterIn(scope),
   whenIdle: whenIdleIn(scope),
   afterFrame: afterFrameIn(scope),
+  goalLeft: dailyGoalRemaining,
+  boxOf: (id) => {
+    const box = progressOf(id)?.box;
+    return typeof box === 'number' && Number.isFinite(box) ? box : null;
+  },
+  celebrate: () => void confetti(scope),
+  recording: platformParts(),
 });
 
 export function mountStudy(main: HTMLElement, ctx: ScreenContext, overrides: Partial<StudyDeps> = {}): void {

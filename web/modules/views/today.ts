@@ -1,6 +1,7 @@
 // The home screen: the day's plan, goal progress and the ways in. Drawn once per mount.
 // Screen styles load with the screens, not with the shell.
 import '../../styles/screens.css';
+import '../../styles/delight.css';
 import type { ScreenContext } from '../screen';
 import { sfx } from '../sfx';
 import { toast } from '../ui';

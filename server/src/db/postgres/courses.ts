@@ -25,12 +25,12 @@ async function publishOne(c: pg.PoolClient, p: CoursePublish): Promise<StoredCou
   const row = (
     await c.query<CourseRow>(
       `INSERT INTO courses (code, position, origin, name, label, grade, textbook, description, status, icon,
-         word_count, content, manifest, content_hash, content_updated_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)
+         word_count, unit_count, content, manifest, content_hash, content_updated_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)
        ON CONFLICT (code) DO UPDATE SET position = excluded.position, origin = excluded.origin,
          name = excluded.name, label = excluded.label, grade = excluded.grade, textbook = excluded.textbook,
          description = excluded.description, status = excluded.status, icon = excluded.icon,
-         word_count = excluded.word_count, content = excluded.content, manifest = excluded.manifest,
+         word_count = excluded.word_count, unit_count = excluded.unit_count, content = excluded.content, manifest = excluded.manifest,
          content_hash = excluded.content_hash, content_updated_at = excluded.content_updated_at
        RETURNING ${COURSE_COLUMNS.replace(/courses\./g, '')}`,
       courseValues(p, updatedAt),

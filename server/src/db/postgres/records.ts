@@ -12,6 +12,13 @@ export function createRecordsRepository({ one, tx }: PgConnection): RecordsRepos
       );
       return row ? toRecord(row) : null;
     },
+    async stamp(userId, gameId) {
+      const row = await one<{ client_saved_at: number }>(
+        'SELECT client_saved_at FROM records WHERE user_id = $1 AND game_id = $2',
+        [userId, gameId],
+      );
+      return row ? row.client_saved_at : null;
+    },
     put(u) {
       return tx<UploadOutcome>(async (c) => {
         // Two passes at most: a first upload that loses the race to insert sees the winner's row next.

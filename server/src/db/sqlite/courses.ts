@@ -28,12 +28,12 @@ export function createCoursesRepository({ db, attempt }: SqliteConnection): Cour
     ),
     upsert: db.prepare<CourseValues>(
       `INSERT INTO courses (code, position, origin, name, label, grade, textbook, description, status, icon,
-         word_count, content, manifest, content_hash, content_updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         word_count, unit_count, content, manifest, content_hash, content_updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (code) DO UPDATE SET position = excluded.position, origin = excluded.origin,
          name = excluded.name, label = excluded.label, grade = excluded.grade, textbook = excluded.textbook,
          description = excluded.description, status = excluded.status, icon = excluded.icon,
-         word_count = excluded.word_count, content = excluded.content, manifest = excluded.manifest,
+         word_count = excluded.word_count, unit_count = excluded.unit_count, content = excluded.content, manifest = excluded.manifest,
          content_hash = excluded.content_hash, content_updated_at = excluded.content_updated_at`,
     ),
     deleteClips: db.prepare<[string]>('DELETE FROM course_clips WHERE code = ?'),

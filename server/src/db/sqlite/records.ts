@@ -40,6 +40,9 @@ export function createRecordsRepository({ db, attempt, groupCommit }: SqliteConn
         return row ? toRecord(row) : null;
       });
     },
+    stamp(userId, gameId) {
+      return attempt(() => stamp.get(userId, gameId)?.client_saved_at ?? null);
+    },
     put(upload) {
       return groupCommit(() => putRecord(upload));
     },

@@ -15,6 +15,7 @@ import {
 } from '../../store';
 import type { Word } from '../../../../content/types';
 import { closeModal, openModal, toast } from '../../ui';
+import { platformParts, pressReadAfter, stopReadAfter, type ReadAfterDeps } from '../../read-after';
 import { levelLabel } from '../../text';
 import {
   POP_KINDS,
@@ -115,6 +116,7 @@ function restorePlay(s: AtlasScreen): void {
 export function playCard(s: AtlasScreen): void {
   const w = currentWord(s.state);
   if (!w || s.scope.gone) return;
+  stopReadAfter();
   clearAutoNext(s);
   restorePlay(s);
   s.playing = true;
@@ -139,6 +141,8 @@ export function playCard(s: AtlasScreen): void {
 
 export function renderCard(s: AtlasScreen): void {
   if (s.scope.gone) return;
+  // A recording belongs to the card it was made on.
+  stopReadAfter();
   const { state, layout } = s;
   const w = currentWord(state);
   if (!w) {
@@ -367,6 +371,22 @@ function jump(s: AtlasScreen): void {
   goTo(s, page);
 }
 
+function readAfterDeps(s: AtlasScreen): ReadAfterDeps {
+  return {
+    ...platformParts(),
+    speakWord: (word, options) => speech.speakWord(word, options),
+    cancelSpeech: () => speech.cancel(),
+    later: (fn, ms) => {
+      let live = true;
+      s.scope.later(() => live && fn(), ms);
+      return () => {
+        live = false;
+      };
+    },
+    notify: (text) => toast(text, { type: 'warn' }),
+  };
+}
+
 export function runAction(s: AtlasScreen, act: string): void {
   switch (act) {
     case 'prev':
@@ -386,8 +406,17 @@ export function runAction(s: AtlasScreen, act: string): void {
       // Starting another playback silences the card's, so its button goes back at once.
       restorePlay(s);
       clearAutoNext(s);
+      stopReadAfter();
       speech.speakSentence(currentWord(s.state));
       return;
+    case 'read-after': {
+      const w = currentWord(s.state);
+      if (!w || !s.parts) return;
+      restorePlay(s);
+      clearAutoNext(s);
+      pressReadAfter(s.parts.readAfter, w, readAfterDeps(s));
+      return;
+    }
     case 'fav':
       flipFavourite(s, true);
       return;

@@ -1,5 +1,6 @@
 // The atlas's page: the layout once, then the card, the definition and the pills drawn from plain
 // values. Content text is only ever set as text.
+import { readAfterButton } from '../../read-after';
 import { illusMarkup } from '../../art';
 import type { Category, Word } from '../../../../content/types';
 import { el, icon } from '../../ui';
@@ -223,6 +224,7 @@ export interface DefinitionParts {
   sentence: HTMLElement;
   translation: HTMLElement;
   pills: HTMLElement;
+  readAfter: HTMLButtonElement;
   hasPhonetic: boolean;
 }
 
@@ -257,10 +259,22 @@ export function buildDefinition(layout: Layout): DefinitionParts {
   withIcon(study, 'brain', 20, '学这个词');
   const read = button('btn soft', { 'data-act': 'sentence' });
   withIcon(read, 'volume', 20, '读例句');
-  actions.append(study, read);
+  const readAfter = readAfterButton('btn soft');
+  actions.append(study, read, readAfter);
 
   layout.def.replaceChildren(row, example, pills, actions);
-  return { play, heading, phonetic, sep, meaning, sentence, translation, pills, hasPhonetic: false };
+  return {
+    play,
+    heading,
+    phonetic,
+    sep,
+    meaning,
+    sentence,
+    translation,
+    pills,
+    readAfter,
+    hasPhonetic: false,
+  };
 }
 
 export function drawDefinition(

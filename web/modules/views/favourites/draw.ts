@@ -3,6 +3,9 @@
 import { el, icon } from '../../ui';
 import { spriteNode } from '../sprite-node';
 import type { FavRow, FavouritesModel } from './model';
+import { drawMistakesPanel, type MistakesNodes } from './mistakes';
+
+export type FavouritesTab = 'favs' | 'mistakes';
 
 /** The press a control stands for; the screen's one click handler reads it. */
 export type FavouritesAction = 'open' | 'hear' | 'remove' | 'review' | 'atlas' | 'clear';
@@ -19,6 +22,10 @@ export interface FavouritesNodes {
   goAtlas: HTMLButtonElement;
   footer: HTMLElement;
   total: HTMLElement;
+  tabs: Record<FavouritesTab, HTMLButtonElement>;
+  panels: Record<FavouritesTab, HTMLElement>;
+  mistakeCount: HTMLElement;
+  mistakes: MistakesNodes;
 }
 
 function button(className: string, attrs: Record<string, string> = {}): HTMLButtonElement {
@@ -115,9 +122,60 @@ export function drawFavourites(main: HTMLElement): FavouritesNodes {
   const clear = withIcon(button('btn danger', { 'data-act': 'clear' }), 'trash', 20, '清空收藏');
   footer.append(total, clear);
 
-  root.append(head, search, list, noMatch, empty, footer);
+  const favPanel = el('div', 'favs-panel');
+  favPanel.append(head, search, list, noMatch, empty, footer);
+  const mistakes = drawMistakesPanel();
+  const mistakeCount = el('span', 'favs-tab-count');
+  const tablist = el('div', 'favs-tabs');
+  tablist.setAttribute('role', 'tablist');
+  tablist.setAttribute('aria-label', '收藏和错词本');
+  const tabs = {
+    favs: tabButton('favs', '收藏'),
+    mistakes: tabButton('mistakes', '错词本'),
+  };
+  tabs.mistakes.append(' ', mistakeCount);
+  tablist.append(tabs.favs, tabs.mistakes);
+  const panels = { favs: favPanel, mistakes: mistakes.panel };
+  for (const name of ['favs', 'mistakes'] as const) {
+    panels[name].id = `favs-panel-${name}`;
+    panels[name].setAttribute('role', 'tabpanel');
+    panels[name].setAttribute('aria-labelledby', `favs-tab-${name}`);
+    tabs[name].setAttribute('aria-controls', `favs-panel-${name}`);
+  }
+  root.append(tablist, favPanel, mistakes.panel);
   main.append(root);
-  return { root, count, review, search, list, noMatch, empty, goAtlas, footer, total };
+  return {
+    root,
+    count,
+    review,
+    search,
+    list,
+    noMatch,
+    empty,
+    goAtlas,
+    footer,
+    total,
+    tabs,
+    panels,
+    mistakeCount,
+    mistakes,
+  };
+}
+
+function tabButton(name: FavouritesTab, label: string): HTMLButtonElement {
+  const b = button('favs-tab', { role: 'tab', 'data-tab': name, id: `favs-tab-${name}` });
+  b.append(el('span', '', label));
+  return b;
+}
+
+/** Shows one tab's panel; only the shown tab is in the Tab order, arrows move between them. */
+export function selectTab(n: FavouritesNodes, tab: FavouritesTab): void {
+  for (const name of ['favs', 'mistakes'] as const) {
+    const on = name === tab;
+    n.tabs[name].setAttribute('aria-selected', String(on));
+    n.tabs[name].tabIndex = on ? 0 : -1;
+    n.panels[name].hidden = !on;
+  }
 }
 
 /** With no favourites the empty state stands in for the list; otherwise the rows or the no-match panel. */

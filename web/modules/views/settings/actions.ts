@@ -1,4 +1,5 @@
 // What the Settings screen's controls do: store a setting, run a flow, or open another screen.
+import { startClipStore } from '../../clip-store';
 import { hasInstallOffer, useInstallOffer } from '../../install-offer';
 import { openAuthModal, saveLearningData } from '../../account/auth-ui';
 import { logout } from '../../service/api';
@@ -164,6 +165,10 @@ export function settingsActions(root: HTMLElement, ctx: ScreenContext): Settings
         return signOut(b);
       case 'courses':
         return ctx.navigate('#/courses');
+      case 'class':
+        return ctx.navigate('#/class');
+      case 'join':
+        return ctx.navigate('#/join');
       case 'save':
         return isLoggedIn() ? saveToAccount(b) : signIn();
       case 'export':
@@ -180,6 +185,8 @@ export function settingsActions(root: HTMLElement, ctx: ScreenContext): Settings
         return showShortcuts();
       case 'install':
         return install();
+      case 'clips':
+        return startClipStore(true);
     }
   };
 

@@ -2,6 +2,7 @@
 import { saveLearningData } from '../../account/auth-ui';
 import { beginTask } from '../../account/task-center';
 import type { ScreenContext } from '../../screen';
+import { saveFile } from '../../save-file';
 import {
   accountKey,
   backupComparison,
@@ -20,7 +21,7 @@ import {
 import type { ImportResult } from '../../store';
 // Loaded with this screen, not the shell: only an import and its undo use the database.
 import { dropUndo, keepForUndo, readUndo, undoAvailable, type UndoEntry } from '../../store/import-undo';
-import { el, toast } from '../../ui';
+import { toast } from '../../ui';
 import { confirmImport, confirmUndo, importTimeLabel } from '../import-confirm';
 import { backupFileName } from './model';
 
@@ -66,16 +67,8 @@ export function backupActions(root: HTMLElement, ctx: ScreenContext): BackupActi
       markExported();
       const text = exportData();
       card.set({ detail: '正在准备下载…', progress: 72 });
-      const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-      const a = el('a');
-      a.href = url;
-      a.download = backupFileName(now());
-      a.hidden = true;
-      document.body.append(a);
-      a.click();
-      a.remove();
-      // The download and its card outlive the screen: plain timers, not the screen's scope.
-      setTimeout(() => URL.revokeObjectURL(url), 1000);
+      saveFile(new Blob([text], { type: 'application/json' }), backupFileName(now()));
+      // The card outlives the screen: a plain timer, not the screen's scope.
       setTimeout(() => card.success('备份已导出', { detail: '文件已保存到下载目录' }), 420);
       root.querySelector('.set-reminder')?.remove();
     } catch {

@@ -1,6 +1,8 @@
 // Builds the Settings screen from its model. User and course names go in as text.
+import type { ClipStoreView } from '../../clip-store';
 import { el, icon } from '../../ui';
 import {
+  clipStoreText,
   DIFFICULTIES,
   GOALS,
   KEYS,
@@ -135,6 +137,45 @@ function voiceRow(m: SettingsModel): HTMLElement {
   return voice.row;
 }
 
+/** The offline voice line with its progress bar and download button, to be filled by `drawClipStore`. */
+function clipStoreBlock(view: ClipStoreView): HTMLElement {
+  const box = el('div', 'set-clips');
+  const line = el('p', 'set-clips-line');
+  line.id = 'set-clips-line';
+  // One polite announcement when the download settles, not one per clip.
+  line.setAttribute('role', 'status');
+  const bar = el('progress', 'set-clips-bar');
+  bar.setAttribute('aria-labelledby', line.id);
+  const hint = el('p', 'set-note set-clips-hint');
+  const start = button('下载离线语音', 'download', 'soft set-clips-start', 'clips');
+  box.append(line, bar, hint, start);
+  drawClipStore(box, view);
+  return box;
+}
+
+/** Rewrites the offline voice line in place (it changes while the clips download). */
+export function drawClipStore(root: HTMLElement, view: ClipStoreView): void {
+  const t = clipStoreText(view);
+  const line = root.querySelector<HTMLElement>('.set-clips-line');
+  const bar = root.querySelector<HTMLProgressElement>('.set-clips-bar');
+  const hint = root.querySelector<HTMLElement>('.set-clips-hint');
+  const start = root.querySelector<HTMLButtonElement>('.set-clips-start');
+  if (line) {
+    if (line.textContent !== t.line) line.textContent = t.line;
+    line.setAttribute('aria-busy', String(t.busy));
+  }
+  if (bar) {
+    bar.hidden = t.max === 0;
+    bar.max = Math.max(1, t.max);
+    bar.value = t.value;
+  }
+  if (hint) {
+    hint.textContent = t.hint;
+    hint.hidden = !t.hint;
+  }
+  if (start) start.hidden = !t.canStart;
+}
+
 function speechGroup(m: SettingsModel): HTMLElement {
   const s = m.settings;
   const g = group('朗读', 'set-g-speech');
@@ -158,6 +199,7 @@ function speechGroup(m: SettingsModel): HTMLElement {
       'set-note',
       '已内置离线语音包：198 个单词 + 198 条例句，全部随应用打包，不需要手机安装英文语音数据，断网也能听。',
     ),
+    clipStoreBlock(m.clips),
   );
   g.append(
     voiceRow(m),
@@ -201,6 +243,22 @@ function accountGroup(m: SettingsModel): HTMLElement {
   const current = row('当前课程', '');
   current.body.append(el('span', 'set-course-name', m.courseName));
   g.append(acct.row, current.row);
+  if (m.signedIn) {
+    const klass = row(
+      '班级',
+      m.teacher
+        ? '老师账号：管理班级、学生账号与学习报告'
+        : m.className
+          ? `班级：${m.className}`
+          : '用老师给的班级码加入班级',
+    );
+    klass.body.append(
+      m.teacher
+        ? button('管理班级', 'list', 'soft', 'class')
+        : button(m.className ? '查看班级' : '加入班级', 'userPlus', 'soft', 'join'),
+    );
+    g.append(klass.row);
+  }
   return g;
 }
 

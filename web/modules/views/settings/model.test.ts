@@ -7,7 +7,15 @@ import { setAccount, setActiveCourse } from '../../store';
 import { setStorage } from '../../store/core';
 import { memoryStorage } from '../../store/fixtures/memory';
 import { resetStoreForTests } from '../../store/persist';
-import { backupFileName, GUEST_COURSE_NAME, rateLabel, settingsModel, storageLine } from './model';
+import type { ClipStoreView } from '../../clip-store';
+import {
+  backupFileName,
+  clipStoreText,
+  GUEST_COURSE_NAME,
+  rateLabel,
+  settingsModel,
+  storageLine,
+} from './model';
 
 beforeEach(() => {
   setStorage(memoryStorage().adapter);
@@ -59,5 +67,40 @@ describe('settingsModel', () => {
   ])('the current course is %s', (_case, course, name) => {
     setActiveCourse(course);
     expect(settingsModel().courseName).toBe(name);
+  });
+});
+
+describe('the offline voice line', () => {
+  const counts = (stored: number) => ({
+    version: 'v',
+    stored,
+    total: 417,
+    storedBytes: stored * 7_400,
+    totalBytes: 417 * 7_400,
+  });
+  const view = (state: ClipStoreView['state'], stored: number | null, held = false): ClipStoreView => ({
+    state,
+    status: stored === null ? null : counts(stored),
+    held,
+  });
+  test.each<[string, ClipStoreView, string, RegExp, boolean]>([
+    ['downloading', view('filling', 198), '离线语音 198 / 417 · 约 1.4 MB', /正在后台下载/, false],
+    ['complete', view('done', 417), '离线语音 417 / 417 · 约 2.9 MB', /断网也能听/, false],
+    [
+      'held on a metered connection',
+      view('idle', 0, true),
+      '离线语音 0 / 417 · 约 0 KB',
+      /移动网络.*约 2.9 MB/,
+      true,
+    ],
+    ['cut off by the network', view('offline', 12), '离线语音 12 / 417 · 约 87 KB', /连网后会接着下载/, true],
+    ['refused by a full storage', view('full', 300), '离线语音 300 / 417 · 约 2.1 MB', /空间不足/, true],
+    ['no offline worker', view('unsupported', null), '这个浏览器不能离线保存语音包', /系统语音/, false],
+    ['no list from the worker', view('unavailable', null), '离线语音暂时不可用', /连网/, true],
+  ])('%s', (_, v, line, hint, canStart) => {
+    const t = clipStoreText(v);
+    expect(t.line).toBe(line);
+    expect(t.hint).toMatch(hint);
+    expect(t.canStart).toBe(canStart);
   });
 });

@@ -1,5 +1,7 @@
 // What the Settings screen shows, read once per mount from the store and the platform's offers.
+import { clipStore, type ClipStoreView } from '../../clip-store';
 import { hasInstallOffer } from '../../install-offer';
+import { accountClass } from '../../service/classes';
 import * as speech from '../../speech';
 import { getAccount, getActiveCourse, getSettings, isLoggedIn, overallStats } from '../../store';
 import type { Settings } from '../../store';
@@ -45,11 +47,16 @@ export interface SettingsModel {
   signedIn: boolean;
   /** The signed-in user's name, or a stand-in when the record has none. */
   userName: string;
+  /** A teacher's account: Settings leads to the class screen. */
+  teacher: boolean;
+  /** The pupil's class, or empty. */
+  className: string;
   courseName: string;
   stats: { learned: number; total: number; mastered: number };
   /** The backup reminder, or '' when none is due. */
   reminder: string;
   installOffer: boolean;
+  clips: ClipStoreView;
 }
 
 export function settingsModel(): SettingsModel {
@@ -64,10 +71,13 @@ export function settingsModel(): SettingsModel {
     voices: nativeSpeech ? [] : speech.englishVoices(),
     signedIn: isLoggedIn(),
     userName: typeof user?.username === 'string' && user.username ? user.username : '已登录',
+    teacher: isLoggedIn() && user?.role === 'teacher',
+    className: isLoggedIn() ? (accountClass(user)?.name ?? '') : '',
     courseName: course ? course.name || course.label : GUEST_COURSE_NAME,
     stats: { learned: st.learned, total: st.total, mastered: st.mastered },
     reminder: backupReminderText('settings'),
     installOffer: hasInstallOffer(),
+    clips: clipStore(),
   };
 }
 
@@ -103,4 +113,57 @@ export function backupFileName(at: number): string {
   const d = new Date(at);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `lx-lumadeck-${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}.json`;
+}
+
+export interface ClipStoreText {
+  line: string;
+  hint: string;
+  /** The download button is offered. */
+  canStart: boolean;
+  busy: boolean;
+  value: number;
+  max: number;
+}
+
+/** The offline voice line: how many built-in clips are on the device, the space they take, and why. */
+export function clipStoreText(v: ClipStoreView): ClipStoreText {
+  const s = v.status;
+  if (v.state === 'unsupported')
+    return {
+      line: '这个浏览器不能离线保存语音包',
+      hint: '断网时会改用系统语音',
+      canStart: false,
+      busy: false,
+      value: 0,
+      max: 0,
+    };
+  if (!s) {
+    const waiting = v.state === 'waiting' || v.state === 'filling';
+    return {
+      line: waiting ? '离线语音：正在检查…' : '离线语音暂时不可用',
+      hint: waiting ? '' : '连网后再试一次',
+      canStart: !waiting,
+      busy: waiting,
+      value: 0,
+      max: 0,
+    };
+  }
+  const used = s.storedBytes > 0 ? sizeLabel(s.storedBytes) : '0 KB';
+  const all = sizeLabel(s.totalBytes);
+  const complete = s.stored >= s.total;
+  let hint: string;
+  if (complete) hint = '全部存在本机，断网也能听';
+  else if (v.state === 'filling') hint = '正在后台下载…';
+  else if (v.state === 'offline') hint = '网络断开了，连网后会接着下载';
+  else if (v.state === 'full') hint = '本机存储空间不足，下载已暂停';
+  else if (v.held) hint = `正在使用移动网络或省流量模式，没有自动下载（全部约 ${all}）`;
+  else hint = `连网时会在后台自动下载（全部约 ${all}）`;
+  return {
+    line: `离线语音 ${s.stored} / ${s.total} · 约 ${used}`,
+    hint,
+    canStart: !complete && v.state !== 'filling',
+    busy: !complete && v.state === 'filling',
+    value: s.stored,
+    max: s.total,
+  };
 }

@@ -26,6 +26,7 @@ import {
   drawOptions,
   drawResult,
   forgetPicture,
+  mascotNode,
   placeFrame,
   preparePicture,
   refocus,
@@ -34,9 +35,10 @@ import {
 } from './draw';
 import { againHash, reaction, resultModel, speechOnDraw, type Say, type StudyModel } from './model';
 import { setText } from '../../phrases';
+import { pressReadAfter, stopReadAfter, type ReadAfterDeps } from '../../read-after';
 
 export interface StudySpeech {
-  speakWord(word: Word): void;
+  speakWord(word: Word, options?: { onEnd?: () => void; onError?: (error: Error) => void }): void;
   speakWordAndSentence(word: Word): void;
   cancel(): void;
   supported(): boolean;
@@ -61,6 +63,14 @@ export interface StudyDeps {
    * browser style and lay out the new frame at once, so inside a press it would hold up the paint.
    */
   afterFrame: (fn: () => void) => () => void;
+  /** New words still to learn today. */
+  goalLeft: () => number;
+  /** A word's box now, or null for a word with no record. */
+  boxOf: (id: string) => number | null;
+  /** Confetti over the screen (none under reduced motion). */
+  celebrate: () => void;
+  /** The microphone and recorder for "跟读"; speech, timers and messages come from the deps above. */
+  recording: Pick<ReadAfterDeps, 'media' | 'recorder' | 'player' | 'createUrl' | 'revokeUrl'>;
 }
 
 /** One mounted session: what it draws into, what it may call, and the work it has pending. */
@@ -75,6 +85,10 @@ export interface StudyView {
   cancelAdvance: (() => void) | null;
   cancelPrepare: (() => void) | null;
   cancelFocus: (() => void) | null;
+  /** Each word's box when the set began, to show on the result which ones moved up. */
+  boxesBefore: Map<string, number>;
+  /** The daily goal was still open when the set began (or at the last answer). */
+  goalOpen: boolean;
 }
 
 export function createView(
@@ -87,6 +101,8 @@ export function createView(
   const live = document.createElement('p');
   live.className = 'sr-only';
   live.setAttribute('aria-live', 'polite');
+  const boxesBefore = new Map<string, number>();
+  for (const entry of model.session.queue) boxesBefore.set(entry.word.id, deps.boxOf(entry.word.id) ?? 0);
   return {
     main,
     ctx,
@@ -97,6 +113,8 @@ export function createView(
     cancelAdvance: null,
     cancelPrepare: null,
     cancelFocus: null,
+    boxesBefore,
+    goalOpen: deps.goalLeft() > 0,
   };
 }
 
@@ -115,6 +133,8 @@ function startAdvance(v: StudyView, ms: number): void {
 }
 
 function say(v: StudyView, word: Word, what: Say): void {
+  // The screen's own reading takes over from a read-after-me run.
+  stopReadAfter();
   if (what === 'word+sentence') v.deps.speech.speakWordAndSentence(word);
   else v.deps.speech.speakWord(word);
 }
@@ -123,6 +143,7 @@ function say(v: StudyView, word: Word, what: Say): void {
 export function draw(v: StudyView, entering: boolean): void {
   const s = v.model.session;
   stopAdvance(v);
+  stopReadAfter();
   v.deps.speech.cancel();
   if (s.finished) {
     showResult(v);
@@ -163,11 +184,16 @@ function showResult(v: StudyView): void {
   stopAdvance(v);
   v.deps.speech.cancel();
   const r = resultModel(v.model.session, v.deps.now(), v.deps.stats());
-  v.main.replaceChildren(drawResult(r.figures, r.stats, v.deps.art), v.live);
+  v.main.replaceChildren(drawResult(r.figures, r.stats, v.deps.art, movedUp(v, r.figures.words)), v.live);
   v.deps.sfx.complete();
+  v.deps.celebrate();
+  // After the closing tune rather than over it.
+  v.deps.later(() => v.deps.sfx.coin(), COIN_AFTER_COMPLETE_MS);
   focusLater(v, () =>
     v.main.querySelector<HTMLElement>('[data-act="again"]')?.focus({ preventScroll: true }),
   );
+  // A finished session goes up to the account at once (the cloud client listens, when loaded).
+  globalThis.dispatchEvent?.(new Event('lx:study-done'));
 }
 
 /** Focus moves once the frame is painted; a later request replaces one still waiting. */
@@ -177,6 +203,26 @@ function focusLater(v: StudyView, fn: () => void): void {
     v.cancelFocus = null;
     if (!v.ctx.scope.gone) fn();
   });
+}
+
+const COIN_AFTER_COMPLETE_MS = 650;
+
+/** The words of the set that now sit in a higher box than when it began, with that box from 1. */
+function movedUp(v: StudyView, words: readonly Word[]): Map<string, number> {
+  const moved = new Map<string, number>();
+  for (const w of words) {
+    const now = v.deps.boxOf(w.id);
+    const before = v.boxesBefore.get(w.id) ?? 0;
+    if (now !== null && now > before) moved.set(w.id, now + 1);
+  }
+  return moved;
+}
+
+/** The answer that met the day's goal: the screen celebrates it once. */
+function goalJustMet(v: StudyView): boolean {
+  if (!v.goalOpen || v.deps.goalLeft() > 0) return false;
+  v.goalOpen = false;
+  return true;
 }
 
 function focusFeedback(v: StudyView): void {
@@ -201,12 +247,23 @@ function showAnswer(v: StudyView, word: Word | undefined): void {
   if (s.feedback && word) v.main.querySelector('.study-frame')?.append(drawFeedback(s.feedback, word));
 }
 
+function celebrateGoal(v: StudyView): void {
+  // The answer bar's mascot celebrates instead of cheering, whether an option or a spelling met it.
+  v.main.querySelector('.study-feedback .fb-mascot')?.replaceWith(mascotNode('celebrate'));
+  v.deps.celebrate();
+  toast('今天的新词目标完成啦！', { type: 'ok' });
+  v.deps.later(() => v.deps.sfx.coin(), COIN_AFTER_ANSWER_MS);
+}
+
+const COIN_AFTER_ANSWER_MS = 260;
+
 /** Reacts to what a session operation changed. */
 export function go(v: StudyView, outcome: Outcome | null): void {
   if (!outcome || v.ctx.scope.gone) return;
   const s = v.model.session;
   const word = currentEntry(s)?.word;
   const step = currentStep(s);
+  const goal = (outcome.type === 'answered' || outcome.type === 'spelled') && goalJustMet(v);
   switch (outcome.type) {
     case 'step':
     case 'finished':
@@ -227,6 +284,7 @@ export function go(v: StudyView, outcome: Outcome | null): void {
   if (answer) {
     focusFeedback(v);
     announce(v);
+    if (goal) celebrateGoal(v);
     if (!word) return;
   }
   const next = reaction(outcome, step);
@@ -298,7 +356,22 @@ export function press(v: StudyView, target: HTMLElement): void {
       return again(v);
     case 'today':
       return v.ctx.navigate('#/today');
+    case 'read-after': {
+      const word = currentEntry(s)?.word;
+      if (word) pressReadAfter(target, word, readAfterDeps(v));
+      return;
+    }
   }
+}
+
+function readAfterDeps(v: StudyView): ReadAfterDeps {
+  return {
+    ...v.deps.recording,
+    speakWord: (word, options) => v.deps.speech.speakWord(word, options),
+    cancelSpeech: () => v.deps.speech.cancel(),
+    later: v.deps.later,
+    notify: (text) => toast(text, { type: 'warn' }),
+  };
 }
 
 export function onClick(v: StudyView, event: Event): void {
@@ -367,6 +440,7 @@ export function onEmptyClick(ctx: ScreenContext, event: Event): void {
 /** Leaving the screen: nothing pending may act on it, and no dialog of its own stays open. */
 export function leave(v: StudyView): void {
   stopAdvance(v);
+  stopReadAfter();
   v.deps.speech.cancel();
   if (isModalOpen()) closeModal();
   v.cancelPrepare?.();

@@ -22,6 +22,8 @@ import {
 } from '../../study/session';
 import type { IllusOptions } from '../../art';
 import { spriteImg } from '../sprite-node';
+import { mascotSVG, type MascotMood } from '../../mascot';
+import { readAfterButton } from '../../read-after';
 
 export interface StudyArt {
   illusMarkup(word: Word, options: IllusOptions): string;
@@ -262,7 +264,8 @@ function studyStep(word: Word, deps: DrawDeps): HTMLElement {
   body.append(cardHead('新单词', '看看插图，跟着读一遍，记住它的样子'), wordRow, sub);
   if (word.sentence) body.append(english('study-sentence', word.sentence, 'p'));
   if (word.translation) body.append(el('p', 'study-translation', word.translation));
-  card.append(picture(word, deps), body);
+  // It sits on the picture's corner, where it takes no room from the card on a small phone.
+  card.append(picture(word, deps), body, readAfterButton('btn soft'));
   const actions = el('div', 'study-actions');
   actions.append(button('btn soft', 'not-yet', '还没记住'), button('btn primary', 'advance', '记住了，继续'));
   wrap.append(card, actions);
@@ -368,9 +371,17 @@ function spellStep(word: Word, p: SpellPuzzle): HTMLElement {
   return wrap;
 }
 
+/** The answer bar's mascot in a mood. */
+export function mascotNode(mood: MascotMood): DocumentFragment {
+  const node = markup(mascotSVG(mood, 36));
+  node.firstElementChild?.classList.add('fb-mascot');
+  return node;
+}
+
 export function drawFeedback(feedback: Feedback, word: Word): HTMLElement {
   const bar = el('div', `study-feedback ${feedback.ok ? 'ok' : 'bad'}`);
   bar.append(iconNode(feedback.ok ? 'check' : 'x', 22, 'fb-icon'));
+  bar.append(mascotNode(feedback.ok ? 'cheer' : 'shrug'));
   const text = el('p', 'fb-text');
   for (const piece of feedbackPieces(feedback, word)) {
     if (piece.strong) text.append(english('', piece.text, 'strong'));
@@ -409,11 +420,22 @@ export interface ResultStats {
   streak: number;
 }
 
-export function drawResult(r: ResultFigures, stats: ResultStats, art: StudyArt): HTMLElement {
+/**
+ * `moved` holds the words graded into a higher box in this set, with the box they reached (counted
+ * from 1, as the word lists show boxes).
+ */
+export function drawResult(
+  r: ResultFigures,
+  stats: ResultStats,
+  art: StudyArt,
+  moved: ReadonlyMap<string, number> = new Map(),
+): HTMLElement {
   const card = el('section', 'study-result');
   card.setAttribute('aria-labelledby', 'study-result-title');
   const badge = el('div', 'result-badge');
   badge.append(iconNode('trophy', 42));
+  const hero = el('div', 'result-hero');
+  hero.append(badge, markup(mascotSVG('celebrate', 56)));
   const h = el('h2', '', '这一组学完了！');
   h.id = 'study-result-title';
   const comment = r.rate >= 80 ? '状态很不错，继续保持' : '错的词会再回来找你';
@@ -438,6 +460,15 @@ export function drawResult(r: ResultFigures, stats: ResultStats, art: StudyArt):
     const src = w.emoji ? art.emojiSprite(w.emoji, 48) : null;
     if (src) chip.append(spriteImg(src, 18, 'chip-sprite'));
     chip.append(english('chip-word', w.word));
+    const box = moved.get(w.id);
+    if (box !== undefined) {
+      const up = el('span', 'chip-up');
+      up.append(el('span', '', `↑${box}`));
+      up.title = `升到第 ${box} 盒`;
+      up.setAttribute('aria-label', `升到第 ${box} 盒`);
+      up.setAttribute('role', 'img');
+      chip.append(up);
+    }
     chips.append(chip);
   }
 
@@ -448,7 +479,7 @@ export function drawResult(r: ResultFigures, stats: ResultStats, art: StudyArt):
     'result-foot',
     `今天已学 ${stats.todayLearned} 个新词 · 待复习 ${stats.due} 个 · 连续 ${stats.streak} 天`,
   );
-  card.append(badge, h, line, figures, chips, actions, foot);
+  card.append(hero, h, line, figures, chips, actions, foot);
   return card;
 }
 
@@ -458,12 +489,17 @@ export function drawEmpty(mode: Mode): HTMLElement {
   const badge = el('div', 'empty-trophy');
   badge.append(iconNode('trophy', 72));
   const fav = mode === 'fav';
-  const h = el('h2', '', fav ? '收藏夹里还没有单词' : '今天的任务都完成啦');
+  const mistakes = mode === 'mistakes';
+  const h = el('h2', '', fav ? '收藏夹里还没有单词' : mistakes ? '错词本里还没有单词' : '今天的任务都完成啦');
   h.id = 'study-empty-title';
   const p = el(
     'p',
     '',
-    fav ? '去图鉴里点一下星标，把想再听的词收藏起来。' : '想多学一点？可以去图鉴里随便翻翻，或者明天再来。',
+    fav
+      ? '去图鉴里点一下星标，把想再听的词收藏起来。'
+      : mistakes
+        ? '答错的词会记在错词本里，30 天内都可以回来练。'
+        : '想多学一点？可以去图鉴里随便翻翻，或者明天再来。',
   );
   const actions = el('div', 'study-actions');
   actions.append(

@@ -4,6 +4,38 @@ import { el } from '../../ui';
 import { fromMarkup, icon } from '../nodes';
 import { spriteImg } from '../sprite-node';
 import { goalFill, startLabel, type TodayModel } from './model';
+import { mascotSVG } from '../../mascot';
+import { flameTier } from '../../celebrate';
+
+// A pixel flame in the logo's style; it grows with the streak (a week, a month, a hundred days).
+const FLAME_ROWS = [
+  '...r...',
+  '..rr...',
+  '..rrr.r',
+  '.rrrrrr',
+  '.rrorrr',
+  'rrooorr',
+  'rrooyrr',
+  'rroyyor',
+  '.rryyr.',
+];
+const FLAME_COLOURS: Record<string, string> = { r: '#e0532a', o: '#f28c28', y: '#ffd44a' };
+const FLAME_PX = [0, 18, 24, 32] as const;
+
+function flameSVG(tier: 1 | 2 | 3): string {
+  let rects = '';
+  FLAME_ROWS.forEach((row, y) => {
+    [...row].forEach((c, x) => {
+      const fill = FLAME_COLOURS[c];
+      if (fill) rects += `<rect x="${x}" y="${y}" width="1" height="1" fill="${fill}"/>`;
+    });
+  });
+  const px = FLAME_PX[tier];
+  return (
+    `<svg class="streak-flame tier-${tier}" data-tier="${tier}" viewBox="0 0 7 9" width="${px}" ` +
+    `height="${Math.round((px * 9) / 7)}" shape-rendering="crispEdges" aria-hidden="true" focusable="false">${rects}</svg>`
+  );
+}
 
 /** The press a control stands for; the screen's one click handler reads it. */
 export type TodayAction =
@@ -48,6 +80,7 @@ function hero(m: TodayModel): HTMLElement {
   course.append(icon('book', 14), el('span', '', m.courseLabel));
   labels.append(streak, course);
 
+  const greet = el('div', 'today-greet');
   const title = el('h2', 'today-title');
   title.id = 'today-title';
   if (m.goalDone) title.append(`${m.greeting}，今天的`, el('em', '', '每日新词'), el('em', '', '已完成'));
@@ -74,7 +107,8 @@ function hero(m: TodayModel): HTMLElement {
   atlas.append(icon('cards', 18), el('span', '', '翻图鉴'));
   actions.append(start, atlas);
 
-  text.append(labels, title, para, actions);
+  greet.append(fromMarkup(mascotSVG(m.mascot, 48)), title);
+  text.append(labels, greet, para, actions);
 
   const art = el('div', 'today-hero-art');
   // The banner is the same picture on every call: parsed once, cloned per mount.
@@ -82,6 +116,8 @@ function hero(m: TodayModel): HTMLElement {
   const badge = el('div', 'today-streak-box');
   badge.title = '连续学习天数';
   badge.append(el('span', 'today-streak-num', String(m.streak.current)), el('span', '', '连续天数'));
+  const tier = flameTier(m.streak.current);
+  if (tier) badge.append(fromMarkup(flameSVG(tier)));
   art.append(scene, badge);
 
   box.append(text, art);

@@ -19,6 +19,7 @@ import {
 import { groupStats } from '../../store/group-stats';
 import type { Category, Word } from '../../../../content/types';
 import { greeting } from '../../text';
+import { mascotMood, type MascotMood } from '../../mascot';
 
 /** Chips of today's words shown at most. */
 export const TODAY_CHIPS = 18;
@@ -32,6 +33,8 @@ export interface GroupRow {
 
 export interface TodayModel {
   greeting: string;
+  /** The mascot's mood beside the greeting. */
+  mascot: MascotMood;
   streak: { current: number; best: number };
   /** The active course's name (with its word count), or the guest course's label. */
   courseLabel: string;
@@ -85,8 +88,10 @@ export function todayModel(categories: Category[] = currentCategories()): TodayM
   });
   const achievements = achievementList();
 
+  const at = new Date(now());
   return {
-    greeting: greeting(new Date(now())),
+    greeting: greeting(at),
+    mascot: mascotMood('greet', at.getHours(), stats.todayLearned >= stats.goal),
     streak: { current: streak.current, best: streak.best },
     courseLabel,
     courseName: course ? course.name : null,
