@@ -24,10 +24,12 @@ import {
   drawFeedback,
   drawFrame,
   drawOptions,
+  markAnswered,
   drawResult,
   forgetPicture,
   mascotNode,
   placeFrame,
+  prepareMascots,
   preparePicture,
   refocus,
   type DrawDeps,
@@ -172,12 +174,12 @@ function prepareNext(v: StudyView): void {
   const s = v.model.session;
   v.cancelPrepare?.();
   const next = s.queue[s.index + 1];
-  v.cancelPrepare = next
-    ? v.deps.whenIdle(() => {
-        v.cancelPrepare = null;
-        if (!v.ctx.scope.gone) preparePicture(next.word, v.drawDeps);
-      })
-    : null;
+  v.cancelPrepare = v.deps.whenIdle(() => {
+    v.cancelPrepare = null;
+    if (v.ctx.scope.gone) return;
+    prepareMascots();
+    if (next) preparePicture(next.word, v.drawDeps);
+  });
 }
 
 function showResult(v: StudyView): void {
@@ -242,7 +244,10 @@ function showAnswer(v: StudyView, word: Word | undefined): void {
   const s = v.model.session;
   const question = questionFor(s);
   const options = v.main.querySelector('.study-options');
-  if (question && options) options.replaceWith(drawOptions(question, true, s.picked));
+  // Marked where they stand, which costs the press far less than a new list.
+  const marked = options && !options.classList.contains('answered') && question;
+  if (question && options && !(marked && markAnswered(options, question, s.picked)))
+    options.replaceWith(drawOptions(question, true, s.picked));
   v.main.querySelector('.study-feedback')?.remove();
   if (s.feedback && word) v.main.querySelector('.study-frame')?.append(drawFeedback(s.feedback, word));
 }

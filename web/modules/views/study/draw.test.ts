@@ -11,7 +11,15 @@ import {
 } from '../../study/session';
 import type { Word } from '../../../../content/types';
 import * as art from '../../art';
-import { drawEmpty, drawFrame, drawResult, forgetPicture, placeFrame } from './draw';
+import {
+  drawEmpty,
+  drawFrame,
+  drawOptions,
+  drawResult,
+  forgetPicture,
+  markAnswered,
+  placeFrame,
+} from './draw';
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 const hostile: Word = {
@@ -164,6 +172,21 @@ describe('frame', () => {
       true,
     );
     expect(frame.querySelector('.study-feedback [data-act="feedback"]')?.textContent).toBe('我记住了');
+  });
+
+  test('options marked where they stand read exactly like options drawn answered', () => {
+    const s = session(['recall']);
+    drawFrame(s, deps);
+    const shown = drawOptions(s.question!, false, null);
+    answerOption(
+      s,
+      s.question!.options.findIndex((o) => !o.correct),
+    );
+    expect(markAnswered(shown, s.question!, s.picked)).toBe(true);
+    expect(shown.outerHTML).toBe(drawOptions(s.question!, true, s.picked).outerHTML);
+    // A list that is not this question's is left for the caller to replace.
+    shown.lastElementChild?.remove();
+    expect(markAnswered(shown, s.question!, s.picked)).toBe(false);
   });
 
   test('spelling slots: gaps hidden, names count every slot, the first empty one is next', () => {
