@@ -229,6 +229,23 @@ describe('answers, the timer and the clean-up', () => {
     expect(rig.frames.filter((f) => f.live)).toEqual([]);
   });
 
+  test("an answer's sound and speech start once its frame is drawn, and never after the screen is left", () => {
+    const rig = mount(false, undefined, 'recorded', 'held');
+    const paint = () => rig.frames.splice(0).forEach((f) => f.live && f.fn());
+    click(rig, '[data-act="advance"]');
+    paint();
+    rightOption(rig, ICE_CREAM.meaning);
+    expect([rig.sounds, spoken(rig)]).toEqual([[], []]);
+    paint();
+    expect([rig.sounds, spoken(rig)]).toEqual([['correct'], ['word:ice cream']]);
+    click(rig, '.study-feedback [data-act="feedback"]');
+    paint();
+    rig.main.querySelector<HTMLElement>('.study-option')?.click();
+    rig.cleanup();
+    paint();
+    expect(rig.sounds).toEqual(['correct']);
+  });
+
   test('a tile pressed by keyboard hands focus to the next free tile, not to the page', () => {
     const rig = mount(false);
     toSpelling(rig);

@@ -87,6 +87,9 @@ export interface StudyView {
   cancelAdvance: (() => void) | null;
   cancelPrepare: (() => void) | null;
   cancelFocus: (() => void) | null;
+  /** Sounds and speech waiting for the frame of the press that asked for them. */
+  voices: (() => void)[];
+  cancelVoices: (() => void) | null;
   /** Each word's box when the set began, to show on the result which ones moved up. */
   boxesBefore: Map<string, number>;
   /** The daily goal was still open when the set began (or at the last answer). */
@@ -115,6 +118,8 @@ export function createView(
     cancelAdvance: null,
     cancelPrepare: null,
     cancelFocus: null,
+    voices: [],
+    cancelVoices: null,
     boxesBefore,
     goalOpen: deps.goalLeft() > 0,
   };
@@ -141,11 +146,34 @@ function say(v: StudyView, word: Word, what: Say): void {
   else v.deps.speech.speakWord(word);
 }
 
+/**
+ * Sound and speech of a press start once its frame is painted: the sound then comes with what it
+ * marks, and the press has the time to draw. Both are heard well after a frame anyway.
+ */
+function voiceLater(v: StudyView, fn: () => void): void {
+  v.voices.push(fn);
+  if (v.cancelVoices) return;
+  let ran = false;
+  const cancel = v.deps.afterFrame(() => {
+    ran = true;
+    v.cancelVoices = null;
+    for (const voice of v.voices.splice(0)) voice();
+  });
+  if (!ran) v.cancelVoices = cancel;
+}
+
+function dropVoices(v: StudyView): void {
+  v.voices.length = 0;
+  v.cancelVoices?.();
+  v.cancelVoices = null;
+}
+
 /** Redraws the whole frame; cancels the timer and any speech first. */
 export function draw(v: StudyView, entering: boolean): void {
   const s = v.model.session;
   stopAdvance(v);
   stopReadAfter();
+  dropVoices(v);
   v.deps.speech.cancel();
   if (s.finished) {
     showResult(v);
@@ -166,7 +194,7 @@ export function draw(v: StudyView, entering: boolean): void {
   const entry = currentEntry(s);
   if (!entry || s.feedback) return;
   const what = speechOnDraw(currentStep(s), entering, v.model.autoPlay);
-  if (what) say(v, entry.word, what);
+  if (what) voiceLater(v, () => say(v, entry.word, what));
 }
 
 /** The next word's picture is made while the learner looks at this step. */
@@ -184,6 +212,7 @@ function prepareNext(v: StudyView): void {
 
 function showResult(v: StudyView): void {
   stopAdvance(v);
+  dropVoices(v);
   v.deps.speech.cancel();
   const r = resultModel(v.model.session, v.deps.now(), v.deps.stats());
   v.main.replaceChildren(drawResult(r.figures, r.stats, v.deps.art, movedUp(v, r.figures.words)), v.live);
@@ -293,8 +322,9 @@ export function go(v: StudyView, outcome: Outcome | null): void {
     if (!word) return;
   }
   const next = reaction(outcome, step);
-  if (next.sound) v.deps.sfx[next.sound]();
-  if (next.say && word) say(v, word, next.say);
+  const { sound, say: what } = next;
+  if (sound) voiceLater(v, () => v.deps.sfx[sound]());
+  if (what && word) voiceLater(v, () => say(v, word, what));
   if (next.advanceAfter !== null) startAdvance(v, next.advanceAfter);
 }
 
@@ -452,5 +482,6 @@ export function leave(v: StudyView): void {
   v.cancelPrepare = null;
   v.cancelFocus?.();
   v.cancelFocus = null;
+  dropVoices(v);
   forgetPicture();
 }
