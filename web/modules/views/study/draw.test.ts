@@ -18,8 +18,16 @@ import {
   drawResult,
   forgetPicture,
   markAnswered,
+  mascotNode,
   placeFrame,
 } from './draw';
+import { mascotSVG } from '../../mascot';
+
+function markup(html: string): DocumentFragment {
+  const tpl = document.createElement('template');
+  tpl.innerHTML = html;
+  return tpl.content;
+}
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 const hostile: Word = {
@@ -188,6 +196,35 @@ describe('frame', () => {
     shown.lastElementChild?.remove();
     expect(markAnswered(shown, s.question!, s.picked)).toBe(false);
   });
+
+  test.each(['cheer', 'shrug', 'celebrate'] as const)(
+    "the answer bar's %s mascot paints the very pixels of the drawn bird, in far fewer nodes",
+    (mood) => {
+      type Pixels = string[][];
+      const drawn = markup(mascotSVG(mood, 36));
+      const fromRects: Pixels = [...drawn.querySelectorAll('g')].map((g) =>
+        [...g.querySelectorAll('rect')].flatMap((r) => {
+          const [x, y, w] = ['x', 'y', 'width'].map((a) => Number(r.getAttribute(a)));
+          return Array.from({ length: w! }, (_, i) => `${x! + i},${y} ${r.getAttribute('fill')}`);
+        }),
+      );
+      const node = mascotNode(mood) as Element;
+      const fromPaths: Pixels = [...node.querySelectorAll('g')].map((g) =>
+        [...g.querySelectorAll('path')].flatMap((p) =>
+          [...(p.getAttribute('d') ?? '').matchAll(/M(-?\d+) (-?\d+)h(\d+)v1h-\d+z/g)].flatMap(
+            ([, x, y, w]) =>
+              Array.from({ length: Number(w) }, (_, i) => `${Number(x) + i},${y} ${p.getAttribute('fill')}`),
+          ),
+        ),
+      );
+      expect(fromRects).toHaveLength(2);
+      expect(fromRects.flat().length).toBeGreaterThan(100);
+      expect(fromPaths.map((f) => f.sort())).toEqual(fromRects.map((f) => f.sort()));
+      expect(node.querySelectorAll('*').length).toBeLessThan(drawn.querySelectorAll('*').length / 4);
+      expect(node.getAttribute('data-mood')).toBe(mood);
+      expect(node.classList.contains('fb-mascot')).toBe(true);
+    },
+  );
 
   test('spelling slots: gaps hidden, names count every slot, the first empty one is next', () => {
     const s = startSession(

@@ -393,9 +393,34 @@ function mascotTemplate(mood: MascotMood): Element {
   if (!node) {
     node = markup(mascotSVG(mood, 36)).firstElementChild ?? document.createElement('span');
     node.classList.add('fb-mascot');
+    for (const frame of node.querySelectorAll('g')) mergeRects(frame);
     mascots.set(mood, node);
   }
   return node;
+}
+
+/**
+ * The bird's pixels as one path per colour instead of a rect per run: the same pixels in a tenth
+ * of the nodes, which the answer bar makes and drops on every answer.
+ */
+function mergeRects(group: Element): void {
+  const paths = new Map<string, string>();
+  const rects = [...group.children].filter((c) => c.localName === 'rect');
+  for (const r of rects) {
+    const at = (name: string) => Number(r.getAttribute(name));
+    const [x, y, w, h] = [at('x'), at('y'), at('width'), at('height')];
+    const fill = r.getAttribute('fill');
+    // Anything but plain pixels stays as it was drawn.
+    if (fill === null || ![x, y, w, h].every(Number.isFinite)) return;
+    paths.set(fill, `${paths.get(fill) ?? ''}M${x} ${y}h${w}v${h}h${-w}z`);
+  }
+  for (const r of rects) r.remove();
+  for (const [fill, d] of paths) {
+    const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+    path.setAttribute('fill', fill);
+    path.setAttribute('d', d);
+    group.append(path);
+  }
 }
 
 /** Makes the answer bar's mascots ready for the next answer, right or wrong. */
