@@ -92,6 +92,8 @@ async function metrics(cdp: CDPSession): Promise<Metrics> {
 }
 
 interface Sample {
+  /** The press's own handlers, first to last (wall time on the throttled thread). */
+  handler: number;
   /** Main-thread script from the press until the frame after it was drawn. */
   script: number;
   /** Everything the main thread did in that time: script, style, layout, paint. */
@@ -116,9 +118,18 @@ const ARM = `(() => {
     }
   });
   window.__lxObserver.observe({ type: 'event', durationThreshold: 16 });
+  window.__lxHandler = 0;
+  window.__lxOff?.();
   window.__lxPainted = new Promise((done) => {
     addEventListener('click', (e) => {
       const t0 = e.timeStamp;
+      const start = performance.now();
+      // Last on the way back up: every handler of the press has run. Only this press's event counts.
+      const end = (ev) => {
+        if (ev === e) window.__lxHandler = performance.now() - start;
+      };
+      addEventListener('click', end);
+      window.__lxOff = () => removeEventListener('click', end);
       requestAnimationFrame(() => {
         const ch = new MessageChannel();
         ch.port1.onmessage = () => done(performance.now() - t0);
@@ -149,7 +160,8 @@ async function press(page: Page, cdp: CDPSession, selector: string): Promise<Sam
   // A pupil takes far longer than this between two presses: the save and idle work get their turn.
   await page.waitForTimeout(PAUSE_MS);
   const presented = (await page.evaluate('window.__lxEvent')) as number;
-  return { script: d('ScriptDuration'), task: d('TaskDuration'), paint, presented };
+  const handler = (await page.evaluate('window.__lxHandler')) as number;
+  return { handler, script: d('ScriptDuration'), task: d('TaskDuration'), paint, presented };
 }
 
 interface Samples {
@@ -250,6 +262,28 @@ function serveStatic(root: string): Promise<{ server: Server; port: number }> {
   );
 }
 
+function med(list: Sample[], key: keyof Sample): number {
+  return median(list.map((x) => x[key]));
+}
+
+/** One row: the medians, and against the budgets where they apply. */
+function line(name: string, list: Sample[], budgets: boolean): string {
+  const handler = med(list, 'handler');
+  const script = med(list, 'script');
+  const paint = med(list, 'paint');
+  const presented = med(list, 'presented');
+  const verdict = budgets
+    ? `  script ≤ ${SCRIPT_BUDGET} ms ${script <= SCRIPT_BUDGET ? 'ok' : 'OVER'}, ` +
+      `paint ≤ ${PAINT_BUDGET} ms ${paint <= PAINT_BUDGET ? 'ok' : 'OVER'}`
+    : '  for reference';
+  const f = (v: number, digits = 2): string => v.toFixed(digits).padStart(6);
+  return (
+    `${name.padEnd(38)} handler ${f(handler)}  script ${f(script)}  task ${f(med(list, 'task'))}` +
+    `  to paint ${f(paint, 1)}  presented ${(presented > 0 ? presented.toFixed(0) : '< 16').padStart(4)}` +
+    `  (n = ${list.length})${verdict}`
+  );
+}
+
 async function benchScreen(): Promise<string[]> {
   const out = mkdtempSync(join(tmpdir(), 'lumadeck-bench-study-'));
   const executablePath = findChromium();
@@ -272,50 +306,39 @@ async function benchScreen(): Promise<string[]> {
     // place of the bank, so every query and figure runs over the whole course.
     const { activeCourse: _course, ...record } = movedToToday(yearRecord(yearPool()));
     const text = JSON.stringify({ ...record, settings: { theme: 'day', dailyGoal: 20 } });
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.addInitScript((t) => {
-      if (sessionStorage.getItem('lx-bench')) return;
-      sessionStorage.setItem('lx-bench', '1');
-      localStorage.setItem('lx-lumadeck:v1', t);
-    }, text);
-    await page.goto(`http://127.0.0.1:${served.port}/bench-screens.html#/today`);
-    await page.waitForSelector('body[data-ready="1"]');
-    // A button that does nothing but exist: what a press costs the browser itself.
-    await page.evaluate(() => {
-      const b = document.createElement('button');
-      b.id = 'lx-bare';
-      b.textContent = '空按钮';
-      b.style.cssText = 'position:fixed;left:0;bottom:0;z-index:9999;width:60px;height:44px';
-      b.addEventListener('click', () => undefined);
-      document.body.append(b);
-    });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    const s = await measureAnswers(page, cdp);
-    await page.close();
-    const med = (list: Sample[], key: keyof Sample): number => median(list.map((x) => x[key]));
-    const presentedText = (list: Sample[]): string => {
-      const m = med(list, 'presented');
-      return (m > 0 ? m.toFixed(0) : '< 16').padStart(4);
-    };
-    const line = (name: string, list: Sample[], budgets: boolean): string => {
-      const script = med(list, 'script');
-      const paint = med(list, 'paint');
-      const verdict = budgets
-        ? `  script ≤ ${SCRIPT_BUDGET} ms ${script <= SCRIPT_BUDGET ? 'ok' : 'OVER'}, ` +
-          `paint ≤ ${PAINT_BUDGET} ms ${paint <= PAINT_BUDGET ? 'ok' : 'OVER'}`
-        : '  for reference';
-      return (
-        `${name.padEnd(34)} script ${script.toFixed(2).padStart(6)}  task ${med(list, 'task').toFixed(2).padStart(6)}` +
-        `  to paint ${paint.toFixed(1).padStart(5)}  presented ${presentedText(list)}  (n = ${list.length})${verdict}`
+    const rows: string[] = [];
+    // With motion (the streak flame glows, the card's sprite bobs) and under reduced motion.
+    for (const motion of ['no-preference', 'reduce'] as const) {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, reducedMotion: motion });
+      await page.addInitScript((t) => {
+        if (sessionStorage.getItem('lx-bench')) return;
+        sessionStorage.setItem('lx-bench', '1');
+        localStorage.setItem('lx-lumadeck:v1', t);
+      }, text);
+      await page.goto(`http://127.0.0.1:${served.port}/bench-screens.html#/today`);
+      await page.waitForSelector('body[data-ready="1"]');
+      // A button that does nothing but exist: what a press costs the browser itself.
+      await page.evaluate(() => {
+        const b = document.createElement('button');
+        b.id = 'lx-bare';
+        b.textContent = '空按钮';
+        b.style.cssText = 'position:fixed;left:0;bottom:0;z-index:9999;width:60px;height:44px';
+        b.addEventListener('click', () => undefined);
+        document.body.append(b);
+      });
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      const s = await measureAnswers(page, cdp);
+      await page.close();
+      const tag = motion === 'reduce' ? ', reduced motion' : '';
+      rows.push(
+        line(`a bare button${tag}`, s.bare, false),
+        line(`option → feedback${tag}`, s.answer, true),
+        line(`feedback → next step${tag}`, s.next, true),
       );
-    };
-    return [
-      line('a bare button', s.bare, false),
-      line('option → feedback', s.answer, true),
-      line('feedback → next step', s.next, true),
-    ];
+    }
+    return rows;
   } finally {
     server?.close();
     await browser.close();
