@@ -182,6 +182,9 @@ export function draw(v: StudyView, entering: boolean): void {
   // The last answer's words would give the next question away to a screen reader.
   if (entering) v.live.textContent = '';
   const focused = v.main.contains(document.activeElement) ? document.activeElement : null;
+  // Let go of focus while nothing is changed yet: the browser then has nothing to restyle for it,
+  // where taking the focused control out with the old frame costs the press far more.
+  if (focused instanceof HTMLElement && focused !== v.main) focused.blur();
   placeFrame(v.main, drawFrame(s, v.drawDeps), [v.live]);
   if (focused && !focused.isConnected) {
     focusLater(v, () => {
