@@ -94,7 +94,10 @@ async function metrics(cdp: CDPSession): Promise<Metrics> {
 interface Sample {
   /** The press's own handlers, first to last (wall time on the throttled thread). */
   handler: number;
-  /** Main-thread script from the press until the frame after it was drawn. */
+  /**
+   * Main-thread script from the press until the frame after it was drawn, read once that frame is
+   * done: it also holds what the press left for after the paint (its sound and speech, focus).
+   */
   script: number;
   /** Everything the main thread did in that time: script, style, layout, paint. */
   task: number;
@@ -273,8 +276,8 @@ function line(name: string, list: Sample[], budgets: boolean): string {
   const paint = med(list, 'paint');
   const presented = med(list, 'presented');
   const verdict = budgets
-    ? `  script ≤ ${SCRIPT_BUDGET} ms ${script <= SCRIPT_BUDGET ? 'ok' : 'OVER'}, ` +
-      `paint ≤ ${PAINT_BUDGET} ms ${paint <= PAINT_BUDGET ? 'ok' : 'OVER'}`
+    ? `  handler, script ≤ ${SCRIPT_BUDGET} ms ${handler <= SCRIPT_BUDGET ? 'ok' : 'OVER'}, ` +
+      `${script <= SCRIPT_BUDGET ? 'ok' : 'OVER'}; paint ≤ ${PAINT_BUDGET} ms ${paint <= PAINT_BUDGET ? 'ok' : 'OVER'}`
     : '  for reference';
   const f = (v: number, digits = 2): string => v.toFixed(digits).padStart(6);
   return (
