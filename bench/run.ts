@@ -202,4 +202,5 @@ await import('./critical-path');
 // Saving and starting, before and after the chunked layout (Node, then Chromium).
 await import('./storage');
 await import('./browser-start');
+await import('./content-start');
 await (await import('./screens-today')).benchScreens();

@@ -258,6 +258,7 @@ test('a teacher’s CSV course imported with the admin command is found, downloa
 
 const CHOICE_KEY = 'lx-lumadeck:course-choice:v1';
 const CONTENT_KEY = 'lx-lumadeck:course-content:v1';
+const CONTENT_DB = 'lx-lumadeck:course-content:v2';
 const SHOTS = process.env.LUMADECK_SHOTS ?? '';
 // The content request only: the app's own chunk of the same name must still load.
 const CONTENT_ROUTE = /__route=(%2F|\/)course-content/;
@@ -323,8 +324,32 @@ async function chipNote(page: Page, name: string) {
 }
 const activeCode = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('lx-lumadeck:v1') ?? '{}').activeCourse?.code ?? null);
+/** The courses whose content the device holds: in the browser database, or in localStorage without it. */
 const heldCodes = (page: Page) =>
-  page.evaluate((key) => Object.keys(JSON.parse(localStorage.getItem(key) ?? '{}')), CONTENT_KEY);
+  page.evaluate(
+    ({ key, name }) =>
+      new Promise<string[]>((resolve) => {
+        const local = Object.keys(JSON.parse(localStorage.getItem(key) ?? '{}') as object);
+        let req: IDBOpenDBRequest;
+        try {
+          req = indexedDB.open(name);
+        } catch {
+          return resolve(local);
+        }
+        // Never create it from here: the app's own open must make its stores.
+        req.onupgradeneeded = () => req.transaction?.abort();
+        req.onerror = () => resolve(local);
+        req.onsuccess = () => {
+          const db = req.result;
+          const keys = db.transaction('content').objectStore('content').getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve([...local, ...keys.result.map(String)]);
+          };
+        };
+      }),
+    { key: CONTENT_KEY, name: CONTENT_DB },
+  );
 
 async function shoot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
@@ -459,13 +484,22 @@ for (const theme of ['day', 'night'] as const) {
     await watch(page);
     await seedPupil(page, { theme });
     const pack = await catalogueCourse(page, 'P-ADJECTIVES');
-    await page.addInitScript((key) => {
-      const original = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (this: Storage, k: string, v: string) {
-        if (k === key) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-        return original.call(this, k, v);
-      };
-    }, CONTENT_KEY);
+    // Neither the course database nor localStorage will take the content.
+    await page.addInitScript(
+      ({ key, name }) => {
+        const original = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (this: Storage, k: string, v: string) {
+          if (k === key) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          return original.call(this, k, v);
+        };
+        const open = IDBFactory.prototype.open;
+        IDBFactory.prototype.open = function (this: IDBFactory, n: string, version?: number) {
+          if (n === name) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          return open.call(this, n, version);
+        };
+      },
+      { key: CONTENT_KEY, name: CONTENT_DB },
+    );
     await openCourses(page);
     await choose(page, pack.name);
     await expect(page.locator('#task-stack .task-title', { hasText: '本机存储空间已满' })).toBeVisible();

@@ -1,5 +1,6 @@
 // Start-up, run by the entry once the boot screen has painted; like the entry, it acts when loaded.
-// It runs in this order: the store loads the record and registers its flush on hide, before anything
+// It runs in this order: the course content database starts opening, so that it opens while the
+// store loads the record; the store loads the record and registers its flush on hide, before anything
 // else can register a hide handler of its own; the install offer is kept; the shell registers its
 // window handlers and its store reactions; then, once the page is ready and the word bank (and a
 // chosen course's content) is in, the shell boots; once its first screen has come in, speech, the
@@ -8,7 +9,8 @@
 import { loadGuestBank } from './modules/guest-bank';
 import { catchInstallOffer } from './modules/install-offer';
 import { registerOfflineCache } from './modules/offline';
-import { initStore, isGuestMode, isLoggedIn } from './modules/store';
+import { openContentDb, readCoursesEarly } from './modules/course/content-db';
+import { getActiveCourse, initStore, isGuestMode, isLoggedIn } from './modules/store';
 import {
   afterEntrance,
   boot,
@@ -16,6 +18,10 @@ import {
   registerWindowHandlers,
   showBootFailure,
 } from './modules/shell';
+
+// Downloaded course content lives in a database: opening it runs while the record loads.
+const contentOpenedAt = performance.now();
+void openContentDb();
 
 let storeInitError: unknown = null;
 try {
@@ -67,8 +73,22 @@ const bankReady = loadGuestBank();
 // only the built-in bank and load it once the first screen is shown. Without it a course shows no
 // words, but the app runs.
 function loadCourseContent(): Promise<void> {
+  // The active course's records are read while the content code loads.
+  readCoursesEarly(getActiveCourse()?.code ?? '');
   return import('./modules/course/content').then(
-    (content) => content.startCourseContent(),
+    (content) => {
+      const started = content.startCourseContent(getActiveCourse()?.code ?? '');
+      // The first screen needs only the active course, unless it is the list of every course.
+      const needed = location.hash.startsWith('#/courses') ? content.courseContentLoaded() : started;
+      // What the content read added to the start, for the start-up benchmark.
+      return needed.then(() => {
+        try {
+          performance.measure('lx:course-content-read', { start: contentOpenedAt });
+        } catch {
+          // An older browser without measure options: no figure.
+        }
+      });
+    },
     (err: unknown) => console.error('course content failed to load', err),
   );
 }

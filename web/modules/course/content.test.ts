@@ -429,7 +429,7 @@ describe('store and queries', () => {
       'full',
     ],
     ['another refusal', new DOMException('denied', 'SecurityError'), 'refused'],
-  ])('%s: nothing of the download is offered, what the device had stays in use', (_, err, reason) => {
+  ])('%s: nothing of the download is offered, what the device had stays in use', async (_, err, reason) => {
     save('P-TEST', [unit(['cat'])]);
     const before = data.get(CONTENT_KEY);
     setStorage({
@@ -438,7 +438,7 @@ describe('store and queries', () => {
         throw err;
       },
     });
-    expect(storeCourseContent('P-TEST', { content: { units: [unit(['dog', 'owl'])] } })).toEqual({
+    expect(await storeCourseContent('P-TEST', { content: { units: [unit(['dog', 'owl'])] } })).toEqual({
       refused: reason,
     });
     expect(save('P-NEW', [unit(['fox'])]), 'a course the device never held').toBeUndefined();

@@ -1,5 +1,5 @@
-// Course content on the device: the downloaded cache and manifests (shared by every tab), the built-in
-// snapshots with their audio index under the service's manifest, the memo, and the queries.
+// Course content on the device: the downloaded cache and manifests (kept by content-stores), the
+// built-in snapshots with their audio index under the service's manifest, the memo, and the queries.
 import { COURSE_AUDIO, type BuiltInCourseAudio } from '../../../content/course-audio';
 import {
   boundedText,
@@ -16,7 +16,20 @@ import { COURSE_SNAPSHOT } from '../../../content/course-snapshot';
 import { WORDS } from '../../../content/data';
 import { installCoursePool } from './pool';
 import { now } from '../seams';
-import { storage } from '../store/core';
+import { AUDIO_STORE, CONTENT_STORE, type CourseWrite } from './content-db';
+import {
+  freshLocalEntry,
+  heldEntry,
+  heldManifest,
+  holdEntry,
+  holdManifest,
+  persist,
+  persistSoon,
+  resetContentStoresForTests,
+  startContentStores,
+  courseContentLoaded,
+  type WriteRefusal,
+} from './content-stores';
 import type { Category, Dialogue, Word } from '../../../content/types';
 
 export {
@@ -40,8 +53,13 @@ export {
   type CourseContentEntry,
 } from './normalize';
 
-export const CONTENT_KEY = 'lx-lumadeck:course-content:v1';
-export const AUDIO_KEY = 'lx-lumadeck:course-audio:v1';
+export {
+  AUDIO_KEY,
+  CONTENT_KEY,
+  courseContentLoaded,
+  isCourseContentLoaded,
+  type WriteRefusal,
+} from './content-stores';
 
 type CourseArg = string | Course | null | undefined;
 
@@ -72,71 +90,11 @@ function codeOf(course: CourseArg): string {
   return isRecord(course) ? boundedText(course.code).trim() : '';
 }
 
-// ---------------------------------------------------------------- stores
+// ---------------------------------------------------------------- start
 
-let started = false;
-let cache: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
-let overrides: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
 let snapshot: Record<string, unknown> = COURSE_SNAPSHOT;
 let builtInAudio: Record<string, unknown> = COURSE_AUDIO;
 const memo = new Map<string, { key: string; entry: CourseContentEntry }>();
-
-function readObject(key: string): Record<string, unknown> {
-  let raw: string | null = null;
-  try {
-    raw = storage()?.getItem(key) ?? null;
-  } catch {
-    raw = null;
-  }
-  return parseObject(raw);
-}
-
-function parseObject(raw: string | null | undefined): Record<string, unknown> {
-  const out = Object.create(null) as Record<string, unknown>;
-  if (typeof raw !== 'string') return out;
-  let value: unknown;
-  try {
-    value = JSON.parse(raw) as unknown;
-  } catch {
-    return out;
-  }
-  if (!isRecord(value)) return out;
-  for (const key of Object.keys(value)) if (isRecord(value[key])) out[key] = value[key];
-  return out;
-}
-
-/** Why a write did not reach the device's storage: it is full, or it refused for another reason. */
-export type WriteRefusal = 'full' | 'refused';
-
-function refusalOf(err: unknown): WriteRefusal {
-  const e = err as { name?: unknown; code?: unknown } | null;
-  const name = typeof e?.name === 'string' ? e.name : '';
-  // Chromium and WebKit name it QuotaExceededError (code 22), Firefox NS_ERROR_DOM_QUOTA_REACHED (1014).
-  if (name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED') return 'full';
-  return e?.code === 22 || e?.code === 1014 ? 'full' : 'refused';
-}
-
-/**
- * Re-reads what other tabs wrote, lays this tab's one entry on top and writes. On a refusal the
- * object comes back as stored, without the entry, with the reason.
- */
-function writeEntry(
-  key: string,
-  code: string,
-  value: unknown,
-): { object: Record<string, unknown>; refused?: WriteRefusal } {
-  const fresh = readObject(key);
-  const before = own(fresh, code);
-  fresh[code] = value;
-  try {
-    storage()?.setItem(key, JSON.stringify(fresh));
-  } catch (err) {
-    if (before === undefined) delete fresh[code];
-    else fresh[code] = before;
-    return { object: fresh, refused: refusalOf(err) };
-  }
-  return { object: fresh };
-}
 
 function emptyMemo(): void {
   memo.clear();
@@ -150,49 +108,19 @@ export function installBuiltInContent(snap: unknown, audio: unknown = COURSE_AUD
   emptyMemo();
 }
 
-/** Reads both stores, follows other tabs' writes and serves the store's word pool; once per run. */
-export function startCourseContent(): void {
-  if (started) return;
-  started = true;
-  cache = readObject(CONTENT_KEY);
-  overrides = readObject(AUDIO_KEY);
+/**
+ * Reads both stores, follows other tabs' writes and serves the store's word pool; once per run.
+ * What localStorage holds is in use at once; the database's copy of `activeCode` is in when the
+ * result settles, the other courses soon after (`courseContentLoaded`).
+ */
+export function startCourseContent(activeCode = ''): Promise<void> {
   installCoursePool({ courseWords, getCourseContent });
-  globalThis.addEventListener?.('storage', onStorage as EventListener);
+  return startContentStores(codeOf(activeCode), emptyMemo);
 }
 
-function onStorage(event: StorageEvent): void {
-  if (event.key !== CONTENT_KEY && event.key !== AUDIO_KEY && event.key !== null) return;
-  const before = new Map<string, string>();
-  for (const code of new Set([...Object.keys(cache), ...Object.keys(overrides)]))
-    before.set(code, stamp(code));
-  cache = readObject(CONTENT_KEY);
-  overrides = readObject(AUDIO_KEY);
-  emptyMemo();
-  for (const code of new Set([...Object.keys(cache), ...Object.keys(overrides)])) {
-    if (before.get(code) !== stamp(code)) tell(code);
-  }
-}
-
-function stamp(code: string): string {
-  const entry = own(cache, code);
-  const audio = own(overrides, code);
-  return `${numOr0(own(entry, 'updatedAt'))}|${numOr0(own(entry, 'fetchedAt'))}|${numOr0(own(audio, 'version'))}`;
-}
-
-function tell(code: string): void {
-  try {
-    globalThis.dispatchEvent?.(new CustomEvent('lx:course-content', { detail: { code } }));
-  } catch {
-    // No event support here.
-  }
-}
-
-/** Test hook: forget both stores, the snapshots, the memo and the listener. */
+/** Test hook: forget both stores, the snapshots, the memo, the listeners and the database. */
 export function resetCourseContentForTests(): void {
-  globalThis.removeEventListener?.('storage', onStorage as EventListener);
-  started = false;
-  cache = Object.create(null) as Record<string, unknown>;
-  overrides = Object.create(null) as Record<string, unknown>;
+  resetContentStoresForTests();
   snapshot = COURSE_SNAPSHOT;
   builtInAudio = COURSE_AUDIO;
   emptyMemo();
@@ -202,7 +130,7 @@ export function resetCourseContentForTests(): void {
 // ---------------------------------------------------------------- manifest
 
 function cachedRaw(code: string): { raw: Obj; downloaded: boolean } | null {
-  const entry = own(cache, code);
+  const entry = heldEntry(code);
   if (isRecord(entry)) return { raw: entry, downloaded: true };
   const snap = own(snapshot, code);
   return isRecord(snap) ? { raw: snap, downloaded: false } : null;
@@ -211,7 +139,7 @@ function cachedRaw(code: string): { raw: Obj; downloaded: boolean } | null {
 function dynamicManifest(code: string, raw: Obj | null): Obj | null {
   const fromEntry = raw ? own(raw, 'audio') : undefined;
   if (isRecord(fromEntry)) return fromEntry;
-  const override = own(overrides, code);
+  const override = heldManifest(code);
   return isRecord(override) ? override : null;
 }
 
@@ -264,16 +192,42 @@ export interface CourseContentSave {
   refused?: WriteRefusal;
 }
 
+/**
+ * Stores a download and returns its entry. Where the database holds content the entry is in use at
+ * once and written in the background (`storeCourseContent` waits for the write).
+ */
 export function saveCourseContent(code: unknown, payload: unknown): CourseContentEntry | undefined {
-  return storeCourseContent(code, payload).entry;
+  const made = cacheEntry(code, payload);
+  if (!made) return undefined;
+  const written = persistSoon([{ store: CONTENT_STORE, code: made.key, value: made.entry }]);
+  if (written.refused) return undefined;
+  return useEntry(made.key, made.entry);
 }
 
-/** `saveCourseContent` that also says why nothing was stored. */
-export function storeCourseContent(code: unknown, payload: unknown): CourseContentSave {
+/** `saveCourseContent` that waits until the content is on the device, or says why it is not. */
+export async function storeCourseContent(code: unknown, payload: unknown): Promise<CourseContentSave> {
+  const made = cacheEntry(code, payload);
+  if (!made) return {};
+  await courseContentLoaded();
+  const written = await persist([{ store: CONTENT_STORE, code: made.key, value: made.entry }]);
+  // Content the device could not keep is not offered as there: it would be gone at the next start,
+  // and what the device already holds stays in use.
+  if (written.refused) return { refused: written.refused };
+  const entry = useEntry(made.key, made.entry);
+  return entry ? { entry } : {};
+}
+
+function useEntry(key: string, entry: CacheEntry): CourseContentEntry | undefined {
+  holdEntry(key, entry);
+  emptyMemo();
+  return getCourseContent(key);
+}
+
+function cacheEntry(code: unknown, payload: unknown): { key: string; entry: CacheEntry } | null {
   const key = codeOf(boundedText(code));
-  if (!key || !isRecord(payload)) return {};
+  if (!key || !isRecord(payload)) return null;
   const content = isRecord(payload.content) ? payload.content : payload;
-  if (!Array.isArray(content.units) || content.units.length === 0) return {};
+  if (!Array.isArray(content.units) || content.units.length === 0) return null;
   const time = now();
   const updated = numberLike(firstSet(payload.updatedAt, content.updatedAt));
   const details = isRecord(payload.wordDetails) ? payload.wordDetails : content.wordDetails;
@@ -287,15 +241,7 @@ export function storeCourseContent(code: unknown, payload: unknown): CourseConte
     wordDetails: isRecord(details) ? details : null,
     audio: isRecord(audio) ? audio : null,
   };
-  const written = writeEntry(CONTENT_KEY, key, entry);
-  // Content the device could not keep is not offered as there: it would be gone at the next start,
-  // and what the device already holds stays in use.
-  if (written.refused) return { refused: written.refused };
-  cache = written.object;
-  cache[key] = entry;
-  emptyMemo();
-  const saved = getCourseContent(key);
-  return saved ? { entry: saved } : {};
+  return { key, entry };
 }
 
 function stringMap(value: unknown): Record<string, string> {
@@ -319,21 +265,21 @@ export function setCourseAudio(code: unknown, audio: unknown): CourseContentEntr
     dialogues: stringMap(audio.dialogues),
   };
   // Every visit asks for the manifest again; the same answer need not rewrite megabytes of content.
-  const held = own(overrides, key);
-  const entryAudio = own(own(cache, key), 'audio');
+  const held = heldManifest(key);
+  const entryAudio = own(heldEntry(key), 'audio');
   const entryCurrent = !isRecord(entryAudio) || sameManifest(entryAudio, manifest, version === 0);
   if (isRecord(held) && sameManifest(held, manifest, version === 0) && entryCurrent)
     return getCourseContent(key);
   // A refused manifest still serves this run: the clips it names play from the network meanwhile.
-  overrides = writeEntry(AUDIO_KEY, key, manifest).object;
-  overrides[key] = manifest;
-  const fresh = readObject(CONTENT_KEY);
-  const base = own(fresh, key) ?? own(cache, key);
+  holdManifest(key, manifest);
+  const writes: CourseWrite[] = [{ store: AUDIO_STORE, code: key, value: manifest }];
+  const base = freshLocalEntry(key) ?? heldEntry(key);
   if (isRecord(base)) {
     const entry = { ...base, audio: manifest };
-    cache = writeEntry(CONTENT_KEY, key, entry).object;
-    cache[key] = entry;
+    holdEntry(key, entry);
+    writes.push({ store: CONTENT_STORE, code: key, value: manifest, audioOfEntry: true });
   }
+  persistSoon(writes);
   emptyMemo();
   return getCourseContent(key);
 }
@@ -395,7 +341,7 @@ export function courseGroups(course: CourseArg): Category[] {
 
 export function hasDownloadedContent(courseOrCode: CourseArg): boolean {
   const code = codeOf(courseOrCode);
-  return code !== '' && isRecord(own(cache, code));
+  return code !== '' && isRecord(heldEntry(code));
 }
 
 export function hasCloudContent(course: CourseArg): boolean {

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetAudioDownloadsForTests } from '../course/audio-download';
+import { IDBFactory } from 'fake-indexeddb';
 import {
+  courseContentLoaded,
   getCourseContent,
   installBuiltInContent,
   resetCourseContentForTests,
@@ -427,5 +429,36 @@ describe('chooseCourse', () => {
     await chooseCourse({ id: 'y', code: 'P-Y' });
     expect(getActiveCourse()?.code).toBe('P-Y');
     expect(routesCalled('/courses/select')).toBe(0);
+  });
+});
+
+describe('with the content in the browser database', () => {
+  const P = { id: 'p', code: 'P-ZOO', name: '动物园', contentUpdatedAt: 3000 };
+  const units = (...words: string[]) => ({
+    status: 200,
+    body: { updatedAt: 3000, content: { units: [{ words: words.map(full) }] } },
+  });
+  const restartWithDatabase = async () => {
+    resetCourseContentForTests();
+    installBuiltInContent(SNAPSHOT, {});
+    await startCourseContent();
+    await courseContentLoaded();
+  };
+
+  test('a sync asked for while the stored courses are still being read waits for them, and downloads nothing current', async () => {
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    await restartWithDatabase();
+    routes.set('/course-content', units('yak'));
+    expect(await syncCourseContent(P)).toMatchObject({ ok: true, words: 1 });
+    expect(routesCalled('/course-content')).toBe(1);
+
+    resetCourseContentForTests();
+    resetContentSyncForTests();
+    installBuiltInContent(SNAPSHOT, {});
+    void startCourseContent();
+    // Asked at once, as the start's course sync does: the stored course is found, not fetched again.
+    expect(await syncCourseContent(P)).toMatchObject({ ok: true, skipped: true });
+    expect(routesCalled('/course-content')).toBe(1);
+    expect(getCourseContent('P-ZOO')?.words.map((w) => w.word)).toEqual(['yak']);
   });
 });

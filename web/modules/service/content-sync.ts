@@ -3,7 +3,13 @@
 import { DEMO_CODE } from '../../../content/courses';
 import { downloadCourseAudio } from '../course/audio-download';
 import { noteWordChange, wordChange } from '../course/changes';
-import { getCourseContent, storeCourseContent, type CourseContentEntry } from '../course/content';
+import {
+  courseContentLoaded,
+  isCourseContentLoaded,
+  getCourseContent,
+  storeCourseContent,
+  type CourseContentEntry,
+} from '../course/content';
 import { courseContent, courseWords } from './api';
 import { openTask, type TaskHandle } from './tasks';
 import { isRecord, numOr0, type Obj } from '../../../content/guards';
@@ -110,6 +116,12 @@ export function syncCourseContent(
   const code = codeOf(course);
   if (!course || !code || code === DEMO_CODE) return Promise.resolve({ ok: false, skipped: true });
   if (course.hasContent === false) return Promise.resolve({ ok: true, skipped: true, empty: true });
+  if (isCourseContentLoaded()) return syncLoaded(course, code, options);
+  // Whether the device holds the course is known once every stored course has been read.
+  return courseContentLoaded().then(() => syncLoaded(course, code, options));
+}
+
+function syncLoaded(course: Obj, code: string, options: ContentSyncOptions): Promise<ContentSyncResult> {
   if (!options.force && !courseContentNeedsUpdate(course)) {
     // The content is current, but clips added on the service since the last visit still come down.
     downloadCourseAudio(course).catch(() => undefined);
@@ -164,7 +176,7 @@ async function run(course: Obj, code: string): Promise<ContentSyncResult> {
     card?.set({ detail: '正在保存词库…', progress: 68 });
     // What the device held before, to tell the learner what the update changed.
     const before = getCourseContent(code)?.words ?? [];
-    const stored = storeCourseContent(code, payload);
+    const stored = await storeCourseContent(code, payload);
     if (stored.refused) {
       // The words came down but are not on the device: saying they were added would be false.
       const full = stored.refused === 'full';

@@ -20,6 +20,11 @@ export interface Index {
   v: 2;
   /** The write counter: every save of any tab adds one. */
   rev: number;
+  /**
+   * A token of the write that wrote this index: two tabs whose views lagged may both write the same
+   * counter, and each must still see that the other wrote.
+   */
+  w?: string;
   /** Raised by a reset or an import, which replace the whole record. */
   epoch: number;
   epochAt: number;
@@ -145,6 +150,7 @@ export function readIndex(text: string | null): Index | null {
   return {
     v: 2,
     rev: num(v.rev),
+    ...(typeof v.w === 'string' && v.w.length <= 40 ? { w: v.w } : {}),
     epoch: num(v.epoch),
     epochAt: num(v.epochAt),
     restore: num(v.restore),

@@ -114,9 +114,15 @@ let chunkChanges = false;
 /** Some unwritten change of this tab lies in the core only (a setting, a star, an unlock). */
 let coreChanges = false;
 let wordOps: WordOpApplier | null = null;
-let asideKey: string | null = null;
+/**
+ * This tab's put-aside keys, each with the op numbers it holds. Every put-aside writes a key of its
+ * own holding only the ops not put aside before, and a key is never written twice: a tab whose view
+ * of storage lags could otherwise write a key again after another tab took it in and removed it,
+ * and its answers would then be taken in twice.
+ */
+const ownAside = new Map<string, { from: number; upTo: number }>();
 let opSeq = 0;
-/** The highest op number written under this tab's put-aside key; 0 when nothing is there. */
+/** The highest op number put aside under one of this tab's keys; 0 when nothing is there. */
 let asideUpTo = 0;
 /** Other tabs' put-aside keys taken in and not yet written, with the highest op number taken. */
 const taken = new Map<string, number>();
@@ -124,10 +130,6 @@ const taken = new Map<string, number>();
 /** The scheduler's way of applying a stored answer or grading; put-aside keys wait until it is set. */
 export function useWordOps(apply: WordOpApplier): void {
   wordOps = apply;
-}
-
-function ownAsideKey(): string {
-  return (asideKey ??= newAsideKey());
 }
 
 // ---------------------------------------------------------------- chunks
@@ -286,7 +288,7 @@ function reconcile(): ChangeType[] {
     return ['restore'];
   }
 
-  if (index && (!known || index.rev !== known.rev)) {
+  if (index && (!known || index.rev !== known.rev || index.w !== known.w || recheck)) {
     const whole = !known || index.epoch !== known.epoch || index.restore !== known.restore;
     if (whole) {
       // A tab that found no index started at epoch 0.
@@ -308,6 +310,7 @@ function reconcile(): ChangeType[] {
     markChanged();
     known = index;
     knownMain = main;
+    recheck = false;
   }
   if (mainChanged) {
     const value = parse(main);
@@ -333,6 +336,13 @@ function reconcile(): ChangeType[] {
 
 /** A reset or import of this tab is waiting to be written: it replaces what others wrote. */
 let ownReplace = false;
+/** The next reconcile re-reads the chunks this tab's log touches, whatever the index says. */
+let recheck = false;
+
+function writeToken(): string {
+  const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  return c?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+}
 function writeAllOwn(): boolean {
   return ownReplace;
 }
@@ -349,7 +359,9 @@ function reloadParts(st: StorageLike, index: Index, main: string | null): void {
       for (const part of Object.keys(index.parts)) wanted.add(part);
     } else for (const part of change.parts) wanted.add(part);
   }
-  const chunks = readParts(st, Object.keys(index.parts), wanted);
+  // A chunk the log touches is read even when the index does not name it: an index written from a
+  // view that lagged may have left out what another tab wrote.
+  const chunks = readParts(st, [...new Set([...Object.keys(index.parts), ...wanted])], wanted);
   forgetMembers();
   const core = parse(main);
   const fresh = normalize({
@@ -485,7 +497,7 @@ function write(target?: StoredState, kind?: 'merge' | 'replace', coreOnly = fals
     const state = target ?? getState();
     const base: Index = known ?? { v: 2, rev: 0, epoch: 0, epochAt: 0, restore: 0, parts: nullRecord() };
     const rev = base.rev + 1;
-    const index: Index = { ...base, rev, parts: { ...base.parts } };
+    const index: Index = { ...base, rev, w: writeToken(), parts: { ...base.parts } };
     if (kind === 'replace') {
       index.epoch = base.epoch + 1;
       index.epochAt = now();
@@ -521,8 +533,11 @@ function write(target?: StoredState, kind?: 'merge' | 'replace', coreOnly = fals
     return false;
   }
   if (coreOnly) {
-    // The answers are not in the chunks yet: they stay in the log for the next write.
+    // The answers are not in the chunks yet: they stay in the log for the next write. That write
+    // re-reads the chunks they touch even when the index is still this one: written from a view
+    // that may have lagged, it can name chunk counters older than what another tab wrote.
     log = log.filter((c) => c.op !== undefined);
+    recheck = true;
     coreChanges = false;
     writeTheme(st, getState());
     setHealth(true);
@@ -614,11 +629,17 @@ function putAside(): boolean {
     dropWrittenElsewhere(st);
     const ops: NumberedOp[] = [];
     for (const change of log) {
-      if (change.op && change.seq !== undefined) ops.push({ ...change.op, n: change.seq });
+      // Those taken from other tabs still lie under their own keys; those put aside before, under ours.
+      if (change.op && change.seq !== undefined && change.seq > asideUpTo)
+        ops.push({ ...change.op, n: change.seq });
     }
-    // Taken from other tabs only: those still lie under their own keys.
-    if (ops.length > 0) st.setItem(ownAsideKey(), asideText(ops));
-    asideUpTo = ops.reduce((max, op) => Math.max(max, op.n), asideUpTo);
+    if (ops.length > 0) {
+      const key = newAsideKey();
+      st.setItem(key, asideText(ops));
+      const upTo = ops.reduce((max, op) => Math.max(max, op.n), asideUpTo);
+      ownAside.set(key, { from: asideUpTo + 1, upTo });
+      asideUpTo = upTo;
+    }
   } catch {
     return false;
   }
@@ -639,11 +660,10 @@ function putAside(): boolean {
 function takeInAside(st: StorageLike, keys: string[]): boolean {
   const apply = wordOps;
   if (!apply || readFailed) return false;
-  const own = asideKey;
   const since = known?.epochAt ?? 0;
   const fresh: { key: string; op: NumberedOp }[] = [];
   for (const key of keys) {
-    if (!isAsideKey(key) || key === own) continue;
+    if (!isAsideKey(key) || ownAside.has(key)) continue;
     const text = st.getItem(key);
     // A removed key: the tab that removed it has written what it held.
     if (text === null) continue;
@@ -702,23 +722,26 @@ function takeInAsideOf(key: string): void {
 function dropWrittenElsewhere(st: StorageLike): void {
   const gone = new Set<string>();
   for (const key of taken.keys()) if (st.getItem(key) === null) gone.add(key);
-  const ownGone = asideUpTo > 0 && st.getItem(ownAsideKey()) === null;
-  if (gone.size === 0 && !ownGone) return;
-  const upTo = asideUpTo;
+  const ownGone: { from: number; upTo: number }[] = [];
+  for (const [key, range] of ownAside)
+    if (st.getItem(key) === null) {
+      ownGone.push(range);
+      ownAside.delete(key);
+    }
+  if (gone.size === 0 && ownGone.length === 0) return;
   log = log.filter((c) => {
     if (c.from !== undefined) return !gone.has(c.from);
-    return !(ownGone && c.seq !== undefined && c.seq <= upTo);
+    const seq = c.seq;
+    return seq === undefined || !ownGone.some((r) => seq >= r.from && seq <= r.upTo);
   });
   for (const key of gone) taken.delete(key);
-  if (ownGone) asideUpTo = 0;
 }
 
 /** After a write that holds them: the put-aside keys it took in, and this tab's own, go. */
 function removeWrittenAside(st: StorageLike): void {
   const remove = (st as { removeItem?: (key: string) => void }).removeItem;
   if (!remove) return;
-  const keys = [...taken.keys()];
-  if (asideUpTo > 0) keys.push(ownAsideKey());
+  const keys = [...taken.keys(), ...ownAside.keys()];
   for (const key of keys) {
     try {
       remove.call(st, key);
@@ -727,6 +750,7 @@ function removeWrittenAside(st: StorageLike): void {
     }
   }
   taken.clear();
+  ownAside.clear();
   asideUpTo = 0;
 }
 
@@ -761,7 +785,8 @@ export function resetCoreForTests(): void {
   persistenceAsked = false;
   chunkChanges = false;
   coreChanges = false;
-  asideKey = null;
+  ownAside.clear();
+  recheck = false;
   opSeq = 0;
   asideUpTo = 0;
   taken.clear();

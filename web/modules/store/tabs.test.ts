@@ -408,53 +408,107 @@ describe('two tabs over one storage', () => {
   }, 60_000);
 });
 
+type LagStep =
+  | { tab: 0 | 1; kind: 'answer'; word: string; correct: boolean }
+  | { tab: 0 | 1; kind: 'grade' | 'star'; word: string }
+  | { tab: 0 | 1; kind: 'write' | 'hide' | 'hear' };
+
+/**
+ * Plays the steps in two tabs whose views of storage lag (a view catches up only before a save
+ * while open or a storage event; hiding does not wait), closes both in the same moment and checks
+ * that a tab opened then holds every answer once.
+ */
+async function playLagging(steps: LagStep[]): Promise<void> {
+  const storage = laggingStorage();
+  clock = T0;
+  const views = [storage.view(), storage.view()];
+  const tabs = [await openTab(views[0]!, at, WORDS), await openTab(views[1]!, at, WORDS)];
+  const answers = new Map<string, number>();
+  for (const s of steps) {
+    clock += 60_000;
+    const tab = tabs[s.tab]!;
+    if (s.kind === 'answer') {
+      tab.store.recordAnswer(s.word, 'listen', s.correct);
+      answers.set(s.word, (answers.get(s.word) ?? 0) + 1);
+    } else if (s.kind === 'grade') tab.store.gradeWord(s.word, 2);
+    else if (s.kind === 'star') tab.store.toggleFavourite(s.word);
+    else if (s.kind === 'hide') tab.close();
+    else {
+      views[s.tab]!.sync();
+      if (s.kind === 'write') tab.hide();
+      else tab.hear();
+    }
+  }
+  tabs[0]!.close();
+  tabs[1]!.close();
+  const s = (await openTab(storage.view(), at, WORDS)).store;
+  for (const [id, n] of answers) expect(s.progressOf(id)?.seen, id).toBe(n);
+  const total = [...answers.values()].reduce((a, b) => a + b, 0);
+  const days = Object.values(s.getState().days);
+  expect(days.reduce((sum, d) => sum + d.correct + d.wrong, 0)).toBe(total);
+}
+
 describe('tabs whose view of storage lags', () => {
+  test.each<[string, LagStep[]]>([
+    [
+      // Its second hide wrote its put-aside key again after the other tab had taken it in.
+      'a tab hidden twice does not put the same answer aside again',
+      [
+        { tab: 1, kind: 'answer', word: 'a1', correct: false },
+        { tab: 1, kind: 'hide' },
+        { tab: 0, kind: 'hear' },
+        { tab: 0, kind: 'write' },
+      ],
+    ],
+    [
+      // Its hide wrote the index from a view without the other tab's chunk; its next save then
+      // trusted that index and wrote the word's chunk over the other tab's answer.
+      'a save after a hide from a lagging view keeps the other tab’s answer to the same word',
+      [
+        { tab: 0, kind: 'answer', word: 'a1', correct: false },
+        { tab: 1, kind: 'grade', word: 'a1' },
+        { tab: 0, kind: 'write' },
+        { tab: 1, kind: 'star', word: 'a1' },
+        { tab: 1, kind: 'hide' },
+        { tab: 1, kind: 'write' },
+      ],
+    ],
+  ])('%s', async (_name, steps) => {
+    await playLagging(steps);
+  });
+
+  test('a star written from a lagging view, with the same write counter as the other tab’s save, still reaches that tab', async () => {
+    const storage = laggingStorage();
+    const views = [storage.view(), storage.view()];
+    const a = await openTab(views[0]!, at, WORDS);
+    const b = await openTab(views[1]!, at, WORDS);
+    a.store.recordAnswer('a1', 'listen', true);
+    b.store.recordAnswer('a2', 'listen', true);
+    b.store.toggleFavourite('a6');
+    a.hide();
+    b.close();
+    views[0]!.sync();
+    a.hear();
+    expect(a.store.isFavourite('a6')).toBe(true);
+  });
+
   test('for any changes, with tabs that close before the other’s writes reach them, every answer is kept', async () => {
-    const step = fc.oneof(
+    const step: fc.Arbitrary<LagStep> = fc.oneof(
       answerStep,
       gradeStep,
       fc.record({
-        tab: fc.constantFrom(0, 1),
+        tab: fc.constantFrom(0 as const, 1 as const),
         kind: fc.constant('star' as const),
         word: fc.constantFrom('a1', 'a6'),
       }),
       // A save while open comes after the other tab's writes have reached this one; hiding does not wait.
       fc.record({
-        tab: fc.constantFrom(0, 1),
+        tab: fc.constantFrom(0 as const, 1 as const),
         kind: fc.constantFrom('write' as const, 'hide' as const, 'hear' as const),
       }),
     );
     await fc.assert(
-      fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
-        const storage = laggingStorage();
-        clock = T0;
-        const views = [storage.view(), storage.view()];
-        const tabs = [await openTab(views[0]!, at, WORDS), await openTab(views[1]!, at, WORDS)];
-        const answers = new Map<string, number>();
-        for (const s of steps) {
-          clock += 60_000;
-          const tab = tabs[s.tab]!;
-          if (s.kind === 'answer') {
-            tab.store.recordAnswer(s.word, 'listen', s.correct);
-            answers.set(s.word, (answers.get(s.word) ?? 0) + 1);
-          } else if (s.kind === 'grade') tab.store.gradeWord(s.word, 2);
-          else if (s.kind === 'star') tab.store.toggleFavourite(s.word);
-          else if (s.kind === 'hide') tab.close();
-          else {
-            views[s.tab]!.sync();
-            if (s.kind === 'write') tab.hide();
-            else tab.hear();
-          }
-        }
-        // Both close in the same moment.
-        tabs[0]!.close();
-        tabs[1]!.close();
-        const s = (await openTab(storage.view(), at, WORDS)).store;
-        for (const [id, n] of answers) expect(s.progressOf(id)?.seen, id).toBe(n);
-        const total = [...answers.values()].reduce((a, b) => a + b, 0);
-        const days = Object.values(s.getState().days);
-        expect(days.reduce((sum, d) => sum + d.correct + d.wrong, 0)).toBe(total);
-      }),
+      fc.asyncProperty(fc.array(step, { maxLength: 30 }), (steps) => playLagging(steps)),
       { numRuns: 60 },
     );
   }, 60_000);

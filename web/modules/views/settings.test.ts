@@ -42,6 +42,7 @@ import { dropUndo, readUndo } from '../store/import-undo';
 import { getState, setStorage } from '../store/core';
 import { click, mountWith, played, sounds, startScreen, T0, toasts, type Mounted } from './fixtures/screen';
 import { IMPORT_UNSAVED, mountSettings, VOICE_REFRESH_MS } from './settings';
+import { storageFacts } from './settings/actions';
 
 let m: Mounted;
 const q = <T extends Element = HTMLElement>(sel: string) => m.main.querySelector<T>(sel);
@@ -593,5 +594,39 @@ describe('resets', () => {
     expect(getSettings().dailyGoal).toBe(goal);
     expect(toasts()).toContain(message);
     expect(m.navigate).toHaveBeenCalledWith('#/today');
+  });
+});
+
+describe('storage facts', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'storage');
+    localStorage.clear();
+  });
+  const RECORD = 'lx-lumadeck:v1'.length + 5000;
+  const OTHER = 'lx-lumadeck:course-content:v1'.length + 3000;
+  test.each<[string, Record<string, number> | undefined, number]>([
+    [
+      'a browser that lists what its figure counts, without localStorage, has it added',
+      { indexedDB: 1000 },
+      1000 + RECORD + OTHER,
+    ],
+    [
+      'one that lists localStorage among them is taken as it says',
+      { indexedDB: 500, localStorage: 500 },
+      1000,
+    ],
+    ['one that lists nothing is taken as it says', undefined, 1000],
+  ])('%s', async (_, usageDetails, usage) => {
+    localStorage.setItem('lx-lumadeck:v1', 'x'.repeat(5000));
+    localStorage.setItem('lx-lumadeck:course-content:v1', 'y'.repeat(3000));
+    Object.defineProperty(navigator, 'storage', {
+      configurable: true,
+      value: {
+        persisted: () => Promise.resolve(true),
+        estimate: () =>
+          Promise.resolve({ usage: 1000, quota: 1e9, ...(usageDetails ? { usageDetails } : {}) }),
+      },
+    });
+    expect(await storageFacts()).toMatchObject({ persisted: true, usage, quota: 1e9, record: RECORD });
   });
 });

@@ -1,5 +1,6 @@
 // What the Settings screen's controls do: store a setting, run a flow, or open another screen.
 import { startClipStore } from '../../clip-store';
+import { contentPlace } from '../../course/content-db';
 import { hasInstallOffer, useInstallOffer } from '../../install-offer';
 import { openAuthModal, saveLearningData } from '../../account/auth-ui';
 import { logout } from '../../service/api';
@@ -9,7 +10,7 @@ import type { ScreenContext } from '../../screen';
 import { sfx } from '../../sfx';
 import { showShortcuts } from '../../shortcuts';
 import * as speech from '../../speech';
-import { isLoggedIn, resetAll, resetProgress, setSettings } from '../../store';
+import { isGuestMode, isLoggedIn, resetAll, resetProgress, setSettings } from '../../store';
 import type { Settings } from '../../store';
 import { guestBank } from '../../guest-bank';
 import { confirmDialog, setButtonBusy, toast } from '../../ui';
@@ -17,10 +18,41 @@ import { backupActions } from './backup';
 import { markSegment } from './draw';
 import { DIFFICULTY_TOAST, rateLabel, type StorageFacts, type SwitchKey } from './model';
 
+const RECORD_PREFIX = 'lx-lumadeck:v1';
+
+/** The characters this site keeps in localStorage, and those of them that are the learning record. */
+function localFootprint(): { all: number; record: number } | null {
+  try {
+    const st = globalThis.localStorage as Storage | undefined;
+    if (!st) return null;
+    let all = 0;
+    let record = 0;
+    for (let i = 0; i < st.length; i++) {
+      const key = st.key(i);
+      if (key === null) continue;
+      const size = key.length + (st.getItem(key)?.length ?? 0);
+      all += size;
+      if (key.startsWith(RECORD_PREFIX)) record += size;
+    }
+    return { all, record };
+  } catch {
+    return null;
+  }
+}
+
 /** What the browser says about keeping this site's data; unknown stays null. */
 export async function storageFacts(): Promise<StorageFacts> {
   const storage = (globalThis.navigator as Navigator | undefined)?.storage;
-  const facts: StorageFacts = { persisted: null, usage: null };
+  const place = contentPlace();
+  const local = localFootprint();
+  const facts: StorageFacts = {
+    persisted: null,
+    usage: null,
+    quota: null,
+    record: local?.record ?? null,
+    // Course content matters once a course is chosen; a guest is told only what concerns the record.
+    content: isLoggedIn() || !isGuestMode() ? place : null,
+  };
   try {
     if (storage?.persisted) facts.persisted = await storage.persisted();
   } catch {
@@ -30,6 +62,12 @@ export async function storageFacts(): Promise<StorageFacts> {
     if (storage?.estimate) {
       const e = await storage.estimate();
       if (typeof e.usage === 'number') facts.usage = e.usage;
+      // Chromium's figure leaves localStorage out, where the record lives; it lists what it counts.
+      const details = (e as { usageDetails?: unknown }).usageDetails;
+      const counted = typeof details === 'object' && details !== null ? Object.keys(details) : null;
+      if (facts.usage !== null && local && counted && !counted.includes('localStorage'))
+        facts.usage += local.all;
+      if (typeof e.quota === 'number') facts.quota = e.quota;
     }
   } catch {
     // Unknown stays unknown.

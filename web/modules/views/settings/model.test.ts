@@ -45,6 +45,33 @@ describe('labels', () => {
       '本机存储正常 · 浏览器空间紧张时可能清理这些数据 · 已用 3.0 MB。',
     ],
     [false, { persisted: null, usage: null }, '本机存储已满或被拒绝，进度暂时只保存在内存里。'],
+    [
+      true,
+      { persisted: true, usage: 12 * 1024 * 1024, quota: 2 * 1024 ** 3, content: 'indexeddb' as const },
+      '本机存储正常 · 课程词库存在浏览器数据库里 · 浏览器会长期保留这些数据 · 已用 12.0 MB / 共 2.0 GB。',
+    ],
+    [
+      true,
+      { persisted: null, usage: null, content: 'localstorage' as const },
+      '本机存储正常 · 浏览器数据库不可用，课程词库改存在本机存储里。',
+    ],
+    [
+      false,
+      { persisted: null, usage: 4096, quota: 0, content: 'memory' as const },
+      '本机存储已满或被拒绝，进度暂时只保存在内存里 · 课程词库没能存到本机，只在这次打开时可用 · 已用 4 KB。',
+    ],
+    [true, { persisted: null, usage: null, content: 'pending' as const }, '本机存储正常。'],
+    [
+      true,
+      {
+        persisted: true,
+        usage: 4.3 * 1024 * 1024,
+        quota: 10 * 1024 ** 3,
+        record: 3_971_201,
+        content: 'indexeddb' as const,
+      },
+      '本机存储正常 · 学习记录 3.8 MB · 课程词库存在浏览器数据库里 · 浏览器会长期保留这些数据 · 已用 4.3 MB / 共 10.0 GB。',
+    ],
   ])('storage line for saving=%s %o', (saving, facts, line) => expect(storageLine(saving, facts)).toBe(line));
 });
 

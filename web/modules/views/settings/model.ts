@@ -5,6 +5,7 @@ import { accountClass } from '../../service/classes';
 import * as speech from '../../speech';
 import { getAccount, getActiveCourse, getSettings, isLoggedIn, overallStats } from '../../store';
 import type { Settings } from '../../store';
+import type { ContentPlace } from '../../course/content-db';
 import { backupReminderText } from '../backup-reminder';
 
 export type Choice = readonly [value: string, label: string];
@@ -90,21 +91,48 @@ export function rateLabel(rate: number): string {
 export function sizeLabel(bytes: number): string {
   if (!Number.isFinite(bytes) || bytes < 0) return '0 KB';
   if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
-  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  if (bytes < 1024 * 1024 * 1024) return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  return `${(bytes / 1024 / 1024 / 1024).toFixed(1)} GB`;
 }
 
 export interface StorageFacts {
   persisted: boolean | null;
   usage: number | null;
+  /** The browser's quota for this site, where it tells. */
+  quota?: number | null;
+  /** What the learning record takes in localStorage, in characters of its stored text. */
+  record?: number | null;
+  /** Where downloaded course content is kept; null where it need not be said (no account). */
+  content?: ContentPlace | null;
 }
 
-/** The storage line: whether saving works, whether the browser keeps our data, and how much is used. */
+const CONTENT_PLACE: Record<ContentPlace, string> = {
+  indexeddb: '课程词库存在浏览器数据库里',
+  localstorage: '浏览器数据库不可用，课程词库改存在本机存储里',
+  memory: '课程词库没能存到本机，只在这次打开时可用',
+  pending: '',
+};
+
+/**
+ * The storage line: whether saving the record works and how large it is, where course content is
+ * kept, whether the browser keeps our data, and how much of its quota is used.
+ */
 export function storageLine(saving: boolean, facts: StorageFacts): string {
   const parts: string[] = [];
   parts.push(saving ? '本机存储正常' : '本机存储已满或被拒绝，进度暂时只保存在内存里');
+  if (typeof facts.record === 'number' && facts.record > 0) parts.push(`学习记录 ${sizeLabel(facts.record)}`);
+  const place = facts.content ? CONTENT_PLACE[facts.content] : '';
+  if (place) parts.push(place);
   if (facts.persisted === true) parts.push('浏览器会长期保留这些数据');
   else if (facts.persisted === false) parts.push('浏览器空间紧张时可能清理这些数据');
-  if (facts.usage !== null) parts.push(`已用 ${sizeLabel(facts.usage)}`);
+  if (facts.usage !== null) {
+    const quota = facts.quota ?? null;
+    parts.push(
+      quota !== null && quota > 0
+        ? `已用 ${sizeLabel(facts.usage)} / 共 ${sizeLabel(quota)}`
+        : `已用 ${sizeLabel(facts.usage)}`,
+    );
+  }
   return `${parts.join(' · ')}。`;
 }
 
