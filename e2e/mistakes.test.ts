@@ -124,8 +124,13 @@ test('a wrong answer lands in the book; 练习错词 studies the book as mode=mi
   await pick(false);
   await pick(true);
   await expect(page.locator('.study-result')).toBeVisible();
-  const log = await page.evaluate((key) => localStorage.getItem(key), MISTAKES_KEY);
-  expect(JSON.parse(log ?? '{}').log.map((e: [string, number]) => e[0])).toEqual([B.id]);
+  // Written shortly after the press, not inside it.
+  await expect
+    .poll(async () => {
+      const log = await page.evaluate((key) => localStorage.getItem(key), MISTAKES_KEY);
+      return JSON.parse(log ?? '{"log":[]}').log.map((e: [string, number]) => e[0]);
+    })
+    .toEqual([B.id]);
   // The log is the device's own: not in the learning record, which is backed up and uploaded.
   const record = await page.evaluate((key) => localStorage.getItem(key) ?? '', STORAGE_KEY);
   expect(record).not.toContain('mistake');
@@ -139,6 +144,25 @@ test('a wrong answer lands in the book; 练习错词 studies the book as mode=mi
   await expect(page.locator('.study-steps li')).toHaveText(['回忆']);
   await expect(page.locator('.study-title')).toHaveText(`“${B.meaning}” 用英文怎么说？`);
   await expect(page.locator('.study-count')).toHaveText('1 / 1');
+});
+
+test('a wrong answer right before the page is left is still in the book', async ({ page }) => {
+  await open(
+    page,
+    `#/study?mode=word&id=${encodeURIComponent(B.id)}`,
+    { progress: { [B.id]: known(0) } },
+    null,
+  );
+  const labels = await page.locator('.study-option .opt-label').allTextContents();
+  const at = labels.findIndex((l) => l.toLowerCase() === B.word.toLowerCase());
+  await page
+    .locator('.study-option')
+    .nth((at + 1) % labels.length)
+    .click();
+  await page.reload();
+  await page.goto('/#/favourites?tab=mistakes');
+  await expect(page.getByRole('tab', { name: '错词本 1' })).toHaveAttribute('aria-selected', 'true');
+  expect(await rowTexts(page)).toEqual([[B.word, '答错 1 次 · 今天']]);
 });
 
 test('an empty book: the tab counts 0, the practice button warns, the study set is empty', async ({

@@ -139,6 +139,7 @@ export function buildShell(): void {
   app.dataset.ready = 'true';
   app.removeAttribute('aria-busy');
   shellBuilt = true;
+  shown = { goal: '', streak: '', favourites: '' };
   updateShellStats();
 }
 
@@ -165,6 +166,12 @@ function all(selector: string): NodeListOf<HTMLElement> {
 /** The day whose figures the goal box and streak badge show. */
 let statsDay = '';
 
+/**
+ * What the goal box, the streak badge and the favourites badges show now: after most answers
+ * nothing there changes, and rewriting them would style the shell again inside the press.
+ */
+let shown = { goal: '', streak: '', favourites: '' };
+
 export function shownStatsDay(): string {
   return statsDay;
 }
@@ -181,6 +188,24 @@ export function updateShellStats(): void {
   const phrases = goalHintPhrases({ todayLearned: learned, goal });
   const hintText = phrases.join('');
   const met = learned >= goal;
+  const goalKey = `${countText}|${pct}|${hintText}`;
+  if (goalKey !== shown.goal) {
+    shown.goal = goalKey;
+    updateGoal(countText, pct, met, phrases, hintText);
+  }
+  const streakKey = String(streak.current);
+  if (streakKey !== shown.streak) {
+    shown.streak = streakKey;
+    updateStreak(streak.current);
+  }
+  const favKey = String(stats.favorites);
+  if (favKey !== shown.favourites) {
+    shown.favourites = favKey;
+    updateFavouriteBadges(stats.favorites);
+  }
+}
+
+function updateGoal(countText: string, pct: number, met: boolean, phrases: string[], hintText: string): void {
   for (const n of all('.goal-count, .goal-strip-count')) n.textContent = countText;
   for (const n of all('.goal-fill')) n.style.width = `${pct}%`;
   for (const n of all('.goal-track')) n.setAttribute('aria-valuenow', String(pct));
@@ -190,17 +215,21 @@ export function updateShellStats(): void {
   );
   // The bar stands in for the whole goal box, so it is named by the box's text.
   q('.goal-strip .goal-track')?.setAttribute('aria-label', `今日目标 ${countText}，${hintText}`);
+}
 
+function updateStreak(current: number): void {
   const badge = q('.streak-badge');
   if (badge) {
-    badge.replaceChildren(iconNode('flame', 16), el('span', 'streak-count', String(streak.current)));
-    badge.classList.toggle('hot', streak.current > 0);
-    badge.setAttribute('aria-label', `连续学习天数：${streak.current}`);
+    badge.replaceChildren(iconNode('flame', 16), el('span', 'streak-count', String(current)));
+    badge.classList.toggle('hot', current > 0);
+    badge.setAttribute('aria-label', `连续学习天数：${current}`);
   }
+}
 
+function updateFavouriteBadges(favorites: number): void {
   for (const b of all('.rail .nav-badge, .tabbar .tab-badge')) {
     const isFav = b.closest<HTMLElement>('[data-nav]')?.dataset.nav === 'favourites';
-    const n = isFav ? stats.favorites : 0;
+    const n = isFav ? favorites : 0;
     b.textContent = n > 0 ? String(n) : '';
     b.hidden = n <= 0;
   }

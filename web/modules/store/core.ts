@@ -83,7 +83,23 @@ export function hasState(): boolean {
 
 export function setState(next: StoredState): void {
   state = next;
+  revision++;
 }
+
+// Moves on whenever the learning data may have changed other than by one word's answer or grading,
+// which keep the pool's counts up to date themselves (tallies.ts): those counts are then rebuilt.
+let revision = 0;
+
+export function storeRevision(): number {
+  return revision;
+}
+
+/** The record was changed in place wholesale (another tab's write taken in, answers replayed). */
+export function markChanged(): void {
+  revision++;
+}
+
+const RECOUNT: ReadonlySet<ChangeType> = new Set<ChangeType>(['progress', 'restore', 'course']);
 
 // One entry per subscription, so a repeated remove action never takes another subscription of the same function.
 const listeners: { listener: Listener }[] = [];
@@ -97,7 +113,9 @@ export function subscribe(listener: Listener): () => void {
   };
 }
 
-export function emit(type: ChangeType): void {
+/** `counted`: the change was one word's, already taken into the pool's counts. */
+export function emit(type: ChangeType, counted = false): void {
+  if (!counted && RECOUNT.has(type)) revision++;
   for (const { listener } of [...listeners]) {
     try {
       listener(type);

@@ -215,7 +215,7 @@ export {
 } from './stats';
 
 export type { SavedClassData } from './class-report';
-export { MISTAKES_KEY } from './pupil-logs';
+export { MISTAKES_KEY, onForgetPupilLogs } from './pupil-logs';
 export {
   /** A teacher's saved class list or report for offline use, only to the account that saved it. */
   savedClassData,

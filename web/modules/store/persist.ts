@@ -9,7 +9,16 @@
 // top instead of overwriting. An older version of the app writes the whole record under
 // STORAGE_KEY: that is taken in like another tab's write, by the merge rules, never over newer data.
 import { now } from '../seams';
-import { STORAGE_KEY, emit, forgetStateForTests, getState, hasState, setState, storage } from './core';
+import {
+  STORAGE_KEY,
+  emit,
+  forgetStateForTests,
+  getState,
+  hasState,
+  markChanged,
+  setState,
+  storage,
+} from './core';
 import {
   INDEX_KEY,
   THEME_KEY,
@@ -352,6 +361,7 @@ function reconcile(): ChangeType[] {
     setState(stored.state);
     readRest = null;
     replay(getState(), log);
+    markChanged();
     known = stored.index;
     knownMain = main;
     writeAll = true;
@@ -378,6 +388,7 @@ function reconcile(): ChangeType[] {
       reloadParts(st, index, main);
       progress = true;
     }
+    markChanged();
     known = index;
     knownMain = main;
     recheck = false;
@@ -388,6 +399,7 @@ function reconcile(): ChangeType[] {
       // An older version's tab wrote its whole record: take in its learning data, keep ours.
       takeInWhole(getState(), value, now());
       mainIsWhole = true;
+      markChanged();
       writeAll = true;
       progress = true;
     }
@@ -775,6 +787,7 @@ function takeInAside(st: StorageLike, keys: string[]): boolean {
     change.apply(state);
     note(change);
   }
+  markChanged();
   getState().meta.updatedAt = now();
   if (saveTimer === null) {
     saveTimer = setTimeout(() => {

@@ -5,6 +5,7 @@ import { emit } from './core';
 import { dayPart, persist, progressPart, store, useWordOps, type WordOp } from './persist';
 import { currentWordPool, dayIn, getSettings } from './state';
 import type { DayRecord, Progress, StoredState } from './types';
+import { LONGEST_INTERVAL, noteWordChange, progressReader } from './tallies';
 import {
   BOX_DAYS,
   DAY,
@@ -22,28 +23,9 @@ import {
 } from './util';
 
 export { BOX_DAYS, DAY, MINUTE } from './util';
+export { progressReader } from './tallies';
 
 const MAX_ROUNDS = 5000;
-const LONGEST_INTERVAL = (BOX_DAYS[MAX_BOX] ?? 90) * DAY;
-
-/**
- * Reads progress records for a scan over the pool. The store's maps have no prototype, so a plain
- * lookup is safe there and much cheaper than an own-key check per word.
- */
-export function progressReader(): (id: string) => Progress | undefined {
-  const map = store().progress;
-  if (map === null || typeof map !== 'object') return () => undefined;
-  if (Object.getPrototypeOf(map) === null) {
-    return (id) => {
-      const p = map[id];
-      return typeof p === 'object' && p !== null ? p : undefined;
-    };
-  }
-  return (id) => {
-    const p = ownEntry(map, id);
-    return typeof p === 'object' && p !== null ? p : undefined;
-  };
-}
 
 function progressEntry(state: StoredState, id: string): Progress | null {
   const p = ownEntry(state.progress, id);
@@ -118,8 +100,10 @@ useWordOps(applyWordOp);
 function changeWord(op: WordOp): Progress {
   const apply = (s: StoredState): Progress => applyWordOp(s, op);
   const p = apply(store());
-  persist({ t: op.t, parts: [progressPart(op.id), dayPart(dayKey(op.t))], word: op.id, op, apply });
-  emit('progress');
+  const day = dayKey(op.t);
+  noteWordChange(op.id, day);
+  persist({ t: op.t, parts: [progressPart(op.id), dayPart(day)], word: op.id, op, apply });
+  emit('progress', true);
   return p;
 }
 
@@ -188,8 +172,9 @@ export function scheduleNow(id: string): boolean {
     if (entry) entry.due = t;
   };
   apply(store());
+  noteWordChange(id, dayKey(t));
   persist({ t, parts: [progressPart(id)], apply });
-  emit('progress');
+  emit('progress', true);
   return true;
 }
 

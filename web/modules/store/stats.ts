@@ -1,43 +1,15 @@
 // Read-only figures over the State record, the streak view and the achievement table.
 import { now } from '../seams';
 import { persist, store } from './persist';
-import { dueAt, lastDayAhead, progressReader, studiedOn, studyRunAt, touchStreakAt } from './schedule';
-import { currentWordPool, ensureDay, getSettings } from './state';
+import { lastDayAhead, studiedOn, studyRunAt, touchStreakAt } from './schedule';
+import { bestDayLearned, poolFavouriteCount, poolTally, type PoolTally } from './tallies';
+import { ensureDay, getSettings } from './state';
 import type { DayRecord } from './types';
 import { dayKey, nextDayKey, num, ownEntry, previousDayKey } from './util';
 
-interface PoolTally {
-  total: number;
-  learned: number;
-  mastered: number;
-  due: number;
-  correct: number;
-  answers: number;
-  masteredHard: number;
-}
-
-/** One scan of the pool (or of one group of it) for every count the figures need. */
+/** The pool's counts, or one group's, now: kept up to date by the answers themselves. */
 function tally(categoryId: string | null = null): PoolTally {
-  const read = progressReader();
-  const at = now();
-  const t: PoolTally = { total: 0, learned: 0, mastered: 0, due: 0, correct: 0, answers: 0, masteredHard: 0 };
-  for (const w of currentWordPool()) {
-    if (categoryId !== null && w.category !== categoryId) continue;
-    t.total++;
-    const p = read(w.id);
-    if (!p) continue;
-    const correct = num(p.correct);
-    t.correct += correct;
-    t.answers += correct + num(p.wrong);
-    if (num(p.seen) <= 0) continue;
-    t.learned++;
-    if (num(p.box) >= 5) {
-      t.mastered++;
-      if (w.level === 3) t.masteredHard++;
-    }
-    if (dueAt(num(p.due), at) <= at) t.due++;
-  }
-  return t;
+  return poolTally(categoryId, now());
 }
 
 function percentOf(part: number, whole: number): number {
@@ -55,21 +27,6 @@ export function masteredCount(): number {
 export function accuracy(): number {
   const t = tally();
   return percentOf(t.correct, t.answers);
-}
-
-/** Favourite ids that belong to words of the pool, each counted once. */
-function poolFavourites(): number {
-  const favs = store().favourites;
-  if (!Array.isArray(favs) || favs.length === 0) return 0;
-  const wanted = new Set(favs);
-  let count = 0;
-  for (const w of currentWordPool()) {
-    if (wanted.delete(w.id)) {
-      count++;
-      if (wanted.size === 0) break;
-    }
-  }
-  return count;
 }
 
 export interface OverallStats {
@@ -105,7 +62,7 @@ export function overallStats(): OverallStats {
     streak: num(streak?.current),
     bestStreak: num(streak?.best),
     goal: num(getSettings().dailyGoal),
-    favorites: poolFavourites(),
+    favorites: poolFavouriteCount(),
   };
 }
 
@@ -297,24 +254,15 @@ export const ACHIEVEMENTS: readonly Achievement[] = Object.freeze([
 
 export function achievementContext(): AchievementContext {
   const t = tally();
-  const state = store();
-  let bestDayLearned = 0;
-  const days = state.days;
-  if (days !== null && typeof days === 'object') {
-    for (const key in days) {
-      const day = days[key];
-      if (typeof day === 'object' && day !== null)
-        bestDayLearned = Math.max(bestDayLearned, num(day.learned));
-    }
-  }
+  const favourites = store().favourites;
   return {
     learned: t.learned,
     mastered: t.mastered,
     streak: streakInfo().current,
-    bestDayLearned,
+    bestDayLearned: bestDayLearned(),
     answers: t.answers,
     accuracy: percentOf(t.correct, t.answers),
-    favorites: Array.isArray(state.favourites) ? state.favourites.length : 0,
+    favorites: Array.isArray(favourites) ? favourites.length : 0,
     masteredHard: t.masteredHard,
   };
 }
@@ -325,14 +273,48 @@ function unlockedAt(id: string): number | null {
   return typeof at === 'number' && Number.isFinite(at) ? at : null;
 }
 
-/** Unlocks what the current figures earn; returns only what this call unlocked. */
+/** The context fields each achievement's test reads. */
+const READS: Readonly<Record<string, readonly (keyof AchievementContext)[]>> = {
+  'first-word': ['learned'],
+  'ten-words': ['learned'],
+  'fifty-words': ['learned'],
+  'master-10': ['mastered'],
+  'master-50': ['mastered'],
+  'streak-3': ['streak'],
+  'streak-7': ['streak'],
+  'goal-day': ['bestDayLearned'],
+  accurate: ['answers', 'accuracy'],
+  'fav-10': ['favorites'],
+  challenge: ['masteredHard'],
+};
+
+/** Per locked achievement, the figures its test last failed on: the same figures fail again. */
+const failedOn = new Map<string, string>();
+
+function inputsOf(a: Achievement, ctx: AchievementContext): string | null {
+  const reads = READS[a.id];
+  return reads ? reads.map((field) => ctx[field]).join(',') : null;
+}
+
+/**
+ * Unlocks what the current figures earn; returns only what this call unlocked. The figures come
+ * from the kept counts, and only achievements whose figures moved since they last failed are tested.
+ */
 export function evaluateAchievements(): Achievement[] {
-  const ctx = achievementContext();
   const state = store();
   const unlocked: Achievement[] = [];
+  let ctx: AchievementContext | null = null;
   let at: number | null = null;
   for (const a of ACHIEVEMENTS) {
-    if (unlockedAt(a.id) !== null || !a.test(ctx)) continue;
+    if (unlockedAt(a.id) !== null) continue;
+    ctx ??= achievementContext();
+    const inputs = inputsOf(a, ctx);
+    if (inputs !== null && failedOn.get(a.id) === inputs) continue;
+    if (!a.test(ctx)) {
+      if (inputs !== null) failedOn.set(a.id, inputs);
+      continue;
+    }
+    failedOn.delete(a.id);
     at ??= now();
     state.achievements[a.id] = at;
     unlocked.push(a);

@@ -1,11 +1,14 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { forgetPupilLogs } from '../store/pupil-logs';
 import { pool, progress, startStore, stopStore, word, type Harness } from '../store/fixtures/learning';
 import {
   MAX_MISTAKES,
   MISTAKES_KEY,
   addMistake,
+  MISTAKE_WRITE_DELAY,
   clearMistakes,
   currentMistakeBook,
+  flushMistakes,
   logMistake,
   mistakeBook,
   mistakesText,
@@ -110,6 +113,7 @@ describe('the mistake log', () => {
     logMistake('cat', T0 - DAY, st);
     logMistake('cat', T0, st);
     logMistake('dog', T0 - 2 * DAY, st);
+    flushMistakes();
     expect(parseMistakes(st.data.get(MISTAKES_KEY) ?? null)).toHaveLength(3);
     expect(recentMistakes(T0, st)).toEqual([
       { id: 'cat', count: 2, last: T0 },
@@ -117,6 +121,7 @@ describe('the mistake log', () => {
     ]);
     // A month on, the week-old entries are gone from what is read and from what is written next.
     logMistake('sun', T0 + 31 * DAY, st);
+    flushMistakes();
     expect(parseMistakes(st.data.get(MISTAKES_KEY) ?? null).map((m) => m.id)).toEqual(['sun']);
     clearMistakes(st);
     expect(st.data.has(MISTAKES_KEY)).toBe(false);
@@ -130,6 +135,49 @@ describe('the mistake log', () => {
     logMistake('dog', T0, st);
     expect(recentMistakes(T0, st).map((m) => m.id)).toEqual(['dog', 'cat']);
     clearMistakes(st);
+    expect(recentMistakes(T0, st)).toEqual([]);
+  });
+});
+
+describe('writing the log', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  test('a wrong answer is only noted in the press; the write follows shortly, one for several', () => {
+    vi.useFakeTimers();
+    const st = memory();
+    const writes = vi.spyOn(st, 'setItem');
+    const reads = vi.spyOn(st, 'getItem');
+    logMistake('cat', T0, st);
+    logMistake('dog', T0 + 1, st);
+    expect(writes).not.toHaveBeenCalled();
+    expect(reads).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(MISTAKE_WRITE_DELAY);
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(parseMistakes(st.data.get(MISTAKES_KEY) ?? null).map((m) => m.id)).toEqual(['cat', 'dog']);
+  });
+
+  test('reading the book before the write shows the answer just given', () => {
+    const st = memory();
+    logMistake('cat', T0, st);
+    expect(recentMistakes(T0, st).map((m) => m.id)).toEqual(['cat']);
+  });
+
+  test('what another tab wrote in the meantime is kept', () => {
+    const st = memory();
+    logMistake('cat', T0, st);
+    st.data.set(MISTAKES_KEY, mistakesText([{ id: 'dog', t: T0 - 1 }]));
+    flushMistakes();
+    expect(parseMistakes(st.data.get(MISTAKES_KEY) ?? null).map((m) => m.id)).toEqual(['dog', 'cat']);
+  });
+
+  test("forgetting the pupil's logs drops what is waiting: it never comes back", () => {
+    vi.useFakeTimers();
+    const st = memory();
+    logMistake('cat', T0, st);
+    forgetPupilLogs();
+    vi.advanceTimersByTime(MISTAKE_WRITE_DELAY * 2);
+    flushMistakes();
+    expect(st.data.has(MISTAKES_KEY)).toBe(false);
     expect(recentMistakes(T0, st)).toEqual([]);
   });
 });

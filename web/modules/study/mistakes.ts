@@ -2,7 +2,15 @@
 // learning record under a key of its own: it is never uploaded, merged, backed up or exported, and a
 // sign-out forgets it. The stored text is outside input and is read as such.
 import { now } from '../seams';
-import { MISTAKES_KEY, currentWordPool, progressOf, removeStored, storage, subscribe } from '../store';
+import {
+  MISTAKES_KEY,
+  currentWordPool,
+  onForgetPupilLogs,
+  progressOf,
+  removeStored,
+  storage,
+  subscribe,
+} from '../store';
 import type { Word } from '../../../content/types';
 import { num } from '../../../content/guards';
 
@@ -99,13 +107,38 @@ subscribe((type) => {
   if (type === 'restore') unsaved = null;
 });
 
-function load(storage: StorageLike | null): Mistake[] {
+/**
+ * Wrong answers not yet written. Noting one is a push, so the press that gave it does no parse or
+ * write; they go out shortly after, when the page is hidden or left, or when the log is read.
+ */
+let pending: { storage: StorageLike | null; log: Mistake[] } | null = null;
+let writeTimer: ReturnType<typeof setTimeout> | null = null;
+export const MISTAKE_WRITE_DELAY = 180;
+
+let hideHandlers = false;
+function flushOnHide(): void {
+  if (hideHandlers) return;
+  hideHandlers = true;
+  const win = globalThis as { addEventListener?: (type: string, fn: () => void) => void };
+  win.addEventListener?.('pagehide', flushMistakes);
+  const doc = (globalThis as { document?: Document }).document;
+  doc?.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') flushMistakes();
+  });
+}
+
+function stored(storage: StorageLike | null): Mistake[] {
   if (unsaved) return unsaved;
   try {
     return parseMistakes(storage?.getItem(MISTAKES_KEY) ?? null);
   } catch {
     return [];
   }
+}
+
+function load(storage: StorageLike | null): Mistake[] {
+  flushMistakes();
+  return stored(storage);
 }
 
 function save(storage: StorageLike | null, log: Mistake[]): void {
@@ -119,9 +152,37 @@ function save(storage: StorageLike | null, log: Mistake[]): void {
   }
 }
 
+function dropPending(): void {
+  pending = null;
+  if (writeTimer !== null) clearTimeout(writeTimer);
+  writeTimer = null;
+}
+
+// The stored log is being forgotten (a reset, the pupil's sign-out): unwritten answers go with it.
+onForgetPupilLogs(() => {
+  unsaved = null;
+  dropPending();
+});
+
+/** Writes the wrong answers noted since the last write, read together with what is stored. */
+export function flushMistakes(): void {
+  const p = pending;
+  dropPending();
+  if (!p) return;
+  // What another tab wrote meanwhile stays: this tab's answers are added to the stored log.
+  let log = stored(p.storage);
+  for (const m of p.log) log = addMistake(log, m.id, m.t);
+  save(p.storage, log);
+}
+
 /** Notes a wrong answer to the word, now. Never throws. */
 export function logMistake(id: string, at: number = now(), storage = defaultStorage()): void {
-  save(storage, addMistake(load(storage), id, at));
+  if (!isId(id) || !isTime(at)) return;
+  if (pending && pending.storage !== storage) flushMistakes();
+  if (!pending) pending = { storage, log: [] };
+  pending.log.push({ id, t: at });
+  flushOnHide();
+  if (writeTimer === null) writeTimer = setTimeout(flushMistakes, MISTAKE_WRITE_DELAY);
 }
 
 /** The words answered wrong on this device in the last 30 days, most recent first. */
@@ -132,6 +193,7 @@ export function recentMistakes(at: number = now(), storage = defaultStorage()): 
 /** Forgets the whole log (signing out: the next pupil on this device starts with an empty book). */
 export function clearMistakes(storage = defaultStorage()): void {
   unsaved = null;
+  dropPending();
   try {
     storage?.removeItem(MISTAKES_KEY);
   } catch {

@@ -210,6 +210,24 @@ export function buildQueue(
 }
 
 /** Up to `count` distinct values of `key` from other words, same category first. */
+// The pool's words by group, in pool order, made once per pool list: a question then looks at its
+// own group rather than filtering a course of thousands of words inside the press that asks.
+const poolGroups = new WeakMap<readonly Word[], Map<string, Word[]>>();
+
+function groupsOf(pool: readonly Word[]): Map<string, Word[]> {
+  let groups = poolGroups.get(pool);
+  if (!groups) {
+    groups = new Map();
+    for (const w of pool) {
+      const list = groups.get(w.category);
+      if (list) list.push(w);
+      else groups.set(w.category, [w]);
+    }
+    poolGroups.set(pool, groups);
+  }
+  return groups;
+}
+
 export function distractorsFor(
   word: Word,
   key: 'meaning' | 'word',
@@ -217,9 +235,9 @@ export function distractorsFor(
   rand: () => number = seamRand,
   pool: readonly Word[] = currentWordPool(),
 ): string[] {
-  const others = pool.filter((w) => w.id !== word.id);
-  let candidates = others.filter((w) => w.category === word.category);
-  if (candidates.length < wanted) candidates = others;
+  const group = groupsOf(pool).get(word.category) ?? [];
+  let candidates = group.filter((w) => w.id !== word.id);
+  if (candidates.length < wanted) candidates = pool.filter((w) => w.id !== word.id);
   const own = String(word[key] ?? '');
   const taken: string[] = [];
   for (const w of shuffle(candidates, rand)) {

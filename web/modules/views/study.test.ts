@@ -16,6 +16,8 @@ interface Rig {
   said: string[];
   sounds: string[];
   timers: { fn: () => void; ms: number; live: boolean }[];
+  /** Work waiting for the next frame, when the rig holds it back; otherwise it runs at once. */
+  frames: { fn: () => void; live: boolean }[];
   hashes: string[];
   /** New words still to learn today, as the screen reads them. */
   goalLeft: number;
@@ -29,6 +31,7 @@ function mount(
   autoPlay: boolean,
   params: Record<string, string> = { mode: 'word', id: ICE_CREAM.id },
   timers: 'recorded' | 'scope' = 'recorded',
+  frames: 'at once' | 'held' = 'at once',
 ): Rig {
   const main = document.createElement('div');
   document.body.append(main);
@@ -37,6 +40,7 @@ function mount(
     said: [],
     sounds: [],
     timers: [],
+    frames: [],
     hashes: [],
     goalLeft: 1,
     confetti: 0,
@@ -67,6 +71,15 @@ function mount(
       return () => void (t.live = false);
     },
     whenIdle: () => () => {},
+    afterFrame: (fn) => {
+      if (frames === 'at once') {
+        fn();
+        return () => {};
+      }
+      const f = { fn, live: true };
+      rig.frames.push(f);
+      return () => void (f.live = false);
+    },
     goalLeft: () => rig.goalLeft,
     celebrate: () => void (rig.confetti += 1),
   };
@@ -190,6 +203,47 @@ describe('answers, the timer and the clean-up', () => {
     rig.timers.at(-1)!.fn();
     expect(step(rig)).toBe('listen');
     expect(rig.main.querySelector('.study-feedback [data-act="feedback"]')).not.toBeNull();
+  });
+
+  test('focus moves to the feedback button, and back into the frame, only once the frame is drawn', () => {
+    const rig = mount(false, undefined, 'recorded', 'held');
+    rig.main.tabIndex = -1;
+    const paint = () => rig.frames.splice(0).forEach((f) => f.live && f.fn());
+    click(rig, '[data-act="advance"]');
+    const option = [...rig.main.querySelectorAll<HTMLElement>('.study-option')].find(
+      (o) => o.querySelector('.opt-label')?.textContent === ICE_CREAM.meaning,
+    );
+    option?.focus();
+    option?.click();
+    const button = rig.main.querySelector<HTMLElement>('.study-feedback [data-act="feedback"]');
+    expect(document.activeElement, 'nothing moves focus inside the press').not.toBe(button);
+    paint();
+    expect(document.activeElement, 'after the frame').toBe(button);
+    button?.click();
+    expect(step(rig)).toBe('recall');
+    paint();
+    expect(document.activeElement, 'the lost focus goes back to the screen').toBe(rig.main);
+    // Leaving with a focus move still waiting: it never lands on the left screen.
+    rig.main.querySelector<HTMLElement>('.study-option')?.click();
+    rig.cleanup();
+    expect(rig.frames.filter((f) => f.live)).toEqual([]);
+  });
+
+  test("an answer's sound and speech start once its frame is drawn, and never after the screen is left", () => {
+    const rig = mount(false, undefined, 'recorded', 'held');
+    const paint = () => rig.frames.splice(0).forEach((f) => f.live && f.fn());
+    click(rig, '[data-act="advance"]');
+    paint();
+    rightOption(rig, ICE_CREAM.meaning);
+    expect([rig.sounds, spoken(rig)]).toEqual([[], []]);
+    paint();
+    expect([rig.sounds, spoken(rig)]).toEqual([['correct'], ['word:ice cream']]);
+    click(rig, '.study-feedback [data-act="feedback"]');
+    paint();
+    rig.main.querySelector<HTMLElement>('.study-option')?.click();
+    rig.cleanup();
+    paint();
+    expect(rig.sounds).toEqual(['correct']);
   });
 
   test('a tile pressed by keyboard hands focus to the next free tile, not to the page', () => {

@@ -47,6 +47,31 @@ function whenIdleIn(scope: Scope): StudyDeps['whenIdle'] {
   };
 }
 
+/** After the next frame: an animation frame, then a task (the frame is painted between the two). */
+function afterFrameIn(scope: Scope): StudyDeps['afterFrame'] {
+  return (fn) => {
+    let live = true;
+    const run = () => {
+      if (live && !scope.gone) fn();
+    };
+    if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') {
+      return laterIn(scope)(run, 0);
+    }
+    const frame = requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        run();
+      };
+      channel.port2.postMessage(null);
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  };
+}
+
 const defaults = (scope: Scope): StudyDeps => ({
   speech: speechModule,
   sfx: sfxModule,
@@ -57,6 +82,7 @@ const defaults = (scope: Scope): StudyDeps => ({
   stats: overallStats,
   later: laterIn(scope),
   whenIdle: whenIdleIn(scope),
+  afterFrame: afterFrameIn(scope),
   goalLeft: dailyGoalRemaining,
   boxOf: (id) => {
     const box = progressOf(id)?.box;

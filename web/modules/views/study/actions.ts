@@ -24,10 +24,12 @@ import {
   drawFeedback,
   drawFrame,
   drawOptions,
+  markAnswered,
   drawResult,
   forgetPicture,
   mascotNode,
   placeFrame,
+  prepareMascots,
   preparePicture,
   refocus,
   type DrawDeps,
@@ -58,6 +60,11 @@ export interface StudyDeps {
   later: (fn: () => void, ms: number) => () => void;
   /** Runs work when the page is idle (preparing the next picture); returns a cancel action. */
   whenIdle: (fn: () => void) => () => void;
+  /**
+   * Runs fn once the next frame is on screen; returns a cancel action. Moving focus makes the
+   * browser style and lay out the new frame at once, so inside a press it would hold up the paint.
+   */
+  afterFrame: (fn: () => void) => () => void;
   /** New words still to learn today. */
   goalLeft: () => number;
   /** A word's box now, or null for a word with no record. */
@@ -79,6 +86,10 @@ export interface StudyView {
   live: HTMLElement;
   cancelAdvance: (() => void) | null;
   cancelPrepare: (() => void) | null;
+  cancelFocus: (() => void) | null;
+  /** Sounds and speech waiting for the frame of the press that asked for them. */
+  voices: (() => void)[];
+  cancelVoices: (() => void) | null;
   /** Each word's box when the set began, to show on the result which ones moved up. */
   boxesBefore: Map<string, number>;
   /** The daily goal was still open when the set began (or at the last answer). */
@@ -106,6 +117,9 @@ export function createView(
     live,
     cancelAdvance: null,
     cancelPrepare: null,
+    cancelFocus: null,
+    voices: [],
+    cancelVoices: null,
     boxesBefore,
     goalOpen: deps.goalLeft() > 0,
   };
@@ -132,11 +146,34 @@ function say(v: StudyView, word: Word, what: Say): void {
   else v.deps.speech.speakWord(word);
 }
 
+/**
+ * Sound and speech of a press start once its frame is painted: the sound then comes with what it
+ * marks, and the press has the time to draw. Both are heard well after a frame anyway.
+ */
+function voiceLater(v: StudyView, fn: () => void): void {
+  v.voices.push(fn);
+  if (v.cancelVoices) return;
+  let ran = false;
+  const cancel = v.deps.afterFrame(() => {
+    ran = true;
+    v.cancelVoices = null;
+    for (const voice of v.voices.splice(0)) voice();
+  });
+  if (!ran) v.cancelVoices = cancel;
+}
+
+function dropVoices(v: StudyView): void {
+  v.voices.length = 0;
+  v.cancelVoices?.();
+  v.cancelVoices = null;
+}
+
 /** Redraws the whole frame; cancels the timer and any speech first. */
 export function draw(v: StudyView, entering: boolean): void {
   const s = v.model.session;
   stopAdvance(v);
   stopReadAfter();
+  dropVoices(v);
   v.deps.speech.cancel();
   if (s.finished) {
     showResult(v);
@@ -145,13 +182,22 @@ export function draw(v: StudyView, entering: boolean): void {
   // The last answer's words would give the next question away to a screen reader.
   if (entering) v.live.textContent = '';
   const focused = v.main.contains(document.activeElement) ? document.activeElement : null;
+  // Let go of focus while nothing is changed yet: the browser then has nothing to restyle for it,
+  // where taking the focused control out with the old frame costs the press far more.
+  if (focused instanceof HTMLElement && focused !== v.main) focused.blur();
   placeFrame(v.main, drawFrame(s, v.drawDeps), [v.live]);
-  if (focused && !focused.isConnected) refocus(v.main, focused, entering);
+  if (focused && !focused.isConnected) {
+    focusLater(v, () => {
+      // Unless focus found a place of its own meanwhile.
+      const active = document.activeElement;
+      if (!active || active === document.body || !active.isConnected) refocus(v.main, focused, entering);
+    });
+  }
   prepareNext(v);
   const entry = currentEntry(s);
   if (!entry || s.feedback) return;
   const what = speechOnDraw(currentStep(s), entering, v.model.autoPlay);
-  if (what) say(v, entry.word, what);
+  if (what) voiceLater(v, () => say(v, entry.word, what));
 }
 
 /** The next word's picture is made while the learner looks at this step. */
@@ -159,16 +205,17 @@ function prepareNext(v: StudyView): void {
   const s = v.model.session;
   v.cancelPrepare?.();
   const next = s.queue[s.index + 1];
-  v.cancelPrepare = next
-    ? v.deps.whenIdle(() => {
-        v.cancelPrepare = null;
-        if (!v.ctx.scope.gone) preparePicture(next.word, v.drawDeps);
-      })
-    : null;
+  v.cancelPrepare = v.deps.whenIdle(() => {
+    v.cancelPrepare = null;
+    if (v.ctx.scope.gone) return;
+    prepareMascots();
+    if (next) preparePicture(next.word, v.drawDeps);
+  });
 }
 
 function showResult(v: StudyView): void {
   stopAdvance(v);
+  dropVoices(v);
   v.deps.speech.cancel();
   const r = resultModel(v.model.session, v.deps.now(), v.deps.stats());
   v.main.replaceChildren(drawResult(r.figures, r.stats, v.deps.art, movedUp(v, r.figures.words)), v.live);
@@ -176,9 +223,20 @@ function showResult(v: StudyView): void {
   v.deps.celebrate();
   // After the closing tune rather than over it.
   v.deps.later(() => v.deps.sfx.coin(), COIN_AFTER_COMPLETE_MS);
-  v.main.querySelector<HTMLElement>('[data-act="again"]')?.focus({ preventScroll: true });
+  focusLater(v, () =>
+    v.main.querySelector<HTMLElement>('[data-act="again"]')?.focus({ preventScroll: true }),
+  );
   // A finished session goes up to the account at once (the cloud client listens, when loaded).
   globalThis.dispatchEvent?.(new Event('lx:study-done'));
+}
+
+/** Focus moves once the frame is painted; a later request replaces one still waiting. */
+function focusLater(v: StudyView, fn: () => void): void {
+  v.cancelFocus?.();
+  v.cancelFocus = v.deps.afterFrame(() => {
+    v.cancelFocus = null;
+    if (!v.ctx.scope.gone) fn();
+  });
 }
 
 const COIN_AFTER_COMPLETE_MS = 650;
@@ -202,7 +260,11 @@ function goalJustMet(v: StudyView): boolean {
 }
 
 function focusFeedback(v: StudyView): void {
-  v.main.querySelector<HTMLElement>('.study-feedback [data-act="feedback"]')?.focus({ preventScroll: true });
+  focusLater(v, () =>
+    v.main
+      .querySelector<HTMLElement>('.study-feedback [data-act="feedback"]')
+      ?.focus({ preventScroll: true }),
+  );
 }
 
 function announce(v: StudyView): void {
@@ -214,7 +276,10 @@ function showAnswer(v: StudyView, word: Word | undefined): void {
   const s = v.model.session;
   const question = questionFor(s);
   const options = v.main.querySelector('.study-options');
-  if (question && options) options.replaceWith(drawOptions(question, true, s.picked));
+  // Marked where they stand, which costs the press far less than a new list.
+  const marked = options && !options.classList.contains('answered') && question;
+  if (question && options && !(marked && markAnswered(options, question, s.picked)))
+    options.replaceWith(drawOptions(question, true, s.picked));
   v.main.querySelector('.study-feedback')?.remove();
   if (s.feedback && word) v.main.querySelector('.study-frame')?.append(drawFeedback(s.feedback, word));
 }
@@ -260,8 +325,9 @@ export function go(v: StudyView, outcome: Outcome | null): void {
     if (!word) return;
   }
   const next = reaction(outcome, step);
-  if (next.sound) v.deps.sfx[next.sound]();
-  if (next.say && word) say(v, word, next.say);
+  const { sound, say: what } = next;
+  if (sound) voiceLater(v, () => v.deps.sfx[sound]());
+  if (what && word) voiceLater(v, () => say(v, word, what));
   if (next.advanceAfter !== null) startAdvance(v, next.advanceAfter);
 }
 
@@ -417,5 +483,8 @@ export function leave(v: StudyView): void {
   if (isModalOpen()) closeModal();
   v.cancelPrepare?.();
   v.cancelPrepare = null;
+  v.cancelFocus?.();
+  v.cancelFocus = null;
+  dropVoices(v);
   forgetPicture();
 }

@@ -11,7 +11,23 @@ import {
 } from '../../study/session';
 import type { Word } from '../../../../content/types';
 import * as art from '../../art';
-import { drawEmpty, drawFrame, drawResult, forgetPicture, placeFrame } from './draw';
+import {
+  drawEmpty,
+  drawFrame,
+  drawOptions,
+  drawResult,
+  forgetPicture,
+  markAnswered,
+  mascotNode,
+  placeFrame,
+} from './draw';
+import { mascotSVG } from '../../mascot';
+
+function markup(html: string): DocumentFragment {
+  const tpl = document.createElement('template');
+  tpl.innerHTML = html;
+  return tpl.content;
+}
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 const hostile: Word = {
@@ -165,6 +181,50 @@ describe('frame', () => {
     );
     expect(frame.querySelector('.study-feedback [data-act="feedback"]')?.textContent).toBe('我记住了');
   });
+
+  test('options marked where they stand read exactly like options drawn answered', () => {
+    const s = session(['recall']);
+    drawFrame(s, deps);
+    const shown = drawOptions(s.question!, false, null);
+    answerOption(
+      s,
+      s.question!.options.findIndex((o) => !o.correct),
+    );
+    expect(markAnswered(shown, s.question!, s.picked)).toBe(true);
+    expect(shown.outerHTML).toBe(drawOptions(s.question!, true, s.picked).outerHTML);
+    // A list that is not this question's is left for the caller to replace.
+    shown.lastElementChild?.remove();
+    expect(markAnswered(shown, s.question!, s.picked)).toBe(false);
+  });
+
+  test.each(['cheer', 'shrug', 'celebrate'] as const)(
+    "the answer bar's %s mascot paints the very pixels of the drawn bird, in far fewer nodes",
+    (mood) => {
+      type Pixels = string[][];
+      const drawn = markup(mascotSVG(mood, 36));
+      const fromRects: Pixels = [...drawn.querySelectorAll('g')].map((g) =>
+        [...g.querySelectorAll('rect')].flatMap((r) => {
+          const [x, y, w] = ['x', 'y', 'width'].map((a) => Number(r.getAttribute(a)));
+          return Array.from({ length: w! }, (_, i) => `${x! + i},${y} ${r.getAttribute('fill')}`);
+        }),
+      );
+      const node = mascotNode(mood) as Element;
+      const fromPaths: Pixels = [...node.querySelectorAll('g')].map((g) =>
+        [...g.querySelectorAll('path')].flatMap((p) =>
+          [...(p.getAttribute('d') ?? '').matchAll(/M(-?\d+) (-?\d+)h(\d+)v1h-\d+z/g)].flatMap(
+            ([, x, y, w]) =>
+              Array.from({ length: Number(w) }, (_, i) => `${Number(x) + i},${y} ${p.getAttribute('fill')}`),
+          ),
+        ),
+      );
+      expect(fromRects).toHaveLength(2);
+      expect(fromRects.flat().length).toBeGreaterThan(100);
+      expect(fromPaths.map((f) => f.sort())).toEqual(fromRects.map((f) => f.sort()));
+      expect(node.querySelectorAll('*').length).toBeLessThan(drawn.querySelectorAll('*').length / 4);
+      expect(node.getAttribute('data-mood')).toBe(mood);
+      expect(node.classList.contains('fb-mascot')).toBe(true);
+    },
+  );
 
   test('spelling slots: gaps hidden, names count every slot, the first empty one is next', () => {
     const s = startSession(

@@ -274,7 +274,7 @@ function studyStep(word: Word, deps: DrawDeps): HTMLElement {
 
 /** The numbered options of a question, marked once it is answered. */
 export function drawOptions(question: Question, answered: boolean, picked: number | null): HTMLElement {
-  const list = el('div', `study-options${answered ? ' answered' : ''}`);
+  const list = el('div', 'study-options');
   list.setAttribute('role', 'group');
   list.setAttribute('aria-label', '选项');
   question.options.forEach((option, i) => {
@@ -284,21 +284,34 @@ export function drawOptions(question: Question, answered: boolean, picked: numbe
     const label = el('span', 'opt-label', option.label);
     if (question.step === 'recall') label.lang = 'en';
     b.append(label);
-    if (answered) {
-      b.disabled = true;
-      if (option.correct) {
-        b.classList.add('correct');
-        b.append(iconNode('check', 20, 'opt-mark'), el('span', 'sr-only', '（正确答案）'));
-      } else if (i === picked) {
-        b.classList.add('wrong');
-        b.append(iconNode('x', 20, 'opt-mark'), el('span', 'sr-only', '（你的选择）'));
-      } else {
-        b.classList.add('muted');
-      }
-    }
     list.append(b);
   });
+  if (answered) markAnswered(list, question, picked);
   return list;
+}
+
+/**
+ * Marks the drawn options as answered where they stand: the right one, the one picked, the rest
+ * muted. False when `list` does not hold this question's options (it is then left as it was).
+ */
+export function markAnswered(list: Element, question: Question, picked: number | null): boolean {
+  const buttons = list.querySelectorAll<HTMLButtonElement>(':scope > .study-option');
+  if (buttons.length !== question.options.length) return false;
+  list.classList.add('answered');
+  question.options.forEach((option, i) => {
+    const b = buttons[i]!;
+    b.disabled = true;
+    if (option.correct) {
+      b.classList.add('correct');
+      b.append(iconNode('check', 20, 'opt-mark'), el('span', 'sr-only', '（正确答案）'));
+    } else if (i === picked) {
+      b.classList.add('wrong');
+      b.append(iconNode('x', 20, 'opt-mark'), el('span', 'sr-only', '（你的选择）'));
+    } else {
+      b.classList.add('muted');
+    }
+  });
+  return true;
 }
 
 function questionStep(s: Session, word: Word, question: Question, deps: DrawDeps): HTMLElement {
@@ -371,11 +384,59 @@ function spellStep(word: Word, p: SpellPuzzle): HTMLElement {
   return wrap;
 }
 
-/** The answer bar's mascot in a mood. */
-export function mascotNode(mood: MascotMood): DocumentFragment {
-  const node = markup(mascotSVG(mood, 36));
-  node.firstElementChild?.classList.add('fb-mascot');
+const mascots = new Map<MascotMood, Element>();
+/** A copy of each answer mood made ahead, outside any press: cloning the bird is a hundred nodes. */
+const spareMascots = new Map<MascotMood, Node>();
+
+function mascotTemplate(mood: MascotMood): Element {
+  let node = mascots.get(mood);
+  if (!node) {
+    node = markup(mascotSVG(mood, 36)).firstElementChild ?? document.createElement('span');
+    node.classList.add('fb-mascot');
+    for (const frame of node.querySelectorAll('g')) mergeRects(frame);
+    mascots.set(mood, node);
+  }
   return node;
+}
+
+/**
+ * The bird's pixels as one path per colour instead of a rect per run: the same pixels in a tenth
+ * of the nodes, which the answer bar makes and drops on every answer.
+ */
+function mergeRects(group: Element): void {
+  const paths = new Map<string, string>();
+  const rects = [...group.children].filter((c) => c.localName === 'rect');
+  for (const r of rects) {
+    const at = (name: string) => Number(r.getAttribute(name));
+    const [x, y, w, h] = [at('x'), at('y'), at('width'), at('height')];
+    const fill = r.getAttribute('fill');
+    // Anything but plain pixels stays as it was drawn.
+    if (fill === null || ![x, y, w, h].every(Number.isFinite)) return;
+    paths.set(fill, `${paths.get(fill) ?? ''}M${x} ${y}h${w}v${h}h${-w}z`);
+  }
+  for (const r of rects) r.remove();
+  for (const [fill, d] of paths) {
+    const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+    path.setAttribute('fill', fill);
+    path.setAttribute('d', d);
+    group.append(path);
+  }
+}
+
+/** Makes the answer bar's mascots ready for the next answer, right or wrong. */
+export function prepareMascots(): void {
+  for (const mood of ['cheer', 'shrug'] as const)
+    if (!spareMascots.has(mood)) spareMascots.set(mood, mascotTemplate(mood).cloneNode(true));
+}
+
+/** The answer bar's mascot in a mood: one made ahead when there is one. */
+export function mascotNode(mood: MascotMood): Node {
+  const spare = spareMascots.get(mood);
+  if (spare) {
+    spareMascots.delete(mood);
+    return spare;
+  }
+  return mascotTemplate(mood).cloneNode(true);
 }
 
 export function drawFeedback(feedback: Feedback, word: Word): HTMLElement {
