@@ -203,3 +203,4 @@ await import('./critical-path');
 await import('./storage');
 await import('./browser-start');
 await (await import('./screens-today')).benchScreens();
+await (await import('./screens-switch')).benchScreenSwitches();
