@@ -43,6 +43,9 @@ export function markRoute(): void {
 }
 
 let views: Views | null = null;
+// The hash the last render mounted from: the hashchange that follows our own navigation finds the
+// screen already in place.
+let renderedHash: string | null = null;
 let currentCleanup: Cleanup | null = null;
 let currentScope: OwnedScope | null = null;
 // Each render takes a number; a mount that completes after a newer render started is stale.
@@ -62,16 +65,32 @@ function runCleanup(cleanup: Cleanup | null): void {
   }
 }
 
+/** Mounts the screen of `hash` now, in the task that asked, rather than in the hashchange after it. */
 export function navigate(hash: string): void {
-  const before = location.hash;
-  if (before === hash) {
-    void render();
-    return;
-  }
-  location.hash = hash;
-  // The browser may normalise the text (percent-encoding) so that nothing changed and no
-  // hashchange follows; render directly then, as for the hash already shown.
-  if (location.hash === before) void render();
+  if (location.hash !== hash) location.hash = hash;
+  markRoute();
+  void render();
+}
+
+/** The hash changed (a link, back or forward, the address bar): mounts its screen unless a render
+ * already did. */
+export function onHashChange(): void {
+  if (renderedHash !== null && location.hash === renderedHash) return;
+  markRoute();
+  void render();
+}
+
+/**
+ * A plain press on one of our own route links navigates in the press's task, so the new screen is
+ * in the press's next frame. Presses with a modifier (new tab, new window) keep the browser's way.
+ */
+export function followLink(e: MouseEvent): void {
+  if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
+  const link = e.target instanceof Element ? e.target.closest<HTMLAnchorElement>('a[href^="#/"]') : null;
+  if (!link || (link.target && link.target !== '_self') || link.hasAttribute('download')) return;
+  const href = link.getAttribute('href') ?? '';
+  e.preventDefault();
+  navigate(href);
 }
 
 function errorBox(err: unknown): HTMLElement {
@@ -85,6 +104,7 @@ function errorBox(err: unknown): HTMLElement {
 export async function render(table: Views | null = views): Promise<void> {
   const seq = ++renderSeq;
   const route = parseHash();
+  renderedHash = location.hash;
   const main = document.getElementById('main');
   if (!main || !table) return;
   // A press inside the screen that replaces it would otherwise leave keyboard focus on the page body.
@@ -142,6 +162,7 @@ export async function render(table: Views | null = views): Promise<void> {
 /** Test hook: forget the views table and any mounted screen. */
 export function resetRouterForTests(): void {
   views = null;
+  renderedHash = null;
   currentCleanup = null;
   currentScope?.dispose();
   currentScope = null;

@@ -168,6 +168,38 @@ describe('render', () => {
     expect(screens()).toEqual(['atlas']);
   });
 
+  test('a tab press mounts its screen in the press itself, once, and back still switches', async () => {
+    await startAt('#/today');
+    const link = document.querySelector<HTMLAnchorElement>('.tabbar a[data-nav="atlas"]')!;
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 });
+    link.dispatchEvent(click);
+    // No task has run since the press: the screen is already in place for its frame.
+    expect(click.defaultPrevented).toBe(true);
+    expect(screens()).toEqual(['atlas']);
+    expect(location.hash).toBe('#/atlas');
+    await settle();
+    // The hashchange that follows finds its screen shown and mounts nothing more.
+    expect(mounts).toEqual(['today', 'atlas']);
+    location.hash = '#/today';
+    await settle();
+    expect(screens()).toEqual(['today']);
+    expect(mounts).toEqual(['today', 'atlas', 'today']);
+  });
+
+  test.each([
+    ['ctrl', { ctrlKey: true }],
+    ['meta', { metaKey: true }],
+    ['shift', { shiftKey: true }],
+    ['middle button', { button: 1 }],
+  ])('a %s press on a tab keeps the browser’s way', async (_name, init) => {
+    await startAt('#/today');
+    const link = document.querySelector<HTMLAnchorElement>('.tabbar a[data-nav="stats"]')!;
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0, ...init });
+    link.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(false);
+    expect(screens()).toEqual(['today']);
+  });
+
   test('navigating to the hash already shown mounts the screen afresh', async () => {
     await startAt('#/favourites');
     navigate('#/favourites');
