@@ -48,10 +48,13 @@ function serve(root: string): Promise<{ server: Server; port: number }> {
 }
 
 /** The year's record with 400 stars, and a mistakes log of the last month over 300 words. */
-function seed(): { record: string; mistakes: string } {
+export function seed(): { record: string; mistakes: string } {
   const pool = yearPool();
   const { activeCourse: _course, ...year } = yearRecord(pool);
-  const favourites = pool.filter((_, i) => i % 12 === 0).slice(0, FAVOURITES).map((w) => w.id);
+  const favourites = pool
+    .filter((_, i) => i % 12 === 0)
+    .slice(0, FAVOURITES)
+    .map((w) => w.id);
   const log: [string, number][] = [];
   for (let i = 0; i < 600; i++) log.push([pool[(i * 7) % 300]!.id, YEAR_NOW - (600 - i) * 4_000_000]);
   return {
@@ -94,7 +97,7 @@ const ARM = `(source) => {
   });
 }`;
 
-const screenShown = (route: string) =>
+export const screenShown = (route: string) =>
   `() => { const s = document.querySelectorAll('#main > .screen'); return s.length === 1 && s[0].dataset.route === '${route}' && s[0].childElementCount > 0; }`;
 
 async function settle(page: Page): Promise<void> {
@@ -105,7 +108,7 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(250);
 }
 
-async function goTo(page: Page, route: string): Promise<void> {
+export async function goTo(page: Page, route: string): Promise<void> {
   await page.evaluate((r) => {
     if (location.hash !== `#/${r}`) location.hash = `#/${r}`;
   }, route);
@@ -114,13 +117,13 @@ async function goTo(page: Page, route: string): Promise<void> {
 }
 
 /** Milliseconds from the input that `act` gives to the frame that shows what `test` looks for. */
-async function timed(page: Page, test: string, act: () => Promise<void>): Promise<number> {
+export async function timed(page: Page, test: string, act: () => Promise<void>): Promise<number> {
   await page.evaluate(`(${ARM})(${JSON.stringify(test)})`);
   await act();
   return (await page.evaluate('window.__shown')) as number;
 }
 
-async function tap(page: Page, selector: string): Promise<void> {
+export async function tap(page: Page, selector: string): Promise<void> {
   // No waiting for animations or scroll: the tap lands where the pupil's would.
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`nothing to tap: ${selector}`);
@@ -179,6 +182,9 @@ export async function benchScreenSwitches(): Promise<void> {
 
     const samples = new Map<string, number[]>();
     const add = (name: string, ms: number) => samples.set(name, [...(samples.get(name) ?? []), ms]);
+    // BENCH_SWITCH_ONLY=favourites measures only the switches that name it (while working on one).
+    const only = process.env.BENCH_SWITCH_ONLY ?? '';
+    const wanted = (...names: string[]) => !only || names.some((n) => n.includes(only));
     const bare = async () => {
       const was = await page.textContent('#bench-bare');
       add(
@@ -193,7 +199,7 @@ export async function benchScreenSwitches(): Promise<void> {
       await bare();
       for (const from of TABS) {
         for (const to of TABS) {
-          if (from === to) continue;
+          if (from === to || !wanted(from, to)) continue;
           await goTo(page, from);
           add(
             `${from} → ${to}`,
@@ -201,6 +207,7 @@ export async function benchScreenSwitches(): Promise<void> {
           );
         }
       }
+      if (!wanted('favourites', 'atlas')) continue;
       // The mistakes book's tab, on a Favourites screen already drawn.
       await goTo(page, 'favourites');
       add(
