@@ -98,7 +98,7 @@ const ARM = `(source) => {
 }`;
 
 export const screenShown = (route: string) =>
-  `() => { const s = document.querySelectorAll('#main > .screen'); return s.length === 1 && s[0].dataset.route === '${route}' && s[0].childElementCount > 0; }`;
+  `() => { const s = document.querySelectorAll('#main > .screen:not(.screen-leaving)'); return s.length === 1 && s[0].dataset.route === '${route}' && s[0].childElementCount > 0; }`;
 
 async function settle(page: Page): Promise<void> {
   await page.evaluate(

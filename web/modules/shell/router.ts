@@ -100,6 +100,40 @@ function errorBox(err: unknown): HTMLElement {
   return box;
 }
 
+/** A screen larger than this leaves after the next one is drawn: taking it apart costs a frame. */
+export const LARGE_SCREEN = 1500;
+
+/**
+ * Empties `main` for the next screen. A large screen is only put out of sight, of the keyboard and of
+ * screen readers at once (no layout is taken apart), and removed once the next frame is drawn.
+ */
+function leave(main: HTMLElement): HTMLElement[] {
+  const kept: HTMLElement[] = [];
+  for (const node of [...main.children]) {
+    if (!(node instanceof HTMLElement) || node.getElementsByTagName('*').length <= LARGE_SCREEN) {
+      node.remove();
+      continue;
+    }
+    node.classList.add('screen-leaving');
+    node.inert = true;
+    node.setAttribute('aria-hidden', 'true');
+    delete node.dataset.route;
+    kept.push(node);
+  }
+  if (kept.length) {
+    let gone = false;
+    const drop = () => {
+      if (gone) return;
+      gone = true;
+      for (const node of kept) node.remove();
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(drop, 0));
+    // A tab that draws no frames still lets go of it.
+    setTimeout(drop, 250);
+  }
+  return kept;
+}
+
 /** Mounts the screen of the current hash from `table` (by default the one set by `useViews`). */
 export async function render(table: Views | null = views): Promise<void> {
   const seq = ++renderSeq;
@@ -119,10 +153,10 @@ export async function render(table: Views | null = views): Promise<void> {
   updateShellStats();
 
   // A fresh host per render: a stale mount that completes late writes into a detached node.
-  main.replaceChildren();
+  const leaving = leave(main);
   const host = el('div', 'screen page-enter');
   host.dataset.route = route.name;
-  main.append(host);
+  main.prepend(host);
   try {
     window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
   } catch {
@@ -153,7 +187,8 @@ export async function render(table: Views | null = views): Promise<void> {
     host.replaceChildren(errorBox(err));
   }
   updateShellStats();
-  const lost = document.activeElement === null || document.activeElement === document.body;
+  const active = document.activeElement;
+  const lost = active === null || active === document.body || leaving.some((n) => n.contains(active));
   if (hadFocus && lost && !document.querySelector('[aria-modal="true"]')) {
     main.focus({ preventScroll: true });
   }

@@ -200,6 +200,30 @@ describe('render', () => {
     expect(screens()).toEqual(['today']);
   });
 
+  test('a large screen leaves out of sight and reach at once, and out of the page after the next frame', async () => {
+    views.favourites = (main) => {
+      const list = document.createElement('ul');
+      for (let i = 0; i < 2000; i++) list.append(document.createElement('li'));
+      const button = document.createElement('button');
+      button.className = 'big-press';
+      main.append(list, button);
+    };
+    await startAt('#/favourites');
+    const big = document.querySelector<HTMLElement>('#main > .screen')!;
+    big.querySelector<HTMLButtonElement>('.big-press')!.focus();
+    navigate('#/today');
+    expect(document.querySelector('#main > .screen')?.getAttribute('data-route')).toBe('today');
+    expect(big.classList.contains('screen-leaving')).toBe(true);
+    expect(big.inert).toBe(true);
+    expect(big.getAttribute('aria-hidden')).toBe('true');
+    // Focus left with the screen's press: it goes to the main region, as when a screen is replaced.
+    await Promise.resolve();
+    expect(document.activeElement?.id).toBe('main');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(big.isConnected).toBe(false);
+    expect(screens()).toEqual(['today']);
+  });
+
   test('navigating to the hash already shown mounts the screen afresh', async () => {
     await startAt('#/favourites');
     navigate('#/favourites');
