@@ -114,8 +114,8 @@ function leave(main: HTMLElement): HTMLElement[] {
       node.remove();
       continue;
     }
+    // Hidden content is neither focusable nor read out; inert would restyle every node in it.
     node.classList.add('screen-leaving');
-    node.inert = true;
     node.setAttribute('aria-hidden', 'true');
     delete node.dataset.route;
     kept.push(node);

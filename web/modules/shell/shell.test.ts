@@ -214,7 +214,6 @@ describe('render', () => {
     navigate('#/today');
     expect(document.querySelector('#main > .screen')?.getAttribute('data-route')).toBe('today');
     expect(big.classList.contains('screen-leaving')).toBe(true);
-    expect(big.inert).toBe(true);
     expect(big.getAttribute('aria-hidden')).toBe('true');
     // Focus left with the screen's press: it goes to the main region, as when a screen is replaced.
     await Promise.resolve();
