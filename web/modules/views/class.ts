@@ -177,6 +177,7 @@ export function mountClass(main: HTMLElement, ctx: ScreenContext): void {
         loading: s.loading,
         error: s.reportError,
         offline: s.reportOffline !== null ? offlineLine(s.reportOffline, now()) : '',
+        scope,
       }),
     );
   }
