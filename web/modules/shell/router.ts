@@ -141,6 +141,13 @@ export async function render(table: Views | null = views): Promise<void> {
   renderedHash = location.hash;
   const main = document.getElementById('main');
   if (!main || !table) return;
+  // To the top before anything changes: scrolling lays the page out, which is cheap only while
+  // the page is as the last frame drew it.
+  try {
+    window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
+  } catch {
+    // Platforms without scroll options still get the page at the top on the next layout.
+  }
   // A press inside the screen that replaces it would otherwise leave keyboard focus on the page body.
   const hadFocus = main.contains(document.activeElement);
   const pending = currentCleanup;
@@ -149,19 +156,14 @@ export async function render(table: Views | null = views): Promise<void> {
   currentScope?.dispose();
   const scope = createScope();
   currentScope = scope;
+  // The figures in the chrome are brought up to date once the screen is in (below).
   updateShellMeta(route.name);
-  updateShellStats();
 
   // A fresh host per render: a stale mount that completes late writes into a detached node.
   const leaving = leave(main);
   const host = el('div', 'screen page-enter');
   host.dataset.route = route.name;
   main.prepend(host);
-  try {
-    window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
-  } catch {
-    // Platforms without scroll options still get the page at the top on the next layout.
-  }
 
   const ctx: ScreenContext = {
     name: route.name,
