@@ -43,9 +43,10 @@ export function markRoute(): void {
 }
 
 let views: Views | null = null;
-// The hash the last render mounted from: the hashchange that follows our own navigation finds the
+// The hashes of the screen shown, the one it was mounted from and the one its mount left (a screen
+// may rewrite its address in place): the hashchange that follows our own navigation finds the
 // screen already in place.
-let renderedHash: string | null = null;
+let renderedHashes: string[] = [];
 let currentCleanup: Cleanup | null = null;
 let currentScope: OwnedScope | null = null;
 // Each render takes a number; a mount that completes after a newer render started is stale.
@@ -74,8 +75,16 @@ export function navigate(hash: string): void {
 
 /** The hash changed (a link, back or forward, the address bar): mounts its screen unless a render
  * already did. */
-export function onHashChange(): void {
-  if (renderedHash !== null && location.hash === renderedHash) return;
+export function onHashChange(e?: Event): void {
+  // The hash this event moved to: a screen may since have rewritten the address in place.
+  const url = (e as HashChangeEvent | undefined)?.newURL;
+  let hash = location.hash;
+  try {
+    if (url) hash = new URL(url).hash;
+  } catch {
+    // An address the event cannot give: the current one stands for it.
+  }
+  if (renderedHashes.includes(hash)) return;
   markRoute();
   void render();
 }
@@ -138,7 +147,7 @@ function leave(main: HTMLElement): HTMLElement[] {
 export async function render(table: Views | null = views): Promise<void> {
   const seq = ++renderSeq;
   const route = parseHash();
-  renderedHash = location.hash;
+  renderedHashes = [location.hash];
   const main = document.getElementById('main');
   if (!main || !table) return;
   // To the top before anything changes: scrolling lays the page out, which is cheap only while
@@ -183,6 +192,7 @@ export async function render(table: Views | null = views): Promise<void> {
       return;
     }
     currentCleanup = cleanup;
+    if (location.hash !== renderedHashes[0]) renderedHashes.push(location.hash);
   } catch (err) {
     console.error(`screen "${route.name}" failed`, err);
     if (seq !== renderSeq) return;
@@ -199,7 +209,7 @@ export async function render(table: Views | null = views): Promise<void> {
 /** Test hook: forget the views table and any mounted screen. */
 export function resetRouterForTests(): void {
   views = null;
-  renderedHash = null;
+  renderedHashes = [];
   currentCleanup = null;
   currentScope?.dispose();
   currentScope = null;

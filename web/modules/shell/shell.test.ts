@@ -186,6 +186,20 @@ describe('render', () => {
     expect(mounts).toEqual(['today', 'atlas', 'today']);
   });
 
+  test('a screen that rewrites its address in place is not mounted again by the hashchange of its press', async () => {
+    views.atlas = (main, ctx) => {
+      mounts.push('atlas');
+      history.replaceState(null, '', '#/atlas?word=cat');
+      fakeScreen('atlas-panel')(main, ctx);
+    };
+    await startAt('#/today');
+    navigate('#/atlas');
+    await settle();
+    await settle();
+    expect(mounts.filter((n) => n === 'atlas')).toHaveLength(1);
+    expect(location.hash).toBe('#/atlas?word=cat');
+  });
+
   test.each([
     ['ctrl', { ctrlKey: true }],
     ['meta', { metaKey: true }],
