@@ -72,6 +72,16 @@ const ARM = `(source) => {
     const limit = setTimeout(() => fail(new Error('nothing shown: ' + source)), 20000);
     let start = -1;
     let seen = false;
+    // The press's own handlers, from the first listener to the last: the rest is other tasks,
+    // style, layout and paint.
+    let pressFrom = 0;
+    let pressMs = 0;
+    const pressStart = () => { pressFrom = performance.now(); };
+    const pressEnd = () => { pressMs += performance.now() - pressFrom; };
+    for (const type of ['click', 'keydown', 'input']) {
+      addEventListener(type, pressStart, { capture: true, once: true });
+      addEventListener(type, pressEnd, { once: true });
+    }
     const onInput = (e) => { if (start < 0) start = e.timeStamp; };
     addEventListener('pointerdown', onInput, true);
     addEventListener('keydown', onInput, true);
@@ -86,7 +96,7 @@ const ARM = `(source) => {
       // callbacks lands once that frame is done.
       requestAnimationFrame(() => {
         const ch = new MessageChannel();
-        ch.port1.onmessage = () => { clearTimeout(limit); done(performance.now() - start); };
+        ch.port1.onmessage = () => { clearTimeout(limit); done([performance.now() - start, pressMs]); };
         ch.port2.postMessage(0);
       });
     }
@@ -116,11 +126,14 @@ export async function goTo(page: Page, route: string): Promise<void> {
   await settle(page);
 }
 
-/** Milliseconds from the input that `act` gives to the frame that shows what `test` looks for. */
-export async function timed(page: Page, test: string, act: () => Promise<void>): Promise<number> {
+/**
+ * Milliseconds from the input that `act` gives to the frame that shows what `test` looks for, and
+ * of those the time in the input's own handlers.
+ */
+export async function timed(page: Page, test: string, act: () => Promise<void>): Promise<[number, number]> {
   await page.evaluate(`(${ARM})(${JSON.stringify(test)})`);
   await act();
-  return (await page.evaluate('window.__shown')) as number;
+  return (await page.evaluate('window.__shown')) as [number, number];
 }
 
 export async function tap(page: Page, selector: string): Promise<void> {
@@ -133,6 +146,8 @@ export async function tap(page: Page, selector: string): Promise<void> {
 interface Row {
   name: string;
   ms: number;
+  /** Of `ms`, the time in the press's own handlers. */
+  press: number;
   budget: boolean;
 }
 
@@ -181,7 +196,11 @@ export async function benchScreenSwitches(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
     const samples = new Map<string, number[]>();
-    const add = (name: string, ms: number) => samples.set(name, [...(samples.get(name) ?? []), ms]);
+    const handlers = new Map<string, number[]>();
+    const add = (name: string, [ms, press]: [number, number]) => {
+      samples.set(name, [...(samples.get(name) ?? []), ms]);
+      handlers.set(name, [...(handlers.get(name) ?? []), press]);
+    };
     // BENCH_SWITCH_ONLY=favourites measures only the switches that name it (while working on one).
     const only = process.env.BENCH_SWITCH_ONLY ?? '';
     const wanted = (...names: string[]) => !only || names.some((n) => n.includes(only));
@@ -242,16 +261,20 @@ export async function benchScreenSwitches(): Promise<void> {
     const rows: Row[] = [...samples].map(([name, xs]) => ({
       name,
       ms: median(xs),
+      press: median(handlers.get(name) ?? []),
       budget: !name.includes('baseline'),
     }));
     console.log(
       `Screen switches in Chromium at ${THROTTLE}× CPU, phone 390: a year of study on 5,000 words, ` +
-        `${FAVOURITES} favourites; ms from the tap to the end of the frame that shows it, median of ${RUNS}`,
+        `${FAVOURITES} favourites; ms from the tap to the end of the frame that shows it ` +
+        `(of which in the press's handlers), median of ${RUNS}`,
     );
     const width = Math.max(...rows.map((r) => r.name.length));
     for (const r of rows) {
       const note = r.budget ? `≤ ${BUDGET_MS} ms ${r.ms <= BUDGET_MS ? 'ok' : 'OVER'}` : 'no budget';
-      console.log(`  ${r.name.padEnd(width)}  ${r.ms.toFixed(1).padStart(7)}  ${note}`);
+      console.log(
+        `  ${r.name.padEnd(width)}  ${r.ms.toFixed(1).padStart(7)}  (${r.press.toFixed(1).padStart(5)})  ${note}`,
+      );
     }
     const over = rows.filter((r) => r.budget && r.ms > BUDGET_MS).length;
     console.log(`  ${rows.filter((r) => r.budget).length - over} within budget, ${over} over`);
