@@ -136,8 +136,13 @@ function leave(main: HTMLElement): HTMLElement[] {
       gone = true;
       for (const node of kept) node.remove();
     };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(drop, 0));
-    // A tab that draws no frames still lets go of it.
+    // Once the next screen's frame is out, in an idle moment: the work queued behind that frame
+    // (the rest of a long list, say) comes first.
+    if (typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(() =>
+        typeof requestIdleCallback === 'function' ? requestIdleCallback(drop) : setTimeout(drop, 0),
+      );
+    // A tab that draws no frames, or is never idle, still lets go of it.
     setTimeout(drop, 250);
   }
   return kept;
