@@ -9,10 +9,6 @@ export const FIRST_ROWS = 12;
 export const ROWS_PER_TASK = 40;
 
 export interface Fill {
-  /** Rows still waiting to be drawn. */
-  readonly pending: number;
-  /** Draws every waiting row now (a search of the page, a press that needs a row further down). */
-  finish(): void;
   /** Stops drawing: a repaint has replaced the list. */
   stop(): void;
 }
@@ -61,12 +57,6 @@ export function fillList<T>(
     scope.later(start, 100);
   }
   return {
-    get pending() {
-      return stopped ? 0 : items.length - next;
-    },
-    finish() {
-      if (!stopped) draw(items.length);
-    },
     stop() {
       stopped = true;
     },
