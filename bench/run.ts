@@ -204,3 +204,4 @@ await import('./storage');
 await import('./browser-start');
 await import('./content-start');
 await (await import('./screens-today')).benchScreens();
+await (await import('./screens-switch')).benchScreenSwitches();

@@ -146,9 +146,12 @@ describe('the start page after the build', () => {
     return bundle;
   }
 
-  it('inlines the sheet, and keeps its file while a screen still names it', () => {
-    expect(String(built(true)['index.html']!.source)).toContain('<style>.a{color:red}</style>');
-    expect(built(true)['assets/screens-AAAAAAAA.css'], 'named by a screen').toBeDefined();
+  it('inlines the sheet, and a screen that named it loads the entry in its place, never the sheet again', () => {
+    const bundle = built(true);
+    expect(String(bundle['index.html']!.source)).toContain('<style>.a{color:red}</style>');
+    const atlas = bundle['assets/atlas-BBBBBBBB.js'] as { code: string };
+    expect(atlas.code).toBe('m.f=["./main-CCCCCCCC.js"]');
+    expect(bundle['assets/screens-AAAAAAAA.css'], 'named by nobody now').toBeUndefined();
     expect(built(false)['assets/screens-AAAAAAAA.css'], 'named by nobody').toBeUndefined();
   });
 

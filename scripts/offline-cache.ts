@@ -150,6 +150,14 @@ export function offlineCachePlugin(): Plugin {
             if (!sheet || sheet.type !== 'asset') return tag;
             // Chunks name the sheet relative to their own folder.
             const name = file.slice(file.lastIndexOf('/') + 1);
+            // A screen that reaches a module of the entry lists the entry's sheet among the files
+            // to load before it: the page already holds it inline, so the list names the entry
+            // (already loaded) in its place. Its place stays filled: the list is read by index.
+            const stand = `"./${entry.fileName.slice(entry.fileName.lastIndexOf('/') + 1)}"`;
+            for (const chunk of Object.values(bundle)) {
+              if (chunk.type === 'chunk' && chunk.fileName.startsWith('assets/'))
+                chunk.code = chunk.code.replaceAll(`"./${name}"`, stand);
+            }
             const others = Object.values(bundle).some(
               (f) =>
                 f.fileName !== 'index.html' && String(f.type === 'asset' ? f.source : f.code).includes(name),

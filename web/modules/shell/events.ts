@@ -13,7 +13,7 @@ import type { ChangeType } from '../store';
 import { toast } from '../ui';
 import { shownStatsDay, updateAccountButton, updateShellStats } from './chrome';
 import { handleKey } from './keys';
-import { currentRoute, markRoute, render } from './router';
+import { currentRoute, followLink, onHashChange, render } from './router';
 import { applyTheme } from './theme';
 import { warnIfNotSaving } from './recovery';
 
@@ -66,11 +66,6 @@ function onVisible(): void {
   if (route === 'today' || route === 'stats') void render();
 }
 
-function onHashChange(): void {
-  markRoute();
-  void render();
-}
-
 let windowHandlersRegistered = false;
 
 /** Registers the shell's window handlers once; later calls do nothing. */
@@ -78,6 +73,7 @@ export function registerWindowHandlers(): void {
   if (windowHandlersRegistered) return;
   windowHandlersRegistered = true;
   window.addEventListener('hashchange', onHashChange);
+  document.addEventListener('click', followLink);
   window.addEventListener('lx:theme', () => applyTheme());
   window.addEventListener('lx:course-content', renderIfDataRoute);
   // Speech found neither a stored clip nor an English voice, offline (once a run).

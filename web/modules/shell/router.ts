@@ -43,6 +43,10 @@ export function markRoute(): void {
 }
 
 let views: Views | null = null;
+// The hashes of the screen shown, the one it was mounted from and the one its mount left (a screen
+// may rewrite its address in place): the hashchange that follows our own navigation finds the
+// screen already in place.
+let renderedHashes: string[] = [];
 let currentCleanup: Cleanup | null = null;
 let currentScope: OwnedScope | null = null;
 // Each render takes a number; a mount that completes after a newer render started is stale.
@@ -62,16 +66,40 @@ function runCleanup(cleanup: Cleanup | null): void {
   }
 }
 
+/** Mounts the screen of `hash` now, in the task that asked, rather than in the hashchange after it. */
 export function navigate(hash: string): void {
-  const before = location.hash;
-  if (before === hash) {
-    void render();
-    return;
+  if (location.hash !== hash) location.hash = hash;
+  markRoute();
+  void render();
+}
+
+/** The hash changed (a link, back or forward, the address bar): mounts its screen unless a render
+ * already did. */
+export function onHashChange(e?: Event): void {
+  // The hash this event moved to: a screen may since have rewritten the address in place.
+  const url = (e as HashChangeEvent | undefined)?.newURL;
+  let hash = location.hash;
+  try {
+    if (url) hash = new URL(url).hash;
+  } catch {
+    // An address the event cannot give: the current one stands for it.
   }
-  location.hash = hash;
-  // The browser may normalise the text (percent-encoding) so that nothing changed and no
-  // hashchange follows; render directly then, as for the hash already shown.
-  if (location.hash === before) void render();
+  if (renderedHashes.includes(hash)) return;
+  markRoute();
+  void render();
+}
+
+/**
+ * A plain press on one of our own route links navigates in the press's task, so the new screen is
+ * in the press's next frame. Presses with a modifier (new tab, new window) keep the browser's way.
+ */
+export function followLink(e: MouseEvent): void {
+  if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
+  const link = e.target instanceof Element ? e.target.closest<HTMLAnchorElement>('a[href^="#/"]') : null;
+  if (!link || (link.target && link.target !== '_self') || link.hasAttribute('download')) return;
+  const href = link.getAttribute('href') ?? '';
+  e.preventDefault();
+  navigate(href);
 }
 
 function errorBox(err: unknown): HTMLElement {
@@ -81,12 +109,59 @@ function errorBox(err: unknown): HTMLElement {
   return box;
 }
 
+/** A screen larger than this leaves after the next one is drawn: taking it apart costs a frame. */
+export const LARGE_SCREEN = 1500;
+
+/**
+ * Empties `main` for the next screen. A large screen is only put out of sight, of the keyboard and of
+ * screen readers at once (no layout is taken apart), and removed once the next frame is drawn.
+ */
+function leave(main: HTMLElement): HTMLElement[] {
+  const kept: HTMLElement[] = [];
+  for (const node of [...main.children]) {
+    if (!(node instanceof HTMLElement) || node.getElementsByTagName('*').length <= LARGE_SCREEN) {
+      node.remove();
+      continue;
+    }
+    // Hidden content is neither focusable nor read out; inert would restyle every node in it.
+    node.classList.add('screen-leaving');
+    node.setAttribute('aria-hidden', 'true');
+    delete node.dataset.route;
+    kept.push(node);
+  }
+  if (kept.length) {
+    let gone = false;
+    const drop = () => {
+      if (gone) return;
+      gone = true;
+      for (const node of kept) node.remove();
+    };
+    // Once the next screen's frame is out, in an idle moment: the work queued behind that frame
+    // (the rest of a long list, say) comes first.
+    if (typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(() =>
+        typeof requestIdleCallback === 'function' ? requestIdleCallback(drop) : setTimeout(drop, 0),
+      );
+    // A tab that draws no frames, or is never idle, still lets go of it.
+    setTimeout(drop, 250);
+  }
+  return kept;
+}
+
 /** Mounts the screen of the current hash from `table` (by default the one set by `useViews`). */
 export async function render(table: Views | null = views): Promise<void> {
   const seq = ++renderSeq;
   const route = parseHash();
+  renderedHashes = [location.hash];
   const main = document.getElementById('main');
   if (!main || !table) return;
+  // To the top before anything changes: scrolling lays the page out, which is cheap only while
+  // the page is as the last frame drew it.
+  try {
+    window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
+  } catch {
+    // Platforms without scroll options still get the page at the top on the next layout.
+  }
   // A press inside the screen that replaces it would otherwise leave keyboard focus on the page body.
   const hadFocus = main.contains(document.activeElement);
   const pending = currentCleanup;
@@ -95,19 +170,14 @@ export async function render(table: Views | null = views): Promise<void> {
   currentScope?.dispose();
   const scope = createScope();
   currentScope = scope;
+  // The figures in the chrome are brought up to date once the screen is in (below).
   updateShellMeta(route.name);
-  updateShellStats();
 
   // A fresh host per render: a stale mount that completes late writes into a detached node.
-  main.replaceChildren();
+  const leaving = leave(main);
   const host = el('div', 'screen page-enter');
   host.dataset.route = route.name;
-  main.append(host);
-  try {
-    window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
-  } catch {
-    // Platforms without scroll options still get the page at the top on the next layout.
-  }
+  main.prepend(host);
 
   const ctx: ScreenContext = {
     name: route.name,
@@ -127,13 +197,15 @@ export async function render(table: Views | null = views): Promise<void> {
       return;
     }
     currentCleanup = cleanup;
+    if (location.hash !== renderedHashes[0]) renderedHashes.push(location.hash);
   } catch (err) {
     console.error(`screen "${route.name}" failed`, err);
     if (seq !== renderSeq) return;
     host.replaceChildren(errorBox(err));
   }
   updateShellStats();
-  const lost = document.activeElement === null || document.activeElement === document.body;
+  const active = document.activeElement;
+  const lost = active === null || active === document.body || leaving.some((n) => n.contains(active));
   if (hadFocus && lost && !document.querySelector('[aria-modal="true"]')) {
     main.focus({ preventScroll: true });
   }
@@ -142,6 +214,7 @@ export async function render(table: Views | null = views): Promise<void> {
 /** Test hook: forget the views table and any mounted screen. */
 export function resetRouterForTests(): void {
   views = null;
+  renderedHashes = [];
   currentCleanup = null;
   currentScope?.dispose();
   currentScope = null;

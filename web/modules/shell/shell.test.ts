@@ -168,6 +168,75 @@ describe('render', () => {
     expect(screens()).toEqual(['atlas']);
   });
 
+  test('a tab press mounts its screen in the press itself, once, and back still switches', async () => {
+    await startAt('#/today');
+    const link = document.querySelector<HTMLAnchorElement>('.tabbar a[data-nav="atlas"]')!;
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 });
+    link.dispatchEvent(click);
+    // No task has run since the press: the screen is already in place for its frame.
+    expect(click.defaultPrevented).toBe(true);
+    expect(screens()).toEqual(['atlas']);
+    expect(location.hash).toBe('#/atlas');
+    await settle();
+    // The hashchange that follows finds its screen shown and mounts nothing more.
+    expect(mounts).toEqual(['today', 'atlas']);
+    location.hash = '#/today';
+    await settle();
+    expect(screens()).toEqual(['today']);
+    expect(mounts).toEqual(['today', 'atlas', 'today']);
+  });
+
+  test('a screen that rewrites its address in place is not mounted again by the hashchange of its press', async () => {
+    views.atlas = (main, ctx) => {
+      mounts.push('atlas');
+      history.replaceState(null, '', '#/atlas?word=cat');
+      fakeScreen('atlas-panel')(main, ctx);
+    };
+    await startAt('#/today');
+    navigate('#/atlas');
+    await settle();
+    await settle();
+    expect(mounts.filter((n) => n === 'atlas')).toHaveLength(1);
+    expect(location.hash).toBe('#/atlas?word=cat');
+  });
+
+  test.each([
+    ['ctrl', { ctrlKey: true }],
+    ['meta', { metaKey: true }],
+    ['shift', { shiftKey: true }],
+    ['middle button', { button: 1 }],
+  ])('a %s press on a tab keeps the browser’s way', async (_name, init) => {
+    await startAt('#/today');
+    const link = document.querySelector<HTMLAnchorElement>('.tabbar a[data-nav="stats"]')!;
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0, ...init });
+    link.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(false);
+    expect(screens()).toEqual(['today']);
+  });
+
+  test('a large screen leaves out of sight and reach at once, and out of the page after the next frame', async () => {
+    views.favourites = (main) => {
+      const list = document.createElement('ul');
+      for (let i = 0; i < 2000; i++) list.append(document.createElement('li'));
+      const button = document.createElement('button');
+      button.className = 'big-press';
+      main.append(list, button);
+    };
+    await startAt('#/favourites');
+    const big = document.querySelector<HTMLElement>('#main > .screen')!;
+    big.querySelector<HTMLButtonElement>('.big-press')!.focus();
+    navigate('#/today');
+    expect(document.querySelector('#main > .screen')?.getAttribute('data-route')).toBe('today');
+    expect(big.classList.contains('screen-leaving')).toBe(true);
+    expect(big.getAttribute('aria-hidden')).toBe('true');
+    // Focus left with the screen's press: it goes to the main region, as when a screen is replaced.
+    await Promise.resolve();
+    expect(document.activeElement?.id).toBe('main');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(big.isConnected).toBe(false);
+    expect(screens()).toEqual(['today']);
+  });
+
   test('navigating to the hash already shown mounts the screen afresh', async () => {
     await startAt('#/favourites');
     navigate('#/favourites');

@@ -169,6 +169,7 @@ export function mountClass(main: HTMLElement, ctx: ScreenContext): void {
         loading: s.loading,
         error: s.reportError,
         offline: s.reportOffline !== null ? offlineLine(s.reportOffline, now()) : '',
+        scope,
       }),
     );
   }

@@ -218,3 +218,59 @@ test('a word whose fields hold markup is listed as text', () => {
   expect(q('.fav-line')?.textContent).toBe(`${bad}m · ${bad}`);
   expect(q('[data-act="hear"]')?.getAttribute('aria-label')).toBe(`朗读 ${bad}w`);
 });
+
+describe('a long list', () => {
+  const MANY = Array.from({ length: 100 }, (_, i) => courseWord(`w${String(i).padStart(3, '0')}`, 'u1'));
+  const manyIds = MANY.map((w) => w.id);
+  const rows = () => m.main.querySelectorAll('.favs-list .fav-row').length;
+  const filled = () => vi.waitFor(() => expect(rows()).toBe(Number(count())), { timeout: 3000 });
+
+  function openMany(before?: () => void): void {
+    startScreen({ words: MANY, groups: [group('u1')] });
+    before?.();
+    for (const wid of manyIds) toggleFavourite(wid);
+    m = mountWith(mountFavourites, 'favourites');
+  }
+
+  test('shows a screenful at once and every row soon after, in order', async () => {
+    openMany();
+    expect(count()).toBe('100');
+    expect(rows()).toBeGreaterThan(0);
+    expect(rows()).toBeLessThan(100);
+    await filled();
+    expect(listed()).toEqual(MANY.map((w) => w.word).reverse());
+  });
+
+  test('a star pressed far down goes in place; focus moves to the next row and nothing comes back', async () => {
+    openMany();
+    await filled();
+    const stars = () => [...m.main.querySelectorAll<HTMLElement>('.fav-unstar')];
+    const target = stars()[60]!;
+    target.focus();
+    click(target);
+    expect(rows()).toBe(99);
+    expect(count()).toBe('99');
+    expect(document.activeElement).toBe(stars()[60]);
+  });
+
+  test('a row removed before it was drawn never appears', async () => {
+    openMany();
+    // The oldest favourite is last in the list: it waits to be drawn while it is removed elsewhere.
+    toggleFavourite(manyIds[0]!);
+    await vi.waitFor(() => expect(listed()).toHaveLength(99), { timeout: 3000 });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(listed()).not.toContain('w000');
+  });
+
+  test('the mistakes book is counted at once and drawn when its tab is first shown', () => {
+    openMany(() => {
+      recordAnswer(manyIds[5]!, 'meaning', true);
+      recordAnswer(manyIds[5]!, 'meaning', false);
+    });
+    expect(m.main.querySelector('.favs-tab-count')?.textContent).toBe('1');
+    expect(m.main.querySelectorAll('.mistake-row')).toHaveLength(0);
+    click(m.main.querySelector('#favs-tab-mistakes'));
+    expect(m.main.querySelector<HTMLElement>('#favs-panel-mistakes')?.hidden).toBe(false);
+    expect([...m.main.querySelectorAll('.mistake-word')].map((w) => w.textContent)).toEqual(['w005']);
+  });
+});

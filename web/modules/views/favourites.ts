@@ -7,7 +7,7 @@ import '../../styles/delight.css';
 import type { ScreenContext } from '../screen';
 import * as speech from '../speech';
 import { sfx } from '../sfx';
-import { now } from '../store';
+import { isFavourite, now } from '../store';
 import { toast } from '../ui';
 import { currentMistakeBook, type MistakeBookRow } from '../study/mistakes';
 import { pressFavourites, searchFavourites, type FavouritesScreen } from './favourites/actions';
@@ -79,18 +79,26 @@ export function mountFavourites(main: HTMLElement, ctx: ScreenContext): () => vo
     nodes,
     navigate: ctx.navigate,
     refreshShell: ctx.refreshShell,
-    draw: () => paintFavourites(nodes, favouritesModel(s)),
+    draw: () => paintFavourites(nodes, favouritesModel(s), scope, isFavourite),
   };
   const at = now();
   const book = currentMistakeBook(at);
   nodes.mistakeCount.textContent = String(book.length);
-  paintMistakes(nodes.mistakes, book, at);
+  // The book's rows are drawn when its tab is first shown: most visits never open it.
+  let bookDrawn = false;
+  const select = (tab: FavouritesTab) => {
+    if (tab === 'mistakes' && !bookDrawn) {
+      bookDrawn = true;
+      paintMistakes(nodes.mistakes, book, at, scope);
+    }
+    selectTab(nodes, tab);
+  };
   const show = (tab: FavouritesTab) => {
     if (nodes.tabs[tab].getAttribute('aria-selected') === 'true') return;
     sfx.toggle();
-    selectTab(nodes, tab);
+    select(tab);
   };
-  selectTab(nodes, ctx.params.tab === 'mistakes' ? 'mistakes' : 'favs');
+  select(ctx.params.tab === 'mistakes' ? 'mistakes' : 'favs');
 
   scope.listen(nodes.root, 'click', (e) => {
     const target = e.target instanceof Element ? e.target : null;

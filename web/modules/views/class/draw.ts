@@ -1,6 +1,8 @@
 // Builds the class screen from plain values. Class names, user names and words go in as text.
+import type { Scope } from '../../scope';
 import type { ClassInfo, ClassReport } from '../../service/classes';
 import { el, icon } from '../../ui';
+import { fillList } from '../chunks';
 import {
   accuracyLabel,
   COLUMNS,
@@ -164,6 +166,8 @@ export function drawDetail(
     loading: boolean;
     error: string;
     offline: string;
+    /** With the screen's scope a long report comes in a screenful of pupils first. */
+    scope?: Scope;
   },
 ): HTMLElement {
   const box = el('section', 'class-panel class-main');
@@ -206,7 +210,7 @@ export function drawDetail(
   }
   if (!report) {
     if (opts.loading) body.append(el('p', 'class-muted', '正在读取学习报告…'));
-  } else body.append(drawReport(report, opts.sort, opts.now));
+  } else body.append(drawReport(report, opts.sort, opts.now, opts.scope ?? null));
   box.append(body);
   return box;
 }
@@ -232,7 +236,41 @@ function drawLimits(klass: ClassInfo): HTMLElement {
   return form;
 }
 
-function drawReport(report: ClassReport, sort: SortOrder, now: number): HTMLElement {
+function pupilRow(p: ClassReport['pupils'][number], now: number): HTMLElement {
+  const tr = el('tr');
+  const name = el('th', '', p.username);
+  name.scope = 'row';
+  const week = studiedThisWeek(p, now);
+  const pill = el('span', `class-pill ${week ? 'ok' : 'idle'}`, week ? '已学习' : '未学习');
+  const cells: (string | HTMLElement)[] = [
+    pill,
+    lastActiveLabel(p.lastActiveAt, now),
+    String(p.learnedThisWeek),
+    accuracyLabel(p.accuracyThisWeek),
+    String(p.due),
+    String(p.wordsLearned),
+    String(p.wordsMastered),
+    String(p.streak),
+  ];
+  tr.append(name);
+  for (const c of cells) {
+    const td = el('td');
+    if (typeof c === 'string') td.textContent = c;
+    else td.append(c);
+    tr.append(td);
+  }
+  const reset = el('button', 'btn soft class-reset', '重设');
+  reset.type = 'button';
+  reset.dataset.act = 'reset';
+  reset.dataset.user = p.username;
+  reset.setAttribute('aria-label', `重设 ${p.username} 的密码`);
+  const td = el('td');
+  td.append(reset);
+  tr.append(td);
+  return tr;
+}
+
+function drawReport(report: ClassReport, sort: SortOrder, now: number, scope: Scope | null): HTMLElement {
   const wrap = el('div', 'class-report');
   const tableBox = el('div', 'class-table-box');
   tableBox.tabIndex = 0;
@@ -269,39 +307,7 @@ function drawReport(report: ClassReport, sort: SortOrder, now: number): HTMLElem
   hr.append(act);
   thead.append(hr);
   const tbody = el('tbody');
-  for (const p of sortPupils(report.pupils, sort, now)) {
-    const tr = el('tr');
-    const name = el('th', '', p.username);
-    name.scope = 'row';
-    const week = studiedThisWeek(p, now);
-    const pill = el('span', `class-pill ${week ? 'ok' : 'idle'}`, week ? '已学习' : '未学习');
-    const cells: (string | HTMLElement)[] = [
-      pill,
-      lastActiveLabel(p.lastActiveAt, now),
-      String(p.learnedThisWeek),
-      accuracyLabel(p.accuracyThisWeek),
-      String(p.due),
-      String(p.wordsLearned),
-      String(p.wordsMastered),
-      String(p.streak),
-    ];
-    tr.append(name);
-    for (const c of cells) {
-      const td = el('td');
-      if (typeof c === 'string') td.textContent = c;
-      else td.append(c);
-      tr.append(td);
-    }
-    const reset = el('button', 'btn soft class-reset', '重设');
-    reset.type = 'button';
-    reset.dataset.act = 'reset';
-    reset.dataset.user = p.username;
-    reset.setAttribute('aria-label', `重设 ${p.username} 的密码`);
-    const td = el('td');
-    td.append(reset);
-    tr.append(td);
-    tbody.append(tr);
-  }
+  fillList(tbody, sortPupils(report.pupils, sort, now), (p) => pupilRow(p, now), scope);
   table.append(thead, tbody);
   tableBox.append(table);
   if (report.pupils.length === 0)

@@ -5,8 +5,8 @@ import * as speech from '../../speech';
 import { favouriteWordsList, removeFavourite } from '../../store';
 import type { Word } from '../../../../content/types';
 import { toast } from '../../ui';
-import { unstarButtons, type FavouritesAction, type FavouritesNodes } from './draw';
-import type { FavouritesState } from './model';
+import { dropRow, paintCounts, unstarButtons, type FavouritesAction, type FavouritesNodes } from './draw';
+import { filterFavourites, type FavouritesState } from './model';
 
 /** One mounted screen, as its actions see it. */
 export interface FavouritesScreen {
@@ -28,7 +28,10 @@ function removeOne(screen: FavouritesScreen, control: HTMLElement, w: Word): voi
   s.words = favouriteWordsList();
   sfx.toggle();
   toast(`已取消收藏「${w.word}」`, { type: 'info' });
-  screen.draw();
+  // The other rows stay as drawn (a long list may still be coming in); only an emptied list redraws.
+  const left = s.words.length > 0 && filterFavourites(s.words, s.query).length > 0;
+  if (left && dropRow(nodes, control)) paintCounts(nodes, s.words.length);
+  else screen.draw();
   // The pressed row is gone: keyboard focus goes to the row that took its place.
   if (focused) {
     const left = unstarButtons(nodes);

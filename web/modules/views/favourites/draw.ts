@@ -1,6 +1,8 @@
 // Builds the Favourites screen once per mount and repaints its list from the model. Every word and
 // meaning from content goes in as text.
+import type { Scope } from '../../scope';
 import { el, icon } from '../../ui';
+import { fillList, type Fill } from '../chunks';
 import { spriteNode } from '../sprite-node';
 import type { FavRow, FavouritesModel } from './model';
 import { drawMistakesPanel, type MistakesNodes } from './mistakes';
@@ -26,6 +28,8 @@ export interface FavouritesNodes {
   panels: Record<FavouritesTab, HTMLElement>;
   mistakeCount: HTMLElement;
   mistakes: MistakesNodes;
+  /** The list's rows still being drawn after the first frame, if any. */
+  fill: Fill | null;
 }
 
 function button(className: string, attrs: Record<string, string> = {}): HTMLButtonElement {
@@ -159,6 +163,7 @@ export function drawFavourites(main: HTMLElement): FavouritesNodes {
     panels,
     mistakeCount,
     mistakes,
+    fill: null,
   };
 }
 
@@ -178,15 +183,30 @@ export function selectTab(n: FavouritesNodes, tab: FavouritesTab): void {
   }
 }
 
-/** With no favourites the empty state stands in for the list; otherwise the rows or the no-match panel. */
-export function paintFavourites(n: FavouritesNodes, m: FavouritesModel): void {
-  const none = m.count === 0;
-  n.count.textContent = String(m.count);
+/** The figures beside the list: the count in the title, the footer's total, the review button. */
+export function paintCounts(n: FavouritesNodes, count: number): void {
+  const none = count === 0;
+  n.count.textContent = String(count);
   n.review.setAttribute('aria-disabled', String(none));
   n.empty.hidden = !none;
   n.footer.hidden = none;
-  n.total.textContent = `共 ${m.count} 个收藏词`;
-  if (none) {
+  n.total.textContent = `共 ${count} 个收藏词`;
+}
+
+/**
+ * With no favourites the empty state stands in for the list; otherwise the rows or the no-match
+ * panel. With a scope a long list comes in a screenful first; `kept` drops a row removed meanwhile.
+ */
+export function paintFavourites(
+  n: FavouritesNodes,
+  m: FavouritesModel,
+  scope: Scope | null = null,
+  kept: (id: string) => boolean = () => true,
+): void {
+  n.fill?.stop();
+  n.fill = null;
+  paintCounts(n, m.count);
+  if (m.count === 0) {
     n.list.hidden = true;
     n.noMatch.hidden = true;
     n.list.replaceChildren();
@@ -194,7 +214,15 @@ export function paintFavourites(n: FavouritesNodes, m: FavouritesModel): void {
   }
   n.list.hidden = m.rows.length === 0;
   n.noMatch.hidden = m.rows.length !== 0;
-  n.list.replaceChildren(...m.rows.map(favRow));
+  n.fill = fillList(n.list, m.rows, (row) => (kept(row.id) ? favRow(row) : null), scope);
+}
+
+/** Takes one word's row out of the list in place; false when the list does not hold it. */
+export function dropRow(n: FavouritesNodes, control: HTMLElement): boolean {
+  const row = control.closest('.fav-row');
+  if (!row || row.parentElement !== n.list) return false;
+  row.remove();
+  return true;
 }
 
 /** The star buttons of the rows shown, top to bottom. */

@@ -1,7 +1,9 @@
 // The mistakes book beside the favourites: the words answered wrong on this device in the last 30
 // days, most recent first, and the words whose record shows mistakes made elsewhere. Words and
 // meanings from content go in as text.
+import type { Scope } from '../../scope';
 import { el, icon } from '../../ui';
+import { fillList } from '../chunks';
 import { spriteNode } from '../sprite-node';
 import type { MistakeBookRow } from '../../study/mistakes';
 
@@ -81,10 +83,16 @@ function mistakeRow(row: MistakeBookRow, at: number): HTMLElement {
   return item;
 }
 
-export function paintMistakes(n: MistakesNodes, rows: readonly MistakeBookRow[], at: number): void {
+/** With a scope a long book comes in a screenful first, the rest after the first frame. */
+export function paintMistakes(
+  n: MistakesNodes,
+  rows: readonly MistakeBookRow[],
+  at: number,
+  scope: Scope | null = null,
+): void {
   const none = rows.length === 0;
   n.study.setAttribute('aria-disabled', String(none));
   n.empty.hidden = !none;
   n.list.hidden = none;
-  n.list.replaceChildren(...rows.map((row) => mistakeRow(row, at)));
+  fillList(n.list, rows, (row) => mistakeRow(row, at), scope);
 }
