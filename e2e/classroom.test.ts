@@ -222,7 +222,7 @@ test('a teacher makes a class, prints three pupils’ cards and reads their repo
   await shot(teacher, 'print-cards');
   await teacher.emulateMedia({ media: 'screen' });
   await teacher.setViewportSize({ width: 1280, height: 900 });
-  await teacher.getByRole('button', { name: '关闭' }).click();
+  await teacher.getByRole('button', { name: '关闭', exact: true }).click();
   await expect(teacher.locator('.sign-card')).toHaveCount(0);
 
   // Two pupils study on their own devices; the second misses the word the first missed.
