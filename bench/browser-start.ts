@@ -2,10 +2,10 @@
 // its figures, not the boot screen) for a learner of 500, 5,000 and 20,000 words with a 5,000-word
 // course, beside an empty start and a one-file page loaded in the same run; then the main-thread cost
 // of one save in the old single-key layout and the chunked one. Prints figures, asserts nothing.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium, launchQuietChromium } from './browser';
@@ -13,6 +13,7 @@ import { STORAGE_KEY } from '../web/modules/store/core';
 import { INDEX_KEY } from '../web/modules/store/persist';
 import { YEAR_DAYS, YEAR_NOW } from '../web/modules/store/fixtures/year';
 import { chunkedRecord } from './start-fixture';
+import { median, serveStatic } from './static-server';
 import { chunkedEntries, singleText } from './storage';
 
 /** Medians of 5; LUMADECK_BENCH_RUNS asks for more on a busy machine. */
@@ -20,17 +21,6 @@ const RUNS = Number(process.env.LUMADECK_BENCH_RUNS) || 5;
 const THROTTLE = 4;
 /** The first screen of a learner with a record may take this much longer than an empty start. */
 const RECORD_BUDGET = 1.2;
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.webmanifest': 'application/manifest+json',
-};
-
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
 // A page of the same size class as the first screen, in one file: what a browser needs at least.
 const ONE_FILE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>一页</title>
@@ -40,22 +30,6 @@ h2{margin:0 0 8px}ul{display:grid;grid-template-columns:repeat(3,1fr);gap:8px;pa
 <button>开始学习 · 20 词</button></section><ul>${Array.from({ length: 18 }, (_, i) => `<li>word ${i}</li>`).join('')}</ul></main>
 <script>requestAnimationFrame(() => setTimeout(() => { window.firstAt = window.realNow(); }, 0));</script>
 </body></html>`;
-
-function serve(root: string): Promise<{ server: Server; port: number }> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    const file = normalize(join(root, decodeURIComponent(path.endsWith('/') ? `${path}index.html` : path)));
-    if (!file.startsWith(root + sep) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => ok({ server, port: (server.address() as { port: number }).port })),
-  );
-}
 
 // Plain text, so the transpiler's helpers never reach the page. The first screen counts once Today's
 // hero is in and the frame after it has been drawn.
@@ -266,7 +240,7 @@ async function main(): Promise<void> {
         process.chdir(here);
       }
     }
-    const served = await serve(outDir);
+    const served = await serveStatic(outDir);
     server = served.server;
     const base = `http://127.0.0.1:${served.port}/`;
     await startUp(browser, base, process.env.LUMADECK_BENCH_BEFORE ? 'before/' : null);

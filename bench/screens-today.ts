@@ -2,46 +2,18 @@
 // (CDP CPU throttling), with a year of study on a 5,000-word pool in 50 groups. Prints medians beside
 // the 10 ms interaction budget; nothing here fails on a slow figure.
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { YEAR_NOW, yearPool, yearRecord } from '../web/modules/store/fixtures/year';
+import { median, serveStatic } from './static-server';
 
 const BUDGET = 10;
 const RUNS = 15;
 const WARM = 3;
 const THROTTLE = 4;
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function serve(root: string): Promise<{ server: Server; port: number }> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    const file = normalize(join(root, decodeURIComponent(path)));
-    if (!file.startsWith(root + sep) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => ok({ server, port: (server.address() as { port: number }).port })),
-  );
-}
-
 type Metrics = Record<string, number>;
 
 async function metrics(cdp: CDPSession): Promise<Metrics> {
@@ -126,7 +98,7 @@ export async function benchScreens(): Promise<void> {
         rollupOptions: { input: { bench: resolve('web/bench-screens.html') } },
       },
     });
-    const served = await serve(outDir);
+    const served = await serveStatic(outDir);
     server = served.server;
     // Guest mode over the installed pool: the page puts the year's 50 groups in place of the bank's.
     const { activeCourse: _course, ...record } = yearRecord(yearPool());

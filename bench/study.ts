@@ -2,14 +2,15 @@
 // Chromium at 4x CPU throttling the two answer steps (option → feedback, feedback → next step) with
 // that year of study in the record, beside a bare button's press in the same run: the script time and
 // the time to the next paint of each. Prints medians beside their budgets; asserts nothing.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize as normalizePath, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { CDPSession, Page } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium, launchQuietChromium } from './browser';
+import { serveStatic } from './static-server';
 import { seededRandom } from '../web/modules/seams';
 import { setClock, setState, setStorage, setWordPoolSource } from '../web/modules/store/core';
 import { normalize } from '../web/modules/store/normalize';
@@ -240,29 +241,6 @@ function movedToToday(record: Record<string, unknown>): Record<string, unknown> 
   for (const id of Object.keys(r.achievements)) r.achievements[id]! += ms;
   for (const f of ['createdAt', 'updatedAt'] as const) r.meta[f]! += ms;
   return record;
-}
-
-function serveStatic(root: string): Promise<{ server: Server; port: number }> {
-  const types: Record<string, string> = {
-    '.html': 'text/html; charset=utf-8',
-    '.js': 'text/javascript; charset=utf-8',
-    '.css': 'text/css; charset=utf-8',
-    '.svg': 'image/svg+xml',
-    '.png': 'image/png',
-  };
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    const file = normalizePath(join(root, decodeURIComponent(path)));
-    if (!file.startsWith(root + sep) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => ok({ server, port: (server.address() as { port: number }).port })),
-  );
 }
 
 function med(list: Sample[], key: keyof Sample): number {
