@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { stillForAxe } from './fixtures/still';
 
 const SHOTS = process.env.LUMADECK_SHOTS ?? '';
 const CHANGES_KEY = 'lx-lumadeck:course-changes:v1';
@@ -198,6 +199,7 @@ test('an update of the course says once what it added and dropped; unit titles g
     await expect(page.locator('.crs-chip.in-use .crs-chip-note')).toHaveText(/^4 词 · /);
     expect(await page.evaluate((k) => localStorage.getItem(k), CHANGES_KEY), 'shown, so gone').toBeNull();
     await page.locator('.crs-preview-summary').click();
+    await stillForAxe(page);
     const axe = await new AxeBuilder({ page })
       .include('.courses')
       .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
@@ -226,6 +228,7 @@ for (const theme of ['day', 'night'] as const) {
     await grade(page, '三年级').click();
     await expect(grade(page, '三年级')).toHaveAttribute('aria-expanded', 'true');
     const axe = async (what: string) => {
+      await stillForAxe(page);
       const result = await new AxeBuilder({ page })
         .include('.courses')
         .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])

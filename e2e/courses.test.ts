@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { stillForAxe } from './fixtures/still';
 
 type Word = import('../content/types').Word;
 
@@ -512,6 +513,7 @@ for (const theme of ['day', 'night'] as const) {
     const titles = await page.evaluate(() => (window as unknown as CourseWindow).lxTaskTitles);
     expect(titles).not.toContain('词库已更新');
     expect(await heldCodes(page)).not.toContain('P-ADJECTIVES');
+    await stillForAxe(page);
     const axe = await new AxeBuilder({ page })
       .include('.crs-focus')
       .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])

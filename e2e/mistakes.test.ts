@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { WORDS } from '../content/data';
 import { STORAGE_KEY } from './screens';
+import { stillForAxe } from './fixtures/still';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -93,6 +94,7 @@ for (const theme of ['day', 'night']) {
       [C.word, '答错 1 次 · 3 天前'],
       [A.word, '在别的设备上或更早答错过'],
     ]);
+    await stillForAxe(page);
     expect(await new AxeBuilder({ page }).include('.favs').withTags(TAGS).analyze()).toHaveProperty(
       'violations',
       [],
