@@ -278,8 +278,8 @@ describe('dueCount and freshCount', () => {
       setSettings({ difficulty: 'all' });
     };
     check('as stored');
-    recordAnswer('b3', true);
-    recordAnswer('a1', false);
+    recordAnswer('b3', 'recall', true);
+    recordAnswer('a1', 'recall', false);
     check('after answers');
     h.advance(2 * HOUR);
     check('later');
