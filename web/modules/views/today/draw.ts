@@ -4,7 +4,7 @@ import { el } from '../../ui';
 import { fromMarkup, icon } from '../nodes';
 import { spriteImg } from '../sprite-node';
 import { goalFill, startLabel, type TodayModel } from './model';
-import { mascotSVG } from '../../mascot';
+import { mascotSVG, type MascotMood } from '../../mascot';
 import { flameTier } from '../../celebrate';
 import type { Scope } from '../../scope';
 import { fillList } from '../chunks';
@@ -69,14 +69,25 @@ function sectionHead(title: string, note?: string, id?: string): HTMLElement {
   return head;
 }
 
-// The banner is the same picture on every mount, and nothing changes it once drawn: one node, moved
-// into each new screen. Copying its few hundred shapes per switch was a visible part of the switch,
-// and a copy beside the one in the screen just left would repeat the gradient's id.
+// The banner and the mascot are the same pictures on every mount, and nothing changes them once
+// drawn: one node each, moved into each new screen. Copying their few hundred shapes per switch was
+// a visible part of the switch, and a copy beside the one in the screen just left would repeat the
+// banner's gradient id.
 let scene: Element | null = null;
+const mascots = new Map<MascotMood, Node>();
 
 function heroScene(): Element {
   scene ??= fromMarkup(heroSceneSVG('plains')).firstElementChild ?? el('span');
   return scene;
+}
+
+function mascot(mood: MascotMood): Node {
+  let node = mascots.get(mood);
+  if (!node) {
+    node = fromMarkup(mascotSVG(mood, 48)).firstElementChild ?? el('span');
+    mascots.set(mood, node);
+  }
+  return node;
 }
 
 function hero(m: TodayModel): HTMLElement {
@@ -119,7 +130,7 @@ function hero(m: TodayModel): HTMLElement {
   atlas.append(icon('cards', 18), el('span', '', '翻图鉴'));
   actions.append(start, atlas);
 
-  greet.append(fromMarkup(mascotSVG(m.mascot, 48)), title);
+  greet.append(mascot(m.mascot), title);
   text.append(labels, greet, para, actions);
 
   const art = el('div', 'today-hero-art');
