@@ -1,7 +1,9 @@
-// Per-group figures for every group at once: one pass over the pool instead of one scan per group.
+// Per-group figures for every group at once: read from the kept counts, or one pass over the pool
+// when there are none, instead of one scan per group.
 import { now } from '../seams';
 import { dueAt, progressReader } from './schedule';
 import { currentWordPool } from './state';
+import { groupTallies } from './tallies';
 import type { CategoryStats } from './stats';
 import { num } from './util';
 
@@ -17,8 +19,17 @@ interface Tally {
  * Same figures as `categoryStats` per group; a group without words gives zeros.
  */
 export function groupStats(ids?: readonly string[]): Map<string, CategoryStats> {
-  const read = progressReader();
   const at = now();
+  const kept = groupTallies(at);
+  if (kept) {
+    const out = new Map<string, CategoryStats>();
+    for (const id of ids ?? kept.keys()) {
+      const t = kept.get(id);
+      out.set(id, stats(t?.total ?? 0, t?.learned ?? 0, t?.mastered ?? 0, t?.due ?? 0));
+    }
+    return out;
+  }
+  const read = progressReader();
   // A Map, so group ids from course content ("__proto__" included) are plain keys.
   const tallies = new Map<string, Tally>();
   if (ids) for (const id of ids) tallies.set(id, { total: 0, started: 0, mastered: 0, due: 0 });
@@ -38,8 +49,10 @@ export function groupStats(ids?: readonly string[]): Map<string, CategoryStats> 
     if (dueAt(num(p.due), at) <= at) t.due++;
   }
   const out = new Map<string, CategoryStats>();
-  for (const [id, t] of tallies) {
-    out.set(id, { ...t, percent: t.total > 0 ? Math.round((t.started / t.total) * 100) : 0 });
-  }
+  for (const [id, t] of tallies) out.set(id, stats(t.total, t.started, t.mastered, t.due));
   return out;
+}
+
+function stats(total: number, started: number, mastered: number, due: number): CategoryStats {
+  return { total, started, mastered, due, percent: total > 0 ? Math.round((started / total) * 100) : 0 };
 }

@@ -179,6 +179,10 @@ export {
   dueWords,
   /** Up to `limit` new words, interleaved across groups. */
   freshWords,
+  /** How many words are due now. */
+  dueCount,
+  /** How many new words `freshWords` gives for `limit`. */
+  freshCount,
   /** Makes a started word due now; false for a word never answered. */
   scheduleNow,
   /** The next words to come due, with their labels. */

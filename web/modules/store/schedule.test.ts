@@ -4,7 +4,9 @@ import { HOUR, pool, progress, startStore, stopStore, word, type Harness } from 
 import {
   DAY,
   MINUTE,
+  dueCount,
   dueWords,
+  freshCount,
   freshWords,
   gradeWord,
   isMastered,
@@ -250,6 +252,37 @@ describe('freshWords', () => {
   test('reads the store pool, the built-in bank in guest mode, when no other pool is set', () => {
     setWordPoolSource(null);
     expect(ids(freshWords({ limit: 1 }))).toEqual(WORDS.length > 0 ? [WORDS[0]!.id] : []);
+  });
+});
+
+describe('dueCount and freshCount', () => {
+  test('give the lengths of dueWords and freshWords, whatever the difficulty, limit or answers', () => {
+    // Uneven groups, a word listed twice, a due time a fast clock set far ahead, and a level filter.
+    h.setPool([...pool({ a: 4, b: 7 }), word('c1', 'c', 2), word('a1', 'a'), word('d1', 'd', 3)]);
+    const p = h.state().progress;
+    p['a1'] = progress({ seen: 1, due: h.now - HOUR });
+    p['a2'] = progress({ seen: 2, box: 5, due: h.now + HOUR });
+    p['b1'] = progress({ seen: 1, due: h.now + 400 * DAY });
+    p['b2'] = progress({ seen: 0, box: 3 });
+    p['c1'] = progress({ seen: 1, due: h.now });
+    const check = (label: string) => {
+      for (const difficulty of ['all', '1', '2', '3']) {
+        setSettings({ difficulty });
+        expect(dueCount(), `${label}, ${difficulty}: due`).toBe(dueWords().length);
+        for (const limit of [-1, 0, 1, 3, 5, 8, 20]) {
+          expect(freshCount(limit), `${label}, ${difficulty}: fresh ${limit}`).toBe(
+            freshWords({ limit }).length,
+          );
+        }
+      }
+      setSettings({ difficulty: 'all' });
+    };
+    check('as stored');
+    recordAnswer('b3', 'recall', true);
+    recordAnswer('a1', 'recall', false);
+    check('after answers');
+    h.advance(2 * HOUR);
+    check('later');
   });
 });
 

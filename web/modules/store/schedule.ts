@@ -5,7 +5,7 @@ import { emit } from './core';
 import { dayPart, persist, progressPart, store, useWordOps, type WordOp } from './persist';
 import { currentWordPool, dayIn, getSettings } from './state';
 import type { DayRecord, Progress, StoredState } from './types';
-import { LONGEST_INTERVAL, noteWordChange, progressReader } from './tallies';
+import { LONGEST_INTERVAL, groupTallies, noteWordChange, poolTally, progressReader } from './tallies';
 import {
   BOX_DAYS,
   DAY,
@@ -257,6 +257,24 @@ export function freshWords({ categoryId = null, limit = 10 }: FreshQuery = {}): 
     if (!took) break;
   }
   return out;
+}
+
+/** How many words `dueWords()` gives now, from the kept counts when no difficulty filters them. */
+export function dueCount(): number {
+  if (getSettings().difficulty !== 'all') return dueWords().length;
+  return poolTally(null, now()).due;
+}
+
+/** How many words `freshWords({ limit })` gives, from the kept counts when no difficulty filters them. */
+export function freshCount(limit: number): number {
+  if (!(limit > 0)) return 0;
+  const groups = getSettings().difficulty === 'all' ? groupTallies(now()) : null;
+  if (!groups) return freshWords({ limit }).length;
+  // Each group gives its unseen words up to the per-group cut, until the limit is reached.
+  const perGroup = Math.min(limit, MAX_ROUNDS);
+  let n = 0;
+  for (const g of groups.values()) n += Math.min(perGroup, g.total - g.learned);
+  return Math.min(limit, n);
 }
 
 export interface UpcomingEntry {

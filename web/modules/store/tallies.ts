@@ -245,6 +245,18 @@ export function poolTally(categoryId: string | null, at: number): PoolTally {
   return figures(categoryId === null ? c.all : c.groups.get(categoryId), at);
 }
 
+/**
+ * The counts of every group of the pool at `at`, in the order the groups first appear in it; null
+ * when some record holds figures that only a scan counts exactly.
+ */
+export function groupTallies(at: number): Map<string, PoolTally> | null {
+  const c = current();
+  if (!c) return null;
+  const out = new Map<string, PoolTally>();
+  for (const [id, g] of c.groups) out.set(id, figures(g, at));
+  return out;
+}
+
 /** The largest `learned` of any Day record. */
 export function bestDayLearned(): number {
   const c = current();

@@ -11,6 +11,7 @@ import { closeRecordPage, mountOverRecord, openRecordPage } from './fixtures/scr
 import type { Word } from '../../../content/types';
 import { mountToday } from './today';
 import { COURSES_TILE_GUEST, COURSES_TILE_TITLE } from './today/draw';
+import { FIRST_ROWS } from './chunks';
 
 const TODAY = '2026-03-07';
 const AT = new Date(2026, 2, 7, 9, 0).getTime();
@@ -266,6 +267,23 @@ describe('Today: groups and content as text', () => {
       `${first.length} 词 · 已学 2`,
       `${Math.round((2 / first.length) * 100)}%`,
     ]);
+  });
+
+  test('a course of many groups shows the first cards at once and every card after the first frame', async () => {
+    const n = FIRST_ROWS * 3 + 1;
+    const ids = Array.from({ length: n }, (_, i) => `u${i}`);
+    const course = useCourse(
+      ids.map((id) => courseWord(id, 'G03-PEP', id)),
+      ids.map((id) => ({ id, name: `单元 ${id}`, en: id, emoji: '🍎', theme: 'plains' })),
+    );
+    mount({ activeCourse: course, progress: { [`cc:G03-PEP:u${n - 1}`]: seen(AT + HOUR) } });
+    const cards = () => [...main.querySelectorAll<HTMLElement>('.today-group')].map((c) => c.dataset.id);
+    expect(cards()).toEqual(ids.slice(0, FIRST_ROWS));
+    await vi.waitFor(() => expect(cards()).toEqual(ids));
+    const last = main.querySelector<HTMLElement>(`.today-group[data-id="u${n - 1}"]`)!;
+    expect(last.querySelector('.today-group-meta')?.textContent).toBe('1 词 · 已学 1100%');
+    last.click();
+    expect(navigate).toHaveBeenLastCalledWith(`#/atlas?category=u${n - 1}`);
   });
 
   test('markup in words, group names and the course name is shown as text', () => {

@@ -78,7 +78,7 @@ export function handleTodayPress(
 
 export function mountToday(main: HTMLElement, ctx: ScreenContext): () => void {
   const m = todayModel();
-  main.replaceChildren(drawToday(m));
+  main.replaceChildren(drawToday(m, ctx.scope));
   // A guest with weeks of answers and no backup is reminded at most once a week.
   const reminder = todayBackupReminder(ctx.navigate);
   if (reminder) main.firstElementChild?.prepend(reminder);

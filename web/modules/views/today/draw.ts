@@ -4,8 +4,10 @@ import { el } from '../../ui';
 import { fromMarkup, icon } from '../nodes';
 import { spriteImg } from '../sprite-node';
 import { goalFill, startLabel, type TodayModel } from './model';
-import { mascotSVG } from '../../mascot';
+import { mascotSVG, type MascotMood } from '../../mascot';
 import { flameTier } from '../../celebrate';
+import type { Scope } from '../../scope';
+import { fillList } from '../chunks';
 
 // A pixel flame in the logo's style; it grows with the streak (a week, a month, a hundred days).
 const FLAME_ROWS = [
@@ -67,6 +69,27 @@ function sectionHead(title: string, note?: string, id?: string): HTMLElement {
   return head;
 }
 
+// The banner and the mascot are the same pictures on every mount, and nothing changes them once
+// drawn: one node each, moved into each new screen. Copying their few hundred shapes per switch was
+// a visible part of the switch, and a copy beside the one in the screen just left would repeat the
+// banner's gradient id.
+let scene: Element | null = null;
+const mascots = new Map<MascotMood, Node>();
+
+function heroScene(): Element {
+  scene ??= fromMarkup(heroSceneSVG('plains')).firstElementChild ?? el('span');
+  return scene;
+}
+
+function mascot(mood: MascotMood): Node {
+  let node = mascots.get(mood);
+  if (!node) {
+    node = fromMarkup(mascotSVG(mood, 48)).firstElementChild ?? el('span');
+    mascots.set(mood, node);
+  }
+  return node;
+}
+
 function hero(m: TodayModel): HTMLElement {
   const box = el('section', 'today-hero');
   box.setAttribute('aria-labelledby', 'today-title');
@@ -107,12 +130,11 @@ function hero(m: TodayModel): HTMLElement {
   atlas.append(icon('cards', 18), el('span', '', '翻图鉴'));
   actions.append(start, atlas);
 
-  greet.append(fromMarkup(mascotSVG(m.mascot, 48)), title);
+  greet.append(mascot(m.mascot), title);
   text.append(labels, greet, para, actions);
 
   const art = el('div', 'today-hero-art');
-  // The banner is the same picture on every call: parsed once, cloned per mount.
-  const scene = fromMarkup(heroSceneSVG('plains'));
+  const scene = heroScene();
   const badge = el('div', 'today-streak-box');
   badge.title = '连续学习天数';
   badge.append(el('span', 'today-streak-num', String(m.streak.current)), el('span', '', '连续天数'));
@@ -207,7 +229,26 @@ function quick(m: TodayModel): HTMLElement {
   return box;
 }
 
-function groups(m: TodayModel): HTMLElement {
+function groupCard(g: TodayModel['groups'][number]): HTMLElement {
+  const card = button('today-group', 'group');
+  card.dataset.id = g.category.id;
+  const top = el('span', 'today-group-top');
+  top.append(el('span', 'today-group-emoji', g.category.emoji ?? ''));
+  const name = el('span', 'today-group-name', g.category.name);
+  name.append(' ', el('small', '', g.category.en ?? ''));
+  top.append(name);
+  const meta = el('span', 'today-group-meta');
+  meta.append(el('span', '', `${g.total} 词 · 已学 ${g.started}`), el('span', '', `${g.percent}%`));
+  const bar = el('span', 'bar');
+  bar.setAttribute('aria-hidden', 'true');
+  const fill = el('span', 'bar-fill');
+  fill.style.width = `${g.percent}%`;
+  bar.append(fill);
+  card.append(top, meta, bar);
+  return card;
+}
+
+function groups(m: TodayModel, scope: Scope | null): HTMLElement {
   const box = el('section', 'today-groups');
   box.setAttribute('aria-labelledby', 'today-groups-title');
   const head = sectionHead('分类进度', undefined, 'today-groups-title');
@@ -222,24 +263,8 @@ function groups(m: TodayModel): HTMLElement {
     return box;
   }
   const list = el('div', 'today-group-list');
-  for (const g of m.groups) {
-    const card = button('today-group', 'group');
-    card.dataset.id = g.category.id;
-    const top = el('span', 'today-group-top');
-    top.append(el('span', 'today-group-emoji', g.category.emoji ?? ''));
-    const name = el('span', 'today-group-name', g.category.name);
-    name.append(' ', el('small', '', g.category.en ?? ''));
-    top.append(name);
-    const meta = el('span', 'today-group-meta');
-    meta.append(el('span', '', `${g.total} 词 · 已学 ${g.started}`), el('span', '', `${g.percent}%`));
-    const bar = el('span', 'bar');
-    bar.setAttribute('aria-hidden', 'true');
-    const fill = el('span', 'bar-fill');
-    fill.style.width = `${g.percent}%`;
-    bar.append(fill);
-    card.append(top, meta, bar);
-    list.append(card);
-  }
+  // A large course has dozens of groups below the first screenful: they follow the first frame.
+  fillList(list, m.groups, groupCard, scope);
   box.append(list);
   return box;
 }
@@ -274,10 +299,10 @@ function tips(): HTMLElement {
   return box;
 }
 
-/** The whole screen as one node. */
-export function drawToday(m: TodayModel): HTMLElement {
+/** The whole screen as one node; with a scope, the group list fills in after the first frame. */
+export function drawToday(m: TodayModel, scope: Scope | null = null): HTMLElement {
   const root = el('div', 'today');
-  root.append(hero(m), plan(m), goal(m), quick(m), groups(m));
+  root.append(hero(m), plan(m), goal(m), quick(m), groups(m, scope));
   const words = todayWords(m);
   if (words) root.append(words);
   root.append(tips());

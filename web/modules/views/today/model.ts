@@ -6,9 +6,9 @@ import {
   currentCategories,
   currentWordPool,
   dailyGoalRemaining,
-  dueWords,
+  dueCount,
   favouriteWordsList,
-  freshWords,
+  freshCount,
   getActiveCourse,
   isGuestMode,
   overallStats,
@@ -64,8 +64,8 @@ export function todayModel(categories: Category[] = currentCategories()): TodayM
   const stats = overallStats();
   const streak = streakInfo();
   const today = todayCounts();
-  const due = dueWords().length;
-  const fresh = freshWords({ limit: Math.max(0, dailyGoalRemaining()) }).length;
+  const due = dueCount();
+  const fresh = freshCount(Math.max(0, dailyGoalRemaining()));
   const wordTotal = currentWordPool().length;
   const course = getActiveCourse();
   let courseLabel = GUEST_COURSE_LABEL;
