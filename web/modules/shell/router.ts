@@ -197,7 +197,10 @@ export async function render(table: Views | null = views): Promise<void> {
       return;
     }
     currentCleanup = cleanup;
-    if (location.hash !== renderedHashes[0]) renderedHashes.push(location.hash);
+    // The screen's own rewrite of its address, not a move elsewhere (back, say) while it mounted:
+    // that one's hashchange must still mount its screen.
+    if (location.hash !== renderedHashes[0] && parseHash().name === route.name)
+      renderedHashes.push(location.hash);
   } catch (err) {
     console.error(`screen "${route.name}" failed`, err);
     if (seq !== renderSeq) return;

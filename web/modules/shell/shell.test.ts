@@ -200,6 +200,24 @@ describe('render', () => {
     expect(location.hash).toBe('#/atlas?word=cat');
   });
 
+  test('going back while a screen still mounts shows the screen the address names', async () => {
+    let loaded: () => void = () => undefined;
+    views.atlas = async (main, ctx) => {
+      // Its code still on the way when the pupil goes back.
+      await new Promise<void>((ok) => (loaded = ok));
+      mounts.push('atlas');
+      fakeScreen('atlas-panel')(main, ctx);
+    };
+    await startAt('#/today');
+    navigate('#/atlas');
+    history.replaceState(null, '', '#/today');
+    loaded();
+    await settle();
+    window.dispatchEvent(new HashChangeEvent('hashchange', { newURL: location.href }));
+    await settle();
+    expect(screens()).toEqual(['today']);
+  });
+
   test.each([
     ['ctrl', { ctrlKey: true }],
     ['meta', { metaKey: true }],
