@@ -795,10 +795,15 @@ describe('gzipped uploads', () => {
     await until(() => svc.uploads.length === 1);
   }
 
-  /** Compressing runs outside the timers faked here: real turns of the event loop pass too. */
+  /**
+   * Compressing runs outside the timers faked here, on the platform's own threads: real turns of the
+   * event loop pass too, for up to 20 s of real time (a count of turns runs out first on a busy machine).
+   */
   async function until(done: () => boolean): Promise<void> {
-    for (let i = 0; i < 1000 && !done(); i++) {
-      await vi.advanceTimersByTimeAsync(10);
+    const end = process.hrtime.bigint() + 20_000_000_000n;
+    // The app's own time moves by at most 10 s, as the steps the tests count were written for.
+    for (let i = 0; !done() && process.hrtime.bigint() < end; i++) {
+      if (i < 1000) await vi.advanceTimersByTimeAsync(10);
       await new Promise((resolve) => realSetImmediate(resolve));
     }
     expect(done()).toBe(true);
