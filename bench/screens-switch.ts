@@ -4,12 +4,13 @@
 // tab-bar screens, then the heavy lists on their own, beside a bare button's click in the same run.
 // Medians; nothing here fails on a slow figure.
 import type { Page } from '@playwright/test';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { findChromium, launchQuietChromium } from './browser';
+import { median, serveStatic } from './static-server';
 import { YEAR_NOW, yearPool, yearRecord } from '../web/modules/store/fixtures/year';
 import { MISTAKES_KEY } from '../web/modules/study/mistakes';
 
@@ -18,35 +19,6 @@ const RUNS = 5;
 const THROTTLE = 4;
 const FAVOURITES = 400;
 const TABS = ['today', 'courses', 'atlas', 'favourites', 'stats', 'settings'] as const;
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-}
-
-function serve(root: string): Promise<{ server: Server; port: number }> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    const file = normalize(join(root, decodeURIComponent(path)));
-    if (!file.startsWith(root + sep) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => ok({ server, port: (server.address() as { port: number }).port })),
-  );
-}
-
 /** The year's record with 400 stars, and a mistakes log of the last month over 300 words. */
 export function seed(): { record: string; mistakes: string } {
   const pool = yearPool();
@@ -167,7 +139,7 @@ export async function benchScreenSwitches(): Promise<void> {
         rollupOptions: { input: { bench: resolve('web/bench-screens.html') } },
       },
     });
-    const served = await serve(outDir);
+    const served = await serveStatic(outDir);
     server = served.server;
     const { record, mistakes } = seed();
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });

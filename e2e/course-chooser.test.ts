@@ -9,28 +9,10 @@ import { promisify } from 'node:util';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { stillForAxe } from './fixtures/still';
+import { seedPupil } from './fixtures/account';
 
 const SHOTS = process.env.LUMADECK_SHOTS ?? '';
 const CHANGES_KEY = 'lx-lumadeck:course-changes:v1';
-
-/** A registered pupil, signed in on this page's record; the page is not opened yet. */
-async function seedPupil(page: Page, settings: Record<string, unknown> = {}): Promise<void> {
-  const name = `k${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  const reg = await page.request.post('/api/index.php?__route=/auth/register', {
-    data: { username: name, password: 'secret-123' },
-  });
-  expect(reg.ok()).toBe(true);
-  const { token, user } = (await reg.json()) as { token: string; user: Record<string, unknown> };
-  const record = { account: { token, user, base: '' }, settings: { autoPlay: false, ...settings } };
-  await page.addInitScript(
-    ({ text }) => {
-      if (sessionStorage.getItem('lx-seeded')) return;
-      sessionStorage.setItem('lx-seeded', '1');
-      localStorage.setItem('lx-lumadeck:v1', text);
-    },
-    { text: JSON.stringify(record) },
-  );
-}
 
 async function openCourses(page: Page): Promise<void> {
   await page.goto('/#/courses');

@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { stillForAxe } from './fixtures/still';
+import { seedPupil } from './fixtures/account';
 
 type Word = import('../content/types').Word;
 
@@ -264,37 +265,6 @@ const SHOTS = process.env.LUMADECK_SHOTS ?? '';
 // The content request only: the app's own chunk of the same name must still load.
 const CONTENT_ROUTE = /__route=(%2F|\/)course-content/;
 type CatalogueCourse = { id: string; code: string; name: string };
-
-/** A registered pupil, signed in on this page's record; the page is not opened yet. */
-async function seedPupil(
-  page: Page,
-  settings: Record<string, unknown> = {},
-): Promise<{ token: string; api: (route: string, body?: unknown) => Promise<Record<string, unknown>> }> {
-  const name = `f${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  const reg = await page.request.post('/api/index.php?__route=/auth/register', {
-    data: { username: name, password: 'secret-123' },
-  });
-  expect(reg.ok()).toBe(true);
-  const { token, user } = (await reg.json()) as { token: string; user: Record<string, unknown> };
-  const record = { account: { token, user, base: '' }, settings: { autoPlay: false, ...settings } };
-  await page.addInitScript(
-    ({ text }) => {
-      if (sessionStorage.getItem('lx-seeded')) return;
-      sessionStorage.setItem('lx-seeded', '1');
-      localStorage.setItem('lx-lumadeck:v1', text);
-    },
-    { text: JSON.stringify(record) },
-  );
-  const api = async (route: string, body?: unknown) => {
-    const url = `/api/index.php?__route=${route}`;
-    const headers = { authorization: `Bearer ${token}` };
-    const answer = body
-      ? await page.request.post(url, { data: body, headers })
-      : await page.request.get(url, { headers });
-    return (await answer.json()) as Record<string, unknown>;
-  };
-  return { token, api };
-}
 
 async function catalogueCourse(page: Page, code: string): Promise<CatalogueCourse> {
   const answer = await page.request.get('/api/index.php?__route=/courses?gameId=lumadeck');
